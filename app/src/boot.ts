@@ -1,0 +1,25 @@
+import { createApp, type App } from 'vue'
+import RootView from './App.vue'
+import type { Platform } from './platform/types'
+import { LocalStore } from './core/local-store'
+import { ServiceClient } from './core/service-client'
+import { WindowNavigator, type WindowTable } from './core/navigator'
+import { LAUNCH } from './core/window-spec'
+import { windowTable } from './windows'
+
+export interface Velmora {
+  app: App
+  nav: WindowNavigator
+  store: LocalStore
+  client: ServiceClient
+}
+
+/** Builds the app on a platform and opens the launch window; the caller mounts it. */
+export function createVelmora(platform: Platform, baseAddress: string, table: WindowTable = windowTable): Velmora {
+  const store = new LocalStore(platform.store)
+  const client = new ServiceClient({ baseAddress, http: platform.http, uploader: platform.uploader })
+  const nav = new WindowNavigator({ table, platform, store, client })
+  const app = createApp(RootView, { nav })
+  nav.open(LAUNCH)
+  return { app, nav, store, client }
+}

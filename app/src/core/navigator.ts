@@ -1,0 +1,175 @@
+import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { Platform } from '../platform/types'
+import type { CommandArg, CommandName, CommandWindow, EventName, EventTable, EventWindow } from './commands'
+import type { LocalStore } from './local-store'
+import type { ServiceClient } from './service-client'
+import { WindowContext } from './window-context'
+import { LAUNCH, type OpenOptions, type WindowAnimation, type WindowParams, type WindowSpec } from './window-spec'
+
+export type WindowTable = Readonly<Record<string, WindowSpec>>
+
+/** What the window layer draws for one live window. */
+export interface WindowView {
+  visible: boolean
+  /** Stacking order among siblings; raised on every show. */
+  z: number
+  animation: WindowAnimation
+  duration: number
+}
+
+export interface LiveWindow {
+  readonly id: string
+  readonly parent: string | null
+  readonly ctx: WindowContext
+  readonly component: Component
+  readonly view: WindowView
+}
+
+export interface NavigatorDeps {
+  table: WindowTable
+  platform: Platform
+  store: LocalStore
+  client: ServiceClient
+}
+
+/**
+ * Opens, shows, hides and closes windows by id, and carries named commands and events between them.
+ * An id names at most one live window.
+ */
+export class WindowNavigator {
+  /** Live windows in creation order; the window layer renders from this list. */
+  readonly windows = shallowReactive<LiveWindow[]>([])
+  private zCounter = 0
+  private readonly queue: Array<() => void> = []
+  private draining = false
+  private readonly components = new Map<string, Component>()
+
+  constructor(private readonly deps: NavigatorDeps) {
+    deps.platform.back.onBack(() => this.back())
+  }
+
+  find(id: string): LiveWindow | undefined {
+    return this.windows.find((w) => w.id === id)
+  }
+
+  children(parent: string): LiveWindow[] {
+    return this.windows.filter((w) => w.parent === parent)
+  }
+
+  /** The top visible window above the launch window, or the launch window itself. */
+  current(): LiveWindow | undefined {
+    const top = this.windows
+      .filter((w) => w.parent === null && w.view.visible)
+      .sort((a, b) => a.view.z - b.view.z)
+    return top[top.length - 1]
+  }
+
+  /** Opens a window, or shows the one already open under that id with its old parameters. */
+  open(id: string, params: WindowParams = {}, options: OpenOptions = {}): void {
+    if (this.find(id)) {
+      this.show(id, options.animation, options.duration)
+      return
+    }
+    const spec = this.deps.table[id]
+    if (!spec) return
+    const ctx = new WindowContext(
+      id,
+      spec.title,
+      Object.freeze({ ...params }),
+      spec.gates,
+      this,
+      this.deps.platform,
+      this.deps.store,
+      this.deps.client,
+    )
+    const view = reactive<WindowView>({
+      visible: !options.hidden,
+      z: ++this.zCounter,
+      animation: options.animation ?? 'none',
+      duration: options.duration ?? 0,
+    })
+    this.windows.push({
+      id,
+      parent: options.parent ?? null,
+      ctx: markRaw(ctx),
+      component: this.component(id, spec),
+      view,
+    })
+    this.armBack()
+  }
+
+  show(id: string, animation: WindowAnimation = 'none', duration = 0): void {
+    const w = this.find(id)
+    if (!w) return
+    w.view.animation = w.view.visible ? 'none' : animation
+    w.view.duration = duration
+    w.view.visible = true
+    w.view.z = ++this.zCounter
+    this.armBack()
+  }
+
+  hide(id: string): void {
+    const w = this.find(id)
+    if (!w) return
+    w.view.visible = false
+    this.armBack()
+  }
+
+  /** Closes a window and its children; closing is without animation. */
+  close(id: string, _animation: WindowAnimation = 'none'): void {
+    const w = this.find(id)
+    if (!w) return
+    for (const child of this.children(id)) this.close(child.id)
+    w.ctx.dispose()
+    this.windows.splice(this.windows.indexOf(w), 1)
+    this.armBack()
+  }
+
+  /** Runs a named command after the invoker's current step, in invocation order. */
+  invoke<W extends CommandWindow, C extends CommandName<W>>(id: W, name: C, arg?: CommandArg<W, C>): void {
+    this.enqueue(() => this.find(id)?.ctx.runCommand(name, arg))
+  }
+
+  fire<W extends EventWindow, E extends EventName<W>>(id: W, name: E, detail: EventTable[W][E]): void {
+    this.enqueue(() => this.find(id)?.ctx.runEvent(name, detail))
+  }
+
+  /** The system back action, for the current window. */
+  back(): void {
+    const w = this.current()
+    if (!w || w.id === LAUNCH) return
+    w.ctx.back()
+  }
+
+  private enqueue(job: () => void): void {
+    this.queue.push(job)
+    if (this.draining) return
+    this.draining = true
+    queueMicrotask(() => {
+      while (this.queue.length) {
+        const next = this.queue.shift()!
+        try {
+          next()
+        } catch (error) {
+          // A failing command must not disturb the invoker or the commands queued after it.
+          console.error(error)
+        }
+      }
+      this.draining = false
+    })
+  }
+
+  private component(id: string, spec: WindowSpec): Component {
+    let c = this.components.get(id)
+    if (!c) {
+      c = markRaw(defineAsyncComponent(spec.load as () => Promise<Component>))
+      this.components.set(id, c)
+    }
+    return c
+  }
+
+  private armBack(): void {
+    const above = this.windows.some((w) => w.parent === null && w.id !== LAUNCH && w.view.visible)
+    this.deps.platform.back.setArmed(above)
+  }
+}

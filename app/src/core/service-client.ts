@@ -1,0 +1,128 @@
+import type { Http, Uploader } from '../platform/types'
+import { decodeEnvelope, type Envelope } from './reply'
+
+/** A parameter value; null and undefined (an absent stored value) are sent as the text "null". */
+export type ParamValue = string | number | null | undefined
+export type Params = ReadonlyArray<readonly [name: string, value: ParamValue]>
+
+export type Method = 'GET' | 'POST'
+
+/** The outcome of a request: the decoded envelope, or null when no readable reply arrived. */
+export type Reply = Envelope | null
+
+export function encodeParams(params: Params): string {
+  return params
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? 'null' : String(value))}`)
+    .join('&')
+}
+
+/** Base address with exactly one "/" before the path. */
+export function joinAddress(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+export interface ServiceClientOptions {
+  baseAddress: string
+  http: Http
+  uploader: Uploader
+}
+
+export const FILE_UPLOAD = { path: 'index/Apiuser/upfile', field: 'uploadkey', blockSize: 204800, priority: 100 } as const
+export const IMAGE_UPLOAD = { path: 'index/apiuser/up', field: 'file' } as const
+
+export interface FileUploadResult {
+  status: number
+  reply: Reply
+}
+
+/**
+ * Forms every request from a path and ordered parameters and decodes the reply envelope.
+ * A transport failure or a body that is not a JSON object resolves to null.
+ */
+export class ServiceClient {
+  readonly baseAddress: string
+  private readonly http: Http
+  private readonly uploader: Uploader
+
+  constructor(options: ServiceClientOptions) {
+    this.baseAddress = options.baseAddress.endsWith('/') ? options.baseAddress : options.baseAddress + '/'
+    this.http = options.http
+    this.uploader = options.uploader
+  }
+
+  address(path: string): string {
+    return joinAddress(this.baseAddress, path)
+  }
+
+  async send(path: string, params: Params = [], method: Method = 'GET'): Promise<Reply> {
+    const query = encodeParams(params)
+    const url = this.address(path)
+    try {
+      const res =
+        method === 'GET'
+          ? await this.http.send({ method, url: query ? `${url}?${query}` : url })
+          : await this.http.send({ method, url, body: query })
+      return decodeEnvelope(res.text)
+    } catch {
+      return null
+    }
+  }
+
+  get(path: string, params: Params = []): Promise<Reply> {
+    return this.send(path, params, 'GET')
+  }
+
+  post(path: string, params: Params = []): Promise<Reply> {
+    return this.send(path, params, 'POST')
+  }
+
+  /** Shown address of a stored file; app-local pictures and absolute addresses stay as they are. */
+  showAddress(path: string): string {
+    if (path === '' || isLocalOrAbsolute(path)) return path
+    return joinAddress(this.baseAddress, path)
+  }
+
+  /** The relative path the service stored, from an address this client showed. */
+  relativePath(shown: string): string {
+    return shown.startsWith(this.baseAddress) ? shown.slice(this.baseAddress.length) : shown
+  }
+
+  /** Stores a local file (voice clip, video) on the service: multipart "uploadkey". */
+  async uploadFile(file: Blob | string, path: string = FILE_UPLOAD.path, name?: string): Promise<FileUploadResult> {
+    try {
+      const res = await this.uploader.upload(
+        this.address(path),
+        { field: FILE_UPLOAD.field, file, name },
+        { blockSize: FILE_UPLOAD.blockSize, priority: FILE_UPLOAD.priority },
+      )
+      return { status: res.status, reply: res.status === 200 ? decodeEnvelope(res.text) : null }
+    } catch {
+      return { status: 0, reply: null }
+    }
+  }
+
+  /**
+   * Stores a picture: multipart "file" to the image upload path; resolves with the stored relative
+   * path, or the error code (the transport status, 413 when too large; 0 without a reply).
+   */
+  async uploadImage(file: Blob | string, name?: string): Promise<{ path: string } | { error: number }> {
+    try {
+      const res = await this.uploader.upload(
+        this.address(IMAGE_UPLOAD.path),
+        { field: IMAGE_UPLOAD.field, file, name },
+        { blockSize: FILE_UPLOAD.blockSize, priority: FILE_UPLOAD.priority },
+      )
+      if (res.status !== 200) return { error: res.status }
+      const reply = decodeEnvelope(res.text)
+      const stored = reply && reply.code === 1 && typeof reply.url === 'string' ? reply.url : null
+      return stored ? { path: stored } : { error: res.status }
+    } catch {
+      return { error: 0 }
+    }
+  }
+}
+
+/** App-bundled pictures (Vite puts them under /assets/ or inlines them) are never prefixed. */
+function isLocalOrAbsolute(path: string): boolean {
+  return /^(?:[a-z][a-z0-9+.-]*:|\/\/|\/|\.\/|\.\.\/)/i.test(path)
+}

@@ -1,0 +1,235 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { Platform } from '../platform/types'
+import type { LocalStore } from './local-store'
+import type { Params, Reply, ServiceClient } from './service-client'
+import type { CommandHandlers, CommandWindow, EventName, EventTable, EventWindow } from './commands'
+import {
+  GUEST_HOME,
+  HAND_OVER_DELAY,
+  NO_NETWORK,
+  SIGN_IN,
+  VERIFICATION_APPLICATION,
+  type GateSet,
+  type OpenOptions,
+  type WindowAnimation,
+  type WindowParams,
+} from './window-spec'
+import { StoreKey, VERIFIED } from './store-keys'
+import type { WindowNavigator } from './navigator'
+
+export const NO_NETWORK_TOAST = '网络异常，请检查网络设置！'
+
+type Handler = (arg?: unknown) => unknown
+
+/**
+ * What one window owns: its id and parameters, its commands and event handlers, its timers,
+ * its back handler and the requests it sent. Closing the window ends all of them.
+ */
+export class WindowContext {
+  private alive = true
+  private readonly commands = new Map<string, Handler>()
+  private readonly events = new Map<string, Handler>()
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>()
+  private readonly cleanups: Array<() => void> = []
+  backHandler: (() => void) | null = null
+
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly params: WindowParams,
+    readonly gates: GateSet,
+    readonly nav: WindowNavigator,
+    readonly platform: Platform,
+    readonly store: LocalStore,
+    readonly client: ServiceClient,
+  ) {}
+
+  get isAlive(): boolean {
+    return this.alive
+  }
+
+  get ui() {
+    return this.platform.ui
+  }
+
+  /** A parameter as text; absent parameters give null. */
+  param(name: string): string | null {
+    const value = this.params[name]
+    return value === undefined ? null : String(value)
+  }
+
+  // Requests: a reply that arrives after the window closed never reaches the screen.
+
+  get(path: string, params: Params = []): Promise<Reply> {
+    return this.owned(this.client.get(path, params))
+  }
+
+  post(path: string, params: Params = []): Promise<Reply> {
+    return this.owned(this.client.post(path, params))
+  }
+
+  /** Settles only while the window lives. */
+  owned<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => this.alive && resolve(value),
+        (error: unknown) => this.alive && reject(error),
+      )
+    })
+  }
+
+  // Timers live exactly as long as the window.
+
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const handle = setTimeout(() => {
+      this.timers.delete(handle)
+      if (this.alive) fn()
+    }, ms)
+    this.timers.add(handle)
+    return handle
+  }
+
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+    const handle = setInterval(() => this.alive && fn(), ms)
+    this.intervals.add(handle)
+    return handle
+  }
+
+  clearTimer(handle: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null | undefined): void {
+    if (handle == null) return
+    clearTimeout(handle)
+    clearInterval(handle)
+    this.timers.delete(handle)
+    this.intervals.delete(handle)
+  }
+
+  onClose(fn: () => void): void {
+    this.cleanups.push(fn)
+  }
+
+  // Commands and events offered to other windows.
+
+  registerCommand(name: string, handler: Handler): void {
+    this.commands.set(name, handler)
+  }
+
+  registerEvent(name: string, handler: Handler): void {
+    this.events.set(name, handler)
+  }
+
+  /** Runs a command invoked by another window; unknown commands do nothing. */
+  runCommand(name: string, arg?: unknown): void {
+    const handler = this.commands.get(name)
+    if (this.alive && handler) void handler(arg)
+  }
+
+  runEvent(name: string, detail: unknown): void {
+    const handler = this.events.get(name)
+    if (this.alive && handler) void handler(detail)
+  }
+
+  // Navigation on behalf of this window.
+
+  open(id: string, params: WindowParams = {}, options: OpenOptions = {}): void {
+    this.nav.open(id, params, options)
+  }
+
+  close(animation: WindowAnimation = 'none'): void {
+    this.nav.close(this.id, animation)
+  }
+
+  /** Opens the next window and closes this one once the next already covers it. */
+  handOver(id: string, params: WindowParams = {}, options: OpenOptions = {}, delay = HAND_OVER_DELAY): void {
+    this.nav.open(id, params, options)
+    this.setTimeout(() => this.close(), delay)
+  }
+
+  back(): void {
+    if (this.backHandler) this.backHandler()
+    else this.close()
+  }
+
+  // Access gates.
+
+  /** Passes with a stored member; otherwise opens the guest home (or the sign-in screen) and refuses. */
+  signInGate(): boolean {
+    const userId = this.store.get(StoreKey.userId)
+    if (userId !== null && userId !== '') return true
+    this.nav.open(this.gates === 'second' ? SIGN_IN : GUEST_HOME)
+    return false
+  }
+
+  /** Passes for a verified member; otherwise opens the verification application and refuses. */
+  verificationGate(): boolean {
+    if (this.store.get(StoreKey.rzType) === VERIFIED) return true
+    this.nav.open(VERIFICATION_APPLICATION)
+    return false
+  }
+
+  /** Both gates, in their order. */
+  memberGate(): boolean {
+    return this.signInGate() && this.verificationGate()
+  }
+
+  /** A screen element that names a target window: sign-in gate, then show or open the target. */
+  gatedLink(target: string | null | undefined): void {
+    if (!this.signInGate() || !target) return
+    if (this.nav.find(target)) this.nav.show(target, 'fade-in', 300)
+    else this.nav.open(target)
+  }
+
+  /** Watches the connection for the window's life (first gate set only). */
+  startNetworkWatcher(): void {
+    const stop = this.platform.network.onChange(() => {
+      if (!this.alive || this.platform.network.connectionType() !== 'none') return
+      this.ui.toast(NO_NETWORK_TOAST)
+      this.nav.open(NO_NETWORK)
+    })
+    this.onClose(stop)
+  }
+
+  /** Called by the navigator when the window closes. */
+  dispose(): void {
+    if (!this.alive) return
+    this.alive = false
+    this.timers.forEach((t) => clearTimeout(t))
+    this.intervals.forEach((t) => clearInterval(t))
+    this.timers.clear()
+    this.intervals.clear()
+    this.commands.clear()
+    this.events.clear()
+    this.cleanups.splice(0).forEach((fn) => fn())
+  }
+}
+
+export const windowKey: InjectionKey<WindowContext> = Symbol('window')
+
+export function useWindow(): WindowContext {
+  const ctx = inject(windowKey)
+  if (!ctx) throw new Error('useWindow() outside a window')
+  return ctx
+}
+
+/** Registers the named commands a screen offers; they vanish with its window. */
+export function useCommands<W extends CommandWindow>(_window: W, handlers: Partial<CommandHandlers<W>>): void {
+  const ctx = useWindow()
+  for (const [name, handler] of Object.entries(handlers)) ctx.registerCommand(name, handler as Handler)
+}
+
+export function useEvent<W extends EventWindow, E extends EventName<W>>(
+  _window: W,
+  name: E,
+  handler: (detail: EventTable[W][E]) => unknown,
+): void {
+  useWindow().registerEvent(name, handler as Handler)
+}
+
+/** Replaces what the back arrow and the system back action do in this window. */
+export function useBack(handler: () => void): void {
+  const ctx = useWindow()
+  ctx.backHandler = handler
+  onBeforeUnmount(() => {
+    if (ctx.backHandler === handler) ctx.backHandler = null
+  })
+}

@@ -1,0 +1,35 @@
+import type { Component } from 'vue'
+
+/** Which access gates and network watcher a window uses. */
+export type GateSet = 'first' | 'second' | 'none'
+
+export interface WindowSpec {
+  /** The screen, loaded lazily so that start-up loads only the shell and the tabs. */
+  load: () => Promise<Component | { default: Component }>
+  title: string
+  gates: GateSet
+}
+
+export type WindowParamValue = string | number
+export type WindowParams = Readonly<Record<string, WindowParamValue | undefined>>
+
+export type WindowAnimation = 'none' | 'fade-in' | 'zoom-fade-out' | 'slide-in-right'
+
+export interface OpenOptions {
+  animation?: WindowAnimation
+  duration?: number
+  /** Creates the window as a child of the launch window (the tab windows). */
+  parent?: string
+  /** Created hidden (the tab windows 2 to 4). */
+  hidden?: boolean
+}
+
+/** The sign-in gate opens the guest home in the first set and the sign-in screen in the second. */
+export const GUEST_HOME = 'youke/youke_index'
+export const SIGN_IN = 'public/login'
+export const VERIFICATION_APPLICATION = 'public/form_renzheng_shenqing'
+export const NO_NETWORK = 'page/nointnet'
+export const LAUNCH = 'index'
+
+/** The delay after which a screen that handed the member on closes itself. */
+export const HAND_OVER_DELAY = 1000

@@ -1,0 +1,161 @@
+// In-memory stand-ins for the platform, for tests: they record what the app asked for
+// and let the test answer dialogs and change the connection.
+import type {
+  ActionSheetItem,
+  BackButton,
+  ConnectionType,
+  Device,
+  Downloader,
+  Http,
+  Network,
+  PickerOption,
+  Platform,
+  Runtime,
+  Ui,
+  Uploader,
+} from './types'
+import { createMemoryStore } from './web-store'
+import { createAreaData } from './area'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from './web-device'
+
+export interface PendingDialog {
+  kind: 'confirm' | 'prompt' | 'actionSheet' | 'picker' | 'datePicker'
+  text: string
+  items?: ActionSheetItem[]
+  options?: readonly PickerOption[]
+  resolve: (answer: unknown) => void
+}
+
+export class FakeUi implements Ui {
+  readonly toasts: string[] = []
+  readonly alerts: string[] = []
+  readonly previews: Array<{ images: string[]; start: number }> = []
+  readonly pending: PendingDialog[] = []
+  /** Texts of waiting indicators currently shown. */
+  readonly waitingShown: string[] = []
+
+  toast(text: string): void {
+    this.toasts.push(text)
+  }
+  async alert(text: string): Promise<void> {
+    this.alerts.push(text)
+  }
+  confirm(text: string): Promise<boolean> {
+    return this.ask<boolean>({ kind: 'confirm', text })
+  }
+  prompt(text: string): Promise<string | null> {
+    return this.ask<string | null>({ kind: 'prompt', text })
+  }
+  waiting(text = '') {
+    this.waitingShown.push(text)
+    let open = true
+    return {
+      close: () => {
+        if (!open) return
+        open = false
+        this.waitingShown.splice(this.waitingShown.indexOf(text), 1)
+      },
+    }
+  }
+  actionSheet(items: ActionSheetItem[]): Promise<number> {
+    return this.ask<number>({ kind: 'actionSheet', text: items.map((i) => i.name).join('|'), items })
+  }
+  picker(options: readonly PickerOption[]): Promise<PickerOption[] | null> {
+    return this.ask<PickerOption[] | null>({ kind: 'picker', text: '', options })
+  }
+  datePicker(): Promise<Date | null> {
+    return this.ask<Date | null>({ kind: 'datePicker', text: '' })
+  }
+  preview(images: string[], start = 0): void {
+    this.previews.push({ images, start })
+  }
+
+  /** Answers the oldest open dialog of that kind; throws when none is open. */
+  answer(kind: PendingDialog['kind'], value: unknown): PendingDialog {
+    const at = this.pending.findIndex((p) => p.kind === kind)
+    if (at < 0) throw new Error(`no open ${kind} dialog`)
+    const [dialog] = this.pending.splice(at, 1)
+    dialog!.resolve(value)
+    return dialog!
+  }
+
+  private ask<T>(d: Omit<PendingDialog, 'resolve'>): Promise<T> {
+    return new Promise<T>((resolve) => this.pending.push({ ...d, resolve: resolve as (a: unknown) => void }))
+  }
+}
+
+export class FakeNetwork implements Network {
+  private type: ConnectionType = 'wifi'
+  private readonly listeners = new Set<() => void>()
+  connectionType(): ConnectionType {
+    return this.type
+  }
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** Changes the connection and tells every watcher. */
+  set(type: ConnectionType): void {
+    this.type = type
+    this.listeners.forEach((l) => l())
+  }
+  get watchers(): number {
+    return this.listeners.size
+  }
+}
+
+export class FakeBack implements BackButton {
+  armed = false
+  private readonly listeners = new Set<() => void>()
+  onBack(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  setArmed(armed: boolean): void {
+    this.armed = armed
+  }
+  press(): void {
+    this.listeners.forEach((l) => l())
+  }
+}
+
+export interface FakePlatform extends Platform {
+  ui: FakeUi
+  network: FakeNetwork
+  back: FakeBack
+  store: ReturnType<typeof createMemoryStore>
+  downloads: Array<{ url: string; path: string }>
+}
+
+export function createFakePlatform(
+  io: { http: Http; uploader: Uploader },
+  store: Record<string, string> = {},
+  device: Device = { isAndroid: true },
+): FakePlatform {
+  const downloads: Array<{ url: string; path: string }> = []
+  const downloader: Downloader = {
+    async download(url, path) {
+      downloads.push({ url, path })
+      return { status: 200, path }
+    },
+  }
+  const runtime: Runtime = {
+    versionName: APP_VERSION_NAME,
+    versionCode: APP_VERSION_CODE,
+    restart: () => undefined,
+    openExternal: () => undefined,
+  }
+  return {
+    http: io.http,
+    uploader: io.uploader,
+    downloader,
+    downloads,
+    store: createMemoryStore(store),
+    network: new FakeNetwork(),
+    runtime,
+    device,
+    ui: new FakeUi(),
+    area: createAreaData(),
+    back: new FakeBack(),
+  }
+}

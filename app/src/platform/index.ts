@@ -1,0 +1,23 @@
+import type { Platform } from './types'
+import { webDownloader, webHttp, webUploader } from './web-http'
+import { createWebStore } from './web-store'
+import { createWebBack, createWebDevice, createWebNetwork, webRuntime } from './web-device'
+import { createWebUi } from './web-ui'
+import { createAreaData } from './area'
+
+export type { Platform } from './types'
+
+export function createWebPlatform(): Platform {
+  return {
+    http: webHttp,
+    uploader: webUploader,
+    downloader: webDownloader,
+    store: createWebStore(),
+    network: createWebNetwork(),
+    runtime: webRuntime,
+    device: createWebDevice(),
+    ui: createWebUi(),
+    area: createAreaData(),
+    back: createWebBack(),
+  }
+}

@@ -1,0 +1,91 @@
+import type { BackButton, ConnectionType, Device, Network, Runtime } from './types'
+
+export const APP_VERSION_NAME = '8.3'
+export const APP_VERSION_CODE = 139
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string
+}
+
+function connection(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+}
+
+export function createWebNetwork(): Network {
+  return {
+    connectionType(): ConnectionType {
+      if (!navigator.onLine) return 'none'
+      switch (connection()?.type) {
+        case 'wifi':
+          return 'wifi'
+        case 'cellular':
+          return 'cell'
+        case 'ethernet':
+          return 'ethernet'
+        case 'none':
+          return 'none'
+        default:
+          return 'unknown'
+      }
+    },
+    onChange(listener) {
+      const c = connection()
+      window.addEventListener('online', listener)
+      window.addEventListener('offline', listener)
+      c?.addEventListener('change', listener)
+      return () => {
+        window.removeEventListener('online', listener)
+        window.removeEventListener('offline', listener)
+        c?.removeEventListener('change', listener)
+      }
+    },
+  }
+}
+
+export const webRuntime: Runtime = {
+  versionName: APP_VERSION_NAME,
+  versionCode: APP_VERSION_CODE,
+  restart: () => window.location.reload(),
+  openExternal: (url) => {
+    window.open(url, '_blank', 'noopener,noreferrer')
+  },
+}
+
+export function createWebDevice(): Device {
+  return { isAndroid: /android/i.test(navigator.userAgent) }
+}
+
+/**
+ * The browser's back button and the Android back gesture arrive as popstate. While a window is open
+ * above the launch window we keep one guard entry in the history, so a back action stays in the app.
+ */
+export function createWebBack(): BackButton {
+  const listeners = new Set<() => void>()
+  let guarded = false
+  let dropping = false
+  window.addEventListener('popstate', () => {
+    guarded = false
+    if (dropping) {
+      dropping = false
+      return
+    }
+    listeners.forEach((l) => l())
+  })
+  return {
+    onBack(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    setArmed(armed) {
+      if (armed && !guarded) {
+        history.pushState({ vmGuard: true }, '')
+        guarded = true
+      } else if (!armed && guarded) {
+        // Nothing left above the launch window: drop the guard so the next back leaves the app.
+        dropping = true
+        guarded = false
+        history.back()
+      }
+    },
+  }
+}

@@ -1,0 +1,63 @@
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/image-preview/style/index'
+import type { Ui } from './types'
+import { request } from './ui-requests'
+
+export function createWebUi(): Ui {
+  return {
+    toast(text) {
+      showToast({ message: text, forbidClick: false })
+    },
+    async alert(text, title) {
+      await showDialog({ message: text, title, confirmButtonText: '确定', confirmButtonColor: 'var(--vm-gold)' })
+    },
+    confirm(text, options = {}) {
+      return showConfirmDialog({
+        message: text,
+        title: options.title,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: 'var(--vm-gold)',
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    prompt(text, options = {}) {
+      return new Promise((resolve) =>
+        request({ kind: 'prompt', text, title: options.title, placeholder: options.placeholder, value: options.value ?? '', resolve }),
+      )
+    },
+    waiting(text) {
+      const toast = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      return { close: () => toast.close() }
+    },
+    actionSheet(items, options = {}) {
+      return new Promise((resolve) =>
+        request({ kind: 'actionSheet', items, title: options.title, cancelText: options.cancelText ?? '取消', resolve }),
+      )
+    },
+    picker(options, initial = []) {
+      return new Promise((resolve) => request({ kind: 'picker', options, initial: [...initial], resolve }))
+    },
+    datePicker(options) {
+      return new Promise((resolve) =>
+        request({
+          kind: 'datePicker',
+          title: options.title,
+          min: options.min,
+          max: options.max,
+          value: options.value ?? options.max,
+          resolve,
+        }),
+      )
+    },
+    preview(images, start = 0) {
+      showImagePreview({ images, startPosition: start, closeable: true })
+    },
+  }
+}
+
+export { closeToast }

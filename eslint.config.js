@@ -1,0 +1,47 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', '.cache/**', 'e2e/screenshots/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', '*.{js,ts}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    rules: {
+      // Service text is never markup; formatted text goes through SafeHtml only.
+      'vue/no-v-html': 'error',
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only the platform layer may reach browser storage and the network directly.
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use LocalStore through the window context.' },
+        { name: 'fetch', message: 'Use the ServiceClient through the window context.' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**', 'app/test/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['app/src/shared/SafeHtml.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  prettier,
+)
