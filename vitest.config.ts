@@ -12,6 +12,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // Vant's per-component style imports must go through Vite, not Node.
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+          css: false,
         },
       },
       {

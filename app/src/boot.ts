@@ -15,7 +15,11 @@ export interface Velmora {
 }
 
 /** Builds the app on a platform and opens the launch window; the caller mounts it. */
-export function createVelmora(platform: Platform, baseAddress: string, table: WindowTable = windowTable): Velmora {
+export function createVelmora(
+  platform: Platform,
+  baseAddress: string,
+  table: WindowTable = windowTable,
+): Velmora {
   const store = new LocalStore(platform.store)
   const client = new ServiceClient({ baseAddress, http: platform.http, uploader: platform.uploader })
   const nav = new WindowNavigator({ table, platform, store, client })

@@ -28,6 +28,10 @@ export interface Harness extends Velmora {
   isVisible(id: string): boolean
   /** Visible text of a window (whitespace collapsed). */
   textOf(id: string): string
+  /** Drags a window's list up past its end (pull-up loading). */
+  pullUp(id: string): Promise<void>
+  /** Pulls a window's list down (pull-down refresh). */
+  pullDown(id: string): Promise<void>
   /** Taps the innermost element inside the window whose own text is exactly `label`. */
   tap(label: string, inWindow?: string): Promise<void>
   unmount(): void
@@ -40,7 +44,9 @@ export interface Harness extends Velmora {
 export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   const service = new FakeService(options.routes)
-  const platform = createFakePlatform({ http: service, uploader: service }, options.store, { isAndroid: options.android ?? true })
+  const platform = createFakePlatform({ http: service, uploader: service }, options.store, {
+    isAndroid: options.android ?? true,
+  })
   const velmora = createVelmora(platform, BASE, options.table ?? windowTable)
   const root = document.createElement('div')
   document.body.appendChild(root)
@@ -60,13 +66,8 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
   }
 
   function isVisible(id: string): boolean {
-    let el: HTMLElement | null = windowEl(id)
-    if (!el) return false
-    while (el && el !== root) {
-      if (el.style.display === 'none') return false
-      el = el.parentElement
-    }
-    return true
+    const el = windowEl(id)
+    return !!el && shown(el, root)
   }
 
   const h: Harness = {
@@ -89,11 +90,29 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
       const scope = inWindow ? windowEl(inWindow) : windowEl(h.topId() ?? 'index')
       if (!scope) throw new Error(`no window ${inWindow ?? ''}`)
       const hits = [...scope.querySelectorAll<HTMLElement>('*')].filter(
-        (el) => el.textContent?.trim() === label && ![...el.children].some((c) => c.textContent?.trim() === label),
+        (el) =>
+          el.textContent?.trim() === label &&
+          ![...el.children].some((c) => c.textContent?.trim() === label) &&
+          shown(el, scope),
       )
-      const target = hits[0]
-      if (!target) throw new Error(`nothing reads "${label}" in ${scope.dataset.window}`)
+      // A control beats a title that happens to read the same.
+      const target = hits.find((el) => el.closest('button, a, [role="button"], .van-cell')) ?? hits[0]
+      if (!target) throw new Error(`nothing visible reads "${label}" in ${scope.dataset.window}`)
       target.click()
+      await settle()
+    },
+    async pullUp(id) {
+      const list = vantComponent(windowEl(id), '.van-list')
+      // Vant loads nothing while a page is out or after the end.
+      if (list.props.loading || list.props.finished) return settle()
+      list.emit('update:loading', true)
+      list.emit('load')
+      await settle()
+    },
+    async pullDown(id) {
+      const refresh = vantComponent(windowEl(id), '.van-pull-refresh')
+      refresh.emit('update:modelValue', true)
+      refresh.emit('refresh')
       await settle()
     },
     unmount() {
@@ -104,4 +123,25 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
   }
   await settle()
   return h
+}
+
+// happy-dom has no layout, so Vant's scroll checks never fire; the gesture is faked at the
+// component's edge by emitting what Vant emits after a real drag.
+function vantComponent(
+  scope: HTMLElement | null,
+  selector: string,
+): { emit: (event: string, ...args: unknown[]) => void } {
+  const el = scope?.querySelector(selector) as
+    (Element & { __vueParentComponent?: { emit: (e: string, ...a: unknown[]) => void } }) | null
+  const instance = el?.__vueParentComponent
+  if (!instance) throw new Error(`no ${selector} in the window`)
+  return instance
+}
+
+/** Not hidden by a display:none of its own or of an ancestor inside `scope`. */
+function shown(el: HTMLElement, scope: HTMLElement): boolean {
+  for (let node: HTMLElement | null = el; node && node !== scope.parentElement; node = node.parentElement) {
+    if (node.style.display === 'none') return false
+  }
+  return true
 }

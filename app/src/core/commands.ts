@@ -42,7 +42,9 @@ export type CommandArg<W extends CommandWindow, C extends CommandName<W>> = Comm
 
 /** The handlers a window registers: one function per command it offers. */
 export type CommandHandlers<W extends CommandWindow> = {
-  [C in CommandName<W>]: CommandTable[W][C] extends void ? () => unknown : (arg: CommandTable[W][C]) => unknown
+  [C in CommandName<W>]: CommandTable[W][C] extends void
+    ? () => unknown
+    : (arg: CommandTable[W][C]) => unknown
 }
 
 export type EventWindow = keyof EventTable

@@ -4,7 +4,13 @@ import type { CommandArg, CommandName, CommandWindow, EventName, EventTable, Eve
 import type { LocalStore } from './local-store'
 import type { ServiceClient } from './service-client'
 import { WindowContext } from './window-context'
-import { LAUNCH, type OpenOptions, type WindowAnimation, type WindowParams, type WindowSpec } from './window-spec'
+import {
+  LAUNCH,
+  type OpenOptions,
+  type WindowAnimation,
+  type WindowParams,
+  type WindowSpec,
+} from './window-spec'
 
 export type WindowTable = Readonly<Record<string, WindowSpec>>
 
@@ -101,7 +107,7 @@ export class WindowNavigator {
   show(id: string, animation: WindowAnimation = 'none', duration = 0): void {
     const w = this.find(id)
     if (!w) return
-    w.view.animation = w.view.visible ? 'none' : animation
+    w.view.animation = animation
     w.view.duration = duration
     w.view.visible = true
     w.view.z = ++this.zCounter

@@ -97,13 +97,16 @@ describe('media address rule', () => {
     expect(c.relativePath(shown)).toBe('uploads/head/a1.png')
   })
 
-  it.each(['/assets/head-default.svg', './assets/x.png', 'blob:https://svc.test/1', 'data:image/png;base64,AA', ''])(
-    'never prefixes the local picture %j',
-    (local) => {
-      expect(c.showAddress(local)).toBe(local)
-      expect(c.relativePath(local)).toBe(local)
-    },
-  )
+  it.each([
+    '/assets/head-default.svg',
+    './assets/x.png',
+    'blob:https://svc.test/1',
+    'data:image/png;base64,AA',
+    '',
+  ])('never prefixes the local picture %j', (local) => {
+    expect(c.showAddress(local)).toBe(local)
+    expect(c.relativePath(local)).toBe(local)
+  })
 })
 
 describe('uploads', () => {
@@ -123,7 +126,10 @@ describe('uploads', () => {
     const result = await c.uploadFile('documents/1.wav')
     expect(seen).toEqual([{ blockSize: 204800, priority: 100 }])
     expect(service.last('index/Apiuser/upfile')?.file?.field).toBe('uploadkey')
-    expect(result).toEqual({ status: 200, reply: expect.objectContaining({ code: 1, url: 'uploads/file/v.wav' }) })
+    expect(result).toEqual({
+      status: 200,
+      reply: expect.objectContaining({ code: 1, url: 'uploads/file/v.wav' }),
+    })
   })
 
   it('treats a status other than 200 as failure whatever the body says', async () => {

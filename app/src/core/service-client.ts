@@ -12,7 +12,10 @@ export type Reply = Envelope | null
 
 export function encodeParams(params: Params): string {
   return params
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? 'null' : String(value))}`)
+    .map(
+      ([name, value]) =>
+        `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? 'null' : String(value))}`,
+    )
     .join('&')
 }
 
@@ -27,7 +30,12 @@ export interface ServiceClientOptions {
   uploader: Uploader
 }
 
-export const FILE_UPLOAD = { path: 'index/Apiuser/upfile', field: 'uploadkey', blockSize: 204800, priority: 100 } as const
+export const FILE_UPLOAD = {
+  path: 'index/Apiuser/upfile',
+  field: 'uploadkey',
+  blockSize: 204800,
+  priority: 100,
+} as const
 export const IMAGE_UPLOAD = { path: 'index/apiuser/up', field: 'file' } as const
 
 export interface FileUploadResult {
@@ -88,7 +96,11 @@ export class ServiceClient {
   }
 
   /** Stores a local file (voice clip, video) on the service: multipart "uploadkey". */
-  async uploadFile(file: Blob | string, path: string = FILE_UPLOAD.path, name?: string): Promise<FileUploadResult> {
+  async uploadFile(
+    file: Blob | string,
+    path: string = FILE_UPLOAD.path,
+    name?: string,
+  ): Promise<FileUploadResult> {
     try {
       const res = await this.uploader.upload(
         this.address(path),

@@ -96,7 +96,9 @@ export class WindowContext {
     return handle
   }
 
-  clearTimer(handle: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null | undefined): void {
+  clearTimer(
+    handle: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null | undefined,
+  ): void {
     if (handle == null) return
     clearTimeout(handle)
     clearInterval(handle)
@@ -212,7 +214,10 @@ export function useWindow(): WindowContext {
 }
 
 /** Registers the named commands a screen offers; they vanish with its window. */
-export function useCommands<W extends CommandWindow>(_window: W, handlers: Partial<CommandHandlers<W>>): void {
+export function useCommands<W extends CommandWindow>(
+  _window: W,
+  handlers: Partial<CommandHandlers<W>>,
+): void {
   const ctx = useWindow()
   for (const [name, handler] of Object.entries(handlers)) ctx.registerCommand(name, handler as Handler)
 }

@@ -2,6 +2,11 @@
 // and let the test answer dialogs and change the connection.
 import type {
   ActionSheetItem,
+  Camera,
+  Payment,
+  PaymentChannel,
+  PaymentOutcome,
+  PickedFile,
   BackButton,
   ConnectionType,
   Device,
@@ -17,6 +22,7 @@ import type {
 import { createMemoryStore } from './web-store'
 import { createAreaData } from './area'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './web-device'
+import { FakeCropper } from './cropper'
 
 export interface PendingDialog {
   kind: 'confirm' | 'prompt' | 'actionSheet' | 'picker' | 'datePicker'
@@ -119,10 +125,54 @@ export class FakeBack implements BackButton {
   }
 }
 
+/** Hands out the pictures a test put in; with none left the member cancels. */
+export class FakeCamera implements Camera {
+  readonly photos: PickedFile[] = []
+  readonly album: PickedFile[] = []
+  async takePhoto(): Promise<PickedFile | null> {
+    return this.photos.shift() ?? null
+  }
+  async choosePicture(): Promise<PickedFile | null> {
+    return this.album.shift() ?? null
+  }
+}
+
+export function fakePicture(name = 'card.jpg', size = 1000): PickedFile {
+  return {
+    path: `blob:fake/${name}`,
+    file: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
+    name,
+    size,
+  }
+}
+
+/** Payment with scripted channels and outcomes; every request is recorded. */
+export class FakePayment implements Payment {
+  channelList: PaymentChannel[] | { error: string } = [
+    { id: 'alipay', description: '支付宝' },
+    { id: 'wxpay', description: '微信' },
+  ]
+  outcome: PaymentOutcome = { ok: true }
+  readonly requests: Array<{ channel: PaymentChannel; order: string }> = []
+  async channels() {
+    const list = this.channelList
+    return Array.isArray(list)
+      ? { ok: true as const, channels: list }
+      : { ok: false as const, message: list.error }
+  }
+  async request(channel: PaymentChannel, order: string): Promise<PaymentOutcome> {
+    this.requests.push({ channel, order })
+    return this.outcome
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi
   network: FakeNetwork
   back: FakeBack
+  camera: FakeCamera
+  payment: FakePayment
+  cropper: FakeCropper
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -157,5 +207,8 @@ export function createFakePlatform(
     ui: new FakeUi(),
     area: createAreaData(),
     back: new FakeBack(),
+    camera: new FakeCamera(),
+    payment: new FakePayment(),
+    cropper: new FakeCropper(),
   }
 }

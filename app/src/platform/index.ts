@@ -4,10 +4,13 @@ import { createWebStore } from './web-store'
 import { createWebBack, createWebDevice, createWebNetwork, webRuntime } from './web-device'
 import { createWebUi } from './web-ui'
 import { createAreaData } from './area'
+import { createWebCamera } from './web-camera'
+import { createWebPayment } from './web-payment'
+import { createWebCropper } from './cropper'
 
 export type { Platform } from './types'
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(serviceBase: string): Platform {
   return {
     http: webHttp,
     uploader: webUploader,
@@ -19,5 +22,8 @@ export function createWebPlatform(): Platform {
     ui: createWebUi(),
     area: createAreaData(),
     back: createWebBack(),
+    camera: createWebCamera(),
+    payment: createWebPayment(webHttp, serviceBase),
+    cropper: createWebCropper(),
   }
 }

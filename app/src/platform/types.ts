@@ -1,6 +1,8 @@
 // The platform layer: what the app needs from the phone, one small interface per kind of service.
 // Web implementations live beside each interface; in-memory fakes live in ./fake.ts.
 
+import type { Cropper } from './cropper'
+
 export interface HttpRequest {
   method: 'GET' | 'POST'
   url: string
@@ -94,9 +96,15 @@ export interface Ui {
   toast(text: string): void
   alert(text: string, title?: string): Promise<void>
   /** Resolves with true for the confirming button. */
-  confirm(text: string, options?: { title?: string; confirmText?: string; cancelText?: string }): Promise<boolean>
+  confirm(
+    text: string,
+    options?: { title?: string; confirmText?: string; cancelText?: string },
+  ): Promise<boolean>
   /** Resolves with the entered text, or null when cancelled. */
-  prompt(text: string, options?: { title?: string; placeholder?: string; value?: string }): Promise<string | null>
+  prompt(
+    text: string,
+    options?: { title?: string; placeholder?: string; value?: string },
+  ): Promise<string | null>
   waiting(text?: string): WaitingIndicator
   /** Resolves with the index of the chosen item, or -1 when cancelled. */
   actionSheet(items: ActionSheetItem[], options?: { cancelText?: string; title?: string }): Promise<number>
@@ -114,8 +122,8 @@ export interface Ui {
 export type WindowAnimation = 'none' | 'fade-in' | 'zoom-fade-out' | 'slide-in-right' | 'pop-in'
 
 export interface AreaData {
-  /** Provinces in order, each with its cities as children. */
-  provinces(): PickerOption[]
+  /** Provinces in order, each with its cities as children; loaded on first use. */
+  provinces(): Promise<PickerOption[]>
 }
 
 /** The system back action: the browser's history and the Android back gesture. */
@@ -123,6 +131,36 @@ export interface BackButton {
   onBack(listener: () => void): () => void
   /** Whether a back action should stay inside the app (a window above the launch window is open). */
   setArmed(armed: boolean): void
+}
+
+/** A picture or video the member took or chose, kept as a local file. */
+export interface PickedFile {
+  /** Local address of the file (a blob address in the web build). */
+  path: string
+  file: Blob
+  name: string
+  size: number
+}
+
+export interface Camera {
+  /** Resolves with the photo taken, or null when the member cancelled. */
+  takePhoto(): Promise<PickedFile | null>
+  /** Resolves with the picture chosen from the album, or null when the member cancelled. */
+  choosePicture(): Promise<PickedFile | null>
+}
+
+export interface PaymentChannel {
+  /** "alipay" or "wxpay" */
+  id: string
+  description: string
+}
+
+export type PaymentOutcome = { ok: true } | { ok: false; code: number; message: string }
+
+/** The phone's payment service. A cancellation by the member is an error like any other. */
+export interface Payment {
+  channels(): Promise<{ ok: true; channels: PaymentChannel[] } | { ok: false; message: string }>
+  request(channel: PaymentChannel, order: string): Promise<PaymentOutcome>
 }
 
 /** Everything the app takes from the phone. */
@@ -137,4 +175,7 @@ export interface Platform {
   ui: Ui
   area: AreaData
   back: BackButton
+  camera: Camera
+  payment: Payment
+  cropper: Cropper
 }

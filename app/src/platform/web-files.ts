@@ -1,6 +1,9 @@
 // The app's private files (documents/, download/) in the Origin Private File System.
 
-async function directoryOf(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+async function directoryOf(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.' && p !== '..')
   const name = parts.pop()
   if (!name) throw new Error('empty file path')

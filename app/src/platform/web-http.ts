@@ -6,7 +6,10 @@ export const webHttp: Http = {
     const res = await fetch(req.url, {
       method: req.method,
       credentials: 'same-origin',
-      headers: req.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } : undefined,
+      headers:
+        req.method === 'POST'
+          ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+          : undefined,
       body: req.method === 'POST' ? (req.body ?? '') : undefined,
     })
     return { status: res.status, text: await res.text() }

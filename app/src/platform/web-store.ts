@@ -29,7 +29,9 @@ export function createWebStore(): KeyValueStore {
   }
 }
 
-export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
+export function createMemoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { dump(): Record<string, string> } {
   const map = new Map(Object.entries(initial))
   return {
     get: (key) => map.get(key) ?? null,

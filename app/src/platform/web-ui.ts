@@ -1,4 +1,11 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+} from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/image-preview/style/index'
@@ -11,7 +18,12 @@ export function createWebUi(): Ui {
       showToast({ message: text, forbidClick: false })
     },
     async alert(text, title) {
-      await showDialog({ message: text, title, confirmButtonText: '确定', confirmButtonColor: 'var(--vm-gold)' })
+      await showDialog({
+        message: text,
+        title,
+        confirmButtonText: '确定',
+        confirmButtonColor: 'var(--vm-gold)',
+      })
     },
     confirm(text, options = {}) {
       return showConfirmDialog({
@@ -27,7 +39,14 @@ export function createWebUi(): Ui {
     },
     prompt(text, options = {}) {
       return new Promise((resolve) =>
-        request({ kind: 'prompt', text, title: options.title, placeholder: options.placeholder, value: options.value ?? '', resolve }),
+        request({
+          kind: 'prompt',
+          text,
+          title: options.title,
+          placeholder: options.placeholder,
+          value: options.value ?? '',
+          resolve,
+        }),
       )
     },
     waiting(text) {
@@ -36,7 +55,13 @@ export function createWebUi(): Ui {
     },
     actionSheet(items, options = {}) {
       return new Promise((resolve) =>
-        request({ kind: 'actionSheet', items, title: options.title, cancelText: options.cancelText ?? '取消', resolve }),
+        request({
+          kind: 'actionSheet',
+          items,
+          title: options.title,
+          cancelText: options.cancelText ?? '取消',
+          resolve,
+        }),
       )
     },
     picker(options, initial = []) {
