@@ -4,17 +4,62 @@ import type { WindowSpec } from './core/window-spec'
 // loads the shell and the four tabs only.
 export const windowTable = {
   index: { load: () => import('./shell/MainShell.vue'), title: '首页', gates: 'first' },
-  'page/index': { load: () => import('./shell/PendingTab.vue'), title: '首页', gates: 'first' },
-  'page/huodong': { load: () => import('./shell/PendingTab.vue'), title: '活动', gates: 'first' },
-  'page/xiaoxi': { load: () => import('./shell/PendingTab.vue'), title: '消息', gates: 'first' },
-  'page/my': { load: () => import('./shell/PendingTab.vue'), title: '我的', gates: 'first' },
+  'page/index': { load: () => import('./shell/PendingScreen.vue'), title: '首页', gates: 'first' },
+  'page/huodong': { load: () => import('./shell/PendingScreen.vue'), title: '活动', gates: 'first' },
+  'page/xiaoxi': { load: () => import('./shell/PendingScreen.vue'), title: '消息', gates: 'first' },
+  'page/my': { load: () => import('./shell/PendingScreen.vue'), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
+
   'youke/youke_index': { load: () => import('./shell/GuestHome.vue'), title: '游客首页', gates: 'first' },
-  'youke/xingbiexuanze': { load: () => import('./shell/GenderChoice.vue'), title: '性别选择', gates: 'first' },
+  'youke/xingbiexuanze': {
+    load: () => import('./shell/GenderChoice.vue'),
+    title: '性别选择',
+    gates: 'first',
+  },
   'youke/guangyiguang': { load: () => import('./shell/GuestBrowse.vue'), title: '逛一逛', gates: 'first' },
-  'public/login': { load: () => import('./shell/PendingTab.vue'), title: '登录', gates: 'first' },
-  'public/register': { load: () => import('./shell/PendingTab.vue'), title: '注册', gates: 'first' },
-  'public/form_renzheng_shenqing': { load: () => import('./shell/PendingTab.vue'), title: '认证申请', gates: 'first' },
+
+  'public/login': { load: () => import('./shell/SignIn.vue'), title: '登录', gates: 'first' },
+  'public/forget': { load: () => import('./shell/PasswordRecovery.vue'), title: '找回密码', gates: 'first' },
+  'public/register': { load: () => import('./shell/PendingScreen.vue'), title: '注册', gates: 'first' },
+  'public/hunlianxieyi': {
+    load: () => import('./shell/PendingScreen.vue'),
+    title: 'Velmora软件服务协议',
+    gates: 'none',
+  },
+  'public/wanshan_info': {
+    load: () => import('./shell/PendingScreen.vue'),
+    title: '完善基本资料',
+    gates: 'none',
+  },
+  'public/shenfenzheng': {
+    load: () => import('./shell/PendingScreen.vue'),
+    title: '身份认证',
+    gates: 'first',
+  },
+  'public/addIDFront_Cut': {
+    load: () => import('./shell/PendingScreen.vue'),
+    title: '裁剪头像',
+    gates: 'none',
+  },
+  'public/addIDBack_Cut': { load: () => import('./shell/PendingScreen.vue'), title: '裁剪头像', gates: 'none' },
+  'public/zhuliwenda': { load: () => import('./shell/PendingScreen.vue'), title: '助力问答', gates: 'first' },
+
+  'public/form_renzheng_shenqing': {
+    load: () => import('./shell/PendingScreen.vue'),
+    title: '提交认证申请',
+    gates: 'first',
+  },
+  'public/chenggong': { load: () => import('./shell/PendingScreen.vue'), title: '支付成功', gates: 'first' },
+  'public/zhifu_chenggong': {
+    load: () => import('./shell/PendingScreen.vue'),
+    title: '支付成功',
+    gates: 'first',
+  },
+  'user/wanshan_info': {
+    load: () => import('./shell/PendingScreen.vue'),
+    title: '完善资料',
+    gates: 'second',
+  },
 } as const satisfies Record<string, WindowSpec>
 
 export type WindowId = keyof typeof windowTable
