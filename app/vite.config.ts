@@ -1,11 +1,38 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+
+/**
+ * Vant's icon style carries its font inline as base64 (about 25 KiB gzip in the start-up CSS) and
+ * falls back to a third-party font host. Move the font into a file of its own, loaded only when an
+ * icon is drawn, and drop the outside address.
+ */
+function vantIconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('../node_modules/.velmora-cache/', import.meta.url))
+  return {
+    name: 'velmora:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return null
+      const font =
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+      const match = font.exec(code)
+      if (!match) return null
+      mkdirSync(cacheDir, { recursive: true })
+      writeFileSync(cacheDir + 'vant-icon.woff2', Buffer.from(match[1]!, 'base64'))
+      return code.replace(
+        match[0],
+        'url(' + JSON.stringify(cacheDir + 'vant-icon.woff2') + ') format("woff2")',
+      )
+    },
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vantIconFontAsFile(), vue()],
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -127,12 +127,13 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
 
 // happy-dom has no layout, so Vant's scroll checks never fire; the gesture is faked at the
 // component's edge by emitting what Vant emits after a real drag.
-function vantComponent(
-  scope: HTMLElement | null,
-  selector: string,
-): { emit: (event: string, ...args: unknown[]) => void } {
-  const el = scope?.querySelector(selector) as
-    (Element & { __vueParentComponent?: { emit: (e: string, ...a: unknown[]) => void } }) | null
+interface VantInstance {
+  props: Record<string, unknown>
+  emit: (event: string, ...args: unknown[]) => void
+}
+
+function vantComponent(scope: HTMLElement | null, selector: string): VantInstance {
+  const el = scope?.querySelector(selector) as (Element & { __vueParentComponent?: VantInstance }) | null
   const instance = el?.__vueParentComponent
   if (!instance) throw new Error(`no ${selector} in the window`)
   return instance

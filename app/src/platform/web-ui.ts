@@ -1,16 +1,9 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import type { Ui } from './types'
 import { request } from './ui-requests'
+
+const dialogs = () => import('./web-dialog')
 
 export function createWebUi(): Ui {
   return {
@@ -18,6 +11,7 @@ export function createWebUi(): Ui {
       showToast({ message: text, forbidClick: false })
     },
     async alert(text, title) {
+      const { showDialog } = await dialogs()
       await showDialog({
         message: text,
         title,
@@ -25,7 +19,8 @@ export function createWebUi(): Ui {
         confirmButtonColor: 'var(--vm-gold)',
       })
     },
-    confirm(text, options = {}) {
+    async confirm(text, options = {}) {
+      const { showConfirmDialog } = await dialogs()
       return showConfirmDialog({
         message: text,
         title: options.title,
@@ -80,7 +75,9 @@ export function createWebUi(): Ui {
       )
     },
     preview(images, start = 0) {
-      showImagePreview({ images, startPosition: start, closeable: true })
+      void dialogs().then(({ showImagePreview }) =>
+        showImagePreview({ images, startPosition: start, closeable: true }),
+      )
     },
   }
 }
