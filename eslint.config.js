@@ -23,6 +23,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    files: ['app/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
@@ -41,7 +45,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**', 'app/test/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: ['app/src/platform/**', 'app/public/sw.js', 'app/test/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {

@@ -7,3 +7,9 @@ export function serviceBaseAddress(): string {
   if (configured) return configured.endsWith('/') ? configured : configured + '/'
   return new URL('./', window.location.href).href
 }
+
+/** The operator named in the service agreement: a build setting (VITE_OPERATOR_NAME). */
+export function operatorName(): string {
+  const configured = (import.meta.env.VITE_OPERATOR_NAME as string | undefined)?.trim()
+  return configured || 'Velmora Matchmaking Ltd.'
+}

@@ -26,7 +26,9 @@ const SOURCES = [{ name: '拍照' }, { name: '从相册选择' }]
 export async function pickImage(win: ImageSource, options: { upload: boolean }): Promise<ImagePick> {
   const choice = await win.ui.actionSheet(SOURCES)
   if (choice !== 0 && choice !== 1) return null
-  const file = await win.owned(choice === 0 ? win.platform.camera.takePhoto() : win.platform.camera.choosePicture())
+  const file = await win.owned(
+    choice === 0 ? win.platform.camera.takePhoto() : win.platform.camera.choosePicture(),
+  )
   if (!file) return null
   if (file.size > MAX_PICTURE_BYTES) return { error: TOO_LARGE }
   if (!options.upload) return { path: file.path }

@@ -8,7 +8,10 @@ function byCode(list: Record<string, string>): Array<[code: string, name: string
   return Object.entries(list).sort(([a], [b]) => a.localeCompare(b))
 }
 
-function build(areaList: { province_list: Record<string, string>; city_list: Record<string, string> }): PickerOption[] {
+function build(areaList: {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+}): PickerOption[] {
   // A city's code starts with the two digits of its province's code.
   const cities = new Map<string, PickerOption[]>()
   for (const [code, name] of byCode(areaList.city_list)) {

@@ -1,0 +1,70 @@
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start]`, which
+// builds the client first. An over-budget figure is reported, not an error.
+import path from 'node:path'
+import { appDir } from '../e2e/harness'
+import { measureBundle } from './bundle'
+import { measureColdStart } from './cold-start'
+import { isOver, line, type Figure } from './report'
+
+const known = ['bundle', 'cold-start'] as const
+type Bench = (typeof known)[number]
+
+function selected(argv: string[]): Bench[] {
+  if (argv.length === 0) return [...known]
+  for (const name of argv) {
+    if (!(known as readonly string[]).includes(name))
+      throw new Error(`unknown benchmark ${name}; known: ${known.join(', ')}`)
+  }
+  return argv as Bench[]
+}
+
+async function main(): Promise<void> {
+  const over: Figure[] = []
+  const show = (figure: Figure) => {
+    console.log(line(figure))
+    if (isOver(figure)) over.push(figure)
+  }
+
+  for (const bench of selected(process.argv.slice(2))) {
+    if (bench === 'bundle') {
+      console.log(
+        `\nBundle (${path.relative(process.cwd(), appDir) || appDir}, gzip at zlib's default level)`,
+      )
+      const report = measureBundle(appDir)
+      show(report.initialJs)
+      show(report.css)
+      console.log('\n  Loaded at launch:')
+      for (const { file, gzipBytes } of report.initialFiles)
+        console.log(line({ label: `  ${file}`, value: gzipBytes / 1024, unit: 'KiB' }))
+      console.log(`\n  Loaded later (${report.lazyChunks.length} JS chunks):`)
+      for (const chunk of report.lazyChunks) show({ ...chunk, label: `  ${chunk.label}` })
+      if (report.lazyStyles.length > 0) {
+        console.log('\n  Stylesheets loaded later (no budget):')
+        for (const style of report.lazyStyles) show({ ...style, label: `  ${style.label}` })
+      }
+    } else {
+      console.log('\nCold start (Chromium, 390 x 844, fresh context per load)')
+      const report = await measureColdStart()
+      show(report.figure)
+      console.log(
+        `  runs: ${report.runs.map((ms) => `${Math.round(ms)} ms`).join(', ')} (unmeasured warm-up: ${Math.round(report.warmUp)} ms)`,
+      )
+      show(report.launchJs)
+      show(report.launchCss)
+      console.log('\n  Fetched before the launch window was shown:')
+      for (const { file, gzipBytes } of report.launchFiles) {
+        console.log(line({ label: `  ${file}`, value: gzipBytes / 1024, unit: 'KiB' }))
+      }
+    }
+  }
+
+  console.log(
+    over.length === 0 ? '\nEvery figure is within its budget.' : `\n${over.length} figure(s) OVER budget:`,
+  )
+  for (const figure of over) console.log(line(figure))
+}
+
+main().catch((err: unknown) => {
+  console.error(`\nbench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+  process.exit(1)
+})

@@ -1,0 +1,169 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  diagnose,
+  launchBrowser,
+  newPhone,
+  pullUp,
+  shot,
+  startService,
+  tapText,
+  visibleWindowId,
+  waitForWindow,
+  windowLocator,
+  type Phone,
+  type RunningService,
+} from './harness'
+
+const TABS = ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my']
+const PAGE_SIZE = 10
+const LAST_PAGE = 5
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** The browse requests the page sent, as their query parameters, in order. */
+function recordBrowseRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (request) => {
+    const address = new URL(request.url())
+    if (/\/index\/apiuser\/guangyiguang\/?$/i.test(address.pathname)) seen.push(address.searchParams)
+  })
+  return seen
+}
+
+/** What the pull-up loader under the browse list says. */
+async function loaderText(page: Page): Promise<string> {
+  const loader = windowLocator(page, 'youke/guangyiguang').locator(
+    '.van-list__loading, .van-list__finished-text',
+  )
+  return (await loader.allInnerTexts()).join(' ').trim()
+}
+
+describe('a first launch as a visitor', () => {
+  let phone: Phone
+
+  beforeAll(async () => {
+    phone = await newPhone(browser)
+  })
+
+  afterAll(async () => {
+    await phone?.context.close()
+  })
+
+  afterEach((context) => {
+    if (context.task.result?.state === 'fail') console.error(diagnose(phone, service))
+  })
+
+  it('shows the guest home over the shell, with the four tabs behind it', async () => {
+    const { page } = phone
+    await page.goto(service.url)
+    await waitForWindow(page, 'youke/youke_index')
+    await shot(page, 'guest-01-home')
+
+    const launch = windowLocator(page, 'index')
+    await expect(launch.count()).resolves.toBe(1)
+    for (const id of TABS) await expect(launch.locator(windowLocator(page, id)).count()).resolves.toBe(1)
+    // Behind the guest home, the home tab is the shown one and the others are hidden.
+    const shown = await Promise.all(TABS.map((id) => windowLocator(page, id).isVisible()))
+    expect(shown).toEqual([true, false, false, false])
+
+    const tabbar = (await launch.locator('.vm-tabbar').innerText()).replace(/\s+/g, ' ')
+    const positions = ['首页', '活动', '消息', '我的'].map((label) => tabbar.indexOf(label))
+    expect(positions.every((at) => at >= 0)).toBe(true)
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions)
+
+    for (const label of ['注册', '登录', '逛一逛']) {
+      await expect(
+        windowLocator(page, 'youke/youke_index').getByText(label, { exact: true }).isVisible(),
+      ).resolves.toBe(true)
+    }
+  })
+
+  it('browses five pages of seeded women, then loads no more', async () => {
+    const { page } = phone
+    const requests = recordBrowseRequests(page)
+
+    await tapText(page, '逛一逛')
+    await waitForWindow(page, 'youke/xingbiexuanze')
+    await shot(page, 'guest-02-gender')
+
+    await tapText(page, '确定')
+    await waitForWindow(page, 'youke/guangyiguang')
+    const browse = windowLocator(page, 'youke/guangyiguang')
+    const cards = browse.locator('.guest-card')
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(PAGE_SIZE)
+
+    // The gender choice closes itself after handing over, and it closed the guest home.
+    await expect.poll(() => windowLocator(page, 'youke/xingbiexuanze').count(), { timeout: 5_000 }).toBe(0)
+    await expect(windowLocator(page, 'youke/youke_index').count()).resolves.toBe(0)
+
+    const first = cards.first()
+    await expect
+      .poll(
+        () =>
+          first
+            .locator('img')
+            .evaluateAll(
+              (imgs) =>
+                imgs.length > 0 &&
+                imgs.every(
+                  (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+                ),
+            ),
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+    expect(await first.innerText()).toMatch(/\S+ \d+岁/)
+    await shot(page, 'guest-03-browse-page1')
+
+    // Loading only follows a pull: the first page does not pull in the next by itself.
+    await page.waitForTimeout(500)
+    expect(requests).toHaveLength(1)
+
+    for (
+      let pulls = 0;
+      pulls < LAST_PAGE + 2 && !(await loaderText(page)).includes('没有更多数据了');
+      pulls++
+    ) {
+      const before = await cards.count()
+      await pullUp(page)
+      await expect
+        .poll(
+          async () => (await cards.count()) > before || (await loaderText(page)).includes('没有更多数据了'),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(true)
+      await expect
+        .poll(async () => (await loaderText(page)).includes('正在加载...'), { timeout: 15_000 })
+        .toBe(false)
+    }
+    expect(await loaderText(page)).toContain('没有更多数据了')
+    expect(await cards.count()).toBe(PAGE_SIZE * LAST_PAGE)
+    expect(requests.map((query) => [query.get('sex'), query.get('page')])).toEqual(
+      Array.from({ length: LAST_PAGE }, (_, i) => ['2', String(i + 1)]),
+    )
+
+    // Pulling again after the fifth page asks for nothing and shows nothing new.
+    await pullUp(page)
+    await page.waitForTimeout(1_000)
+    expect(requests).toHaveLength(LAST_PAGE)
+    expect(await cards.count()).toBe(PAGE_SIZE * LAST_PAGE)
+    expect(await visibleWindowId(page)).toBe('youke/guangyiguang')
+    await expect(browse.getByText('没有更多数据了', { exact: true }).isVisible()).resolves.toBe(true)
+    await shot(page, 'guest-04-browse-end')
+    expect(phone.pageErrors).toEqual([])
+  })
+})

@@ -1,0 +1,371 @@
+// The browser harness: the reference service on a free loopback port with a fresh database,
+// Chromium at a phone's size, and the few gestures a journey needs.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { findChromium } from '../scripts/chromium.mjs'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const appDir = path.join(repoRoot, 'dist', 'app')
+export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots')
+
+const READY_LINE = /Velmora is running at (https?:\/\/[^\s"']+)/
+const START_TIMEOUT_MS = 60_000
+const STOP_TIMEOUT_MS = 5_000
+
+// ---------------------------------------------------------------------------------------------
+// The reference service
+
+export interface RunningService {
+  /** The base address, ending in "/". */
+  url: string
+  dataDir: string
+  /** What the service printed so far (stdout and stderr, last lines only). */
+  output(): string
+  /** The development SMS outbox for one phone number, as the service returns it. */
+  smsOutbox<T = unknown>(phone: string): Promise<T>
+  /** Stops the service and removes its data folder; safe to call twice. */
+  stop(): Promise<void>
+}
+
+export interface ServiceOptions {
+  /** Extra environment for the service (for example VELMORA_SEED). */
+  env?: Record<string, string>
+}
+
+function tsxCli(): string {
+  const require = createRequire(import.meta.url)
+  const manifestPath = require.resolve('tsx/package.json')
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { bin: string | Record<string, string> }
+  const binPath = typeof manifest.bin === 'string' ? manifest.bin : manifest.bin['tsx']
+  if (!binPath) throw new Error('the installed tsx has no command')
+  return path.join(path.dirname(manifestPath), binPath)
+}
+
+const running = new Set<ChildProcess>()
+
+// Should a journey crash before its stop(), the services it started end with this process.
+process.once('exit', () => {
+  for (const child of running) killGroup(child, 'SIGKILL')
+})
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return
+  try {
+    // The service runs in its own process group: tsx and the node process it starts.
+    process.kill(process.platform === 'win32' ? child.pid : -child.pid, signal)
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Starts the reference service with a fresh data folder on a free loopback port. */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(
+      `${path.relative(repoRoot, appDir)}/index.html is missing: build the client first (npm run build)`,
+    )
+  }
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'))
+  // Settings from the developer's shell must not leak into a journey's service.
+  const env: Record<string, string | undefined> = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_')),
+  )
+  Object.assign(env, {
+    VELMORA_PORT: '0',
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_DATA: dataDir,
+    VELMORA_DEV: '1',
+    VELMORA_APP_DIR: appDir,
+    ...options.env,
+  })
+
+  const child = spawn(process.execPath, [tsxCli(), 'service/src/server.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  })
+  running.add(child)
+
+  const lines: string[] = []
+  const remember = (line: string) => {
+    lines.push(line)
+    if (lines.length > 300) lines.shift()
+  }
+  const output = () => lines.join('\n')
+  // Both pipes are read to the end: a full pipe would block the service.
+  createInterface({ input: child.stderr! }).on('line', (line) => remember(line))
+  const stdout = createInterface({ input: child.stdout! })
+
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve())
+    child.once('error', () => resolve())
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      fail(new Error(`the service did not report its address within ${START_TIMEOUT_MS / 1000} s`))
+    }, START_TIMEOUT_MS)
+    const fail = (err: Error) => {
+      clearTimeout(timer)
+      killGroup(child, 'SIGKILL')
+      reject(new Error(`${err.message}\n--- service output ---\n${output()}`))
+    }
+    stdout.on('line', (line) => {
+      remember(line)
+      const match = READY_LINE.exec(line)
+      if (match?.[1]) {
+        clearTimeout(timer)
+        resolve(match[1].endsWith('/') ? match[1] : match[1] + '/')
+      }
+    })
+    child.once('error', (err) => fail(new Error(`could not start the service: ${err.message}`)))
+    child.once('exit', (code, signal) =>
+      fail(new Error(`the service exited before it was ready (${signal ?? code})`)),
+    )
+  }).catch(async (err: unknown) => {
+    await exited
+    running.delete(child)
+    await rm(dataDir, { recursive: true, force: true })
+    throw err
+  })
+
+  let stopped: Promise<void> | null = null
+  const stop = () => {
+    stopped ??= (async () => {
+      killGroup(child, 'SIGTERM')
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS)
+      await exited
+      clearTimeout(timer)
+      running.delete(child)
+      await rm(dataDir, { recursive: true, force: true })
+    })()
+    return stopped
+  }
+
+  async function smsOutbox<T = unknown>(phone: string): Promise<T> {
+    const address = new URL('dev/sms-outbox', url)
+    address.searchParams.set('phone', phone)
+    const reply = await fetch(address)
+    if (!reply.ok) throw new Error(`GET dev/sms-outbox answered ${reply.status}`)
+    return (await reply.json()) as T
+  }
+
+  return { url, dataDir, output, smsOutbox, stop }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chromium
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  // The machine's network is closed: without these Chromium keeps calling out and failing.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** Headless Chromium from CHROMIUM_PATH or PATH (playwright adds --no-sandbox itself). */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Uncaught exceptions in the page. */
+  pageErrors: string[]
+  /** console.error lines of the page. */
+  consoleErrors: string[]
+  /** Requests that failed or were answered with an error status. */
+  networkErrors: string[]
+}
+
+/** A fresh browser context at a phone's size, with touch, and one page. */
+export async function newPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  const pageErrors: string[] = []
+  const consoleErrors: string[] = []
+  const networkErrors: string[] = []
+  page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text())
+  })
+  // Paths only: query strings may carry passwords.
+  const where = (url: string) => new URL(url).pathname
+  page.on('requestfailed', (request) =>
+    networkErrors.push(
+      `${request.method()} ${where(request.url())}: ${request.failure()?.errorText ?? 'failed'}`,
+    ),
+  )
+  page.on('response', (response) => {
+    if (response.status() >= 400) networkErrors.push(`${response.status()} ${where(response.url())}`)
+  })
+  return { context, page, pageErrors, consoleErrors, networkErrors }
+}
+
+/** What went wrong in the page and the service, for a failed journey's log. */
+export function diagnose(phone: Phone, service?: RunningService): string {
+  const part = (title: string, lines: string[]) =>
+    lines.length ? `--- ${title} ---\n${lines.join('\n')}\n` : ''
+  return (
+    part('page errors', phone.pageErrors) +
+    part('console errors', phone.consoleErrors) +
+    part('network errors', phone.networkErrors) +
+    (service ? part('service output (last lines)', service.output().split('\n').slice(-40)) : '')
+  )
+}
+
+/** Saves a screenshot to e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  if (!/^[\w.-]+$/.test(name))
+    throw new Error(`screenshot name ${JSON.stringify(name)} must be letters, digits, . _ -`)
+  mkdirSync(screenshotDir, { recursive: true })
+  const file = path.join(screenshotDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+// ---------------------------------------------------------------------------------------------
+// Windows and gestures
+//
+// In-page code is passed as text: the test transform may wrap named functions in helpers that do
+// not exist inside the page.
+
+const FIND_WINDOW = `(innermost) => {
+  const windowOf = (el) => el.parentElement && el.parentElement.closest('section.vm-window')
+  const z = (el) => Number.parseInt(getComputedStyle(el).zIndex, 10) || 0
+  const topOf = (list) => list.reduce((best, el) => (best === null || z(el) >= z(best) ? el : best), null)
+  const shown = (el) => el.checkVisibility()
+  const all = Array.from(document.querySelectorAll('section.vm-window'))
+  let current = topOf(all.filter((el) => !windowOf(el) && shown(el)))
+  while (innermost && current) {
+    const inner = topOf(all.filter((el) => windowOf(el) === current && shown(el)))
+    if (!inner) break
+    current = inner
+  }
+  return current ? current.getAttribute('data-window') : null
+}`
+
+export function windowLocator(page: Page, id: string): Locator {
+  return page.locator(`section.vm-window[data-window=${JSON.stringify(id)}]`)
+}
+
+/**
+ * The id of the window the member sees: the visible top-level window highest in the z-order.
+ * With `innermost`, descends into its visible child windows (the shown tab of `index`).
+ */
+export function visibleWindowId(page: Page, options: { innermost?: boolean } = {}): Promise<string | null> {
+  return page.evaluate(`(${FIND_WINDOW})(${options.innermost ? 'true' : 'false'})`) as Promise<string | null>
+}
+
+/** The window the member sees, as a locator (see visibleWindowId). */
+export async function visibleWindow(page: Page, options: { innermost?: boolean } = {}): Promise<Locator> {
+  const id = await visibleWindowId(page, options)
+  if (!id) throw new Error('no window is visible')
+  return windowLocator(page, id)
+}
+
+async function poll<T>(probe: () => Promise<T>, done: (value: T) => boolean, timeout: number): Promise<T> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const value = await probe()
+    if (done(value) || Date.now() >= deadline) return value
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** Waits until the window `id` is the one the member sees. */
+export async function waitForWindow(page: Page, id: string, timeout = 15_000): Promise<void> {
+  const seen = await poll(
+    () => visibleWindowId(page),
+    (value) => value === id,
+    timeout,
+  )
+  if (seen !== id) throw new Error(`window ${id} did not come to the top within ${timeout} ms (top: ${seen})`)
+}
+
+/**
+ * Taps the one visible element whose text is exactly `text` inside the window the member sees
+ * (its child windows included). Waits for it to appear; fails when none or several match.
+ */
+export async function tapText(page: Page, text: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout
+  let id: string | null
+  for (;;) {
+    id = await visibleWindowId(page)
+    if (id) {
+      const target = windowLocator(page, id).getByText(text, { exact: true }).filter({ visible: true })
+      const count = await target.count()
+      if (count > 1)
+        throw new Error(
+          `${count} visible elements read "${text}" in window ${id}; tap one of them by locator`,
+        )
+      if (count === 1) {
+        await target.tap({ timeout: Math.max(1_000, deadline - Date.now()) })
+        return
+      }
+    }
+    if (Date.now() >= deadline) {
+      const seen = id ? (await windowLocator(page, id).innerText()).replace(/\s+/g, ' ').slice(0, 300) : ''
+      throw new Error(
+        `no visible "${text}" in the top window ${id ?? '(none)'} within ${timeout} ms; it shows: ${seen}`,
+      )
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+const PULL_UP = `(id) => {
+  const win = document.querySelector('section.vm-window[data-window="' + CSS.escape(id) + '"]')
+  if (!win) return null
+  const scrolls = (el) => /(auto|scroll|overlay)/.test(getComputedStyle(el).overflowY)
+  let scroller = null
+  // The list loads when its own scroll parent nears the bottom: scroll that one.
+  const list = Array.from(win.querySelectorAll('.van-list')).find((el) => el.checkVisibility())
+  for (let el = list ? list.parentElement : null; el && !scroller; el = el.parentElement) {
+    if (scrolls(el) && el.scrollHeight > el.clientHeight) scroller = el
+  }
+  if (!scroller) {
+    const candidates = [win, ...Array.from(win.querySelectorAll('*'))].filter(
+      (el) => el.checkVisibility() && scrolls(el) && el.scrollHeight > el.clientHeight + 1,
+    )
+    scroller = candidates.reduce((best, el) => (best === null || el.clientHeight > best.clientHeight ? el : best), null)
+  }
+  if (!scroller) scroller = document.scrollingElement
+  const before = scroller.scrollTop
+  scroller.scrollTop = scroller.scrollHeight
+  return { before, after: scroller.scrollTop }
+}`
+
+/**
+ * Pull-up in the window the member sees: scrolls its list's scroll container to the bottom, which
+ * is what starts pull-up loading. Returns the scroll offsets before and after.
+ */
+export async function pullUp(page: Page): Promise<{ before: number; after: number }> {
+  const id = await visibleWindowId(page, { innermost: true })
+  if (!id) throw new Error('pullUp: no window is visible')
+  const moved = (await page.evaluate(`(${PULL_UP})(${JSON.stringify(id)})`)) as {
+    before: number
+    after: number
+  } | null
+  if (!moved) throw new Error(`pullUp: window ${id} disappeared`)
+  return moved
+}

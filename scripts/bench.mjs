@@ -1,0 +1,21 @@
+// npm run bench [-- bundle|cold-start]: build the client, then measure it against its budgets.
+// Not part of npm test; an over-budget figure is printed as OVER, only errors fail the run.
+import { ensureDeps } from './ensure-deps.mjs'
+import { findChromium } from './chromium.mjs'
+import { bin, buildClient, heading, main, run } from './lib.mjs'
+
+main('bench', async () => {
+  await ensureDeps()
+  const which = process.argv.slice(2)
+  heading('Client build')
+  await buildClient()
+
+  const env = {}
+  if (which.length === 0 || which.includes('cold-start')) {
+    heading('Chromium')
+    env.CHROMIUM_PATH = findChromium()
+    console.log(`Using ${env.CHROMIUM_PATH}`)
+  }
+  heading('Benchmarks')
+  await run(bin('tsx', ['bench/run.ts', ...which]), { label: 'tsx bench/run.ts', env })
+})

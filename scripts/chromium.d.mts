@@ -1,0 +1,2 @@
+/** The full path of a Chromium executable; may install Debian's package when run as root. */
+export declare function findChromium(): string

@@ -1,0 +1,47 @@
+// npm test: every check in order, stopping at the first failure.
+import { ensureDeps } from './ensure-deps.mjs'
+import { findChromium } from './chromium.mjs'
+import { bin, buildClient, heading, main, npm, run } from './lib.mjs'
+
+main('test', async () => {
+  await ensureDeps()
+
+  let chromium = ''
+  const steps = [
+    ['Type check', () => run(npm(['run', 'typecheck']), { label: 'npm run typecheck' })],
+    ['Lint', () => run(bin('eslint', ['.']), { label: 'eslint .' })],
+    ['Unit, screen and service tests', () => run(bin('vitest', ['run']), { label: 'vitest run' })],
+    ['Client build', buildClient],
+    [
+      'Chromium',
+      async () => {
+        chromium = findChromium()
+        console.log(`Using ${chromium}`)
+      },
+    ],
+    [
+      'Browser journeys',
+      () =>
+        run(bin('vitest', ['run', '--config', 'e2e/vitest.config.ts']), {
+          label: 'vitest run --config e2e/vitest.config.ts',
+          env: { CHROMIUM_PATH: chromium },
+        }),
+    ],
+  ]
+
+  const started = Date.now()
+  for (const [index, [name, step]] of steps.entries()) {
+    heading(`[${index + 1}/${steps.length}] ${name}`)
+    const t0 = Date.now()
+    try {
+      await step()
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err)
+      console.error(`\nFAILED at step ${index + 1}/${steps.length}, ${name}: ${message}`)
+      return 1
+    }
+    console.log(`\n${name}: passed in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  }
+  console.log(`\nAll ${steps.length} steps passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  return 0
+})
