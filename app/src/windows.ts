@@ -20,29 +20,29 @@ export const windowTable = {
 
   'public/login': { load: () => import('./shell/SignIn.vue'), title: '登录', gates: 'first' },
   'public/forget': { load: () => import('./shell/PasswordRecovery.vue'), title: '找回密码', gates: 'first' },
-  'public/register': { load: () => import('./shell/PendingScreen.vue'), title: '注册', gates: 'first' },
+  'public/register': { load: () => import('./shell/Register.vue'), title: '注册', gates: 'first' },
   'public/hunlianxieyi': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./shell/Agreement.vue'),
     title: 'Velmora软件服务协议',
     gates: 'none',
   },
   'public/wanshan_info': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./shell/RegisterProfile.vue'),
     title: '完善基本资料',
     gates: 'none',
   },
   'public/shenfenzheng': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./shell/RegisterIdCard.vue'),
     title: '身份认证',
     gates: 'first',
   },
   'public/addIDFront_Cut': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./shared/IdCardCrop.vue'),
     title: '裁剪头像',
     gates: 'none',
   },
-  'public/addIDBack_Cut': { load: () => import('./shell/PendingScreen.vue'), title: '裁剪头像', gates: 'none' },
-  'public/zhuliwenda': { load: () => import('./shell/PendingScreen.vue'), title: '助力问答', gates: 'first' },
+  'public/addIDBack_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
+  'public/zhuliwenda': { load: () => import('./shell/Questionnaire.vue'), title: '助力问答', gates: 'first' },
 
   'public/form_renzheng_shenqing': {
     load: () => import('./shell/PendingScreen.vue'),
@@ -55,6 +55,21 @@ export const windowTable = {
     title: '支付成功',
     gates: 'first',
   },
+  'index/shaixuan_sousuo': { load: () => import('./shell/PendingScreen.vue'), title: '筛选', gates: 'second' },
+  'index/me_info': { load: () => import('./shell/PendingScreen.vue'), title: '个人主页', gates: 'first' },
+  'index/ta_xiangxi': { load: () => import('./shell/PendingScreen.vue'), title: 'TA的详细资料', gates: 'first' },
+  'index/ta_xingqu': { load: () => import('./shell/PendingScreen.vue'), title: 'TA的兴趣爱好', gates: 'first' },
+  'index/ta_zeou': { load: () => import('./shell/PendingScreen.vue'), title: 'TA的择偶标准', gates: 'first' },
+  'index/TA_SayHi': { load: () => import('./shell/PendingScreen.vue'), title: 'SayHi', gates: 'first' },
+
+  'xiaoxi/chat': { load: () => import('./shell/PendingScreen.vue'), title: '聊天', gates: 'first' },
+  'xiaoxi/xzs': { load: () => import('./shell/PendingScreen.vue'), title: '小助手', gates: 'first' },
+  // The assistant opened from the message centre and the conversation: a window of its own.
+  xzs: { load: () => import('./shell/PendingScreen.vue'), title: '小助手', gates: 'first' },
+  'xiaoxi/meet': { load: () => import('./shell/PendingScreen.vue'), title: '邂逅', gates: 'first' },
+  'xiaoxi/meeted': { load: () => import('./shell/PendingScreen.vue'), title: '相互邂逅', gates: 'first' },
+  'xiaoxi/visit': { load: () => import('./shell/PendingScreen.vue'), title: '最近来访', gates: 'first' },
+
   'user/wanshan_info': {
     load: () => import('./shell/PendingScreen.vue'),
     title: '完善资料',
