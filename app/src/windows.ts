@@ -45,13 +45,13 @@ export const windowTable = {
   'public/zhuliwenda': { load: () => import('./shell/Questionnaire.vue'), title: '助力问答', gates: 'first' },
 
   'public/form_renzheng_shenqing': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./verification/VerificationApplication.vue'),
     title: '提交认证申请',
     gates: 'first',
   },
-  'public/chenggong': { load: () => import('./shell/PendingScreen.vue'), title: '支付成功', gates: 'first' },
+  'public/chenggong': { load: () => import('./paid/PaySuccess.vue'), title: '支付成功', gates: 'first' },
   'public/zhifu_chenggong': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./paid/FeePaySuccess.vue'),
     title: '支付成功',
     gates: 'first',
   },
