@@ -1,0 +1,218 @@
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { type AccountService, createAccountService } from './accounts'
+import { type CodeService, createCodeService } from './codes'
+import type { ServiceConfig } from './config'
+import { type Db, migrate, openDatabase } from './db'
+import { BUSY, Refusal } from './envelope'
+import { MEDIA_TYPES } from './lib/sniff'
+import { drawPortrait } from './lib/portrait'
+import { createMediaStore, type MediaStore } from './media'
+import { createPaymentService, type PaymentService } from './payments'
+import { createRepositories, type Repositories } from './repositories'
+import { registerApimess } from './routes/apimess'
+import { registerApimy } from './routes/apimy'
+import { registerApish } from './routes/apish'
+import { registerApiuser } from './routes/apiuser'
+import { registerDev } from './routes/dev'
+import { registerOrder } from './routes/order'
+import { seedDemo } from './seed'
+import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
+import { FILE_LIMIT } from './uploads'
+import { createLogStream } from './log-stream'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServiceConfig
+    db: Db
+    repos: Repositories
+    sessions: SessionManager
+    media: MediaStore
+    codes: CodeService
+    accounts: AccountService
+    payments: PaymentService
+  }
+  interface FastifyRequest {
+    memberId: number | null
+  }
+  interface FastifyContextConfig {
+    paramMessages?: Record<string, string>
+    tooLargeMsg?: string
+  }
+}
+
+/** Paths of the API and the development helpers: never cached, never a referrer. */
+const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
+const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
+const DEFAULT_HEAD = 'headimg/head1.png'
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/)
+  return end === -1 ? url : url.slice(0, end)
+}
+
+function validationMessage(error: FastifyError, messages: Record<string, string>): string {
+  const first = error.validation?.[0]
+  const missing = first?.params && (first.params as { missingProperty?: unknown }).missingProperty
+  const field = typeof missing === 'string' ? missing : (first?.instancePath ?? '').replace(/^\//, '')
+  return messages[field] ?? (field ? `参数${field}不正确` : '参数不正确')
+}
+
+export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+  const db = openDatabase(config.dbFile)
+  try {
+    migrate(db, undefined, config.now)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const repos = createRepositories(db)
+  repos.sessions.removeExpired(config.now())
+  const media = createMediaStore(config.mediaDir)
+
+  const app = Fastify({
+    logger: config.log ? { level: 'info', stream: config.logTo ?? createLogStream(process.stdout) } : false,
+    // Our own request line (method, path, status, time): the default ones carry the query string.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('repos', repos)
+  app.decorate('media', media)
+  app.decorate('sessions', createSessionManager(repos.sessions, config.now))
+  const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
+  app.decorate('codes', codes)
+  app.decorate('accounts', createAccountService({ db, repos, codes, media, now: config.now }))
+  app.decorate('payments', createPaymentService({ db, repos, now: config.now }))
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
+  installSessionHook(app, repos.sessions, config.now)
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (API_PATH.test(pathOf(request.url))) {
+      reply.header('Cache-Control', 'no-store')
+      reply.header('Referrer-Policy', 'no-referrer')
+    }
+  })
+  if (config.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: pathOf(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      )
+    })
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const config = request.routeOptions.config ?? {}
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).send({ code: 0, msg: error.msg })
+    }
+    if (error.validation) {
+      return reply.code(400).send({ code: 0, msg: validationMessage(error, config.paramMessages ?? {}) })
+    }
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send({ code: 0, msg: config.tooLargeMsg ?? '上传内容过大' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: '请求格式不正确' })
+    request.log.error({ err: error, path: pathOf(request.url) }, 'request failed')
+    return reply.code(500).send({ code: 0, msg: BUSY })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ code: 0, msg: /^\/uploads\//i.test(request.url) ? '文件不存在' : '接口不存在' })
+  })
+
+  registerApiuser(app)
+  registerApimess(app)
+  registerApish(app)
+  registerApimy(app)
+  registerOrder(app)
+  if (config.dev) registerDev(app)
+
+  registerMedia(app, media)
+  await registerClient(app, config.appDir)
+
+  ensureDefaultHead(media)
+  if (config.seed && repos.members.count() === 0) {
+    const started = Date.now()
+    const seeded = seedDemo(db, media.root, { now: config.now() })
+    app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
+  }
+
+  return app
+}
+
+/** Stored media at uploads/<folder>/<name>: only names the service makes, anything else is 404. */
+function registerMedia(app: FastifyInstance, media: MediaStore): void {
+  app.register(fastifyStatic, {
+    root: media.root,
+    serve: false,
+    dotfiles: 'deny',
+    setHeaders(res, file) {
+      const ext = path.extname(file).slice(1).toLowerCase()
+      res.header('Content-Type', MEDIA_TYPES[ext] ?? 'application/octet-stream')
+      res.header('X-Content-Type-Options', 'nosniff')
+      // Names are random and never reused; identity card pictures stay out of shared caches.
+      const scope = file.includes(`${path.sep}sfz${path.sep}`) ? 'private' : 'public'
+      res.header('Cache-Control', `${scope}, max-age=31536000, immutable`)
+    },
+  })
+  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', (request, reply) => {
+    const { folder, name } = request.params
+    const ext = MEDIA_NAME.exec(name)?.[1]
+    if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
+    if (!media.fileOf(`uploads/${folder}/${name}`)) return reply.callNotFound()
+    return reply.sendFile(`${folder}/${name}`, media.root)
+  })
+}
+
+/** The built client at "/", or a short note when it is not built. */
+async function registerClient(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    app.get('/', (_request, reply) => {
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The Velmora client is not built yet (no ${appDir}/index.html): run "npm run build".\n`)
+    })
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    setHeaders(res, file) {
+      // Hashed build output may be cached for good; everything else is checked each time.
+      const hashed = file.includes(`${path.sep}assets${path.sep}`)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+/** The default head picture that replies name as uploads/headimg/head1.png. */
+function ensureDefaultHead(media: MediaStore): void {
+  const file = path.join(media.root, DEFAULT_HEAD)
+  if (existsSync(file)) return
+  mkdirSync(path.dirname(file), { recursive: true })
+  writeFileSync(file, drawPortrait({ hue: 210, hairHue: 25, longHair: false }))
+}

@@ -1,0 +1,79 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface ServiceConfig {
+  host: string
+  port: number
+  /** Folder of the SQLite file and the media folder. */
+  dataDir: string
+  dbFile: string
+  /** Uploaded and generated media, served at /uploads/. */
+  mediaDir: string
+  /** The built client, served at "/". */
+  appDir: string
+  dev: boolean
+  /** Operator named in the service agreement. */
+  operator: string
+  /** Seed demo members when the database has none at start. */
+  seed: boolean
+  /** Log requests (method, path, status, time) and errors. */
+  log: boolean
+  /** Where log lines go; standard output unless replaced. */
+  logTo?: { write(line: string): unknown }
+  /** Milliseconds since 1970; tests replace it to move time. */
+  now: () => number
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function flag(env: Env, name: string, fallback: boolean, problems: string[]): boolean {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if (value === '1') return true
+  if (value === '0') return false
+  problems.push(`${name} must be "0" or "1", not "${value}"`)
+  return fallback
+}
+
+/** Settings from the environment, with defaults; every problem is reported at once. */
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const problems: string[] = []
+
+  const host = (env.VELMORA_HOST ?? '').trim() || '127.0.0.1'
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) problems.push(`VELMORA_HOST is not a host name or address: "${host}"`)
+
+  const portText = (env.VELMORA_PORT ?? '').trim() || '8080'
+  const port = Number(portText)
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) {
+    problems.push(`VELMORA_PORT must be a port number from 0 to 65535, not "${portText}"`)
+  }
+
+  const dataDir = path.resolve(env.VELMORA_DATA?.trim() || path.join(repoRoot, 'data'))
+  const appDir = path.resolve(env.VELMORA_APP_DIR?.trim() || path.join(repoRoot, 'dist', 'app'))
+
+  const operator = (env.VELMORA_OPERATOR ?? '').trim() || 'Velmora Matchmaking Ltd.'
+  if (operator.length > 100) problems.push('VELMORA_OPERATOR is longer than 100 characters')
+
+  const dev = flag(env, 'VELMORA_DEV', false, problems)
+  const seed = flag(env, 'VELMORA_SEED', true, problems)
+
+  if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`)
+
+  return {
+    host,
+    port,
+    dataDir,
+    dbFile: path.join(dataDir, 'velmora.db'),
+    mediaDir: path.join(dataDir, 'media'),
+    appDir,
+    dev,
+    operator,
+    seed,
+    log: true,
+    now: Date.now,
+  }
+}

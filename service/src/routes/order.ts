@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify'
+import { action, text } from '../api'
+import { ok, refuse } from '../envelope'
+import { ORDER_TITLES } from '../payments'
+import type { Channel, OrderType } from '../repositories/orders'
+
+export function registerOrder(app: FastifyInstance): void {
+  const { payments } = app
+
+  const orderParams = {
+    money: { required: true, maxLength: 20 },
+    t: { maxLength: 40 },
+    order_type: { required: true, pattern: '^[1-4]$', msg: '订单类型不正确' },
+  }
+  for (const [name, channel] of [
+    ['alipay_before', 'alipay'],
+    ['wxpay_before', 'wxpay'],
+  ] as const satisfies ReadonlyArray<readonly [string, Channel]>) {
+    action(app, 'Order', name, {
+      member: true,
+      params: orderParams,
+      handler({ params, memberId }) {
+        const type = Number(params.order_type) as OrderType
+        const result = payments.createOrder(memberId!, type, text(params, 'money'), channel)
+        // The sandbox cashier takes the token as the order to pay.
+        return result.ok ? ok('下单成功', { pay: result.value.token }) : refuse(result.msg)
+      },
+    })
+  }
+
+  // What the sandbox cashier shows before the member confirms.
+  action(app, 'Order', 'sandbox_info', {
+    member: true,
+    params: { token: { required: true, maxLength: 64 } },
+    handler({ params, memberId }) {
+      const order = payments.orderOf(memberId!, text(params, 'token'))
+      if (!order) return refuse('订单不存在')
+      return ok('', {
+        order_type: order.order_type,
+        title: ORDER_TITLES[order.order_type],
+        money: order.amount,
+        channel: order.channel,
+        state: order.state,
+      })
+    },
+  })
+
+  // The sandbox cashier's answer: "confirm" pays the order, "cancel" drops it.
+  action(app, 'Order', 'sandbox_pay', {
+    member: true,
+    methods: ['POST'],
+    params: {
+      token: { required: true, maxLength: 64 },
+      result: { required: true, pattern: '^(confirm|cancel)$', msg: '支付结果不正确' },
+    },
+    handler({ params, memberId }) {
+      const result = params.result === 'confirm' ? 'confirm' : 'cancel'
+      const settled = payments.settle(memberId!, text(params, 'token'), result)
+      if (!settled.ok) return refuse(settled.msg)
+      const order = settled.value
+      return ok(order.state === 'paid' ? '支付成功' : '支付已取消', {
+        state: order.state,
+        order_type: order.order_type,
+      })
+    },
+  })
+}

@@ -1,0 +1,112 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Db, migrate, openDatabase } from './db'
+import { ageOn } from './lib/dates'
+import { sniffImage } from './lib/sniff'
+import { CONSTELLATIONS, EDUCATION, INCOME_BANDS, parsePlace } from './options'
+import type { MemberRow } from './repositories/members'
+import { seedDemo } from './seed'
+import { START } from './test-app'
+
+function freshDb(dir: string, name: string): Db {
+  const db = openDatabase(path.join(dir, `${name}.db`))
+  migrate(db)
+  return db
+}
+
+describe('demo members', () => {
+  let dir: string
+  let db: Db
+  let members: MemberRow[]
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-seed-'))
+    db = freshDb(dir, 'a')
+    seedDemo(db, path.join(dir, 'media-a'), { count: 320, seed: 7, now: START })
+    members = db.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
+  })
+  afterAll(() => {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('adds the asked number of members, half of each sex', () => {
+    expect(members).toHaveLength(320)
+    expect(members.filter((m) => m.sex === 2)).toHaveLength(160)
+    expect(new Set(members.map((m) => m.phone)).size).toBe(320)
+  })
+
+  it('gives every member plausible facts from the option tables', () => {
+    for (const m of members) {
+      const age = ageOn(m.birthday, START)!
+      expect(age).toBeGreaterThanOrEqual(22)
+      expect(age).toBeLessThanOrEqual(45)
+      expect(INCOME_BANDS).toContain(m.yearmoney)
+      expect(EDUCATION).toContain(m.xueli)
+      expect(CONSTELLATIONS).toContain(m.xingzuo)
+      expect(parsePlace(`${m.job_address_p}~${m.job_address_c}`)).not.toBeNull()
+      expect(parsePlace(`${m.huji_p}~${m.huji_c}`)).not.toBeNull()
+      expect(m.nicheng.length).toBeGreaterThan(0)
+      expect(m.nicheng.length).toBeLessThanOrEqual(8)
+      expect(m.shengao).toBeGreaterThanOrEqual(150)
+      expect(m.shengao).toBeLessThanOrEqual(192)
+    }
+  })
+
+  it('verifies about six in ten', () => {
+    const share = members.filter((m) => m.renzheng === 2).length / members.length
+    expect(share).toBeGreaterThan(0.5)
+    expect(share).toBeLessThan(0.7)
+  })
+
+  it('draws each a portrait in the media folder', () => {
+    const names = new Set(members.map((m) => m.headimg))
+    expect(names.size).toBe(320)
+    for (const m of members.slice(0, 20)) {
+      expect(m.headimg).toMatch(/^uploads\/head\/[a-z0-9]+\.png$/)
+      const png = readFileSync(path.join(dir, 'media-a', m.headimg.slice('uploads/'.length)))
+      expect(sniffImage(png)?.ext).toBe('png')
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([360, 480])
+      expect(png.length).toBeLessThan(40_000)
+    }
+  })
+
+  it('leaves no demo account that a password opens', () => {
+    expect(members.some((m) => m.password_hash.startsWith('scrypt$'))).toBe(false)
+    expect(new Set(members.map((m) => m.password_hash)).size).toBe(320)
+  })
+
+  it('makes the same members from the same seed', () => {
+    const again = freshDb(dir, 'b')
+    try {
+      seedDemo(again, path.join(dir, 'media-b'), { count: 320, seed: 7, now: START })
+      const facts = (rows: MemberRow[]) =>
+        rows.map((m) => [m.nicheng, m.birthday, m.job_address_c, m.headimg])
+      expect(facts(again.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[])).toEqual(
+        facts(members),
+      )
+    } finally {
+      again.close()
+    }
+  })
+
+  it('numbers a second batch after the first', () => {
+    const more = freshDb(dir, 'c')
+    try {
+      seedDemo(more, path.join(dir, 'media-c'), { count: 3, seed: 1, now: START })
+      seedDemo(more, path.join(dir, 'media-c'), { count: 3, seed: 2, now: START })
+      expect(more.prepare('SELECT phone FROM members ORDER BY id').pluck().all()).toEqual([
+        '19900000001',
+        '19900000002',
+        '19900000003',
+        '19900000004',
+        '19900000005',
+        '19900000006',
+      ])
+    } finally {
+      more.close()
+    }
+  })
+})
