@@ -92,6 +92,7 @@ describe('orders and the sandbox cashier', () => {
     const info = await t.call('/index/Order/sandbox_info', { token }, { cookie: m.cookie })
     expect(info.body).toMatchObject({
       code: 1,
+      order: expect.stringMatching(/^VM\d{8}\d{6}$/),
       order_type: 1,
       money: '19.90',
       channel: 'wxpay',

@@ -36,6 +36,8 @@ export function registerOrder(app: FastifyInstance): void {
       const order = payments.orderOf(memberId!, text(params, 'token'))
       if (!order) return refuse('订单不存在')
       return ok('', {
+        // An order number to show: the creation date and the row id, never the token.
+        order: orderNumber(order.created_at, order.id),
         order_type: order.order_type,
         title: ORDER_TITLES[order.order_type],
         money: order.amount,
@@ -64,4 +66,10 @@ export function registerOrder(app: FastifyInstance): void {
       })
     },
   })
+}
+
+function orderNumber(createdAt: number, id: number): string {
+  const d = new Date(createdAt * 1000)
+  const ymd = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  return `VM${ymd}${String(id).padStart(6, '0')}`
 }
