@@ -68,8 +68,8 @@ export function registerOrder(app: FastifyInstance): void {
   })
 }
 
-function orderNumber(createdAt: number, id: number): string {
-  const d = new Date(createdAt * 1000)
+function orderNumber(createdAtMs: number, id: number): string {
+  const d = new Date(createdAtMs)
   const ymd = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
   return `VM${ymd}${String(id).padStart(6, '0')}`
 }
