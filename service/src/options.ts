@@ -1,37 +1,34 @@
 import { areaList } from '@vant/area-data'
+import {
+  hunyin_,
+  jianshen_,
+  jiehun_,
+  minzu_,
+  sr_,
+  sx_shengxiao,
+  sx_xueli,
+  xingzuo_,
+  xinyang_,
+  yinjiu_,
+} from '../../app/src/core/options'
+
+// The option texts are the client's own tables: the service stores and compares exactly what
+// the client's pickers write.
+const texts = (table: ReadonlyArray<{ text: string }>): readonly string[] => table.map((o) => o.text)
+const withoutAny = (table: ReadonlyArray<{ text: string }>): readonly string[] =>
+  texts(table).filter((t) => t !== '不限')
 
 /** Annual income bands a member may give for themself. */
-export const INCOME_BANDS = [
-  '10w以下',
-  '10~20w',
-  '20~30w',
-  '30~40w',
-  '40~50w',
-  '50~100w',
-  '100w以上',
-] as const
-export const EDUCATION = ['专科', '本科', '硕士', '博士'] as const
-export const CONSTELLATIONS = [
-  '白羊座',
-  '金牛座',
-  '双子座',
-  '巨蟹座',
-  '狮子座',
-  '处女座',
-  '天秤座',
-  '天蝎座',
-  '射手座',
-  '摩羯座',
-  '水瓶座',
-  '双鱼座',
-] as const
-export const ZODIAC = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'] as const
-export const MARRIAGE_TIMES = ['半年内', '一年内', '两年内'] as const
-export const NATIONALITIES = ['汉族', '回族', '壮族', '满族', '苗族', '维吾尔族', '少数民族'] as const
-export const MARITAL = ['未婚', '离异', '丧偶', '其他'] as const
-export const FITNESS = ['每天', '每周至少一次', '每月几次', '没时间', '不喜欢'] as const
-export const FAITHS = ['无', '马列主义', '基督教', '佛教', '道教', '伊斯兰教', '其他'] as const
-export const HABITS = ['从不', '有时', '经常', '看应酬的需要'] as const
+export const INCOME_BANDS = texts(sr_)
+export const EDUCATION = withoutAny(sx_xueli)
+export const CONSTELLATIONS = texts(xingzuo_)
+export const ZODIAC = withoutAny(sx_shengxiao)
+export const MARRIAGE_TIMES = texts(jiehun_)
+export const NATIONALITIES = texts(minzu_)
+export const MARITAL = texts(hunyin_)
+export const FITNESS = texts(jianshen_)
+export const FAITHS = texts(xinyang_)
+export const HABITS = texts(yinjiu_)
 
 export interface Province {
   name: string
