@@ -7,6 +7,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
+import { deflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
@@ -368,4 +369,206 @@ export async function pullUp(page: Page): Promise<{ before: number; after: numbe
   } | null
   if (!moved) throw new Error(`pullUp: window ${id} disappeared`)
   return moved
+}
+
+/**
+ * Taps the one visible button named exactly `name` in the window the member sees (its child
+ * windows included): for screens where a title reads the same as a button ("注册", "登录").
+ */
+export async function tapButton(page: Page, name: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout
+  let id: string | null
+  for (;;) {
+    id = await visibleWindowId(page)
+    if (id) {
+      const target = windowLocator(page, id)
+        .getByRole('button', { name, exact: true })
+        .filter({ visible: true })
+      const count = await target.count()
+      if (count > 1)
+        throw new Error(`${count} visible buttons are named "${name}" in window ${id}; tap one by locator`)
+      if (count === 1) {
+        await target.tap({ timeout: Math.max(1_000, deadline - Date.now()) })
+        return
+      }
+    }
+    if (Date.now() >= deadline)
+      throw new Error(`no visible button "${name}" in the top window ${id ?? '(none)'} within ${timeout} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+// Sheets, pickers, dialogs and the cashier are drawn over every window, outside them; a sheet on
+// its way out still shows for a moment and does not count.
+const SHEETS = '.van-popup:not([class*="-leave-"])'
+
+/** The sheets, pickers and dialogs on the screen (not the ones leaving). */
+export function sheets(page: Page): Locator {
+  return page.locator(SHEETS).filter({ visible: true })
+}
+
+/**
+ * Taps the one visible element whose text is exactly `text` in the sheets on the screen
+ * (action sheet rows, the picker's "确认", dialog buttons, the sandbox cashier).
+ */
+export async function tapSheetText(page: Page, text: string, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const target = sheets(page).getByText(text, { exact: true }).filter({ visible: true })
+    const count = await target.count()
+    if (count === 1) {
+      await target.tap({ timeout: Math.max(1_000, deadline - Date.now()) })
+      return
+    }
+    if (Date.now() >= deadline) {
+      const seen = (await sheets(page).allInnerTexts()).join(' | ').replace(/\s+/g, ' ').slice(0, 300)
+      throw new Error(
+        count > 1
+          ? `${count} visible elements read "${text}" in the sheets; tap one of them by locator`
+          : `no visible "${text}" in a sheet within ${timeout} ms; the sheets show: ${seen || '(none)'}`,
+      )
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** Waits for a toast reading exactly `text`. */
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  const toast = page.locator('.van-toast').getByText(text, { exact: true }).filter({ visible: true })
+  try {
+    await toast.first().waitFor({ state: 'visible', timeout })
+  } catch {
+    const seen = (await page.locator('.van-toast').filter({ visible: true }).allInnerTexts()).join(' | ')
+    throw new Error(`no toast "${text}" within ${timeout} ms (toasts shown: ${seen || 'none'})`)
+  }
+}
+
+interface OutboxReply {
+  messages: Array<{ text: string; code: string | null; sent_at: number }>
+}
+
+/**
+ * The code of the newest SMS sent to `phone` at `sentSince` (ms since 1970) or later, read from
+ * the service's development outbox; waits for it to arrive.
+ */
+export async function latestSmsCode(
+  service: RunningService,
+  phone: string,
+  sentSince = 0,
+  timeout = 5_000,
+): Promise<string> {
+  const newest = await poll(
+    async () => (await service.smsOutbox<OutboxReply>(phone)).messages[0],
+    (message) => message !== undefined && message.sent_at >= sentSince && message.code !== null,
+    timeout,
+  )
+  if (!newest?.code || newest.sent_at < sentSince)
+    throw new Error(`no SMS code reached the outbox of ${phone} within ${timeout} ms`)
+  return newest.code
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fixtures
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff
+  for (const byte of bytes) {
+    crc ^= byte
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1
+  }
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+  return Buffer.concat([head, data, crc])
+}
+
+/**
+ * A made-up identity card as a PNG picture: a pale card with a photo box and text lines, so a
+ * screenshot shows where it went. Nothing on it is anyone's data.
+ */
+export function testCardPicture(width = 640, height = 404): Buffer {
+  const stride = 1 + width * 3
+  const raw = Buffer.alloc(stride * height)
+  const inBox = (x: number, y: number, left: number, top: number, w: number, h: number) =>
+    x >= left * width && x < (left + w) * width && y >= top * height && y < (top + h) * height
+  for (let y = 0; y < height; y++) {
+    raw[y * stride] = 0 // no filter
+    for (let x = 0; x < width; x++) {
+      let rgb = [222, 233, 243]
+      if (y < height * 0.14) rgb = [96, 140, 190]
+      else if (inBox(x, y, 0.66, 0.26, 0.26, 0.56)) rgb = [170, 186, 204]
+      else if ([0.3, 0.44, 0.58, 0.72].some((top, i) => inBox(x, y, 0.08, top, i % 2 ? 0.36 : 0.48, 0.05)))
+        rgb = [120, 130, 145]
+      raw.set(rgb, y * stride + 1 + x * 3)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB, deflate, no filter, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+export interface FixtureMember {
+  phone: string
+  password: string
+  nicheng: string
+  sex: 1 | 2
+  birthday: string
+  renzheng: 1 | 2
+}
+
+/**
+ * Adds a member with a known password straight to the running service's database. Every way
+ * into an account over HTTP takes an SMS code, and a number gets one code a minute: a journey
+ * that signs in and then recovers the password would otherwise wait out that minute.
+ */
+export async function addMember(service: RunningService, member: FixtureMember): Promise<number> {
+  // Loaded here: only the journeys that need a fixture member load the database driver.
+  const [{ openDatabase }, { hashPassword }, { createMemberRepository }] = await Promise.all([
+    import('../service/src/db'),
+    import('../service/src/lib/password'),
+    import('../service/src/repositories/members'),
+  ])
+  const passwordHash = await hashPassword(member.password)
+  const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
+  try {
+    const { password: _password, ...profile } = member
+    return createMemberRepository(db).create({
+      ...profile,
+      password_hash: passwordHash,
+      job_address_p: '浙江省',
+      job_address_c: '杭州市',
+      yearmoney: '10~20w',
+      created_at: Date.now(),
+    })
+  } finally {
+    db.close()
+  }
+}
+
+const ANIMATIONS_DONE = `() => Promise.all(
+  document
+    .getAnimations()
+    .filter((a) => a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+    .map((a) => a.finished.catch(() => undefined)),
+).then(() => undefined)`
+
+/**
+ * Waits for the running animations and transitions of the page to end (endless ones, such as
+ * spinners, aside): a sheet sliding away, a wheel turning, a window zooming in.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(`(${ANIMATIONS_DONE})()`)
 }

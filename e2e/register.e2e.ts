@@ -1,0 +1,279 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  animationsDone,
+  diagnose,
+  launchBrowser,
+  latestSmsCode,
+  newPhone,
+  sheets,
+  shot,
+  startService,
+  tapButton,
+  tapSheetText,
+  tapText,
+  testCardPicture,
+  visibleWindowId,
+  waitForToast,
+  waitForWindow,
+  windowLocator,
+  type Phone,
+  type RunningService,
+} from './harness'
+
+const PHONE_NUMBER = '13912345678'
+const PASSWORD = 'spring2024'
+const NICKNAME = '林小满'
+const VERIFY = 'public/form_renzheng_shenqing'
+const TABS = [
+  { label: '首页', window: 'page/index' },
+  { label: '活动', window: 'page/huodong' },
+  { label: '消息', window: 'page/xiaoxi' },
+  { label: '我的', window: 'page/my' },
+] as const
+
+let service: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** A screenshot once the sheets and windows on their way in or out have arrived. */
+async function snap(page: Page, name: string): Promise<void> {
+  await animationsDone(page)
+  await shot(page, name)
+}
+
+/** The verification fee the service asks for now. */
+async function verificationFee(): Promise<string> {
+  const reply = await fetch(new URL('index/Apiuser/get_price', service.url))
+  const { msg } = (await reply.json()) as { msg: { renzheng_now: string } }
+  return msg.renzheng_now
+}
+
+/** A tab of the shell's tab bar. */
+function tab(page: Page, label: string): Locator {
+  return windowLocator(page, 'index').locator('.vm-tabbar').getByRole('button', { name: label, exact: true })
+}
+
+/** Whether the picture shows something the browser could draw (not a broken image). */
+function drawn(img: Locator): Promise<boolean> {
+  return img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)
+}
+
+/** The value a picker row of the profile step shows. */
+function rowValue(page: Page, label: string): Promise<string> {
+  return windowLocator(page, 'public/wanshan_info')
+    .locator('.van-cell')
+    .filter({ hasText: label })
+    .locator('.van-cell__value')
+    .innerText()
+}
+
+describe('a visitor becomes a verified member', () => {
+  let phone: Phone
+
+  beforeAll(async () => {
+    phone = await newPhone(browser)
+  })
+
+  afterAll(async () => {
+    await phone?.context.close()
+  })
+
+  afterEach((context) => {
+    if (context.task.result?.state === 'fail') console.error(diagnose(phone, service))
+  })
+
+  it('registers with the code the SMS outbox received', async () => {
+    const { page } = phone
+    await page.goto(service.url)
+    await waitForWindow(page, 'youke/youke_index')
+    await tapText(page, '注册')
+    await waitForWindow(page, 'public/register')
+    const form = windowLocator(page, 'public/register')
+
+    await form.getByPlaceholder('请输入手机号').fill(PHONE_NUMBER)
+    const asked = Date.now()
+    await tapText(page, '获取验证码')
+    await waitForToast(page, '发送成功！')
+    await expect(form.getByRole('timer').innerText()).resolves.toMatch(/^重新发送\(60\)秒$|^重发\(\d+\)秒$/)
+    const code = await latestSmsCode(service, PHONE_NUMBER, asked - 1_000)
+    await form.getByPlaceholder('请输入验证码').fill(code)
+    await form.getByPlaceholder('请输入新密码(6~12位)').fill(PASSWORD)
+    await snap(page, 'register-01-code')
+
+    await tapButton(page, '注册')
+    await waitForWindow(page, 'public/wanshan_info')
+    // The guest home closed behind the wizard, and the first step hands over after its second.
+    await expect(windowLocator(page, 'youke/youke_index').count()).resolves.toBe(0)
+    await expect.poll(() => form.count(), { timeout: 5_000 }).toBe(0)
+  })
+
+  it('fills the basic profile with the pickers, born an adult', async () => {
+    const { page } = phone
+    const profile = windowLocator(page, 'public/wanshan_info')
+    await profile.getByPlaceholder('请输入(最多8个汉字)').fill(NICKNAME)
+
+    await tapText(page, '性别')
+    await tapSheetText(page, '确认')
+    await expect.poll(() => rowValue(page, '性别')).toBe('男')
+
+    // The date wheels open on 1990-01-01: tap a later year and month that are in view.
+    await tapText(page, '出生日期')
+    const wheels = sheets(page).locator('.van-picker-column')
+    await wheels.nth(0).getByText('1992', { exact: true }).tap()
+    await wheels.nth(1).getByText('03', { exact: true }).tap()
+    await expect
+      .poll(() => sheets(page).locator('.van-picker-column__item--selected').allInnerTexts())
+      .toEqual(['1992', '03', '01'])
+    await snap(page, 'register-02-birth-date')
+    await tapSheetText(page, '确认')
+    await expect.poll(() => rowValue(page, '出生日期')).toBe('1992-03-01')
+
+    await tapText(page, '工作生活在')
+    await expect.poll(() => sheets(page).locator('.van-picker-column').count()).toBeGreaterThan(1)
+    await tapSheetText(page, '确认')
+    await expect.poll(() => rowValue(page, '工作生活在')).not.toBe('请选择')
+
+    await tapText(page, '年收入')
+    await tapSheetText(page, '确认')
+    await expect.poll(() => rowValue(page, '年收入')).toBe('10w以下')
+    await expect.poll(() => sheets(page).count()).toBe(0)
+    await snap(page, 'register-03-profile')
+
+    await tapText(page, '下一步')
+    await waitForWindow(page, 'public/shenfenzheng')
+  })
+
+  it.each([
+    { side: 'front', crop: 'public/addIDFront_Cut', done: '身份证正面上传成功!' },
+    { side: 'back', crop: 'public/addIDBack_Cut', done: '身份证背面上传成功!' },
+  ])('uploads the $side of the identity card through its crop window', async ({ side, crop, done }) => {
+    const { page } = phone
+    const tile = windowLocator(page, 'public/shenfenzheng').locator(`[data-side="${side}"]`)
+    const placeholder = await tile.locator('img').getAttribute('src')
+
+    await tile.tap()
+    const choosing = page.waitForEvent('filechooser')
+    await tapSheetText(page, '从相册选择')
+    const chooser = await choosing
+    await chooser.setFiles({ name: `card-${side}.png`, mimeType: 'image/png', buffer: testCardPicture() })
+
+    await waitForWindow(page, crop)
+    const cropper = windowLocator(page, crop).locator('.cropper-crop-box')
+    await cropper.waitFor({ state: 'visible' })
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    await snap(page, `register-04-crop-${side}`)
+    await tapText(page, '确认')
+
+    await waitForToast(page, done)
+    await waitForWindow(page, 'public/shenfenzheng')
+    await expect.poll(() => windowLocator(page, crop).count()).toBe(0)
+    // The tile now shows the picture the service kept.
+    const img = tile.locator('img')
+    await expect.poll(() => img.getAttribute('src')).not.toBe(placeholder)
+    expect(new URL((await img.getAttribute('src'))!, service.url).pathname).toMatch(/^\/uploads\//)
+    await expect.poll(() => drawn(img)).toBe(true)
+  })
+
+  it('skips the questionnaire and is shown the verification application', async () => {
+    const { page } = phone
+    await bothCardsUploaded(page)
+    await snap(page, 'register-05-cards')
+    await tapText(page, '下一步')
+    await waitForWindow(page, 'public/zhuliwenda')
+    await windowLocator(page, 'public/zhuliwenda').getByRole('dialog').waitFor({ state: 'visible' })
+    await snap(page, 'register-06-questionnaire')
+
+    await tapText(page, '跳过问答')
+    await waitForToast(page, '注册成功')
+    await waitForWindow(page, VERIFY)
+    const verify = windowLocator(page, VERIFY)
+    // The live count of verified members arrives from the service.
+    await expect
+      .poll(async () => Number(await verify.locator('.verify__count strong').innerText()))
+      .toBeGreaterThan(0)
+    const fee = await verificationFee()
+    await expect.poll(() => verify.locator('.verify__special strong').innerText()).toBe(fee)
+    await snap(page, 'register-07-verification')
+
+    const stored = await page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('rzType')])
+    expect(stored[0]).toMatch(/^\d+$/)
+    expect(stored[1]).toBe('1')
+  })
+
+  it('is turned back to the verification application by a tab tap while unverified', async () => {
+    const { page } = phone
+    await windowLocator(page, VERIFY).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => windowLocator(page, VERIFY).count()).toBe(0)
+    await waitForWindow(page, 'index')
+
+    await tab(page, '活动').tap()
+    await waitForWindow(page, VERIFY)
+    expect(await windowLocator(page, 'page/huodong').isVisible()).toBe(false)
+  })
+
+  it('pays the verification fee in the sandbox cashier and lands verified on the home tab', async () => {
+    const { page } = phone
+    const verify = windowLocator(page, VERIFY)
+    const fee = await verificationFee()
+    await expect.poll(() => verify.locator('.verify__special strong').innerText()).toBe(fee)
+    await tapText(page, '即刻认证')
+    const dialog = verify.getByRole('dialog', { name: '确认支付' })
+    await dialog.waitFor({ state: 'visible' })
+    await expect(dialog.locator('[data-method="alipay"]').getAttribute('aria-checked')).resolves.toBe('true')
+    await snap(page, 'register-08-pay-dialog')
+    await dialog.getByRole('button', { name: '确认支付', exact: true }).tap()
+
+    const cashier = sheets(page).filter({ hasText: '沙箱收银台' })
+    await cashier.waitFor({ state: 'visible' })
+    await expect(cashier.locator('.vm-cashier__amount').innerText()).resolves.toBe(`￥${fee}`)
+    await expect(cashier.innerText()).resolves.toContain('支付宝（沙箱）')
+    await snap(page, 'register-09-cashier')
+    await tapSheetText(page, '确认付款')
+
+    await waitForWindow(page, 'public/zhifu_chenggong')
+    await expect.poll(() => verify.count()).toBe(0)
+    await snap(page, 'register-10-paid')
+
+    await tapText(page, '发现缘分')
+    await waitForWindow(page, 'index')
+    await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe('page/index')
+    await expect.poll(() => windowLocator(page, 'public/zhifu_chenggong').count()).toBe(0)
+    await expect(page.evaluate(() => localStorage.getItem('rzType'))).resolves.toBe('2')
+
+    // The service holds the member as verified, not only the page.
+    const reply = await phone.context.request.get(new URL('index/Apiuser/renzheng', service.url).href)
+    expect(await reply.json()).toMatchObject({ code: 1, renzheng: 2 })
+    await snap(page, 'register-11-home')
+  })
+
+  it.each(TABS.slice(1).concat(TABS[0]))('passes the verification gate on the $label tab', async (target) => {
+    const { page } = phone
+    await tab(page, target.label).tap({ timeout: 5_000 })
+    await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe(target.window)
+    await expect(tab(page, target.label).getAttribute('aria-current')).resolves.toBe('page')
+    expect(await windowLocator(page, VERIFY).count()).toBe(0)
+    await snap(page, `register-12-tab-${target.window.replace('/', '-')}`)
+    expect(phone.pageErrors).toEqual([])
+  })
+})
+
+/** Waits until both identity card tiles show uploaded pictures. */
+async function bothCardsUploaded(page: Page): Promise<void> {
+  const imgs = windowLocator(page, 'public/shenfenzheng').locator('.id-card__tile img')
+  await expect
+    .poll(() => imgs.evaluateAll((els) => els.map((el) => el.getAttribute('src'))))
+    .toSatisfy(
+      (srcs: Array<string | null>) =>
+        srcs.length === 2 && srcs.every((src) => !!src && src.includes('uploads/')),
+    )
+}
