@@ -5,7 +5,7 @@ export interface CommandTable {
   index: { tabshow: number; setNum: number }
   'page/index': { pulldownRefresh: void; clearUid: void; clearSousuo: void }
   'page/huodong': { getData: void }
-  'page/xiaoxi': { getData: void; clearUid: void }
+  'page/xiaoxi': { getData: void; clearUid: void; pulldownRefresh: void }
   'page/my': { pulldownRefresh: void; getMy: void; renzhengGet: void }
   'index/me_info': { get_info: void }
   'user/wanshan_info': { getAjax: void; xingquGet: void }
