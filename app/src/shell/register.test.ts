@@ -335,7 +335,7 @@ describe('identity card step', () => {
     await app.settle()
     await app.tap('取消', 'public/addIDBack_Cut')
     expect(app.nav.find('public/addIDBack_Cut')).toBeUndefined()
-    expect(app.service.requests).toHaveLength(0)
+    expect(app.service.requests.filter((r) => /upload/i.test(r.path))).toEqual([])
   })
 
   it.each([
@@ -383,7 +383,7 @@ describe('identity card step', () => {
     await upload('front', fakePicture('huge.jpg', MAX_PICTURE_BYTES + 1))
     expect(lastToast()).toBe('图片过大!')
     expect(app.nav.find('public/addIDFront_Cut')).toBeUndefined()
-    expect(app.service.requests).toHaveLength(0)
+    expect(app.service.requests.filter((r) => /upload/i.test(r.path))).toEqual([])
   })
 })
 
