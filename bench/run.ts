@@ -5,8 +5,21 @@ import { appDir } from '../e2e/harness'
 import { measureBundle } from './bundle'
 import { measureColdStart } from './cold-start'
 import { isOver, line, type Figure } from './report'
+import { centreLines, measureIdleCentre } from './centre.bench'
+import { conversationLines, measureConversation } from './conversation.bench'
+import { feedLines, measureFeed } from './feed.bench'
 
-const known = ['bundle', 'cold-start'] as const
+const known = ['bundle', 'cold-start', 'feed', 'conversation', 'centre'] as const
+
+/** Benchmarks that print their own lines and say whether any figure went over. */
+const linePrinters = {
+  feed: { title: 'Home feed (Chromium, 4x CPU)', run: async () => feedLines(await measureFeed()) },
+  conversation: {
+    title: 'Conversation (Chromium, 500 messages)',
+    run: async () => conversationLines(await measureConversation()),
+  },
+  centre: { title: 'Message centre, 60 s idle', run: async () => centreLines(await measureIdleCentre()) },
+} as const
 type Bench = (typeof known)[number]
 
 function selected(argv: string[]): Bench[] {
@@ -20,6 +33,7 @@ function selected(argv: string[]): Bench[] {
 
 async function main(): Promise<void> {
   const over: Figure[] = []
+  const overElsewhere: string[] = []
   const show = (figure: Figure) => {
     console.log(line(figure))
     if (isOver(figure)) over.push(figure)
@@ -42,6 +56,12 @@ async function main(): Promise<void> {
         console.log('\n  Stylesheets loaded later (no budget):')
         for (const style of report.lazyStyles) show({ ...style, label: `  ${style.label}` })
       }
+    } else if (bench in linePrinters) {
+      const printer = linePrinters[bench as keyof typeof linePrinters]
+      console.log(`\n${printer.title}`)
+      const { lines, over: isOverBudget } = await printer.run()
+      for (const text of lines) console.log(text)
+      if (isOverBudget) overElsewhere.push(printer.title)
     } else {
       console.log('\nCold start (Chromium, 390 x 844, fresh context per load)')
       const report = await measureColdStart()
@@ -58,10 +78,10 @@ async function main(): Promise<void> {
     }
   }
 
-  console.log(
-    over.length === 0 ? '\nEvery figure is within its budget.' : `\n${over.length} figure(s) OVER budget:`,
-  )
+  if (over.length === 0 && overElsewhere.length === 0) console.log('\nEvery figure is within its budget.')
+  else console.log(`\nOVER budget:`)
   for (const figure of over) console.log(line(figure))
+  for (const title of overElsewhere) console.log(`  ${title}: see its lines above`)
 }
 
 main().catch((err: unknown) => {

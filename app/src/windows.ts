@@ -4,9 +4,9 @@ import type { WindowSpec } from './core/window-spec'
 // loads the shell and the four tabs only.
 export const windowTable = {
   index: { load: () => import('./shell/MainShell.vue'), title: '首页', gates: 'first' },
-  'page/index': { load: () => import('./shell/PendingScreen.vue'), title: '首页', gates: 'first' },
+  'page/index': { load: () => import('./discovery/HomeFeed.vue'), title: '首页', gates: 'first' },
   'page/huodong': { load: () => import('./shell/PendingScreen.vue'), title: '活动', gates: 'first' },
-  'page/xiaoxi': { load: () => import('./shell/PendingScreen.vue'), title: '消息', gates: 'first' },
+  'page/xiaoxi': { load: () => import('./messages/MessageCentre.vue'), title: '消息', gates: 'first' },
   'page/my': { load: () => import('./shell/PendingScreen.vue'), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
 
@@ -55,20 +55,20 @@ export const windowTable = {
     title: '支付成功',
     gates: 'first',
   },
-  'index/shaixuan_sousuo': { load: () => import('./shell/PendingScreen.vue'), title: '筛选', gates: 'second' },
-  'index/me_info': { load: () => import('./shell/PendingScreen.vue'), title: '个人主页', gates: 'first' },
-  'index/ta_xiangxi': { load: () => import('./shell/PendingScreen.vue'), title: 'TA的详细资料', gates: 'first' },
-  'index/ta_xingqu': { load: () => import('./shell/PendingScreen.vue'), title: 'TA的兴趣爱好', gates: 'first' },
-  'index/ta_zeou': { load: () => import('./shell/PendingScreen.vue'), title: 'TA的择偶标准', gates: 'first' },
-  'index/TA_SayHi': { load: () => import('./shell/PendingScreen.vue'), title: 'SayHi', gates: 'first' },
+  'index/shaixuan_sousuo': { load: () => import('./discovery/FilterScreen.vue'), title: '筛选', gates: 'second' },
+  'index/me_info': { load: () => import('./discovery/MemberProfile.vue'), title: '个人主页', gates: 'first' },
+  'index/ta_xiangxi': { load: () => import('./discovery/MemberFacts.vue'), title: 'TA的详细资料', gates: 'first' },
+  'index/ta_xingqu': { load: () => import('./discovery/MemberInterests.vue'), title: 'TA的兴趣爱好', gates: 'first' },
+  'index/ta_zeou': { load: () => import('./discovery/MemberCriteria.vue'), title: 'TA的择偶标准', gates: 'first' },
+  'index/TA_SayHi': { load: () => import('./discovery/QuestionGreeting.vue'), title: 'SayHi', gates: 'first' },
 
-  'xiaoxi/chat': { load: () => import('./shell/PendingScreen.vue'), title: '聊天', gates: 'first' },
-  'xiaoxi/xzs': { load: () => import('./shell/PendingScreen.vue'), title: '小助手', gates: 'first' },
+  'xiaoxi/chat': { load: () => import('./messages/Conversation.vue'), title: '聊天', gates: 'first' },
+  'xiaoxi/xzs': { load: () => import('./messages/AssistantChat.vue'), title: '小助手', gates: 'first' },
   // The assistant opened from the message centre and the conversation: a window of its own.
-  xzs: { load: () => import('./shell/PendingScreen.vue'), title: '小助手', gates: 'first' },
-  'xiaoxi/meet': { load: () => import('./shell/PendingScreen.vue'), title: '邂逅', gates: 'first' },
-  'xiaoxi/meeted': { load: () => import('./shell/PendingScreen.vue'), title: '相互邂逅', gates: 'first' },
-  'xiaoxi/visit': { load: () => import('./shell/PendingScreen.vue'), title: '最近来访', gates: 'first' },
+  xzs: { load: () => import('./messages/AssistantChat.vue'), title: '小助手', gates: 'first' },
+  'xiaoxi/meet': { load: () => import('./messages/Encounters.vue'), title: '邂逅', gates: 'first' },
+  'xiaoxi/meeted': { load: () => import('./messages/MutualEncounter.vue'), title: '相互邂逅', gates: 'first' },
+  'xiaoxi/visit': { load: () => import('./messages/Visitors.vue'), title: '最近来访', gates: 'first' },
 
   'user/wanshan_info': {
     load: () => import('./shell/PendingScreen.vue'),

@@ -20,6 +20,10 @@ import { registerApimy } from './routes/apimy'
 import { registerApish } from './routes/apish'
 import { registerApiuser } from './routes/apiuser'
 import { registerDev } from './routes/dev'
+import { registerDiscoveryFeedRoutes } from './routes/discovery-feed'
+import { registerDiscoveryProfileRoutes } from './routes/discovery-profile'
+import { registerMessagesChatRoutes } from './routes/messages-chat'
+import { registerMessagesListsRoutes } from './routes/messages-lists'
 import { registerOrder } from './routes/order'
 import { seedDemo } from './seed'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
@@ -146,6 +150,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   registerApish(app)
   registerApimy(app)
   registerOrder(app)
+  registerDiscoveryProfileRoutes(app)
+  registerDiscoveryFeedRoutes(app)
+  registerMessagesChatRoutes(app)
+  registerMessagesListsRoutes(app)
   if (config.dev) registerDev(app)
 
   registerMedia(app, media)

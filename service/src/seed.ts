@@ -17,6 +17,9 @@ import {
 } from './options'
 import { createMemberRepository, type NewMember } from './repositories/members'
 import { createVerificationRepository } from './repositories/verifications'
+import { seedFeed } from './seed-feed'
+import { seedMessagesLists } from './seed-messages-lists'
+import { seedProfile } from './seed-profile'
 
 export interface SeedOptions {
   count?: number
@@ -282,5 +285,8 @@ export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): n
     }
   })
   insertAll()
+  seedProfile(db, mediaDir, rnd, now)
+  seedMessagesLists(db, mediaDir, rnd, now)
+  seedFeed(db, mediaDir, rnd, now)
   return count
 }

@@ -23,6 +23,9 @@ import { createMemoryStore } from './web-store'
 import { createAreaData } from './area'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './web-device'
 import { FakeCropper } from './cropper'
+import { FakeFiles } from './files'
+import { FakePlayer } from './player'
+import { FakeRecorder } from './recorder'
 
 export interface PendingDialog {
   kind: 'confirm' | 'prompt' | 'actionSheet' | 'picker' | 'datePicker'
@@ -173,6 +176,9 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera
   payment: FakePayment
   cropper: FakeCropper
+  recorder: FakeRecorder
+  player: FakePlayer
+  files: FakeFiles
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -183,6 +189,7 @@ export function createFakePlatform(
   device: Device = { isAndroid: true },
 ): FakePlatform {
   const downloads: Array<{ url: string; path: string }> = []
+  const files = new FakeFiles(downloads)
   const downloader: Downloader = {
     async download(url, path) {
       downloads.push({ url, path })
@@ -210,5 +217,8 @@ export function createFakePlatform(
     camera: new FakeCamera(),
     payment: new FakePayment(),
     cropper: new FakeCropper(),
+    recorder: new FakeRecorder(files),
+    player: new FakePlayer(),
+    files,
   }
 }

@@ -7,10 +7,14 @@ import { createAreaData } from './area'
 import { createWebCamera } from './web-camera'
 import { createWebPayment } from './web-payment'
 import { createWebCropper } from './cropper'
+import { createWebFiles } from './files'
+import { createWebPlayer } from './player'
+import { createWebRecorder } from './recorder'
 
 export type { Platform } from './types'
 
 export function createWebPlatform(serviceBase: string): Platform {
+  const files = createWebFiles()
   return {
     http: webHttp,
     uploader: webUploader,
@@ -25,5 +29,8 @@ export function createWebPlatform(serviceBase: string): Platform {
     camera: createWebCamera(),
     payment: createWebPayment(webHttp, serviceBase),
     cropper: createWebCropper(),
+    recorder: createWebRecorder(files),
+    player: createWebPlayer(files),
+    files,
   }
 }

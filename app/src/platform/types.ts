@@ -2,6 +2,9 @@
 // Web implementations live beside each interface; in-memory fakes live in ./fake.ts.
 
 import type { Cropper } from './cropper'
+import type { Files } from './files'
+import type { Player } from './player'
+import type { Recorder } from './recorder'
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -178,4 +181,7 @@ export interface Platform {
   camera: Camera
   payment: Payment
   cropper: Cropper
+  recorder: Recorder
+  player: Player
+  files: Files
 }

@@ -1,6 +1,10 @@
 import type { Db } from '../db'
+import { createDiscoveryFeedRepository } from './discovery-feed'
+import { createDiscoveryProfileRepository } from './discovery-profile'
 import { createLoginFailureRepository } from './login-failures'
 import { createMemberRepository } from './members'
+import { createMessagesChatRepository } from './messages-chat'
+import { createMessagesListsRepository } from './messages-lists'
 import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
 import { createSessionRepository } from './sessions'
@@ -16,6 +20,10 @@ export function createRepositories(db: Db) {
     prices: createPriceRepository(db),
     orders: createOrderRepository(db),
     verifications: createVerificationRepository(db),
+    discoveryProfile: createDiscoveryProfileRepository(db),
+    discoveryFeed: createDiscoveryFeedRepository(db),
+    messagesChat: createMessagesChatRepository(db),
+    messagesLists: createMessagesListsRepository(db),
   }
 }
 

@@ -1,0 +1,68 @@
+// A card's video: fetched only once the card comes near the visible part of the feed, playing
+// only while it is on screen and the feed itself is what the member sees.
+import {
+  computed,
+  inject,
+  onBeforeUnmount,
+  onMounted,
+  provide,
+  ref,
+  watch,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
+import type { WindowContext } from '../core/window-context'
+import { LAUNCH } from '../core/window-spec'
+import { visibility } from '../platform/visibility'
+
+const feedShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('feed shown')
+
+/** The feed is shown while its tab is visible and no window covers the launch window. */
+export function provideFeedShown(win: WindowContext): void {
+  const shown = computed(() => win.nav.current()?.id === LAUNCH && !!win.nav.find(win.id)?.view.visible)
+  provide(feedShownKey, shown)
+}
+
+export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
+  const feedShown = inject(feedShownKey, ref(true))
+  /** Once near, the card keeps its source: dropping it would fetch the clip again. */
+  const near = ref(false)
+  const onScreen = ref(false)
+  let stop = () => {}
+
+  onMounted(() => {
+    const el = video.value
+    if (!el) return
+    stop = visibility().watch(
+      el,
+      (state) => {
+        if (state.near) near.value = true
+        onScreen.value = state.onScreen
+      },
+      { root: el.closest('.vm-scroll') },
+    )
+  })
+
+  watch(
+    [onScreen, feedShown, near],
+    ([seen, shown, loaded]) => {
+      const el = video.value
+      if (!el) return
+      if (seen && shown && loaded) {
+        // Browsers let only muted videos start by themselves; the controls can turn the sound on.
+        el.muted = true
+        el.play()?.catch(() => {})
+      } else if (!el.paused) {
+        el.pause()
+      }
+    },
+    { flush: 'post' },
+  )
+
+  onBeforeUnmount(() => {
+    stop()
+    video.value?.pause()
+  })
+
+  return { near }
+}

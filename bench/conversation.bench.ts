@@ -1,0 +1,376 @@
+// A long conversation: 500 messages between a member and another, opened in Chromium at a phone's
+// size against the reference service.
+// - Idle: 60 s of polling (every 5 s) while nothing changes. Unchanged replies must not touch the
+//   page: no DOM mutation in the conversation window, no layout and no style recalculation.
+// - Rebuild, with the CPU slowed 4x: from the arrival of a changed history reply to the list drawn
+//   and laid out, for a new message (the everyday case) and for a first drawing of all 500.
+//
+// Run alone with `npx tsx bench/conversation.bench.ts` after `npm run build` (uses dist/app).
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { CDPSession, Page } from 'playwright-core'
+import { launchBrowser, newPhone, startService, type RunningService } from '../e2e/harness'
+import { line, type Figure } from './report'
+
+export const IDLE_MS = 60_000
+export const POLL_MS = 5000
+export const MESSAGES = 500
+export const CPU_SLOWDOWN = 4
+export const REBUILD_BUDGET_MS = 50
+const REBUILD_RUNS = 5
+const PASSWORD = 'bench2025'
+const CHAT = 'section.vm-window[data-window="xiaoxi/chat"]'
+const CENTRE = 'section.vm-window[data-window="page/xiaoxi"]'
+
+interface Member {
+  id: number
+  phone: string
+  nicheng: string
+  headimg: string
+}
+
+export interface Count {
+  label: string
+  value: number
+  budget: number
+}
+
+export interface ConversationReport {
+  polls: number
+  entries: number
+  idle: Count[]
+  pollTime: Figure
+  rebuilds: Figure[]
+  runs: Record<string, number[]>
+}
+
+/** A short tone, so that voice messages have a real file behind them. */
+function wav(seconds: number): Buffer {
+  const rate = 8000
+  const n = rate * seconds
+  const b = Buffer.alloc(44 + n * 2)
+  b.write('RIFF', 0)
+  b.writeUInt32LE(36 + n * 2, 4)
+  b.write('WAVEfmt ', 8)
+  b.writeUInt32LE(16, 16)
+  b.writeUInt16LE(1, 20)
+  b.writeUInt16LE(1, 22)
+  b.writeUInt32LE(rate, 24)
+  b.writeUInt32LE(rate * 2, 28)
+  b.writeUInt16LE(2, 32)
+  b.writeUInt16LE(16, 34)
+  b.write('data', 36)
+  b.writeUInt32LE(n * 2, 40)
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 6000), 44 + i * 2)
+  return b
+}
+
+const TEXTS = [
+  '你好，很高兴认识你/wb3',
+  '周末有空吗？想约你去看个展览',
+  '好呀，我最近也想出去走走/wb44/wb25',
+  '你平时下班都做些什么呢？',
+  '跑步、看书，偶尔自己做饭/qq56',
+  '哈哈，那下次可以尝尝你的手艺吗/wb0',
+  '当然可以，不过要提前预约哦',
+  '我在杭州工作五年了，你呢？',
+]
+
+/** The viewer and partner, with 500 messages between them (every kind, all read already). */
+function seed(service: RunningService): { viewer: Member; partner: Member; insert: (text: string) => void } {
+  const db = new Database(path.join(service.dataDir, 'velmora.db'))
+  const [viewer, partner] = db
+    .prepare<[], Member>(
+      "SELECT id, phone, nicheng, headimg FROM members WHERE phone LIKE '1990000%' ORDER BY id LIMIT 2",
+    )
+    .all()
+  if (!viewer || !partner) throw new Error('the service seeded fewer than two demo members')
+  const media = path.join(service.dataDir, 'media')
+  mkdirSync(path.join(media, 'file'), { recursive: true })
+  const clip = `${'b'.repeat(32)}.wav`
+  writeFileSync(path.join(media, 'file', clip), wav(3))
+  const heads = readdirSync(path.join(media, 'head')).slice(0, 10)
+  const add = db.prepare(
+    'INSERT INTO messages (from_id, to_id, kind, content, duration, created_at, read) VALUES (?, ?, ?, ?, ?, ?, 1)',
+  )
+  const start = Math.floor(Date.now() / 1000) - MESSAGES * 60
+  db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) {
+      const [from, to] = i % 2 === 0 ? [partner.id, viewer.id] : [viewer.id, partner.id]
+      const at = start + i * 60
+      if (i % 10 === 3) add.run(from, to, 2, `uploads/head/${heads[i % heads.length]}`, null, at)
+      else if (i % 10 === 7) add.run(from, to, 3, `uploads/file/${clip}`, 3 + (i % 20), at)
+      else if (i % 50 === 9) add.run(from, to, 5, '对方已通过实名认证', null, at)
+      else add.run(from, to, 1, TEXTS[i % TEXTS.length]!, null, at)
+    }
+  })()
+  return {
+    viewer,
+    partner,
+    insert: (text) => add.run(partner.id, viewer.id, 1, text, null, Math.floor(Date.now() / 1000)),
+  }
+}
+
+/** Signs a demo member in inside the browser context, so its session cookie is the page's. */
+async function signIn(page: Page, service: RunningService, phone: string): Promise<string> {
+  const api = page.context().request
+  const call = async (action: string, params: Record<string, string>) => {
+    const address = new URL(`index/Apiuser/${action}`, service.url)
+    for (const [name, value] of Object.entries(params)) address.searchParams.set(name, value)
+    const body = (await (await api.get(address.href)).json()) as { code: number; msg: unknown; uid?: number }
+    if (Number(body.code) !== 1) throw new Error(`${action} refused: ${JSON.stringify(body.msg)}`)
+    return body
+  }
+  await call('code_phone', { phone })
+  const outbox = await service.smsOutbox<{ messages: Array<{ code: string }> }>(phone)
+  const code = outbox.messages[0]?.code
+  if (!code) throw new Error('no SMS code in the development outbox')
+  await call('change_pwd', { name: phone, pwd: PASSWORD, code })
+  return String((await call('login', { pwd: PASSWORD, name: phone })).uid)
+}
+
+// In-page probes, passed as text.
+
+/** Watches `target` (a selector): every DOM change, settled and laid out, and every history reply. */
+const observe = (target: string) => `(() => {
+  const root = document.querySelector(${JSON.stringify(target)})
+  const probe = { mutations: 0, settled: [], replies: [] }
+  window.__chatBench = probe
+  // After each change: once every microtask ran (the list's scroll to its end included), force the
+  // layout and note the time.
+  new MutationObserver((records) => {
+    probe.mutations += records.length
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      void document.body.offsetHeight
+      probe.settled.push(performance.now())
+    }
+    channel.port2.postMessage(0)
+  }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
+  new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries()) if (/getmess/i.test(e.name)) probe.replies.push(e.responseEnd)
+  }).observe({ type: 'resource' })
+})()`
+
+interface Probe {
+  mutations: number
+  settled: number[]
+  replies: number[]
+}
+
+const readProbe = (page: Page) => page.evaluate('window.__chatBench') as Promise<Probe>
+
+async function pageMetrics(cdp: CDPSession) {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>
+  }
+  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+  return { layouts: of('LayoutCount'), styles: of('RecalcStyleCount') }
+}
+
+/**
+ * From the arrival of the history reply that brought a change to the list drawn: the last settled
+ * change within `window` ms of the reply before the first change after `since`.
+ */
+function changeTime(probe: Probe, since: number, window = 1000): number {
+  const first = probe.settled.find((t) => t > since)
+  if (first === undefined) throw new Error('the conversation never changed')
+  const reply = Math.max(...probe.replies.filter((t) => t > since - POLL_MS && t <= first))
+  if (!Number.isFinite(reply)) throw new Error('no history reply before the change')
+  return Math.max(...probe.settled.filter((t) => t >= first && t <= reply + window)) - reply
+}
+
+/** From the first history reply after `since` to the last change it caused. */
+function firstDrawingTime(probe: Probe, since: number, window = 3000): number {
+  const reply = probe.replies.find((t) => t > since)
+  if (reply === undefined) throw new Error('no history reply after the opening')
+  const after = probe.settled.filter((t) => t >= reply && t <= reply + window)
+  if (after.length === 0) throw new Error('nothing was drawn after the first reply')
+  return Math.max(...after) - reply
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+/** `appDir`: another build of the client than dist/app. */
+export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Promise<ConversationReport> {
+  const service = await startService(appDir ? { env: { VELMORA_APP_DIR: appDir } } : {})
+  const browser = await launchBrowser()
+  try {
+    const { viewer, partner, insert } = seed(service)
+    const phone = await newPhone(browser)
+    const { page } = phone
+    const uid = await signIn(page, service, viewer.phone)
+    await page.addInitScript(
+      ([id]) => {
+        localStorage.setItem('userId', id!)
+        localStorage.setItem('rzType', '2')
+      },
+      [uid],
+    )
+    // The message centre is only the way in: it lists the one partner, always the same.
+    await page.route('**/index/apimess/getlist**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          data: {
+            top: { meet: 0, visit: 0, xzs: 0, sum: 0 },
+            0: {
+              tid: partner.id,
+              nicheng: partner.nicheng,
+              name: '',
+              headimg: partner.headimg,
+              type: 1,
+              content: '你好',
+              num: 0,
+            },
+          },
+        }),
+      }),
+    )
+
+    const pollTimes: number[] = []
+    let measuring = false
+    page.on('requestfinished', (request) => {
+      if (!measuring || !/\/index\/apimess\/getmess/i.test(new URL(request.url()).pathname)) return
+      const timing = request.timing()
+      pollTimes.push(timing.responseEnd - timing.requestStart)
+    })
+
+    const openChat = async () => {
+      await page.locator(CENTRE).getByText(partner.nicheng, { exact: true }).first().click()
+      // The title shows with the first history reply.
+      await page.locator(`${CHAT} .chat-title__who`).waitFor({ timeout: 30_000 })
+      await page.locator(`${CHAT} .chat-entry`).last().waitFor({ timeout: 30_000 })
+    }
+    await page.goto(service.url)
+    await page.locator('.vm-tabbar').getByText('消息', { exact: true }).click()
+    await openChat()
+    const entries = await page.locator(`${CHAT} .chat-entry`).count()
+    // One poll more, so that what the first replies changed (local copies, pictures) has settled.
+    await page.waitForTimeout(POLL_MS + 1000)
+
+    // Idle
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.evaluate(observe(CHAT))
+    const before = await pageMetrics(cdp)
+    measuring = true
+    await page.waitForTimeout(idleMs)
+    measuring = false
+    const after = await pageMetrics(cdp)
+    const idleProbe = await readProbe(page)
+
+    // Rebuilds, with the CPU slowed. Waiting reads the probe only: locators would query the page
+    // while it draws.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const changed: number[] = []
+    for (let i = 0; i < REBUILD_RUNS; i++) {
+      const since = (await page.evaluate('performance.now()')) as number
+      insert(`第${i + 1}条新消息`)
+      await page.waitForFunction(`window.__chatBench.settled.some((t) => t > ${since})`, undefined, {
+        polling: 500,
+        timeout: POLL_MS * 3,
+      })
+      await page.waitForTimeout(1500)
+      changed.push(changeTime(await readProbe(page), since))
+    }
+
+    // A first drawing of all of them: the cache emptied, the conversation opened again.
+    const fresh: number[] = []
+    for (let i = 0; i < REBUILD_RUNS; i++) {
+      await page.locator(`${CHAT} .chat-title__back`).click()
+      await page.locator(CHAT).waitFor({ state: 'detached' })
+      await page.evaluate(`localStorage.removeItem('chatlist_${uid}_${partner.id}')`)
+      await page.evaluate(observe('body'))
+      const since = (await page.evaluate('performance.now()')) as number
+      await page.locator(CENTRE).getByText(partner.nicheng, { exact: true }).first().click()
+      await page.waitForFunction(`window.__chatBench.replies.some((t) => t > ${since})`, undefined, {
+        polling: 500,
+        timeout: POLL_MS * 3,
+      })
+      await page.waitForTimeout(2000)
+      fresh.push(firstDrawingTime(await readProbe(page), since))
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (phone.pageErrors.length > 0) throw new Error(`the page failed: ${phone.pageErrors.join('\n')}`)
+
+    return {
+      polls: pollTimes.length,
+      entries,
+      idle: [
+        { label: 'DOM mutations in the conversation', value: idleProbe.mutations, budget: 0 },
+        { label: 'layouts', value: after.layouts - before.layouts, budget: 0 },
+        { label: 'style recalculations', value: after.styles - before.styles, budget: 0 },
+      ],
+      pollTime: {
+        label: 'unchanged history request round trip, median',
+        value: median(pollTimes),
+        unit: 'ms',
+      },
+      rebuilds: [
+        {
+          label: `new message into ${MESSAGES} (${CPU_SLOWDOWN}x CPU), median of ${REBUILD_RUNS}`,
+          value: median(changed),
+          budget: REBUILD_BUDGET_MS,
+          unit: 'ms',
+        },
+        {
+          label: `all ${MESSAGES} drawn anew (${CPU_SLOWDOWN}x CPU), median of ${REBUILD_RUNS}`,
+          value: median(fresh),
+          budget: REBUILD_BUDGET_MS,
+          unit: 'ms',
+        },
+      ],
+      runs: { changed, fresh },
+    }
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+}
+
+/** The report as lines beside their budgets, and whether anything is over its budget. */
+export function conversationLines(report: ConversationReport): { lines: string[]; over: boolean } {
+  const lines = [
+    `  ${`polls answered in ${IDLE_MS / 1000} s (every ${POLL_MS} ms)`.padEnd(52)} ${String(report.polls).padStart(10)}`,
+    `  ${`messages in the conversation, rows drawn`.padEnd(52)} ${`${MESSAGES}, ${report.entries}`.padStart(10)}`,
+  ]
+  let over = false
+  for (const c of report.idle) {
+    const verdict = c.value <= c.budget ? 'PASS' : 'OVER'
+    if (verdict === 'OVER') over = true
+    lines.push(
+      `  ${c.label.padEnd(52)} ${String(c.value).padStart(10)}   budget ${String(c.budget).padStart(10)}   ${verdict}`,
+    )
+  }
+  lines.push(line(report.pollTime))
+  for (const figure of report.rebuilds) {
+    if (figure.budget !== undefined && figure.value > figure.budget) over = true
+    lines.push(line(figure))
+  }
+  for (const [name, runs] of Object.entries(report.runs))
+    lines.push(`    ${name} runs: ${runs.map((ms) => `${Math.round(ms)} ms`).join(', ')}`)
+  return { lines, over }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  console.log(`\nConversation of ${MESSAGES} messages (Chromium, 390 x 844)`)
+  measureConversation()
+    .then((report) => {
+      const { lines, over } = conversationLines(report)
+      for (const text of lines) console.log(text)
+      console.log(over ? '\nOVER budget.' : '\nEvery figure is within its budget.')
+    })
+    .catch((err: unknown) => {
+      console.error(`\nbench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      process.exit(1)
+    })
+}

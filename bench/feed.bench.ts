@@ -1,0 +1,379 @@
+// A long home feed in Chromium at a phone's size with the CPU slowed 4x: appending a page of 20
+// cards to a feed that holds 200, then scrolling through 500 cards, every third one a video.
+// Budgets: an append within 50 ms (from the reply to the next painted frame); no long task over
+// 50 ms while scrolling; no video playing while it is wholly off screen.
+//
+// The list replies are made up by the page's network layer (500 members, a distinct picture and
+// clip address each), so the figures do not depend on the demo data. The clip is recorded in the
+// page itself (canvas and MediaRecorder), so no video tool is needed.
+//
+// Run alone with `npx tsx bench/feed.bench.ts [client build folder]` after `npm run build`
+// (dist/app by default).
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, PHONE, startService } from '../e2e/harness'
+import { line, type Figure } from './report'
+
+export const APPEND_BUDGET_MS = 50
+export const LONG_TASK_BUDGET_MS = 50
+export const CPU_SLOWDOWN = 4
+export const APPEND_RUNS = 3
+const PAGE_SIZE = 20
+const FEED_HOLDS = 200
+const SCROLLED = 500
+const VIDEO_EVERY = 3
+/** Pixels per scroll step; each step waits two frames, so the pause of a video that left is seen. */
+const SCROLL_STEP = 360
+const FEED = 'section.vm-window[data-window="page/index"]'
+
+export interface FeedReport {
+  /** Reply to painted frame for the page that takes the feed from 200 to 220 cards, median. */
+  append: Figure
+  appendRuns: number[]
+  /** Every later append while scrolling to 500 cards: the slowest. */
+  laterAppendMax: number
+  longestTask: Figure
+  longTasks: number
+  /** Videos seen playing while wholly outside the visible feed (budget 0). */
+  offscreenPlaying: number
+  /** Videos that played on screen: shows that the probe above can see playback at all. */
+  playedOnScreen: number
+  videosWithSource: number
+  cards: number
+}
+
+// Wraps fetch before the app starts: the moment each list reply reached the page.
+const MARK_REPLIES = `(() => {
+  const original = window.fetch.bind(window)
+  window.__feedReplies = []
+  window.fetch = async (...args) => {
+    const res = await original(...args)
+    const url = String(args[0] && args[0].url ? args[0].url : args[0])
+    if (/index_show/i.test(url)) window.__feedReplies.push({ page: new URL(url).searchParams.get('page'), at: performance.now() })
+    return res
+  }
+  try {
+    localStorage.setItem('userId', '1')
+    localStorage.setItem('rzType', '2')
+  } catch {}
+})()`
+
+const RECORD_CLIP = `(async () => {
+  const canvas = document.createElement('canvas')
+  canvas.width = 320
+  canvas.height = 320
+  const g = canvas.getContext('2d')
+  const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 400000 })
+  const chunks = []
+  recorder.ondataavailable = (e) => chunks.push(e.data)
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+  recorder.start()
+  const start = performance.now()
+  await new Promise((done) => {
+    const draw = () => {
+      const t = (performance.now() - start) / 1000
+      g.fillStyle = 'hsl(' + Math.round(t * 120) + ', 55%, 62%)'
+      g.fillRect(0, 0, 320, 320)
+      g.fillStyle = '#fff'
+      g.beginPath()
+      g.arc(160 + 90 * Math.cos(t * 3), 160 + 90 * Math.sin(t * 3), 30, 0, 2 * Math.PI)
+      g.fill()
+      if (t < 2) requestAnimationFrame(draw)
+      else done()
+    }
+    draw()
+  })
+  recorder.stop()
+  await stopped
+  const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+  let text = ''
+  for (const b of bytes) text += String.fromCharCode(b)
+  return btoa(text)
+})()`
+
+// Cards beyond the drawn range are not in the page: the feed's length is the highest drawn key + 1.
+const FEED_LENGTH = `(() => {
+  let last = -1
+  for (const card of document.querySelectorAll('${FEED} [data-feed-key]')) last = Math.max(last, Number(card.dataset.feedKey))
+  return last + 1
+})`
+
+// Resolves once card number `want` is drawn and the frame with it was painted.
+const APPENDED = `((want) => new Promise((resolve) => {
+  const feed = document.querySelector('${FEED}')
+  const count = ${FEED_LENGTH}
+  const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+  if (count() >= want) return painted()
+  const observer = new MutationObserver(() => {
+    if (count() < want) return
+    observer.disconnect()
+    painted()
+  })
+  observer.observe(feed, { childList: true, subtree: true })
+}))`
+
+function member(id: number, base: string) {
+  return {
+    id,
+    vcrs: id % VIDEO_EVERY === 0 ? `${base}bench-media/clip-${id}.webm` : '',
+    headimg: `bench-media/head-${id}.png`,
+    shenfenzheng: id % 2 ? ',,2' : '',
+    xueli: id % 4 === 0 ? 1 : 0,
+    gongzuo: id % 5 === 0 ? 1 : 0,
+    che: 0,
+    fang: id % 7 === 0 ? 1 : 0,
+    xiehou: id % 11 === 0 ? '已邂逅' : '',
+    nicheng: `会员${id}`,
+    age: 22 + (id % 20),
+    vtype: id % 6 === 0 ? 1 : 3,
+    pipei: `${50 + (id % 50)}%`,
+    shengao: 155 + (id % 30),
+    yearmoney: '20~30w',
+    job_address_c: '杭州市',
+    qiwangtime: '一年内',
+    xuanyan: id % 3 === 1 ? '' : '希望遇见一个懂我的你，一起看遍山川湖海。',
+    sex: 2,
+  }
+}
+
+async function openFeed(browser: Browser, base: string, clip: Buffer | null, head: Buffer): Promise<Page> {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript(MARK_REPLIES)
+  await context.route('**/index/Apiuser/index_show**', (route) => {
+    const pageNo = Number(new URL(route.request().url()).searchParams.get('page') ?? 0)
+    const ids = Array.from({ length: PAGE_SIZE }, (_, i) => pageNo * PAGE_SIZE + i + 1).filter(
+      (id) => id <= SCROLLED,
+    )
+    return route.fulfill({
+      json: { code: 1, total: SCROLLED, zhiding: 0, msg: ids.map((id) => member(id, base)) },
+    })
+  })
+  await context.route('**/bench-media/**', (route) =>
+    route.request().url().endsWith('.png')
+      ? route.fulfill({ body: head, contentType: 'image/png' })
+      : clip
+        ? route.fulfill({ body: clip, contentType: 'video/webm' })
+        : route.abort(),
+  )
+  const page = await context.newPage()
+  await page.goto(base, { waitUntil: 'load' })
+  await page.waitForSelector(`${FEED} .feed-card`, { timeout: 30_000 })
+  return page
+}
+
+/** Scrolls the feed to its end, one page at a time, until it holds `cards` cards. */
+async function loadUpTo(page: Page, cards: number): Promise<void> {
+  const pages = () => page.evaluate('window.__feedReplies.length') as Promise<number>
+  for (let got = await pages(); got * PAGE_SIZE < cards;) {
+    await page.evaluate(
+      `(() => { const s = document.querySelector('${FEED} .vm-scroll'); s.scrollTop = s.scrollHeight })()`,
+    )
+    const deadline = Date.now() + 10_000
+    while ((await pages()) === got) {
+      if (Date.now() > deadline) throw new Error(`the feed did not load past ${got * PAGE_SIZE} cards`)
+      await page.waitForTimeout(50)
+    }
+    got = await pages()
+    // Let the page be drawn before asking for the next.
+    await page.waitForTimeout(100)
+  }
+}
+
+async function measureAppend(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // At the end of the feed the first card of the new page comes into view; the rest wait below.
+  const want = FEED_HOLDS + 1
+  const replies = (await page.evaluate('window.__feedReplies.length')) as number
+  if (replies !== FEED_HOLDS / PAGE_SIZE)
+    throw new Error(`the feed got ${replies} pages before the append, not ${FEED_HOLDS / PAGE_SIZE}`)
+  const painted = page.evaluate(`${APPENDED}(${want})`) as Promise<number>
+  await page.evaluate(
+    `(() => { const s = document.querySelector('${FEED} .vm-scroll'); s.scrollTop = s.scrollHeight })()`,
+  )
+  const paintedAt = await painted
+  const received = (await page.evaluate('window.__feedReplies')) as { page: string; at: number }[]
+  const reply = received.find((r) => r.page === String(FEED_HOLDS / PAGE_SIZE))
+  if (!reply) throw new Error('the page after 200 cards was never asked for')
+  return paintedAt - reply.at
+}
+
+// Steps through the feed, two frames a step; watches long tasks and every video's state.
+const SCROLL_THROUGH = `((step, want) => new Promise((resolve) => {
+  const feed = document.querySelector('${FEED}')
+  const scroller = feed.querySelector('.vm-scroll')
+  const tasks = []
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)))
+  observer.observe({ type: 'longtask' })
+  const offscreen = new Set()
+  const played = new Set()
+  const appends = []
+  const length = ${FEED_LENGTH}
+  let cards = length()
+  let lastChange = performance.now()
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+  const run = async () => {
+    for (;;) {
+      const before = performance.now()
+      scroller.scrollTop += step
+      await frame()
+      await frame()
+      const view = scroller.getBoundingClientRect()
+      for (const v of feed.querySelectorAll('video')) {
+        if (v.paused || v.ended) continue
+        const r = v.getBoundingClientRect()
+        const visible = r.bottom > view.top && r.top < view.bottom
+        ;(visible ? played : offscreen).add(v)
+      }
+      const now = length()
+      if (now !== cards) {
+        appends.push(performance.now() - before)
+        cards = now
+        lastChange = performance.now()
+      }
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
+      if (cards >= want && atEnd) break
+      if (performance.now() - lastChange > 20000) break
+    }
+    observer.disconnect()
+    resolve({
+      tasks,
+      offscreen: offscreen.size,
+      played: played.size,
+      withSource: [...feed.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length,
+      cards,
+      appendMax: appends.length ? Math.max(...appends) : 0,
+    })
+  }
+  run()
+}))`
+
+interface ScrollResult {
+  tasks: number[]
+  offscreen: number
+  played: number
+  withSource: number
+  cards: number
+  appendMax: number
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+export interface FeedOptions {
+  /** The client build to serve; dist/app by default. */
+  appDir?: string
+}
+
+export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport> {
+  const service = await startService({
+    env: { VELMORA_SEED: '0', ...(options.appDir ? { VELMORA_APP_DIR: path.resolve(options.appDir) } : {}) },
+  })
+  let browser: Browser | undefined
+  try {
+    browser = await launchBrowser()
+    const head = readFileSync(path.join(service.dataDir, 'media', 'headimg', 'head1.png'))
+    const recorder = await (await browser.newContext()).newPage()
+    await recorder.goto(service.url)
+    const clip = Buffer.from((await recorder.evaluate(RECORD_CLIP)) as string, 'base64')
+    await recorder.context().close()
+
+    const appendRuns: number[] = []
+    let scroll: ScrollResult | null = null
+    for (let run = 0; run < APPEND_RUNS; run++) {
+      const page = await openFeed(browser, service.url, clip, head)
+      await loadUpTo(page, FEED_HOLDS)
+      // Back to the top, so the scroll below runs through every card.
+      await page.evaluate(`document.querySelector('${FEED} .vm-scroll').scrollTop = 0`)
+      await page.waitForTimeout(300)
+      await page.evaluate(
+        `(() => { const s = document.querySelector('${FEED} .vm-scroll'); s.scrollTop = s.scrollHeight - s.clientHeight - 2000 })()`,
+      )
+      await page.waitForTimeout(300)
+      appendRuns.push(await measureAppend(page))
+      if (run === APPEND_RUNS - 1) {
+        await page.evaluate(`document.querySelector('${FEED} .vm-scroll').scrollTop = 0`)
+        await page.waitForTimeout(500)
+        scroll = (await page.evaluate(`${SCROLL_THROUGH}(${SCROLL_STEP}, ${SCROLLED})`)) as ScrollResult
+      }
+      await page.context().close()
+    }
+    const result = scroll!
+    const longest = result.tasks.length ? Math.max(...result.tasks) : 0
+    return {
+      append: {
+        label: `append ${PAGE_SIZE} cards to ${FEED_HOLDS} (${CPU_SLOWDOWN}x CPU), median of ${APPEND_RUNS}`,
+        value: median(appendRuns),
+        budget: APPEND_BUDGET_MS,
+        unit: 'ms',
+      },
+      appendRuns,
+      laterAppendMax: result.appendMax,
+      longestTask: {
+        label: `longest task scrolling ${SCROLLED} cards (${CPU_SLOWDOWN}x CPU; 0 = none over 50 ms)`,
+        value: longest,
+        budget: LONG_TASK_BUDGET_MS,
+        unit: 'ms',
+      },
+      longTasks: result.tasks.length,
+      offscreenPlaying: result.offscreen,
+      playedOnScreen: result.played,
+      videosWithSource: result.withSource,
+      cards: result.cards,
+    }
+  } finally {
+    await browser?.close()
+    await service.stop()
+  }
+}
+
+function countLine(label: string, value: number, budget?: number): string {
+  const head = `  ${label.padEnd(58)} ${String(value).padStart(10)}`
+  if (budget === undefined) return head
+  return `${head}   budget ${String(budget).padStart(10)}   ${value <= budget ? 'PASS' : 'OVER'}`
+}
+
+/** The report as lines beside their budgets, and whether a figure is over its budget. */
+export function feedLines(report: FeedReport): { lines: string[]; over: boolean } {
+  const over =
+    report.append.value > APPEND_BUDGET_MS ||
+    report.longestTask.value > LONG_TASK_BUDGET_MS ||
+    report.offscreenPlaying > 0
+  return {
+    over,
+    lines: [
+      line(report.append),
+      `  ${'  runs'.padEnd(58)} ${report.appendRuns.map((ms) => `${Math.round(ms)} ms`).join(', ')}`,
+      line(report.longestTask),
+      countLine('long tasks over 50 ms while scrolling', report.longTasks, 0),
+      countLine('videos playing while wholly off screen', report.offscreenPlaying, 0),
+      countLine('  videos that played on screen', report.playedOnScreen),
+      countLine('  videos given a source (the rest never downloaded)', report.videosWithSource),
+      countLine('  cards in the feed at the end', report.cards),
+      line({
+        label: '  slowest later append while scrolling (one step)',
+        value: report.laterAppendMax,
+        unit: 'ms',
+      }),
+    ],
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  console.log(`\nHome feed (Chromium, 390 x 844, ${CPU_SLOWDOWN}x CPU)`)
+  measureFeed({ appDir: process.argv[2] })
+    .then((report) => {
+      const { lines, over } = feedLines(report)
+      for (const text of lines) console.log(text)
+      console.log(over ? '\nOVER budget.' : '\nEvery figure is within its budget.')
+    })
+    .catch((err: unknown) => {
+      console.error(`\nbench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      process.exit(1)
+    })
+}

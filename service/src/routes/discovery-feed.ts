@@ -1,0 +1,173 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { action, isAbsent } from '../api'
+import { ok, refuse, type Envelope } from '../envelope'
+import { ageOn } from '../lib/dates'
+import type { DiscoveryFeedRepository } from '../repositories/discovery-feed'
+import { effectiveVtype, type MemberRow } from '../repositories/members'
+import { matchDegree, meetsSearch, mutualMatch, parseSearch } from './discovery-feed-match'
+
+export const FEED_PAGE_SIZE = 20
+export const NOBODY_FOUND = '没有找到符合条件的会员'
+const SENT_MARK = '已邂逅'
+
+const criterion = { maxLength: 40 }
+const memberId = { required: true, pattern: '^[0-9]{1,12}$', msg: '该会员不存在' }
+
+interface Ranked {
+  member: MemberRow
+  pinned: boolean
+  /** 0 to 100, or -1 without criteria on either side. */
+  degree: number
+  pipei: string
+  showcase: boolean
+}
+
+/** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
+function mediaAddress(request: FastifyRequest, path: string): string {
+  return path ? `${request.protocol}://${request.host}/${path.replace(/^\/+/, '')}` : ''
+}
+
+function rank(
+  feed: DiscoveryFeedRepository,
+  viewer: MemberRow | null,
+  found: MemberRow[],
+  now: number,
+  withVideo: Set<number>,
+): Ranked[] {
+  const ids = found.map((m) => m.id)
+  const criteria = feed.partnerCriteria(viewer ? [viewer.id, ...ids] : [])
+  const wished = viewer ? criteria.get(viewer.id) : undefined
+  return found
+    .map((member) => {
+      let pipei = ''
+      if (viewer) {
+        const theirs = criteria.get(member.id)
+        pipei = mutualMatch(
+          wished ? matchDegree(wished, member, now) : null,
+          theirs ? matchDegree(theirs, viewer, now) : null,
+        )
+      }
+      return {
+        member,
+        pinned: member.zhiding_until !== null && member.zhiding_until > now,
+        degree: pipei ? Number.parseInt(pipei, 10) : -1,
+        pipei,
+        showcase: member.renzheng === 2 && (member.headimg !== '' || withVideo.has(member.id)),
+      }
+    })
+    .sort(
+      (a, b) =>
+        Number(b.pinned) - Number(a.pinned) ||
+        b.degree - a.degree ||
+        Number(b.showcase) - Number(a.showcase) ||
+        a.member.id - b.member.id,
+    )
+}
+
+/**
+ * The home feed (index/Apiuser/index_show), the encounter (index/Apimess/tomeet) and the VIP
+ * flag of the filter screen (index/Apiuser/get_vip).
+ */
+export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
+  const { repos } = app
+  const feed = repos.discoveryFeed
+  const now = app.config.now
+
+  // Members see the other sex, pinned members first, then by degree of match; a visitor sees both
+  // sexes, verified members with a picture first.
+  action(app, 'Apiuser', 'index_show', {
+    params: {
+      page: { required: true, pattern: '^[0-9]{1,6}$', msg: '页码不正确' },
+      name: criterion,
+      age: criterion,
+      shengao: criterion,
+      yearmoney: criterion,
+      job_address: criterion,
+      huji: criterion,
+      note: criterion,
+      xingzuo: criterion,
+      shuxiang: criterion,
+      qingan: criterion,
+    },
+    handler({ params, memberId: session, request }): Envelope {
+      const at = now()
+      const viewer =
+        isAbsent(params.uid) || session === null ? null : (repos.members.findById(session) ?? null)
+      const zhiding = viewer?.zhiding_until != null && viewer.zhiding_until > at ? 1 : 0
+      const search = parseSearch(params)
+      if ('error' in search) return refuse(search.error, { total: 0, zhiding })
+
+      const found = feed
+        .candidates(viewer?.id ?? null, viewer ? (viewer.sex === 1 ? 2 : 1) : null)
+        .filter((m) => meetsSearch(m, search, at))
+      if (found.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
+      const credentials = feed.credentials(found.map((m) => m.id))
+      const withVideo = new Set([...credentials].filter(([, c]) => c.video).map(([id]) => id))
+      const ranked = rank(feed, viewer, found, at, withVideo)
+      const page = Number(params.page)
+      const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
+      const sent = viewer ? feed.sentEncounters(viewer.id) : new Set<number>()
+
+      return ok(
+        shown.map(({ member: m, pipei }) => {
+          const c = credentials.get(m.id)
+          const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
+          return {
+            id: m.id,
+            vcrs: mediaAddress(request, c?.video ?? ''),
+            headimg: m.headimg,
+            // The third part is the identity state; the card pictures never leave the service.
+            shenfenzheng: has(6) ? ',,2' : '',
+            xueli: has(3),
+            gongzuo: has(2),
+            che: has(4),
+            fang: has(5),
+            xiehou: sent.has(m.id) ? SENT_MARK : '',
+            nicheng: m.nicheng,
+            age: ageOn(m.birthday, at) ?? 0,
+            vtype: effectiveVtype(m, at),
+            pipei,
+            shengao: m.shengao ?? 0,
+            yearmoney: m.yearmoney,
+            job_address_c: m.job_address_c,
+            qiwangtime: m.qiwangtime,
+            xuanyan: m.xuanyan,
+            sex: m.sex,
+          }
+        }),
+        { total: ranked.length, zhiding },
+      )
+    },
+  })
+
+  // Sends an encounter, or takes it back when it stood already: 1 sent, 2 now mutual, 3 withdrawn.
+  action(app, 'Apimess', 'tomeet', {
+    member: true,
+    params: { tid: memberId },
+    handler({ params, memberId: session }) {
+      const member = repos.members.findById(session!)
+      if (!member) return refuse('请先登录')
+      if (member.renzheng !== 2) return refuse('认证会员才能邂逅，请先完成认证')
+      const tid = Number(params.tid)
+      if (tid === member.id) return refuse('不能邂逅自己')
+      const other = repos.members.findById(tid)
+      if (!other) return refuse('该会员不存在')
+      const standing = feed.sentEncounters(member.id).has(tid)
+      if (!standing && feed.hasBlocked(tid, member.id)) return refuse('暂时无法邂逅TA')
+      const result = feed.toggleEncounter(member.id, tid, now())
+      if (result === 'withdrawn') return { code: 3, msg: '已取消邂逅' }
+      if (result === 'mutual') return { code: 2, msg: '你们相互邂逅了' }
+      return ok('邂逅成功')
+    },
+  })
+
+  // 2 for a member without VIP membership, 1 for a VIP member.
+  action(app, 'Apiuser', 'get_vip', {
+    member: true,
+    handler({ memberId: session }) {
+      const member = repos.members.findById(session!)
+      if (!member) return refuse('请先登录')
+      return ok(effectiveVtype(member, now()) === 3 ? 2 : 1)
+    },
+  })
+}

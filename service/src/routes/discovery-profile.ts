@@ -1,0 +1,277 @@
+import type { FastifyInstance } from 'fastify'
+import { action, text, type ActionContext } from '../api'
+import { ok, refuse, type Envelope } from '../envelope'
+import { ageOn, dateText } from '../lib/dates'
+import type { Credential, GreetingRow, PartnerCriteriaRow } from '../repositories/discovery-profile'
+import { effectiveVtype, type MemberRow } from '../repositories/members'
+
+const memberId = { required: true, pattern: '^[0-9]{1,12}$', msg: '该会员不存在' }
+const NO_MEMBER = '该会员不存在'
+const ANSWER_MAX = 100
+/** The editor's prompt of a row that was never picked: nothing filled in. */
+const UNPICKED = '请选择'
+
+const ZINV: Record<number, string> = { 1: '有', 2: '没有' }
+const YOUXI: Record<number, string> = { 1: '喜欢', 2: '没有玩但接受对方玩', 3: '没有玩不接受对方玩' }
+const CHONGWU: Record<number, string> = { 1: '喜欢', 2: '没有养但接受对方养', 3: '没有养不接受对方养' }
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** The online text: recent activity only; nothing for members not seen for a week. */
+export function onlineText(lastSeenAt: number | null, now: number): string {
+  if (lastSeenAt === null) return ''
+  const ago = now - lastSeenAt
+  if (ago <= 15 * MINUTE) return '在线'
+  if (ago <= DAY) return '24小时内来过'
+  if (ago <= 7 * DAY) return '7天内来过'
+  return ''
+}
+
+/** Other members see an identity number with its middle hidden. */
+export function maskIdNumber(number: string): string {
+  if (number === '' || number.includes('*')) return number
+  if (number.length <= 7) return '*'.repeat(number.length)
+  return number.slice(0, 3) + '*'.repeat(number.length - 7) + number.slice(-4)
+}
+
+/** And only the surname of the name on the card. */
+export function maskName(name: string): string {
+  if (name === '' || name.includes('*')) return name
+  const chars = [...name]
+  return chars[0] + '*'.repeat(chars.length - 1)
+}
+
+const filled = (value: string) => (value === UNPICKED ? '' : value)
+
+function credentialTime(credential: Credential, key: string): string {
+  const given = credential.details[key]
+  if (given) return String(given)
+  return credential.decidedAt === null ? '' : dateText(credential.decidedAt)
+}
+
+/** The credential fields of the profile: present only for what the staff approved. */
+function credentialFields(credentials: Map<number, Credential>): Record<string, string> {
+  const fields: Record<string, string> = {}
+  const detail = (c: Credential, key: string) => String(c.details[key] ?? '')
+  const identity = credentials.get(6)
+  if (identity && detail(identity, 'sfz_name')) {
+    fields.sfz_name = maskName(detail(identity, 'sfz_name'))
+    fields.sfz_num = maskIdNumber(detail(identity, 'sfz_num'))
+    fields.sfz_time = credentialTime(identity, 'sfz_time')
+  }
+  const work = credentials.get(2)
+  if (work && detail(work, 'zhiwei')) {
+    fields.zhiwei = detail(work, 'zhiwei')
+    fields.gsmingcheng = detail(work, 'gsmingcheng')
+    fields.gsaddress = detail(work, 'gsaddress')
+    fields.gongzuotime = credentialTime(work, 'gongzuotime')
+  }
+  const education = credentials.get(3)
+  if (education && detail(education, 'xueli')) {
+    fields.xueli = detail(education, 'xueli')
+    fields.xuexiao = detail(education, 'xuexiao')
+    fields.xuelitime = credentialTime(education, 'xuelitime')
+  }
+  const car = credentials.get(4)
+  if (car && detail(car, 'che')) {
+    fields.che = detail(car, 'che')
+    fields.chetime = credentialTime(car, 'chetime')
+  }
+  const house = credentials.get(5)
+  if (house && detail(house, 'fang')) {
+    fields.fang = detail(house, 'fang')
+    fields.fangtime = credentialTime(house, 'fangtime')
+  }
+  return fields
+}
+
+function place(province: string, city: string): string {
+  return province && city ? `${province}~${city}` : ''
+}
+
+function criteriaFields(c: PartnerCriteriaRow) {
+  return {
+    des: c.des,
+    age: filled(c.age),
+    shengao: filled(c.shengao),
+    yearmoney: filled(c.yearmoney),
+    job_address: filled(c.job_address),
+    huji: filled(c.huji),
+    hunyin: filled(c.hunyin),
+    xinyang: filled(c.xinyang),
+    yinjiu: filled(c.yinjiu),
+    xiyan: filled(c.xiyan),
+    zinv: c.zinv === null ? '' : (ZINV[c.zinv] ?? ''),
+    tizhong: filled(c.tizhong),
+    xingzuo: filled(c.xingzuo),
+    chongwu: c.chongwu === null ? '' : (CHONGWU[c.chongwu] ?? ''),
+    youxi: c.youxi === null ? '' : (YOUXI[c.youxi] ?? ''),
+  }
+}
+
+/** The member's own greeting state towards a question: answered only the question as it is now. */
+function answered(greeting: GreetingRow, answer: { wenti: string } | undefined): boolean {
+  return answer !== undefined && answer.wenti === greeting.wenti
+}
+
+/**
+ * The other member's profile, its detail pages, the visit record, the blacklist and the question
+ * greeting (index/Apiuser/xiangqing ..., index/Apimess/mark).
+ */
+export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
+  const { repos } = app
+  const profile = repos.discoveryProfile
+  const now = app.config.now
+
+  /** The member named by `did`, or null. */
+  const shown = ({ params }: ActionContext): MemberRow | null => {
+    const id = Number(text(params, 'did'))
+    return (Number.isSafeInteger(id) && repos.members.findById(id)) || null
+  }
+
+  const withMember =
+    (handler: (ctx: ActionContext, member: MemberRow) => Envelope) => (ctx: ActionContext) => {
+      const member = shown(ctx)
+      return member ? handler(ctx, member) : refuse(NO_MEMBER)
+    }
+
+  action(app, 'Apiuser', 'xiangqing', {
+    member: true,
+    params: { did: memberId },
+    handler: withMember(({ memberId: viewer }, m) => {
+      const at = now()
+      const criteria = profile.criteria(m.id)
+      const greeting = profile.greeting(m.id)
+      return ok(
+        {
+          id: m.id,
+          touxiang: m.headimg,
+          xiehou: profile.encountersReceived(m.id),
+          nicheng: m.nicheng,
+          age: ageOn(m.birthday, at) ?? 0,
+          sex: m.sex,
+          vtype: effectiveVtype(m, at),
+          zaixian: onlineText(m.last_seen_at, at),
+          qiwangtime: m.qiwangtime,
+          sayhi: greeting?.wenti ?? '',
+          xuanyan: m.xuanyan,
+          xingzuo: m.xingzuo,
+          shengao: m.shengao ?? 0,
+          yearmoney: m.yearmoney,
+          ...credentialFields(profile.credentials(m.id)),
+          IS_xiehou: profile.hasEncountered(viewer!, m.id) ? 1 : 2,
+          nl_fanwei: criteria ? filled(criteria.age) : '',
+          sg_fanwei: criteria ? filled(criteria.shengao) : '',
+          money_fanwei: criteria ? filled(criteria.yearmoney) : '',
+          xiyan: criteria ? filled(criteria.xiyan) : '',
+        },
+        { photo: profile.photos(m.id).join(',') },
+      )
+    }),
+  })
+
+  action(app, 'Apimess', 'mark', {
+    member: true,
+    params: { tid: memberId },
+    handler({ params, memberId: visitor }) {
+      const id = Number(text(params, 'tid'))
+      if (!repos.members.findById(id)) return refuse(NO_MEMBER)
+      // Looking at one's own profile is no visit.
+      if (id !== visitor) profile.recordVisit(visitor!, id, now())
+      return ok('')
+    },
+  })
+
+  action(app, 'Apiuser', 'lahei', {
+    member: true,
+    params: { did: memberId },
+    handler: withMember(({ memberId: me }, m) => {
+      if (m.id === me) return refuse('不能拉黑自己')
+      return profile.block(me!, m.id, now()) ? ok('拉黑成功') : ok('该用户已在您的黑名单中')
+    }),
+  })
+
+  action(app, 'Apiuser', 'other_xiangqing', {
+    member: true,
+    params: { did: memberId },
+    handler: withMember((_ctx, m) =>
+      ok({
+        nicheng: m.nicheng,
+        idcat: m.id,
+        birthday: m.birthday,
+        xingzuo: m.xingzuo,
+        shengao: m.shengao ?? 0,
+        yearmoney: m.yearmoney,
+        job_address_p: m.job_address_p,
+        job_address_c: m.job_address_c,
+        huji: place(m.huji_p, m.huji_c),
+        qiwangtime: m.qiwangtime,
+        minzu: m.minzu,
+        qinggan: m.hunyin,
+        job: m.job,
+        xinyang: m.xinyang,
+        yinjiu: m.yinjiu,
+        xiyan: m.xiyan,
+        family: m.family,
+        health: m.health,
+        tizhong: m.tizhong ?? 0,
+      }),
+    ),
+  })
+
+  action(app, 'Apiuser', 'other_aihao', {
+    member: true,
+    params: { did: memberId },
+    handler: withMember((_ctx, m) =>
+      ok(
+        profile.interests(m.id).map((c) => ({
+          hobbay_ico: c.hobbay_ico,
+          hobbay_name: c.hobbay_name,
+          tag: c.tags,
+        })),
+      ),
+    ),
+  })
+
+  action(app, 'Apiuser', 'other_zeou', {
+    member: true,
+    params: { did: memberId },
+    handler: withMember((_ctx, m) => {
+      const criteria = profile.criteria(m.id)
+      return criteria ? ok(criteriaFields(criteria)) : refuse('TA还没有填写择偶标准')
+    }),
+  })
+
+  action(app, 'Apiuser', 'get_other_sayhi', {
+    member: true,
+    params: { did: memberId },
+    handler: withMember(({ memberId: me }, m) => {
+      const greeting = profile.greeting(m.id)
+      if (!greeting || greeting.wenti === '') return refuse('暂无设置问题')
+      const mine = profile.answerOf(greeting.id, me!)
+      // The owner's answer is shown only to those who answered the question as it stands.
+      if (!answered(greeting, mine)) return ok({ wenti: greeting.wenti, answer: '' }, { status: 0 })
+      return ok({ wenti: greeting.wenti, answer: greeting.answer }, { status: 1, other_answer: mine!.answer })
+    }),
+  })
+
+  action(app, 'Apiuser', 'huida_sayhi', {
+    member: true,
+    params: { sid: memberId, sanswer: { maxLength: 1000 } },
+    handler({ params, memberId: me }) {
+      const owner = repos.members.findById(Number(text(params, 'sid')))
+      if (!owner) return refuse(NO_MEMBER)
+      if (owner.id === me) return refuse('不能回答自己的问题')
+      const greeting = profile.greeting(owner.id)
+      if (!greeting || greeting.wenti === '') return refuse('暂无设置问题')
+      if (answered(greeting, profile.answerOf(greeting.id, me!))) return refuse('您已经回答过这个问题了')
+      const answer = (params.sanswer ?? '').trim()
+      if (answer === '') return refuse('请填写您的回答')
+      if ([...answer].length > ANSWER_MAX) return refuse(`回答不能超过${ANSWER_MAX}个字`)
+      profile.saveAnswer(greeting, me!, answer, now())
+      return ok('回答成功')
+    },
+  })
+}

@@ -1,0 +1,273 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { action, text, type ParamRule } from '../api'
+import { ok, refuse, type Envelope } from '../envelope'
+import type { MemberRow } from '../repositories/members'
+import { ASSISTANT_ID, KIND, type MessageRow } from '../repositories/messages-chat'
+
+const NO_MEMBER = '该会员不存在'
+export const BLOCKED = '对方已将你拉黑，无法发送消息'
+export const NEED_WECHAT = '请先上传你的微信二维码'
+export const EXCHANGE_TEXT = '我想和你交换微信'
+export const ACCEPTED_NOTICE = '我已同意和你交换微信'
+export const GREETING =
+  '您好，我是小助手。有任何问题都可以在这里留言；想约见心仪的会员，在聊天页点“帮我约TA”，我来帮您安排。'
+export const DATE_RECEIVED = '已收到您的约会请求，小助手会尽快为您联系对方，请留意这里的消息。'
+export const ANSWER = '小助手已收到您的消息，会尽快回复您（每天 9:00-21:00）。'
+export const UNLIKED = '已将TA加入不感兴趣列表'
+export const UNLIKED_BEFORE = 'TA已在你的不感兴趣列表中'
+
+const TEXT_MAX = 1000
+const VOICE_MAX_SECONDS = 180
+/** The assistant greets an opening at most once a day and acknowledges a date request once in ten minutes. */
+const GREETING_EVERY = 24 * 60 * 60
+const DATE_ACK_EVERY = 10 * 60
+/** Its automatic answer waits a minute before it answers again. */
+const ANSWER_EVERY = 60
+/** Conversations whose last reply is kept for the next poll. */
+const CACHED_CONVERSATIONS = 2000
+
+const partnerId: ParamRule = { required: true, pattern: '^[0-9]{1,12}$', msg: NO_MEMBER }
+const optional = (values: string): ParamRule => ({ pattern: `^(|null|${values})$` })
+
+const seconds = (ms: number) => Math.floor(ms / 1000)
+
+function dateTimeText(unixSeconds: number): string {
+  const d = new Date(unixSeconds * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+/** The registered name other members see: the account's phone number with its middle hidden. */
+export function registeredName(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+}
+
+function messageRecord(m: MessageRow) {
+  return {
+    id: m.id,
+    uid: m.from_id,
+    type: m.kind,
+    content: m.content,
+    sendtime: dateTimeText(m.created_at),
+    stime: m.duration ?? 0,
+    read: m.read,
+  }
+}
+
+/** The origin the client reached, for the one address handed out whole (the WeChat code). */
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** The last reply of each conversation with what it was built from: an unchanged poll reuses it. */
+function createReplyCache(limit: number) {
+  const replies = new Map<string, { stamp: string; envelope: Envelope }>()
+  return {
+    get(key: string, stamp: string): Envelope | null {
+      const hit = replies.get(key)
+      return hit && hit.stamp === stamp ? hit.envelope : null
+    },
+    set(key: string, stamp: string, envelope: Envelope): void {
+      replies.delete(key)
+      replies.set(key, { stamp, envelope })
+      if (replies.size > limit) replies.delete(replies.keys().next().value!)
+    },
+  }
+}
+
+/**
+ * The conversation between two members and the assistant's conversation: history, read marks,
+ * sending, the WeChat exchange, date requests and the not-interested mark.
+ */
+export function registerMessagesChatRoutes(app: FastifyInstance): void {
+  const chat = app.repos.messagesChat
+  const members = app.repos.members
+  const now = () => seconds(app.config.now())
+  const cache = createReplyCache(CACHED_CONVERSATIONS)
+
+  function partnerOf(me: number, tid: string): MemberRow | null {
+    const id = Number(tid)
+    if (id === me) return null
+    return members.findById(id) ?? null
+  }
+
+  function memberHistory(me: number, partner: MemberRow, request: FastifyRequest): Envelope {
+    const place = origin(request)
+    const stamp = [
+      chat.version(me, partner.id),
+      partner.nicheng,
+      partner.headimg,
+      partner.weixin_img,
+      partner.phone,
+      place,
+    ].join('\u0000')
+    const key = `${me}:${partner.id}`
+    const cached = cache.get(key, stamp)
+    if (cached) return cached
+    // The partner's code is shown once they asked for the exchange or the two exchanged.
+    const { exchanged } = chat.exchangeState(me, partner.id)
+    const offered = chat.exchangeState(partner.id, me).asking
+    const twx = (exchanged || offered) && partner.weixin_img ? `${place}/${partner.weixin_img}` : ''
+    const envelope = ok('', {
+      data: chat.conversation(me, partner.id).map(messageRecord),
+      userinfo: { nicheng: partner.nicheng, name: registeredName(partner.phone), headimg: partner.headimg },
+      twx,
+    })
+    cache.set(key, stamp, envelope)
+    return envelope
+  }
+
+  function assistantHistory(me: number): Envelope {
+    const stamp = String(chat.version(me, ASSISTANT_ID))
+    const key = `${me}:${ASSISTANT_ID}`
+    const cached = cache.get(key, stamp)
+    if (cached) return cached
+    const envelope = ok('', { data: chat.conversation(me, ASSISTANT_ID).map(messageRecord) })
+    cache.set(key, stamp, envelope)
+    return envelope
+  }
+
+  // The assistant
+
+  function fromAssistant(me: number, content: string, unlessWithin: number): void {
+    const last = chat.latestWith(ASSISTANT_ID, me, content)
+    if (last && now() - last.created_at < unlessWithin) return
+    chat.insert({ from: ASSISTANT_ID, to: me, kind: KIND.text, content, createdAt: now() })
+  }
+
+  function assistantAnswer(content: string, kind: number): string {
+    return kind === KIND.text && content.includes('约') ? DATE_RECEIVED : ANSWER
+  }
+
+  function answerMember(me: number, content: string, kind: number): void {
+    chat.markRead(ASSISTANT_ID, me)
+    const answered = [ANSWER, DATE_RECEIVED]
+      .map((c) => chat.latestWith(ASSISTANT_ID, me, c)?.created_at ?? -Infinity)
+      .reduce((a, b) => Math.max(a, b))
+    if (now() - answered < ANSWER_EVERY) return
+    chat.insert({
+      from: ASSISTANT_ID,
+      to: me,
+      kind: KIND.text,
+      content: assistantAnswer(content, kind),
+      createdAt: now(),
+    })
+  }
+
+  // Requests
+
+  action(app, 'Apimess', 'getmess', {
+    member: true,
+    params: { tid: partnerId, fasong: optional('1|2') },
+    handler: ({ params, memberId, request }) => {
+      const me = memberId!
+      if (Number(text(params, 'tid')) === ASSISTANT_ID) {
+        if (text(params, 'fasong') === '1') fromAssistant(me, GREETING, GREETING_EVERY)
+        return assistantHistory(me)
+      }
+      const partner = partnerOf(me, text(params, 'tid'))
+      return partner ? memberHistory(me, partner, request) : refuse(NO_MEMBER)
+    },
+  })
+
+  action(app, 'Apimess', 'setRead', {
+    member: true,
+    params: { tid: partnerId, read: optional('2') },
+    handler: ({ params, memberId }) => {
+      const me = memberId!
+      const tid = Number(text(params, 'tid'))
+      if (text(params, 'read') !== '2') {
+        // 1 only when something changed: the client refreshes again on 1.
+        return chat.markRead(me, tid) > 0 ? ok('') : refuse('')
+      }
+      const partner = partnerOf(me, String(tid))
+      if (!partner) return refuse(NO_MEMBER)
+      const self = members.findById(me)
+      if (!self?.weixin_img) return refuse(NEED_WECHAT)
+      const accepted = app.db.transaction(() => {
+        const changed = chat.acceptExchange(me, partner.id)
+        chat.markRead(me, partner.id)
+        if (changed > 0) {
+          chat.insert({
+            from: me,
+            to: partner.id,
+            kind: KIND.notice,
+            content: ACCEPTED_NOTICE,
+            createdAt: now(),
+          })
+        }
+        return changed > 0
+      })()
+      return accepted ? ok('已同意') : refuse('没有待同意的交换请求')
+    },
+  })
+
+  action(app, 'Apimess', 'send', {
+    member: true,
+    params: {
+      type: { required: true, pattern: '^[1-4]$', msg: '消息类型不正确' },
+      content: { required: true, maxLength: 4000 },
+      tid: partnerId,
+      stime: optional('[0-9]{1,6}'),
+    },
+    handler: ({ params, memberId }) => {
+      const me = memberId!
+      const kind = Number(text(params, 'type'))
+      const toAssistant = Number(text(params, 'tid')) === ASSISTANT_ID
+      const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
+      if (!toAssistant && !partner) return refuse(NO_MEMBER)
+      const to = partner?.id ?? ASSISTANT_ID
+      if (partner && chat.hasBlocked(partner.id, me)) return { code: 2, msg: BLOCKED }
+
+      let content = text(params, 'content')
+      let duration: number | null = null
+      if (kind === KIND.text) {
+        if (content.trim() === '') return refuse('消息不能为空')
+        if ([...content].length > TEXT_MAX) return refuse(`消息不能超过${TEXT_MAX}字`)
+      } else if (kind === KIND.picture) {
+        if (!app.media.holds(content, 'img')) return refuse('图片不存在，请重新发送')
+      } else if (kind === KIND.voice) {
+        duration = Number(text(params, 'stime') || 0)
+        if (!app.media.holds(content, 'file')) return refuse('语音不存在，请重新发送')
+        if (duration < 1) return refuse('语音时间太短')
+        if (duration > VOICE_MAX_SECONDS) return refuse('语音时间太长，请发送小于3分钟的语音!')
+      } else {
+        if (!partner) return refuse('小助手不能交换微信')
+        if (!members.findById(me)?.weixin_img) return refuse(`${NEED_WECHAT}，再交换微信`)
+        const state = chat.exchangeState(me, partner.id)
+        if (state.exchanged) return refuse('你们已经交换了微信')
+        if (state.asking) return refuse('已发送交换请求，请等待对方同意')
+        content = EXCHANGE_TEXT
+      }
+
+      app.db.transaction(() => {
+        chat.insert({ from: me, to, kind, content, duration, createdAt: now() })
+        if (toAssistant) answerMember(me, content, kind)
+      })()
+      return ok('发送成功')
+    },
+  })
+
+  action(app, 'Apimess', 'yuehui', {
+    member: true,
+    handler: ({ memberId }) => {
+      fromAssistant(memberId!, DATE_RECEIVED, DATE_ACK_EVERY)
+      return ok('')
+    },
+  })
+
+  action(app, 'Apimy', 'unlike', {
+    member: true,
+    params: { tid: partnerId },
+    handler: ({ params, memberId }) => {
+      const me = memberId!
+      const partner = partnerOf(me, text(params, 'tid'))
+      if (!partner) return refuse(NO_MEMBER)
+      const added = chat.addNotInterested(me, partner.id, now())
+      return { code: 2, msg: added ? UNLIKED : UNLIKED_BEFORE }
+    },
+  })
+}

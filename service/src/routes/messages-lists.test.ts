@@ -1,0 +1,370 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildTestApp, START, type TestApp } from '../test-app'
+import { completeness, daysLeft, ENCOUNTER_LOCKED, timeText, VISITOR_LOCKED } from './messages-lists'
+
+const DAY = 24 * 60 * 60 * 1000
+const T0 = Math.floor(START / 1000)
+
+let t: TestApp
+let me: number
+let cookie: string
+
+beforeEach(async () => {
+  t = await buildTestApp()
+  me = t.addMember({ sex: 1, nicheng: '阿强', phone: '13812345678' })
+  cookie = t.signIn(me)
+})
+afterEach(() => t.close())
+
+const run = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).run(...args)
+const call = async (path: string, params: Record<string, string> = {}, as = cookie) =>
+  (await t.call(`/index/Apimess/${path}`, { uid: String(me), ...params }, { cookie: as })).body
+
+function message(from: number, to: number, kind: number, content: string, at: number, read = 0) {
+  run(
+    'INSERT INTO messages (from_id, to_id, kind, content, created_at, read) VALUES (?, ?, ?, ?, ?, ?)',
+    from,
+    to,
+    kind,
+    content,
+    at,
+    read,
+  )
+}
+const encounter = (from: number, to: number, at = T0) =>
+  run('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)', from, to, at)
+const visit = (visitor: number, member: number, at = T0) =>
+  run('INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)', visitor, member, at)
+const block = (member: number, blocked: number) =>
+  run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)', member, blocked, T0)
+
+describe('every action speaks only for the signed-in member', () => {
+  it.each(['getlist', 'delmess', 'getmeeted', 'getmeet', 'setMeetRead', 'getvisit', 'setVisitRead'])(
+    '%s refuses a visitor and another member’s uid',
+    async (path) => {
+      const other = t.addMember()
+      expect((await call(path, { uid: 'null', tid: '1' })).code).toBe(0)
+      expect((await call(path, { uid: String(other), tid: '1' })).code).toBe(0)
+      expect((await call(path, { tid: '1' }, '')).code).toBe(0)
+    },
+  )
+})
+
+describe('getlist', () => {
+  it('keys the conversations so that the latest is taken last, with the counters and the total', async () => {
+    const b = t.addMember({ nicheng: '小美', phone: '13900001111', headimg: 'uploads/head/b.png' })
+    const c = t.addMember({ nicheng: '', phone: '13900002222' })
+    message(c, me, 2, 'uploads/img/c.png', T0 - 300)
+    message(me, c, 1, '你好', T0 - 200)
+    message(b, me, 1, '/wb3', T0 - 100)
+    message(b, me, 3, 'uploads/file/v.wav', T0 - 50)
+    message(0, me, 1, '小助手来了', T0 - 40)
+    encounter(b, me)
+    visit(c, me)
+    visit(b, me)
+
+    expect(await call('getlist')).toEqual({
+      code: 1,
+      msg: '',
+      data: {
+        0: {
+          tid: c,
+          nicheng: '',
+          name: '139****2222',
+          headimg: 'uploads/headimg/head1.png',
+          type: 1,
+          content: '你好',
+          num: 1,
+        },
+        1: {
+          tid: b,
+          nicheng: '小美',
+          name: '139****1111',
+          headimg: 'uploads/head/b.png',
+          type: 3,
+          content: 'uploads/file/v.wav',
+          num: 2,
+        },
+        top: { meet: 1, visit: 2, xzs: 1, sum: 4 },
+      },
+    })
+  })
+
+  it.each([
+    ['an own notice as the latest message', 'notice'],
+    ['a conversation the member deleted', 'deleted'],
+    ['a blocked member', 'blocked'],
+  ])('leaves out %s', async (_, kind) => {
+    const b = t.addMember({ nicheng: '小美' })
+    message(b, me, 1, '在吗', T0 - 100)
+    if (kind === 'notice') message(me, b, 5, '系统通知', T0)
+    if (kind === 'deleted') run('UPDATE messages SET deleted_by_to = 1')
+    if (kind === 'blocked') block(me, b)
+    const data = (await call('getlist')).data as Record<string, { content: string }>
+    if (kind === 'notice') expect(data[0]!.content).toBe('在吗')
+    else expect(data[0]).toBeUndefined()
+  })
+
+  describe('an unchanged poll', () => {
+    let b: number
+
+    beforeEach(async () => {
+      b = t.addMember({ nicheng: '小美' })
+      message(b, me, 1, '在吗', T0)
+      await call('getlist')
+    })
+
+    it('is answered without reading the conversations again', async () => {
+      const reads = vi.spyOn(t.app.repos.messagesLists, 'conversations')
+      const first = await call('getlist')
+      expect(await call('getlist')).toEqual(first)
+      expect(reads).not.toHaveBeenCalled()
+    })
+
+    it.each<[string, () => void, (data: Record<string, unknown>) => unknown]>([
+      ['a new message', () => message(b, me, 1, '还在吗', T0 + 5), (d) => (d[0] as { num: number }).num],
+      [
+        'the member reads it',
+        () => run('UPDATE messages SET read = 1'),
+        (d) => (d.top as { sum: number }).sum,
+      ],
+      [
+        'the partner renames',
+        () => run('UPDATE members SET nicheng = ? WHERE id = ?', '美美', b),
+        (d) => (d[0] as { nicheng: string }).nicheng,
+      ],
+      ['a new encounter', () => encounter(b, me), (d) => (d.top as { meet: number }).meet],
+      ['a new visit', () => visit(b, me), (d) => (d.top as { visit: number }).visit],
+      ['a blacklisting', () => block(me, b), (d) => d[0]],
+    ])('changes after %s', async (_, change, pick) => {
+      const before = pick((await call('getlist')).data as Record<string, unknown>)
+      change()
+      expect(pick((await call('getlist')).data as Record<string, unknown>)).not.toEqual(before)
+    })
+  })
+})
+
+describe('delmess', () => {
+  it('hides the conversation from the member only, until the next message', async () => {
+    const b = t.addMember()
+    message(b, me, 1, '在吗', T0)
+    message(me, b, 1, '在', T0 + 1)
+    expect(await call('delmess', { tid: String(b) })).toMatchObject({ code: 1 })
+    expect((await call('getlist')).data).toEqual({ top: { meet: 0, visit: 0, xzs: 0, sum: 0 } })
+    const theirs = (await t.call('/index/Apimess/getlist', { uid: String(b) }, { cookie: t.signIn(b) })).body
+    expect((theirs.data as Record<string, { tid: number }>)[0]!.tid).toBe(me)
+    message(b, me, 1, '你怎么不理我', T0 + 2)
+    expect((await call('getlist')).data).toMatchObject({ 0: { content: '你怎么不理我', num: 1 } })
+  })
+})
+
+describe('encounter lists', () => {
+  it('getmeeted lists who sent the member an encounter, the latest first, mutual ones marked', async () => {
+    const b = t.addMember({
+      nicheng: '小美',
+      phone: '13900001111',
+      birthday: '1995-03-07',
+      renzheng: 2,
+      job_address_p: '浙江省',
+      job_address_c: '杭州市',
+      yearmoney: '20~30w',
+    })
+    const c = t.addMember({ nicheng: '小丽' })
+    const d = t.addMember({ nicheng: '被拉黑' })
+    encounter(b, me, T0 - 60)
+    encounter(c, me, T0)
+    encounter(me, b)
+    encounter(d, me)
+    block(me, d)
+    const { data } = await call('getmeeted')
+    expect((data as { nicheng: string }[]).map((r) => r.nicheng)).toEqual(['小丽', '小美'])
+    expect((data as unknown[])[1]).toEqual({
+      uid: b,
+      tid: me,
+      name: '139****1111',
+      nicheng: '小美',
+      headimg: 'uploads/headimg/head1.png',
+      age: 30,
+      renzheng: 2,
+      job_address_p: '浙江省',
+      job_address_c: '杭州市',
+      yearmoney: '20~30w',
+      meettime: timeText(T0 - 60),
+      look: 0,
+      meet: 2,
+    })
+  })
+
+  it('getmeet lists the encounters the member sent, a full heart once mutual', async () => {
+    const b = t.addMember({ nicheng: '小美' })
+    const c = t.addMember({ nicheng: '小丽' })
+    encounter(me, b, T0 - 60)
+    encounter(me, c, T0)
+    encounter(b, me)
+    const { data } = await call('getmeet')
+    expect((data as object[]).map((r) => r)).toMatchObject([
+      { uid: me, tid: c, nicheng: '小丽', meet: 1 },
+      { uid: me, tid: b, nicheng: '小美', meet: 2 },
+    ])
+  })
+
+  it('setMeetRead answers 1 only while there was something new, so the screen’s chain ends', async () => {
+    encounter(t.addMember(), me)
+    expect((await call('setMeetRead')).code).toBe(1)
+    expect((await call('setMeetRead')).code).toBe(0)
+    expect(((await call('getlist')).data as { top: { meet: number } }).top.meet).toBe(0)
+  })
+
+  it('unMeet withdraws the member’s own encounter with code 3, once', async () => {
+    const b = t.addMember()
+    encounter(me, b)
+    encounter(b, me)
+    expect(await call('unMeet', { tid: String(b), meet: '1' })).toMatchObject({ code: 0 })
+    expect(await call('unMeet', { tid: String(b), meet: '0' })).toMatchObject({ code: 3 })
+    expect(await call('unMeet', { tid: String(b), meet: '0' })).toMatchObject({ code: 0 })
+    expect((await call('getmeet')).data).toEqual([])
+    expect(((await call('getmeeted')).data as object[]).length).toBe(1)
+  })
+})
+
+const looks = [
+  ['encounters', 'getmeeted', 'setLook', 'look', encounter, ENCOUNTER_LOCKED],
+  ['visitors', 'getvisit', 'setLook2', 'look2', visit, VISITOR_LOCKED],
+] as const
+
+describe.each(looks)('the daily look of %s', (_, list, setLook, lockField, add, lockedText) => {
+  let b: number
+  let c: number
+  const locks = async () =>
+    Object.fromEntries(
+      ((await call(list)).data as Array<Record<string, number>>).map((r) => [r.uid, r[lockField]]),
+    )
+
+  beforeEach(() => {
+    b = t.addMember()
+    c = t.addMember()
+    add(b, me)
+    add(c, me)
+  })
+
+  it('lets a member without membership open one record a day; the others lock until tomorrow', async () => {
+    expect(await locks()).toEqual({ [b]: 0, [c]: 0 })
+    expect(await call(setLook, { tid: String(b) })).toMatchObject({ code: 1 })
+    expect(await call(setLook, { tid: String(b) })).toMatchObject({ code: 1 })
+    expect(await locks()).toEqual({ [b]: 0, [c]: 1 })
+    expect(await call(setLook, { tid: String(c) })).toEqual({ code: 0, msg: lockedText })
+    t.clock.advance(DAY)
+    expect(await locks()).toEqual({ [b]: 0, [c]: 0 })
+    expect(await call(setLook, { tid: String(c) })).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['an annual member', { vtype: 1, vip_until: START + DAY }],
+    ['a lifetime member', { vtype: 2 }],
+  ] as const)('never locks anything for %s', async (__, membership) => {
+    run(
+      'UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?',
+      membership.vtype,
+      'vip_until' in membership ? membership.vip_until : null,
+      me,
+    )
+    expect(await call(setLook, { tid: String(b) })).toMatchObject({ code: 1 })
+    expect(await call(setLook, { tid: String(c) })).toMatchObject({ code: 1 })
+    expect(await locks()).toEqual({ [b]: 0, [c]: 0 })
+  })
+
+  it('refuses a record that does not exist', async () => {
+    expect(await call(setLook, { tid: String(t.addMember()) })).toMatchObject({ code: 0 })
+    expect(await call(setLook, { tid: 'x' })).toMatchObject({ code: 0 })
+  })
+})
+
+describe('visitor list', () => {
+  it('lists the visitors, the latest first, with the encounter state between the two', async () => {
+    const none = t.addMember({ nicheng: '无' })
+    const one = t.addMember({ nicheng: '单向' })
+    const both = t.addMember({ nicheng: '相互' })
+    visit(none, me, T0 - 30)
+    visit(one, me, T0 - 20)
+    visit(both, me, T0 - 10)
+    encounter(me, one)
+    encounter(me, both)
+    encounter(both, me)
+    const { data } = await call('getvisit')
+    expect(data).toMatchObject([
+      { uid: both, nicheng: '相互', meet: 2, look2: 0, visittime: timeText(T0 - 10) },
+      { uid: one, meet: 1 },
+      { uid: none, meet: 0 },
+    ])
+  })
+
+  it('setVisitRead answers 1 only while there was something new', async () => {
+    visit(t.addMember(), me)
+    expect((await call('setVisitRead')).code).toBe(1)
+    expect((await call('setVisitRead')).code).toBe(0)
+  })
+})
+
+describe('people_center', () => {
+  const summary = async (as = cookie, uid = String(me)) =>
+    (await t.call('/index/Apiuser/people_center', { uid }, { cookie: as })).body
+
+  it('gives the member’s own summary in msg', async () => {
+    run(
+      "UPDATE members SET sex = 2, birthday = '1990-06-15', headimg = 'uploads/head/me.png', job_address_p = '浙江省', qiwangtime = '一年内', xuanyan = '真诚', vtype = 1, vip_until = ?, zhiding_until = ? WHERE id = ?",
+      START + 30 * DAY,
+      START + DAY / 2,
+      me,
+    )
+    encounter(t.addMember(), me)
+    expect(await summary()).toMatchObject({
+      code: 1,
+      msg: {
+        headimg: 'uploads/head/me.png',
+        xiehou: 1,
+        nicheng: '阿强',
+        age: 35,
+        sex: 2,
+        vtype: 1,
+        job_address_p: '浙江省',
+        qiwangtime: '一年内',
+        xuanyan: '真诚',
+        wx: '',
+        vip: '30',
+        zhiding: '1',
+      },
+    })
+  })
+
+  it.each([
+    ['a lifetime member', 2, null, '永久'],
+    ['a lapsed annual member', 1, START - DAY, ''],
+    ['no membership', 3, null, ''],
+  ])('shows %s as vip %j', async (_, vtype, until, vip) => {
+    run('UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?', vtype, until, me)
+    expect(((await summary()).msg as { vip: string }).vip).toBe(vip)
+  })
+
+  it('refuses a visitor', async () => {
+    expect((await summary('', 'null')).code).toBe(0)
+  })
+})
+
+describe('helpers', () => {
+  it.each([
+    [null, ''],
+    [START - 1, ''],
+    [START + 1, '1'],
+    [START + 2 * DAY, '2'],
+    [START + 2 * DAY + 1, '3'],
+  ])('daysLeft(%s) is %j', (until, shown) => {
+    expect(daysLeft(until, START)).toBe(shown)
+  })
+
+  it('counts the filled profile fields, a picker prompt as not filled', () => {
+    // Nickname and birthday: 2 of 19.
+    const member = t.app.repos.members.findById(me)!
+    expect(completeness(member)).toBe('11%')
+    expect(completeness({ ...member, xueli: '本科', job: '请选择', shengao: 170 })).toBe('21%')
+  })
+})

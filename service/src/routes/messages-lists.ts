@@ -1,0 +1,288 @@
+import type { FastifyInstance } from 'fastify'
+import { action, isAbsent, type ActionContext, type ParamRule } from '../api'
+import { ok, refuse, SIGN_IN_FIRST, type Envelope } from '../envelope'
+import { ageOn, dateText } from '../lib/dates'
+import { effectiveVtype, type MemberRow } from '../repositories/members'
+import { LOOK_LIST, type ListEntry, type LookList } from '../repositories/messages-lists'
+import { registeredName } from './messages-chat'
+
+const DEFAULT_HEAD = 'uploads/headimg/head1.png'
+export const ENCOUNTER_LOCKED = '非VIP会员，每天只能查看1个 最近邂逅我的人'
+export const VISITOR_LOCKED = '非VIP会员，每天只能查看1个 最近来访的人'
+/** Longest list a screen shows: the most recent ones. */
+const LIST_LIMIT = 100
+/** Members whose last list reply is kept for their next poll. */
+const CACHED_LISTS = 5000
+const DAY = 24 * 60 * 60 * 1000
+
+const memberId: ParamRule = { required: true, pattern: '^[0-9]{1,12}$', msg: '该会员不存在' }
+
+/** The profile fields that make the completeness percentage. */
+const PROFILE_FIELDS = [
+  'nicheng',
+  'birthday',
+  'shengao',
+  'tizhong',
+  'yearmoney',
+  'job_address_p',
+  'huji_p',
+  'xueli',
+  'xingzuo',
+  'hunyin',
+  'minzu',
+  'qiwangtime',
+  'job',
+  'yinjiu',
+  'xiyan',
+  'xinyang',
+  'headimg',
+  'xuanyan',
+  'weixin_img',
+] as const satisfies readonly (keyof MemberRow)[]
+
+export function completeness(member: MemberRow): string {
+  const filled = PROFILE_FIELDS.filter((field) => {
+    const value = member[field]
+    return value !== null && value !== '' && value !== '请选择'
+  }).length
+  return `${Math.round((filled * 100) / PROFILE_FIELDS.length)}%`
+}
+
+/** Whole days left until `until` (ms), or '' when nothing is left. */
+export function daysLeft(until: number | null, now: number): string {
+  if (until === null || until <= now) return ''
+  return String(Math.ceil((until - now) / DAY))
+}
+
+export function timeText(unixSeconds: number): string {
+  const d = new Date(unixSeconds * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${dateText(d.getTime())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The member a request speaks for: the `uid` it names, which api.ts has matched to the session. */
+function requester(ctx: ActionContext): number | null {
+  return isAbsent(ctx.params.uid) ? null : ctx.memberId
+}
+
+/**
+ * The message centre's list (index/apimess/getlist), the encounter lists with their read mark,
+ * look and withdrawal, the visitor list with its read mark and look, and the member's own summary
+ * (index/Apiuser/people_center).
+ */
+export function registerMessagesListsRoutes(app: FastifyInstance): void {
+  const { repos } = app
+  const lists = repos.messagesLists
+  const now = app.config.now
+
+  /** One member's last list reply and the versions it was built from. */
+  const cache = new Map<number, { version: number; shown: number; reply: Envelope }>()
+
+  function buildList(me: number): Envelope {
+    const data: Record<string, unknown> = {}
+    let sum = 0
+    // Keys in the order the list is taken: the latest conversation last, so it ends on top.
+    lists.conversations(me).forEach((c, i) => {
+      sum += c.num
+      data[String(i)] = {
+        tid: c.partner,
+        nicheng: c.nicheng,
+        name: registeredName(c.phone),
+        headimg: c.headimg || DEFAULT_HEAD,
+        type: c.kind,
+        content: c.content,
+        num: c.num,
+      }
+    })
+    const counters = lists.counters(me)
+    data.top = { ...counters, sum: sum + counters.xzs }
+    return ok('', { data })
+  }
+
+  action(app, 'Apimess', 'getlist', {
+    handler(ctx) {
+      const me = requester(ctx)
+      if (me === null) return refuse(SIGN_IN_FIRST)
+      const [version, shown] = lists.inboxVersion(me)
+      const kept = cache.get(me)
+      if (kept && kept.version === version && kept.shown === shown) return kept.reply
+      const reply = buildList(me)
+      cache.delete(me)
+      cache.set(me, { version, shown, reply })
+      if (cache.size > CACHED_LISTS) cache.delete(cache.keys().next().value!)
+      return reply
+    },
+  })
+
+  action(app, 'Apimess', 'delmess', {
+    params: { tid: memberId },
+    handler(ctx) {
+      const me = requester(ctx)
+      if (me === null) return refuse(SIGN_IN_FIRST)
+      lists.hideConversation(me, Number(ctx.params.tid))
+      return ok('删除成功')
+    },
+  })
+
+  // Encounters
+
+  /** A record stays closed to a member without membership once today's one choice went elsewhere. */
+  function lockTest(member: MemberRow, list: LookList): (entry: ListEntry) => boolean {
+    const at = now()
+    if (effectiveVtype(member, at) !== 3) return () => false
+    const chosen = lists.todaysLook(member.id, list, dateText(at))
+    return (entry) => entry.looked !== 1 && chosen !== undefined && chosen !== entry.other
+  }
+
+  function entryFields(entry: ListEntry, at: number) {
+    return {
+      name: registeredName(entry.phone),
+      nicheng: entry.nicheng,
+      headimg: entry.headimg || DEFAULT_HEAD,
+      age: ageOn(entry.birthday, at) ?? 0,
+      renzheng: entry.renzheng,
+      job_address_p: entry.job_address_p,
+      job_address_c: entry.job_address_c,
+      yearmoney: entry.yearmoney,
+    }
+  }
+
+  function signedInMember(ctx: ActionContext): MemberRow | null {
+    const me = requester(ctx)
+    return me === null ? null : (repos.members.findById(me) ?? null)
+  }
+
+  action(app, 'Apimess', 'getmeeted', {
+    handler(ctx) {
+      const member = signedInMember(ctx)
+      if (!member) return refuse(SIGN_IN_FIRST)
+      const locked = lockTest(member, LOOK_LIST.encounters)
+      const at = now()
+      return ok('', {
+        data: lists.receivedEncounters(member.id, LIST_LIMIT).map((e) => ({
+          uid: e.other,
+          tid: member.id,
+          ...entryFields(e, at),
+          meettime: timeText(e.created_at),
+          look: locked(e) ? 1 : 0,
+          meet: e.sent ? 2 : 1,
+        })),
+      })
+    },
+  })
+
+  action(app, 'Apimess', 'getmeet', {
+    handler(ctx) {
+      const me = requester(ctx)
+      if (me === null) return refuse(SIGN_IN_FIRST)
+      const at = now()
+      return ok('', {
+        data: lists.sentEncounters(me, LIST_LIMIT).map((e) => ({
+          uid: me,
+          tid: e.other,
+          ...entryFields(e, at),
+          meettime: timeText(e.created_at),
+          meet: e.received ? 2 : 1,
+        })),
+      })
+    },
+  })
+
+  // Code 1 only when something was new: the screen marks again at once after a 1.
+  action(app, 'Apimess', 'setMeetRead', {
+    handler(ctx) {
+      const me = requester(ctx)
+      if (me === null) return refuse(SIGN_IN_FIRST)
+      return lists.markEncountersRead(me) > 0 ? ok('已读') : refuse('没有新的邂逅')
+    },
+  })
+
+  function look(ctx: ActionContext, list: LookList, lockedText: string): Envelope {
+    const member = signedInMember(ctx)
+    if (!member) return refuse(SIGN_IN_FIRST)
+    const other = Number(ctx.params.tid)
+    const before = lists.looked(member.id, list, other)
+    if (before === undefined)
+      return refuse(list === LOOK_LIST.encounters ? '没有这条邂逅记录' : '没有这条来访记录')
+    const at = now()
+    const limited = !before && effectiveVtype(member, at) === 3
+    return lists.look(member.id, list, other, dateText(at), Math.floor(at / 1000), limited)
+      ? ok('')
+      : refuse(lockedText)
+  }
+
+  action(app, 'Apimess', 'setLook', {
+    params: { tid: memberId },
+    handler: (ctx) => look(ctx, LOOK_LIST.encounters, ENCOUNTER_LOCKED),
+  })
+
+  action(app, 'Apimess', 'unMeet', {
+    params: { tid: memberId, meet: { required: true, pattern: '^0$' } },
+    handler(ctx) {
+      const me = requester(ctx)
+      if (me === null) return refuse(SIGN_IN_FIRST)
+      return lists.withdrawEncounter(me, Number(ctx.params.tid))
+        ? { code: 3, msg: '已取消邂逅' }
+        : refuse('没有这条邂逅记录')
+    },
+  })
+
+  // Visitors
+
+  action(app, 'Apimess', 'getvisit', {
+    handler(ctx) {
+      const member = signedInMember(ctx)
+      if (!member) return refuse(SIGN_IN_FIRST)
+      const locked = lockTest(member, LOOK_LIST.visitors)
+      const at = now()
+      return ok('', {
+        data: lists.visitors(member.id, LIST_LIMIT).map((v) => ({
+          uid: v.other,
+          ...entryFields(v, at),
+          visittime: timeText(v.created_at),
+          meet: v.sent && v.received ? 2 : v.sent || v.received ? 1 : 0,
+          look2: locked(v) ? 1 : 0,
+        })),
+      })
+    },
+  })
+
+  action(app, 'Apimess', 'setVisitRead', {
+    handler(ctx) {
+      const me = requester(ctx)
+      if (me === null) return refuse(SIGN_IN_FIRST)
+      return lists.markVisitsRead(me) > 0 ? ok('已读') : refuse('没有新的来访')
+    },
+  })
+
+  action(app, 'Apimess', 'setLook2', {
+    params: { tid: memberId },
+    handler: (ctx) => look(ctx, LOOK_LIST.visitors, VISITOR_LOCKED),
+  })
+
+  // The member's own summary (the My tab and the mutual encounter screen).
+  action(app, 'Apiuser', 'people_center', {
+    handler(ctx) {
+      const member = signedInMember(ctx)
+      if (!member) return refuse(SIGN_IN_FIRST)
+      const at = now()
+      const vtype = effectiveVtype(member, at)
+      return ok({
+        headimg: member.headimg || DEFAULT_HEAD,
+        xiehou: lists.receivedCount(member.id),
+        nicheng: member.nicheng,
+        age: ageOn(member.birthday, at) ?? 0,
+        sex: member.sex,
+        vtype,
+        job_address_p: member.job_address_p,
+        qiwangtime: member.qiwangtime,
+        wanshandu: completeness(member),
+        xuanyan: member.xuanyan,
+        sayhi: lists.greetingQuestion(member.id) || member.sayhi,
+        wx: member.weixin_img ? '已设置' : '',
+        vip: vtype === 2 ? '永久' : vtype === 1 ? daysLeft(member.vip_until, at) : '',
+        zhiding: daysLeft(member.zhiding_until, at),
+      })
+    },
+  })
+}
