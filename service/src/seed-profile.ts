@@ -112,15 +112,21 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
     .all(DEMO_PHONES, newest ?? 0)
   if (members.length === 0) return 0
 
-  // A pool of generated pictures, shared out among the members' albums.
+  // Two pools of generated pictures, one for each sex, shared out among the members' albums.
   const photoDir = path.join(mediaDir, 'img')
   mkdirSync(photoDir, { recursive: true })
-  const pool = Array.from({ length: PHOTO_POOL }, (_, i) => {
-    const name = `${randomBytes(16).toString('hex')}.png`
-    const picture = drawPortrait({ hue: (i * 47) % 360, hairHue: rnd.int(15, 40), longHair: i % 3 !== 0 })
-    writeFileSync(path.join(photoDir, name), picture)
-    return `uploads/img/${name}`
-  })
+  const drawPool = (longHair: boolean) =>
+    Array.from({ length: PHOTO_POOL / 2 }, (_, i) => {
+      const name = `${randomBytes(16).toString('hex')}.png`
+      const picture = drawPortrait({
+        hue: (i * 47 + (longHair ? 0 : 23)) % 360,
+        hairHue: rnd.int(15, 40),
+        longHair,
+      })
+      writeFileSync(path.join(photoDir, name), picture)
+      return `uploads/img/${name}`
+    })
+  const pools = { 1: drawPool(false), 2: drawPool(true) }
 
   const verifications = createVerificationRepository(db)
   const addPhoto = db.prepare('INSERT INTO photos (member_id, path, position) VALUES (?, ?, ?)')
@@ -150,6 +156,7 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
 
       // Albums: none, a single photo, or a few.
       const photoCount = k % 6 === 0 ? 0 : k % 6 === 1 ? 1 : rnd.int(2, 6)
+      const pool = pools[m.sex]
       for (let p = 0; p < photoCount; p++) addPhoto.run(m.id, pool[(k * 7 + p * 5) % pool.length], p + 1)
 
       // Credentials of verified members; a member now and then has all of them, or one under review.
