@@ -174,9 +174,25 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
+export interface BrowserOptions {
+  /**
+   * A WAV file the microphone hears instead of a device (played in a loop); the permission
+   * prompt is answered yes. The context still needs the "microphone" permission granted.
+   */
+  fakeMicrophone?: string
+}
+
 /** Headless Chromium from CHROMIUM_PATH or PATH (playwright adds --no-sandbox itself). */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS]
+  if (options.fakeMicrophone) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`,
+    )
+  }
+  return chromium.launch({ executablePath: findChromium(), headless: true, args })
 }
 
 export const PHONE = {
@@ -371,6 +387,50 @@ export async function pullUp(page: Page): Promise<{ before: number; after: numbe
   return moved
 }
 
+const SCROLL_LIST_TO_TOP = `(id) => {
+  const win = document.querySelector('section.vm-window[data-window="' + CSS.escape(id) + '"]')
+  const refresh = win && Array.from(win.querySelectorAll('.van-pull-refresh')).find((el) => el.checkVisibility())
+  if (!refresh) return null
+  const scrolls = (el) => /(auto|scroll|overlay)/.test(getComputedStyle(el).overflowY)
+  for (let el = refresh.parentElement; el; el = el.parentElement) {
+    if (scrolls(el)) {
+      el.scrollTop = 0
+      break
+    }
+  }
+  const box = refresh.getBoundingClientRect()
+  return { x: box.left + box.width / 2, y: box.top + 30 }
+}`
+
+/**
+ * Pull-down in the window the member sees: scrolls its list back to the top, as a member would,
+ * then drags a finger `distance` px down over the list and lets go, which starts the refresh.
+ * The touches go through the browser's input pipeline, so the list sees a real gesture.
+ */
+export async function pullDown(page: Page, distance = 240): Promise<void> {
+  const id = await visibleWindowId(page, { innermost: true })
+  if (!id) throw new Error('pullDown: no window is visible')
+  const start = (await page.evaluate(`(${SCROLL_LIST_TO_TOP})(${JSON.stringify(id)})`)) as {
+    x: number
+    y: number
+  } | null
+  if (!start) throw new Error(`pullDown: window ${id} shows no pull-down list`)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: start.x, y }],
+      })
+    await touch('touchStart', start.y)
+    const steps = 10
+    for (let step = 1; step <= steps; step++) await touch('touchMove', start.y + (distance * step) / steps)
+    await touch('touchEnd')
+  } finally {
+    await cdp.detach()
+  }
+}
+
 /**
  * Taps the one visible button named exactly `name` in the window the member sees (its child
  * windows included): for screens where a title reads the same as a button ("注册", "登录").
@@ -395,6 +455,25 @@ export async function tapButton(page: Page, name: string, timeout = 15_000): Pro
     if (Date.now() >= deadline)
       throw new Error(`no visible button "${name}" in the top window ${id ?? '(none)'} within ${timeout} ms`)
     await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/**
+ * Holds a finger on the middle of `target` for `ms` milliseconds, then lifts it (a hold-to-talk
+ * button, a long press). Real touch events, so the page sees pointers of type "touch".
+ */
+export async function holdDown(page: Page, target: Locator, ms: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('holdDown: the element is not on the screen')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
   }
 }
 
@@ -520,6 +599,81 @@ export function testCardPicture(width = 640, height = 404): Buffer {
   ])
 }
 
+function encodePng(width: number, height: number, colour: (x: number, y: number) => number[]): Buffer {
+  const stride = 1 + width * 3
+  const raw = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * stride] = 0 // no filter
+    for (let x = 0; x < width; x++) raw.set(colour(x, y), y * stride + 1 + x * 3)
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB, deflate, no filter, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/**
+ * A made-up contact code as a PNG picture: three corner squares and a scatter of dark modules,
+ * like a two-dimensional barcode at a glance. It encodes nothing.
+ */
+export function testCodePicture(modules = 25, moduleSize = 8, margin = 16): Buffer {
+  const side = modules * moduleSize + 2 * margin
+  const finder = (mx: number, my: number) => {
+    for (const [left, top] of [
+      [0, 0],
+      [modules - 7, 0],
+      [0, modules - 7],
+    ] as const) {
+      const dx = mx - left
+      const dy = my - top
+      if (dx < 0 || dy < 0 || dx > 6 || dy > 6) continue
+      const ring = Math.max(Math.abs(dx - 3), Math.abs(dy - 3))
+      return ring === 3 || ring <= 1 ? 1 : 0
+    }
+    return -1
+  }
+  return encodePng(side, side, (x, y) => {
+    const mx = Math.floor((x - margin) / moduleSize)
+    const my = Math.floor((y - margin) / moduleSize)
+    if (x < margin || y < margin || mx >= modules || my >= modules) return [255, 255, 255]
+    const inFinder = finder(mx, my)
+    const dark = inFinder === -1 ? ((mx * 7919 + my * 104729) ^ (mx * my * 31)) % 5 < 2 : inFinder === 1
+    return dark ? [24, 24, 24] : [255, 255, 255]
+  })
+}
+
+/** A sine tone as a 16-bit mono PCM WAV file, for a fake microphone. */
+export function testToneWav(seconds = 3, frequency = 440, sampleRate = 48_000): Buffer {
+  const count = Math.round(seconds * sampleRate)
+  const wav = Buffer.alloc(44 + count * 2)
+  wav.write('RIFF', 0, 'ascii')
+  wav.writeUInt32LE(36 + count * 2, 4)
+  wav.write('WAVE', 8, 'ascii')
+  wav.write('fmt ', 12, 'ascii')
+  wav.writeUInt32LE(16, 16)
+  wav.writeUInt16LE(1, 20) // PCM
+  wav.writeUInt16LE(1, 22) // mono
+  wav.writeUInt32LE(sampleRate, 24)
+  wav.writeUInt32LE(sampleRate * 2, 28)
+  wav.writeUInt16LE(2, 32)
+  wav.writeUInt16LE(16, 34)
+  wav.write('data', 36, 'ascii')
+  wav.writeUInt32LE(count * 2, 40)
+  for (let i = 0; i < count; i++) {
+    wav.writeInt16LE(
+      Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.5 * 0x7fff),
+      44 + i * 2,
+    )
+  }
+  return wav
+}
+
 export interface FixtureMember {
   phone: string
   password: string
@@ -571,4 +725,48 @@ const ANIMATIONS_DONE = `() => Promise.all(
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(`(${ANIMATIONS_DONE})()`)
+}
+
+/**
+ * Stores a file in the running service's media folder, as an upload would; returns the relative
+ * path the service hands out for it (uploads/<folder>/<name>).
+ */
+export async function saveMedia(
+  service: RunningService,
+  folder: 'head' | 'img' | 'file',
+  ext: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const { createMediaStore } = await import('../service/src/media')
+  return createMediaStore(path.join(service.dataDir, 'media')).save(folder, ext, bytes)
+}
+
+export interface MemberPictures {
+  /** Head picture, a path from saveMedia. */
+  headimg?: string
+  /** WeChat code picture, a path from saveMedia. */
+  weixin_img?: string
+}
+
+/** Sets the head and WeChat code pictures of a fixture member (see addMember). */
+export async function setMemberPictures(
+  service: RunningService,
+  memberId: number,
+  pictures: MemberPictures,
+): Promise<void> {
+  const { openDatabase } = await import('../service/src/db')
+  const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
+  try {
+    const update = db.prepare(
+      'UPDATE members SET headimg = COALESCE(@headimg, headimg), weixin_img = COALESCE(@weixin_img, weixin_img) WHERE id = @id',
+    )
+    const changed = update.run({
+      id: memberId,
+      headimg: pictures.headimg ?? null,
+      weixin_img: pictures.weixin_img ?? null,
+    }).changes
+    if (changed !== 1) throw new Error(`no member ${memberId} to give pictures to`)
+  } finally {
+    db.close()
+  }
 }
