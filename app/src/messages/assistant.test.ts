@@ -1,34 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
-import { windowTable } from '../windows'
 import assistantPortrait from '../assets/assistant.svg'
 import { TOO_LONG } from './voice'
-
-const GETMESS = 'index/Apimess/getmess'
-const SETREAD = 'index/Apimess/setRead'
-const SEND = 'index/apimess/send'
-const UPFILE = 'index/apiuser/upfile'
-const ME = '7'
+import { GETMESS, ME, msg, preloadScreens, SEND, SETREAD, UPFILE } from './chat-fixture'
 
 let app: Harness
 afterEach(() => app?.unmount())
 
-// The screens load lazily: compile them once up front, not inside the first test's time.
-const SCREENS = [
-  'index',
-  'page/index',
-  'page/huodong',
-  'page/xiaoxi',
-  'page/my',
-  'xiaoxi/xzs',
-  'xzs',
-  'youke/youke_index',
-] as const
-beforeAll(() => Promise.all(SCREENS.map((id) => windowTable[id].load())), 60_000)
-
-function msg(id: number, uid: string, type: number, content: string, extra: Record<string, unknown> = {}) {
-  return { id, uid, type, content, sendtime: '2024-05-01 10:00:00', stime: 0, read: 0, ...extra }
-}
+preloadScreens('xiaoxi/xzs')
 
 let data: unknown[] = []
 

@@ -1,38 +1,18 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
-import { windowTable } from '../windows'
 import { deferred, status, type RecordedRequest, type RouteHandler } from '../../test/fake-service'
 import { fakePicture } from '../platform/fake'
 import { TOO_LONG } from './voice'
+import { GETMESS, ME, msg, preloadScreens, SEND, SETREAD, UPFILE } from './chat-fixture'
 
-const GETMESS = 'index/Apimess/getmess'
-const SETREAD = 'index/Apimess/setRead'
-const SEND = 'index/apimess/send'
-const UPFILE = 'index/apiuser/upfile'
 const CHAT = 'xiaoxi/chat'
-const ME = '7'
 const TA = '9'
 const TWX = 'https://svc.test/uploads/wx/9.png'
 
 let app: Harness
 afterEach(() => app?.unmount())
 
-// The screens load lazily: compile them once up front, not inside the first test's time.
-const SCREENS = [
-  'index',
-  'page/index',
-  'page/huodong',
-  'page/xiaoxi',
-  'page/my',
-  'xiaoxi/chat',
-  'xzs',
-  'youke/youke_index',
-] as const
-beforeAll(() => Promise.all(SCREENS.map((id) => windowTable[id].load())), 60_000)
-
-function msg(id: number, uid: string, type: number, content: string, extra: Record<string, unknown> = {}) {
-  return { id, uid, type, content, sendtime: '2024-05-01 10:00:00', stime: 0, read: 0, ...extra }
-}
+preloadScreens('xiaoxi/chat')
 
 function history(data: unknown[]) {
   return { code: 1, data, userinfo: { nicheng: '小雅', name: '王雅', headimg: 'uploads/h/9.png' }, twx: TWX }

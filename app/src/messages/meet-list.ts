@@ -1,7 +1,8 @@
 // A polled list that redraws only when the service's `data` changed.
-import { shallowRef, type ShallowRef } from 'vue'
+import { onMounted, shallowRef, type ShallowRef } from 'vue'
 import { records } from '../core/reply'
 import type { Reply } from '../core/service-client'
+import type { WindowContext } from '../core/window-context'
 import { buildRows, type MemberRow } from './meet-rows'
 
 /** What a refused reply does to the list: keep what is shown, or empty it. */
@@ -42,4 +43,32 @@ export function usePolledRows(toRow: Parameters<typeof buildRows>[1], onRefusal:
   }
 
   return { rows, take }
+}
+
+export const POLL_INTERVAL = 5000
+
+/** Refreshes once the screen is mounted, then every 5000 ms for as long as its window lives. */
+export function usePolledRefresh(win: WindowContext, refresh: () => void): void {
+  onMounted(() => {
+    refresh()
+    win.setInterval(refresh, POLL_INTERVAL)
+  })
+}
+
+/**
+ * A tap on a row another member sent: a locked row only says why; otherwise that member's
+ * profile opens and the row is marked as looked at.
+ */
+export function openSender(
+  win: WindowContext,
+  row: MemberRow,
+  lockedText: string,
+  look: (member: string) => Promise<void>,
+): void {
+  if (row.locked) {
+    win.ui.toast(lockedText)
+    return
+  }
+  win.open('index/me_info', { did: row.member })
+  void look(row.member)
 }

@@ -1,8 +1,10 @@
 // The life of a conversation window, shared by the conversation and the assistant: the cached
 // list shown at once, the refresh with its mark-read chain, polling, rendering only a changed
 // list, sending, voice clips and the local copies of voice files.
-import { nextTick, ref, shallowRef } from 'vue'
+import { nextTick, onMounted, ref, shallowRef } from 'vue'
 import type { WindowContext } from '../core/window-context'
+import { pickImage } from '../core/image-upload'
+import { GUEST_HOME } from '../core/window-spec'
 import type { Params } from '../core/service-client'
 import { record, text } from '../core/reply'
 import { safeUrl } from '../core/safe-url'
@@ -260,3 +262,35 @@ export function useConversation(win: WindowContext, options: ConversationOptions
 }
 
 export type Conversation = ReturnType<typeof useConversation>
+
+/**
+ * What both conversation screens build around the conversation: the sign-in check, the input
+ * bar's draft and its text and picture sends, and the start once the screen is mounted.
+ */
+export function useConversationScreen(win: WindowContext, options: ConversationOptions) {
+  const chat = useConversation(win, options)
+  const draft = ref('')
+
+  // Sign-in check: the rest of the start still runs until the window closes.
+  if (!chat.userId) {
+    win.ui.toast(SIGNED_OUT_TEXT)
+    win.handOver(GUEST_HOME)
+  }
+
+  async function sendText(content: string) {
+    if (await chat.send(KIND.text, content)) draft.value = ''
+  }
+
+  async function sendPicture() {
+    const picked = await pickImage(win, { upload: true })
+    if (!picked) return
+    if ('error' in picked) return win.ui.alert(String(picked.error))
+    await chat.send(KIND.image, picked.path)
+  }
+
+  onMounted(() => {
+    chat.start()
+  })
+
+  return { ...chat, draft, sendText, sendPicture }
+}
