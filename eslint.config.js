@@ -45,7 +45,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**', 'app/public/sw.js', 'app/test/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: [
+      'app/src/platform/**',
+      'app/public/sw.js',
+      'app/test/**',
+      'service/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+    ],
     rules: { 'no-restricted-globals': 'off' },
   },
   {

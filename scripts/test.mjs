@@ -9,7 +9,13 @@ main('test', async () => {
   let chromium = ''
   const steps = [
     ['Type check', () => run(npm(['run', 'typecheck']), { label: 'npm run typecheck' })],
-    ['Lint', () => run(bin('eslint', ['.']), { label: 'eslint .' })],
+    [
+      'Lint and format',
+      async () => {
+        await run(bin('eslint', ['.']), { label: 'eslint .' })
+        await run(bin('prettier', ['--check', '.']), { label: 'prettier --check .' })
+      },
+    ],
     ['Unit, screen and service tests', () => run(bin('vitest', ['run']), { label: 'vitest run' })],
     ['Client build', buildClient],
     [

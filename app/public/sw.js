@@ -3,7 +3,9 @@ const CACHE = 'velmora-app-v1'
 const SERVICE_PATH = /\/(index|uploads|dev|appup)\//i
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(['./', './index.html', './manifest.webmanifest', './icon.svg'])))
+  event.waitUntil(
+    caches.open(CACHE).then((c) => c.addAll(['./', './index.html', './manifest.webmanifest', './icon.svg'])),
+  )
   self.skipWaiting()
 })
 
