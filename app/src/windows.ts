@@ -55,19 +55,43 @@ export const windowTable = {
     title: '支付成功',
     gates: 'first',
   },
-  'index/shaixuan_sousuo': { load: () => import('./discovery/FilterScreen.vue'), title: '筛选', gates: 'second' },
+  'index/shaixuan_sousuo': {
+    load: () => import('./discovery/FilterScreen.vue'),
+    title: '筛选',
+    gates: 'second',
+  },
   'index/me_info': { load: () => import('./discovery/MemberProfile.vue'), title: '个人主页', gates: 'first' },
-  'index/ta_xiangxi': { load: () => import('./discovery/MemberFacts.vue'), title: 'TA的详细资料', gates: 'first' },
-  'index/ta_xingqu': { load: () => import('./discovery/MemberInterests.vue'), title: 'TA的兴趣爱好', gates: 'first' },
-  'index/ta_zeou': { load: () => import('./discovery/MemberCriteria.vue'), title: 'TA的择偶标准', gates: 'first' },
-  'index/TA_SayHi': { load: () => import('./discovery/QuestionGreeting.vue'), title: 'SayHi', gates: 'first' },
+  'index/ta_xiangxi': {
+    load: () => import('./discovery/MemberFacts.vue'),
+    title: 'TA的详细资料',
+    gates: 'first',
+  },
+  'index/ta_xingqu': {
+    load: () => import('./discovery/MemberInterests.vue'),
+    title: 'TA的兴趣爱好',
+    gates: 'first',
+  },
+  'index/ta_zeou': {
+    load: () => import('./discovery/MemberCriteria.vue'),
+    title: 'TA的择偶标准',
+    gates: 'first',
+  },
+  'index/TA_SayHi': {
+    load: () => import('./discovery/QuestionGreeting.vue'),
+    title: 'SayHi',
+    gates: 'first',
+  },
 
   'xiaoxi/chat': { load: () => import('./messages/Conversation.vue'), title: '聊天', gates: 'first' },
   'xiaoxi/xzs': { load: () => import('./messages/AssistantChat.vue'), title: '小助手', gates: 'first' },
   // The assistant opened from the message centre and the conversation: a window of its own.
   xzs: { load: () => import('./messages/AssistantChat.vue'), title: '小助手', gates: 'first' },
   'xiaoxi/meet': { load: () => import('./messages/Encounters.vue'), title: '邂逅', gates: 'first' },
-  'xiaoxi/meeted': { load: () => import('./messages/MutualEncounter.vue'), title: '相互邂逅', gates: 'first' },
+  'xiaoxi/meeted': {
+    load: () => import('./messages/MutualEncounter.vue'),
+    title: '相互邂逅',
+    gates: 'first',
+  },
   'xiaoxi/visit': { load: () => import('./messages/Visitors.vue'), title: '最近来访', gates: 'first' },
 
   'user/wanshan_info': {
