@@ -19,7 +19,7 @@ import { line, type Figure } from './report'
 export const APPEND_BUDGET_MS = 50
 export const LONG_TASK_BUDGET_MS = 50
 export const CPU_SLOWDOWN = 4
-export const APPEND_RUNS = 3
+export const APPEND_RUNS = 5
 const PAGE_SIZE = 20
 const FEED_HOLDS = 200
 const SCROLLED = 500
@@ -40,7 +40,11 @@ export interface FeedReport {
   offscreenPlaying: number
   /** Videos that played on screen: shows that the probe above can see playback at all. */
   playedOnScreen: number
-  videosWithSource: number
+  /** Largest distance (px) between the visible area and a drawn video that had its source. */
+  farthestSource: number
+  /** Clip downloads asked for while scrolling, and the video cards scrolled past. */
+  clipRequests: number
+  videoCards: number
   cards: number
 }
 
@@ -138,6 +142,8 @@ function member(id: number, base: string) {
   }
 }
 
+const clipRequests = { count: 0 }
+
 async function openFeed(browser: Browser, base: string, clip: Buffer | null, head: Buffer): Promise<Page> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript(MARK_REPLIES)
@@ -154,7 +160,7 @@ async function openFeed(browser: Browser, base: string, clip: Buffer | null, hea
     route.request().url().endsWith('.png')
       ? route.fulfill({ body: head, contentType: 'image/png' })
       : clip
-        ? route.fulfill({ body: clip, contentType: 'video/webm' })
+        ? (clipRequests.count++, route.fulfill({ body: clip, contentType: 'video/webm' }))
         : route.abort(),
   )
   const page = await context.newPage()
@@ -209,6 +215,8 @@ const SCROLL_THROUGH = `((step, want) => new Promise((resolve) => {
   observer.observe({ type: 'longtask' })
   const offscreen = new Set()
   const played = new Set()
+  const sources = new Set()
+  let farthest = 0
   const appends = []
   const length = ${FEED_LENGTH}
   let cards = length()
@@ -222,8 +230,12 @@ const SCROLL_THROUGH = `((step, want) => new Promise((resolve) => {
       await frame()
       const view = scroller.getBoundingClientRect()
       for (const v of feed.querySelectorAll('video')) {
-        if (v.paused || v.ended) continue
         const r = v.getBoundingClientRect()
+        if (v.getAttribute('src')) {
+          sources.add(v.getAttribute('src'))
+          farthest = Math.max(farthest, r.top - view.bottom, view.top - r.bottom)
+        }
+        if (v.paused || v.ended) continue
         const visible = r.bottom > view.top && r.top < view.bottom
         ;(visible ? played : offscreen).add(v)
       }
@@ -242,7 +254,7 @@ const SCROLL_THROUGH = `((step, want) => new Promise((resolve) => {
       tasks,
       offscreen: offscreen.size,
       played: played.size,
-      withSource: [...feed.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length,
+      farthest: Math.round(farthest),
       cards,
       appendMax: appends.length ? Math.max(...appends) : 0,
     })
@@ -254,7 +266,7 @@ interface ScrollResult {
   tasks: number[]
   offscreen: number
   played: number
-  withSource: number
+  farthest: number
   cards: number
   appendMax: number
 }
@@ -285,6 +297,7 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
 
     const appendRuns: number[] = []
     let scroll: ScrollResult | null = null
+    let clipsBeforeScroll = 0
     for (let run = 0; run < APPEND_RUNS; run++) {
       const page = await openFeed(browser, service.url, clip, head)
       await loadUpTo(page, FEED_HOLDS)
@@ -299,12 +312,14 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
       if (run === APPEND_RUNS - 1) {
         await page.evaluate(`document.querySelector('${FEED} .vm-scroll').scrollTop = 0`)
         await page.waitForTimeout(500)
+        clipsBeforeScroll = clipRequests.count
         scroll = (await page.evaluate(`${SCROLL_THROUGH}(${SCROLL_STEP}, ${SCROLLED})`)) as ScrollResult
       }
       await page.context().close()
     }
     const result = scroll!
-    const longest = result.tasks.length ? Math.max(...result.tasks) : 0
+    // Rounded up, so a task of 50.3 ms, which the browser reports as long, shows as over.
+    const longest = result.tasks.length ? Math.ceil(Math.max(...result.tasks)) : 0
     return {
       append: {
         label: `append ${PAGE_SIZE} cards to ${FEED_HOLDS} (${CPU_SLOWDOWN}x CPU), median of ${APPEND_RUNS}`,
@@ -323,7 +338,9 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
       longTasks: result.tasks.length,
       offscreenPlaying: result.offscreen,
       playedOnScreen: result.played,
-      videosWithSource: result.withSource,
+      farthestSource: result.farthest,
+      clipRequests: clipRequests.count - clipsBeforeScroll,
+      videoCards: Math.floor(result.cards / VIDEO_EVERY),
       cards: result.cards,
     }
   } finally {
@@ -342,6 +359,7 @@ function countLine(label: string, value: number, budget?: number): string {
 export function feedLines(report: FeedReport): { lines: string[]; over: boolean } {
   const over =
     report.append.value > APPEND_BUDGET_MS ||
+    report.longTasks > 0 ||
     report.longestTask.value > LONG_TASK_BUDGET_MS ||
     report.offscreenPlaying > 0
   return {
@@ -353,7 +371,9 @@ export function feedLines(report: FeedReport): { lines: string[]; over: boolean 
       countLine('long tasks over 50 ms while scrolling', report.longTasks, 0),
       countLine('videos playing while wholly off screen', report.offscreenPlaying, 0),
       countLine('  videos that played on screen', report.playedOnScreen),
-      countLine('  videos given a source (the rest never downloaded)', report.videosWithSource),
+      countLine('  farthest drawn video with a source, px off screen', report.farthestSource),
+      countLine('  clip downloads asked for while scrolling', report.clipRequests),
+      countLine('  video cards passed', report.videoCards),
       countLine('  cards in the feed at the end', report.cards),
       line({
         label: '  slowest later append while scrolling (one step)',

@@ -134,16 +134,68 @@ function feedCards(page: Page): Locator {
   return windowLocator(page, 'page/index').locator('.feed-card')
 }
 
-/** Nickname and age text of every card, top to bottom. */
-function cardNames(page: Page): Promise<string[][]> {
+interface DrawnCard {
+  key: string
+  name: string[]
+}
+
+/**
+ * The cards in the page, top to bottom, with their nickname and age text. Only the cards around
+ * the visible part of the feed are drawn; spacers stand in for the others.
+ */
+function drawnCards(page: Page): Promise<DrawnCard[]> {
   return feedCards(page).evaluateAll((cards) =>
-    cards.map((card) =>
-      ['.feed-card__nickname', '.feed-card__age'].map((part) => card.querySelector(part)?.textContent ?? ''),
-    ),
+    cards.map((card) => ({
+      key: card.getAttribute('data-feed-key') ?? '',
+      name: ['.feed-card__nickname', '.feed-card__age'].map(
+        (part) => card.querySelector(part)?.textContent ?? '',
+      ),
+    })),
   )
 }
 
-const namesOf = (list: FeedMember[]) => list.map((m) => [m.nicheng, `${m.age}岁`])
+const nameOf = (m: FeedMember) => [m.nicheng, `${m.age}岁`]
+
+/**
+ * Where the drawn cards sit in `list`: the index of the member the first one shows, or -1 when
+ * they are not, in order, a run of the members of `list`.
+ */
+async function drawnAt(page: Page, list: FeedMember[]): Promise<number> {
+  const cards = await drawnCards(page)
+  if (cards.length === 0) return -1
+  const names = list.map((m) => nameOf(m).join(' '))
+  for (let at = 0; at + cards.length <= names.length; at++) {
+    if (cards.every((card, i) => card.name.join(' ') === names[at + i])) return at
+  }
+  return -1
+}
+
+/** Scrolls the feed until the card of `list[index]` is on screen, and returns it. */
+async function showCard(page: Page, list: FeedMember[], index: number): Promise<Locator> {
+  for (let step = 0; step < 10; step++) {
+    const cards = await drawnCards(page)
+    const at = await drawnAt(page, list)
+    if (at === -1) throw new Error('the drawn cards are not a run of the members the service sent')
+    const key = cards[index - at]?.key
+    if (key !== undefined) {
+      const card = feedCards(page).and(page.locator(`[data-feed-key="${key}"]`))
+      await card.scrollIntoViewIfNeeded()
+      return card
+    }
+    // Towards the card by the height of the cards in between, then a frame for the feed to draw
+    // what came near.
+    await feedCards(page)
+      .first()
+      .evaluate((el, cardsAway) => {
+        const scroller = el.closest('.home-feed__scroll')!
+        scroller.scrollBy(0, cardsAway * el.getBoundingClientRect().height)
+      }, index - at)
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    )
+  }
+  throw new Error(`the card of ${list[index]?.nicheng} did not come into view`)
+}
 
 /** Whether the picture shows something the browser could draw (not a broken image). */
 function drawn(img: Locator): Promise<boolean> {
@@ -214,8 +266,10 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     // The visitor's first page went out before the sign-in; the refresh after it asks as the member.
     const mine = () => feed.filter((exchange) => exchange.query.get('uid') === String(memberId))
     await expect.poll(() => mine().length).toBe(1)
+    await expect.poll(() => mine()[0]!.reply.then(members), { timeout: 15_000 }).toHaveLength(PAGE_SIZE)
+    const firstPage = members(await mine()[0]!.reply)
+    await expect.poll(() => drawnAt(page, firstPage), { timeout: 15_000 }).toBe(0)
     const cards = feedCards(page)
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(PAGE_SIZE)
     await expect.poll(() => drawn(cards.first().locator('img, video').first())).toBe(true)
     await expect
       .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 })
@@ -224,7 +278,17 @@ describe('a verified member browses, searches, greets and blacklists', () => {
 
     for (let next = 1; next < PAGES; next++) {
       await pullUp(page)
-      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(PAGE_SIZE * (next + 1))
+      await expect.poll(() => mine().length, { timeout: 15_000 }).toBe(next + 1)
+      const sofar = (await Promise.all(mine().map((exchange) => exchange.reply))).flatMap(members)
+      expect(sofar).toHaveLength(PAGE_SIZE * (next + 1))
+      // The feed shows the end of what it held before, and the new page's first cards below it.
+      await expect
+        .poll(async () => {
+          const at = await drawnAt(page, sofar)
+          const count = (await drawnCards(page)).length
+          return at >= 0 && at < PAGE_SIZE * next && at + count > PAGE_SIZE * next
+        })
+        .toBe(true)
     }
     const pages = await Promise.all(mine().map((exchange) => exchange.reply))
     expect(mine().map((exchange) => exchange.query.get('page'))).toEqual(['0', '1', '2', '3'])
@@ -236,14 +300,13 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     expect(shown.every((m) => m.sex === 2)).toBe(true)
     expect(new Set(shown.map((m) => m.id)).size).toBe(shown.length)
     expect(pages[0]!.total).toBeGreaterThan(PAGE_SIZE * PAGES)
-    expect(await cardNames(page)).toEqual(namesOf(shown))
+    expect(await drawnAt(page, shown)).toBeGreaterThan(0)
     await snap(page, 'discovery-02-fourth-page')
 
     // The seed draws video introductions only where ffmpeg is installed.
     const withVideo = shown.findIndex((m) => m.vcrs !== '')
     if (withVideo === -1) return
-    const card = cards.nth(withVideo)
-    await card.scrollIntoViewIfNeeded()
+    const card = await showCard(page, shown, withVideo)
     const video = card.locator('video')
     await expect
       .poll(
@@ -258,15 +321,16 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     // Only videos on screen play.
     const playingOffScreen = await windowLocator(page, 'page/index')
       .locator('video')
-      .evaluateAll((videos) =>
-        videos.filter((el) => {
-          if ((el as HTMLVideoElement).paused) return false
-          const box = el.getBoundingClientRect()
-          const visible = Math.min(box.bottom, innerHeight) - Math.max(box.top, 0)
-          return visible < box.height / 2
-        }),
+      .evaluateAll(
+        (videos) =>
+          videos.filter((el) => {
+            if ((el as HTMLVideoElement).paused) return false
+            const box = el.getBoundingClientRect()
+            const visible = Math.min(box.bottom, innerHeight) - Math.max(box.top, 0)
+            return visible < box.height / 2
+          }).length,
       )
-    expect(playingOffScreen).toHaveLength(0)
+    expect(playingOffScreen).toBe(0)
     await shot(page, 'discovery-03-video-card')
   })
 
@@ -321,13 +385,17 @@ describe('a verified member browses, searches, greets and blacklists', () => {
       expect(m.shengao).toBeGreaterThanOrEqual(160)
       expect(m.shengao).toBeLessThanOrEqual(165)
     }
-    await expect.poll(() => cardNames(page)).toEqual(namesOf(found))
+    await expect.poll(() => drawnAt(page, found)).toBeGreaterThanOrEqual(0)
     const bar = windowLocator(page, 'page/index').locator('.feed-summary__text')
     await expect(bar.textContent()).resolves.toBe(`年龄: ${AGE}\u00a0身高: ${HEIGHT}\u00a0年收入: 不限`)
+    await snap(page, 'discovery-06-filtered')
     // The results start at the top of the list, right under the summary bar.
     const scroller = windowLocator(page, 'page/index').locator('.home-feed__scroll')
-    await expect(scroller.evaluate((el) => el.scrollTop)).resolves.toBe(0)
-    await snap(page, 'discovery-06-filtered')
+    await expect(
+      scroller.evaluate((el) => el.scrollTop),
+      'a search shows its results from the top',
+    ).resolves.toBe(0)
+    expect(await drawnAt(page, found)).toBe(0)
   })
 
   it('opens the profile of a member with a greeting question and sends an encounter', async () => {
@@ -350,10 +418,10 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     expect(chosen, 'no member in the filtered feed has a greeting question').toBeDefined()
 
     const index = members(filtered).indexOf(members(filtered).find((m) => m.id === chosen.id)!)
-    const card = feedCards(page).nth(index)
+    const card = await showCard(page, members(filtered), index)
     await expect(card.locator('.feed-card__nickname').textContent()).resolves.toBe(chosen.nicheng)
     const visited = replyTo<{ code: number }>(page, 'index/Apimess/mark')
-    await card.locator('.feed-card__picture').tap()
+    await card.locator('.feed-card__picture, .feed-video').tap()
     await waitForWindow(page, 'index/me_info')
     const profile = windowLocator(page, 'index/me_info')
     await profile.locator('.profile').waitFor({ state: 'visible' })
@@ -462,7 +530,7 @@ describe('a verified member browses, searches, greets and blacklists', () => {
         members(filtered).flatMap((m) => (m.id === chosen.id ? [] : [m.id])),
       )
     }
-    await expect.poll(() => cardNames(page)).toEqual(namesOf(left))
+    await expect.poll(() => drawnAt(page, left)).toBe(0)
     await snap(page, 'discovery-13-feed-after-blacklist')
     expect(phone.pageErrors).toEqual([])
   })

@@ -7,7 +7,7 @@ export const DEFAULT_HEAD_PATH = 'uploads/headimg/head1.png'
 
 export const NO_NAME = '暂无名称'
 export const NOT_FILLED = '暂无填写'
-export const NOT_VERIFIED = '暂无认证'
+export const NO_VERIFICATION = '暂无认证'
 export const VERIFIED_PREFIX = '已认证'
 export const SENT_MARK = '已邂逅'
 
@@ -53,7 +53,7 @@ export function verifiedItems(member: Record<string, unknown>): string[] {
 
 export function verificationText(member: Record<string, unknown>): string {
   const items = verifiedItems(member)
-  return items.length ? VERIFIED_PREFIX + items.join('-') : NOT_VERIFIED
+  return items.length ? VERIFIED_PREFIX + items.join('-') : NO_VERIFICATION
 }
 
 export function summaryLine(member: Record<string, unknown>): string {

@@ -25,10 +25,20 @@ export function provideFeedShown(win: WindowContext): void {
 
 export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
   const feedShown = inject(feedShownKey, ref(true))
-  /** Once near, the card keeps its source: dropping it would fetch the clip again. */
+  /** Once near, the video keeps its source while it is drawn: dropping it would fetch the clip again. */
   const near = ref(false)
   const onScreen = ref(false)
+  const playing = ref(false)
+  // Browsers let only muted videos start by themselves; the sound button turns it on.
+  const muted = ref(true)
+  /** The member paused this video: it waits for their play, also when it comes back on screen. */
+  let held = false
   let stop = () => {}
+
+  function start(el: HTMLVideoElement) {
+    el.muted = muted.value
+    el.play()?.catch(() => {})
+  }
 
   onMounted(() => {
     const el = video.value
@@ -48,13 +58,8 @@ export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
     ([seen, shown, loaded]) => {
       const el = video.value
       if (!el) return
-      if (seen && shown && loaded) {
-        // Browsers let only muted videos start by themselves; the controls can turn the sound on.
-        el.muted = true
-        el.play()?.catch(() => {})
-      } else if (!el.paused) {
-        el.pause()
-      }
+      if (seen && shown && loaded && !held) start(el)
+      else if (!el.paused) el.pause()
     },
     { flush: 'post' },
   )
@@ -64,5 +69,24 @@ export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
     video.value?.pause()
   })
 
-  return { near }
+  return {
+    near,
+    playing,
+    muted,
+    /** For the video's play and pause events. */
+    played(now: boolean) {
+      playing.value = now
+    },
+    togglePlay() {
+      const el = video.value
+      if (!el) return
+      held = !el.paused
+      if (held) el.pause()
+      else start(el)
+    },
+    toggleSound() {
+      muted.value = !muted.value
+      if (video.value) video.value.muted = muted.value
+    },
+  }
 }

@@ -1,7 +1,12 @@
 // Only the cards around the visible part of the feed are drawn; spacers stand in for the rest, so
 // a feed of hundreds of cards costs what a screenful costs, and appending a page draws only the
-// new cards that come into view. Drawn cards stay as they are while the feed grows.
+// new cards that come into view. Every card has the same height, so where each one sits is known
+// without measuring anything. Drawn cards stay as they are while the feed grows.
 import { computed, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+
+/** A card's share of the feed: media, text lines and the gap below it. */
+export const FEED_CARD_HEIGHT = 481
+const OVERSCAN = 700
 
 export interface WindowRange {
   /** First drawn item. */
@@ -15,49 +20,26 @@ export interface WindowRange {
 }
 
 /**
- * The items that overlap the visible area widened by `overscan` on both sides. An unknown
- * viewport (nothing laid out yet) draws everything.
+ * The items of equal height that overlap the visible area widened by `overscan` on both sides.
+ * An unknown viewport (nothing laid out yet) draws everything.
  */
 export function visibleRange(
-  heights: readonly number[],
+  count: number,
+  height: number,
   scrollTop: number,
   viewport: number,
   overscan: number,
 ): WindowRange {
-  const total = heights.length
-  if (!Number.isFinite(viewport)) return { start: 0, end: total, before: 0, after: 0 }
-  const from = scrollTop - overscan
-  const to = scrollTop + viewport + overscan
-  let top = 0
-  let start = total
-  let before = 0
-  for (let i = 0; i < total; i++) {
-    if (top + heights[i]! > from) {
-      start = i
-      before = top
-      break
-    }
-    top += heights[i]!
-  }
-  if (start === total) before = top
-  let end = start
-  let y = before
-  while (end < total && y < to) y += heights[end++]!
-  let after = 0
-  for (let i = end; i < total; i++) after += heights[i]!
-  return { start, end, before, after }
+  if (!Number.isFinite(viewport)) return { start: 0, end: count, before: 0, after: 0 }
+  const start = Math.min(count, Math.max(0, Math.floor((scrollTop - overscan) / height)))
+  const end = Math.min(count, Math.max(start, Math.ceil((scrollTop + viewport + overscan) / height)))
+  return { start, end, before: start * height, after: (count - end) * height }
 }
 
-export const ESTIMATED_CARD_HEIGHT = 470
-const OVERSCAN = 700
-
-export function useFeedWindow<T extends { key: number }>(
+export function useFeedWindow<T>(
   items: Readonly<Ref<readonly T[]>>,
   scroller: Readonly<Ref<HTMLElement | null>>,
 ) {
-  /** Measured heights by item key, margins included; bumped `measured` redraws the spacers. */
-  const heights = new Map<number, number>()
-  const measured = ref(0)
   const scrollTop = ref(0)
   // A hidden tab reports no height: the last known one stands in until it is shown again.
   const viewport = ref(Number.POSITIVE_INFINITY)
@@ -71,13 +53,7 @@ export function useFeedWindow<T extends { key: number }>(
 
   // Scrolling within the drawn range changes nothing, so nothing is redrawn.
   const range = computed<WindowRange>((previous) => {
-    void measured.value
-    const next = visibleRange(
-      items.value.map((item) => heights.get(item.key) ?? ESTIMATED_CARD_HEIGHT),
-      scrollTop.value,
-      viewport.value,
-      OVERSCAN,
-    )
+    const next = visibleRange(items.value.length, FEED_CARD_HEIGHT, scrollTop.value, viewport.value, OVERSCAN)
     const same =
       previous &&
       previous.start === next.start &&
@@ -86,48 +62,27 @@ export function useFeedWindow<T extends { key: number }>(
       previous.after === next.after
     return same ? previous : next
   })
+
   const shown = shallowRef<readonly T[]>([])
   watch(
     [items, range],
     ([list, r]) => {
       const next = list.slice(r.start, r.end)
       const prev = shown.value
-      // The same cards keep the same array, so nothing is redrawn.
       if (next.length !== prev.length || next.some((item, i) => item !== prev[i])) shown.value = next
     },
     { immediate: true },
   )
 
-  /** Records the height of every drawn card that was not measured yet. */
-  function measure() {
-    const el = scroller.value
-    if (!el) return
-    let changed = false
-    for (const card of el.querySelectorAll<HTMLElement>('[data-feed-key]')) {
-      const key = Number(card.dataset.feedKey)
-      if (heights.has(key)) continue
-      // The gap between cards is part of each card (a border), so its box is its whole share.
-      const height = card.offsetHeight
-      if (height <= 0) continue
-      heights.set(key, height)
-      changed = true
-    }
-    if (changed) measured.value += 1
-  }
-
-  watch(shown, measure, { flush: 'post' })
-  onMounted(() => {
-    readViewport()
-    measure()
-  })
-
-  /** The list was emptied: forget the heights of cards that are gone. */
+  // An emptied list (a refresh, a search) starts again at the top, also when no frame was drawn
+  // in between that would have moved the scroll position up by itself.
   watch(items, (list) => {
-    if (list.length === 0 && heights.size) {
-      heights.clear()
-      measured.value += 1
-    }
+    if (list.length > 0 || !scroller.value) return
+    scroller.value.scrollTop = 0
+    scrollTop.value = 0
   })
+
+  onMounted(readViewport)
 
   return { shown, range, onScroll: readViewport }
 }

@@ -170,6 +170,14 @@ describe('paging', () => {
     expect(cards()).toHaveLength(20)
   })
 
+  it('a search starts again at the top of the feed', async () => {
+    await feed()
+    const scroller = app.windowEl(FEED)!.querySelector<HTMLElement>('.home-feed__scroll')!
+    scroller.scrollTop = 1800
+    await fire({ ...SEARCH, svip: 1 })
+    expect(scroller.scrollTop).toBe(0)
+  })
+
   it('a page that answers after a pull-down emptied the list is dropped', async () => {
     const later = deferred()
     const ok = pages(60)
@@ -482,5 +490,39 @@ describe('videos', () => {
     await app.settle()
     expect(pause).toHaveBeenCalledTimes(2)
     expect(play.mock.contexts.every((v) => v === first)).toBe(true)
+  })
+
+  it('a video the member paused stays paused when it comes back on screen, until they play it', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      Object.defineProperty(this, 'paused', { value: false, configurable: true })
+      this.dispatchEvent(new Event('play'))
+      return Promise.resolve()
+    })
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      Object.defineProperty(this, 'paused', { value: true, configurable: true })
+      this.dispatchEvent(new Event('pause'))
+    })
+    await feed({ [LIST]: VIDEO_PAGE })
+    const [first] = videos()
+    visibility.set(first!, { near: true, onScreen: true })
+    await app.settle()
+    const button = (label: string) =>
+      cards()[0]!.querySelector<HTMLElement>(`.feed-video__control[aria-label="${label}"]`)!
+    button('打开声音').click()
+    await app.settle()
+    expect(first!.muted).toBe(false)
+
+    button('暂停').click()
+    visibility.set(first!, { onScreen: false })
+    visibility.set(first!, { onScreen: true })
+    await app.settle()
+    expect(play).toHaveBeenCalledTimes(1)
+
+    button('播放').click()
+    await app.settle()
+    expect(play).toHaveBeenCalledTimes(2)
+    expect(first!.muted).toBe(false)
   })
 })
