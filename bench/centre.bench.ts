@@ -6,14 +6,12 @@
 // (dist/app by default).
 import Database from 'better-sqlite3'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhone, startService, type RunningService } from '../e2e/harness'
-import { line, type Figure } from './report'
+import { countLayouts, countMutations, devtools, signInDemoMember } from './probes'
+import { countLine, line, median, runIfMain, type Figure } from './report'
 
 export const IDLE_MS = 60_000
 export const POLL_MS = 5000
-const PASSWORD = 'bench2025'
 const CENTRE = 'section.vm-window[data-window="page/xiaoxi"]'
 
 export interface CentreCounts {
@@ -83,47 +81,6 @@ function seedConversations(service: RunningService): { member: Member; partner: 
   }
 }
 
-/** Signs a demo member in inside the browser context, so its session cookie is the page's. */
-async function signIn(page: Page, service: RunningService, phone: string): Promise<string> {
-  const api = page.context().request
-  const call = async (action: string, params: Record<string, string>) => {
-    const address = new URL(`index/Apiuser/${action}`, service.url)
-    for (const [name, value] of Object.entries(params)) address.searchParams.set(name, value)
-    const body = (await (await api.get(address.href)).json()) as { code: number; msg: unknown; uid?: number }
-    if (Number(body.code) !== 1) throw new Error(`${action} refused: ${JSON.stringify(body.msg)}`)
-    return body
-  }
-  await call('code_phone', { phone })
-  const outbox = await service.smsOutbox<{ messages: Array<{ code: string }> }>(phone)
-  const code = outbox.messages[0]?.code
-  if (!code) throw new Error('no SMS code in the development outbox')
-  await call('change_pwd', { name: phone, pwd: PASSWORD, code })
-  const login = await call('login', { pwd: PASSWORD, name: phone })
-  return String(login.uid)
-}
-
-const OBSERVE = `(() => {
-  const centre = document.querySelector(${JSON.stringify(CENTRE)})
-  window.__centreMutations = 0
-  new MutationObserver((records) => { window.__centreMutations += records.length })
-    .observe(centre, { subtree: true, childList: true, attributes: true, characterData: true })
-})()`
-
-async function metrics(page: Page, cdp: CDPSession) {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: Array<{ name: string; value: number }>
-  }
-  const of = (name: string) => list.find((m) => m.name === name)?.value ?? 0
-  const mutations = (await page.evaluate('window.__centreMutations')) as number
-  return { layouts: of('LayoutCount'), styles: of('RecalcStyleCount'), mutations }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
 export interface CentreOptions {
   idleMs?: number
   /** A client build other than dist/app. */
@@ -138,14 +95,7 @@ export async function measureIdleCentre(options: CentreOptions = {}): Promise<Ce
     const { member, partner } = seedConversations(service)
     const phone = await newPhone(browser)
     const { page } = phone
-    const uid = await signIn(page, service, member.phone)
-    await page.addInitScript(
-      ([id]) => {
-        localStorage.setItem('userId', id!)
-        localStorage.setItem('rzType', '2')
-      },
-      [uid],
-    )
+    await signInDemoMember(page, service, member.phone)
 
     const pollTimes: number[] = []
     let measuring = false
@@ -162,18 +112,18 @@ export async function measureIdleCentre(options: CentreOptions = {}): Promise<Ce
     // One poll more, so that whatever the first replies changed has settled.
     await page.waitForTimeout(POLL_MS + 500)
 
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Performance.enable')
-    await page.evaluate(OBSERVE)
-    const before = await metrics(page, cdp)
+    const layoutCounts = await countLayouts(await devtools(page))
+    const mutationCount = await countMutations(page, CENTRE)
+    const metrics = async () => ({ ...(await layoutCounts()), mutations: await mutationCount() })
+    const before = await metrics()
     measuring = true
     await page.waitForTimeout(idleMs)
     measuring = false
-    const after = await metrics(page, cdp)
+    const after = await metrics()
 
     newMessage(service, partner.id, member.id)
     await page.waitForTimeout(POLL_MS + 1000)
-    const changed = await metrics(page, cdp)
+    const changed = await metrics()
     const control = {
       mutations: changed.mutations - after.mutations,
       layouts: changed.layouts - after.layouts,
@@ -211,11 +161,8 @@ export function centreLines(report: CentreReport): { lines: string[]; over: bool
   ]
   let over = false
   for (const c of report.counts) {
-    const verdict = c.value <= c.budget ? 'PASS' : 'OVER'
-    if (verdict === 'OVER') over = true
-    lines.push(
-      `  ${c.label.padEnd(52)} ${String(c.value).padStart(10)}   budget ${String(c.budget).padStart(10)}   ${verdict}`,
-    )
+    if (c.value > c.budget) over = true
+    lines.push(countLine(c.label, c.value, c.budget, 52))
   }
   lines.push(line(report.pollTime))
   lines.push(
@@ -224,16 +171,8 @@ export function centreLines(report: CentreReport): { lines: string[]; over: bool
   return { lines, over }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  console.log(`\nIdle message centre (Chromium, 390 x 844, ${IDLE_MS / 1000} s of polling)`)
-  measureIdleCentre({ appDir: process.argv[2] })
-    .then((report) => {
-      const { lines, over } = centreLines(report)
-      for (const text of lines) console.log(text)
-      console.log(over ? '\nOVER budget.' : '\nEvery figure is within its budget.')
-    })
-    .catch((err: unknown) => {
-      console.error(`\nbench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
-      process.exit(1)
-    })
-}
+runIfMain(
+  import.meta.url,
+  `Idle message centre (Chromium, 390 x 844, ${IDLE_MS / 1000} s of polling)`,
+  async () => centreLines(await measureIdleCentre({ appDir: process.argv[2] })),
+)

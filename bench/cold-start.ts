@@ -7,10 +7,10 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { appDir, launchBrowser, PHONE, startService } from '../e2e/harness'
 import { BUDGET_KIB as BUNDLE_BUDGET_KIB } from './bundle'
-import { kib, type Figure } from './report'
+import { CPU_SLOWDOWN, devtools, throttleCpu } from './probes'
+import { kib, median, type Figure } from './report'
 
 export const BUDGET_MS = 2500
-export const CPU_SLOWDOWN = 4
 export const RUNS = 5
 
 const READ_MARK = `(() => {
@@ -32,8 +32,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await throttleCpu(await devtools(page))
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForFunction(READ_MARK + ' !== null', undefined, { timeout: 60_000 })
     const shownAt = (await page.evaluate(READ_MARK)) as number | null
@@ -43,12 +42,6 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   } finally {
     await context.close()
   }
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 export interface ColdStartReport {

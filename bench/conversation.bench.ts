@@ -9,18 +9,16 @@
 import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { launchBrowser, newPhone, startService, type RunningService } from '../e2e/harness'
-import { line, type Figure } from './report'
+import { countLayouts, countMutations, CPU_SLOWDOWN, devtools, signInDemoMember, throttleCpu } from './probes'
+import { countLine, line, median, runIfMain, type Figure } from './report'
 
 export const IDLE_MS = 60_000
 export const POLL_MS = 5000
 export const MESSAGES = 500
-export const CPU_SLOWDOWN = 4
 export const REBUILD_BUDGET_MS = 50
 const REBUILD_RUNS = 5
-const PASSWORD = 'bench2025'
 const CHAT = 'section.vm-window[data-window="xiaoxi/chat"]'
 const CENTRE = 'section.vm-window[data-window="page/xiaoxi"]'
 
@@ -114,35 +112,16 @@ function seed(service: RunningService): { viewer: Member; partner: Member; inser
   }
 }
 
-/** Signs a demo member in inside the browser context, so its session cookie is the page's. */
-async function signIn(page: Page, service: RunningService, phone: string): Promise<string> {
-  const api = page.context().request
-  const call = async (action: string, params: Record<string, string>) => {
-    const address = new URL(`index/Apiuser/${action}`, service.url)
-    for (const [name, value] of Object.entries(params)) address.searchParams.set(name, value)
-    const body = (await (await api.get(address.href)).json()) as { code: number; msg: unknown; uid?: number }
-    if (Number(body.code) !== 1) throw new Error(`${action} refused: ${JSON.stringify(body.msg)}`)
-    return body
-  }
-  await call('code_phone', { phone })
-  const outbox = await service.smsOutbox<{ messages: Array<{ code: string }> }>(phone)
-  const code = outbox.messages[0]?.code
-  if (!code) throw new Error('no SMS code in the development outbox')
-  await call('change_pwd', { name: phone, pwd: PASSWORD, code })
-  return String((await call('login', { pwd: PASSWORD, name: phone })).uid)
-}
-
 // In-page probes, passed as text.
 
-/** Watches `target` (a selector): every DOM change, settled and laid out, and every history reply. */
+/** Watches `target` (a selector): when each DOM change settled and was laid out, and every history reply. */
 const observe = (target: string) => `(() => {
   const root = document.querySelector(${JSON.stringify(target)})
-  const probe = { mutations: 0, settled: [], replies: [] }
+  const probe = { settled: [], replies: [] }
   window.__chatBench = probe
   // After each change: once every microtask ran (the list's scroll to its end included), force the
   // layout and note the time.
-  new MutationObserver((records) => {
-    probe.mutations += records.length
+  new MutationObserver(() => {
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {
       void document.body.offsetHeight
@@ -156,20 +135,11 @@ const observe = (target: string) => `(() => {
 })()`
 
 interface Probe {
-  mutations: number
   settled: number[]
   replies: number[]
 }
 
 const readProbe = (page: Page) => page.evaluate('window.__chatBench') as Promise<Probe>
-
-async function pageMetrics(cdp: CDPSession) {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: Array<{ name: string; value: number }>
-  }
-  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
-  return { layouts: of('LayoutCount'), styles: of('RecalcStyleCount') }
-}
 
 /**
  * From the arrival of the history reply that brought a change to the list drawn: the last settled
@@ -192,12 +162,6 @@ function firstDrawingTime(probe: Probe, since: number, window = 3000): number {
   return Math.max(...after) - reply
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
 /** `appDir`: another build of the client than dist/app. */
 export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Promise<ConversationReport> {
   const service = await startService(appDir ? { env: { VELMORA_APP_DIR: appDir } } : {})
@@ -206,14 +170,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     const { viewer, partner, insert } = seed(service)
     const phone = await newPhone(browser)
     const { page } = phone
-    const uid = await signIn(page, service, viewer.phone)
-    await page.addInitScript(
-      ([id]) => {
-        localStorage.setItem('userId', id!)
-        localStorage.setItem('rzType', '2')
-      },
-      [uid],
-    )
+    const uid = await signInDemoMember(page, service, viewer.phone)
     // The message centre is only the way in: it lists the one partner, always the same.
     await page.route('**/index/apimess/getlist**', (route) =>
       route.fulfill({
@@ -258,19 +215,20 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     await page.waitForTimeout(POLL_MS + 1000)
 
     // Idle
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Performance.enable')
+    const cdp = await devtools(page)
+    const layoutCounts = await countLayouts(cdp)
+    const idleMutations = await countMutations(page, CHAT)
     await page.evaluate(observe(CHAT))
-    const before = await pageMetrics(cdp)
+    const before = await layoutCounts()
     measuring = true
     await page.waitForTimeout(idleMs)
     measuring = false
-    const after = await pageMetrics(cdp)
-    const idleProbe = await readProbe(page)
+    const after = await layoutCounts()
+    const mutations = await idleMutations()
 
     // Rebuilds, with the CPU slowed. Waiting reads the probe only: locators would query the page
     // while it draws.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await throttleCpu(cdp)
     const changed: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       const since = (await page.evaluate('performance.now()')) as number
@@ -299,14 +257,14 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
       await page.waitForTimeout(2000)
       fresh.push(firstDrawingTime(await readProbe(page), since))
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await throttleCpu(cdp, 1)
     if (phone.pageErrors.length > 0) throw new Error(`the page failed: ${phone.pageErrors.join('\n')}`)
 
     return {
       polls: pollTimes.length,
       entries,
       idle: [
-        { label: 'DOM mutations in the conversation', value: idleProbe.mutations, budget: 0 },
+        { label: 'DOM mutations in the conversation', value: mutations, budget: 0 },
         { label: 'layouts', value: after.layouts - before.layouts, budget: 0 },
         { label: 'style recalculations', value: after.styles - before.styles, budget: 0 },
       ],
@@ -345,11 +303,8 @@ export function conversationLines(report: ConversationReport): { lines: string[]
   ]
   let over = false
   for (const c of report.idle) {
-    const verdict = c.value <= c.budget ? 'PASS' : 'OVER'
-    if (verdict === 'OVER') over = true
-    lines.push(
-      `  ${c.label.padEnd(52)} ${String(c.value).padStart(10)}   budget ${String(c.budget).padStart(10)}   ${verdict}`,
-    )
+    if (c.value > c.budget) over = true
+    lines.push(countLine(c.label, c.value, c.budget, 52))
   }
   lines.push(line(report.pollTime))
   for (const figure of report.rebuilds) {
@@ -361,16 +316,6 @@ export function conversationLines(report: ConversationReport): { lines: string[]
   return { lines, over }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  console.log(`\nConversation of ${MESSAGES} messages (Chromium, 390 x 844)`)
-  measureConversation()
-    .then((report) => {
-      const { lines, over } = conversationLines(report)
-      for (const text of lines) console.log(text)
-      console.log(over ? '\nOVER budget.' : '\nEvery figure is within its budget.')
-    })
-    .catch((err: unknown) => {
-      console.error(`\nbench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
-      process.exit(1)
-    })
-}
+runIfMain(import.meta.url, `Conversation of ${MESSAGES} messages (Chromium, 390 x 844)`, async () =>
+  conversationLines(await measureConversation()),
+)

@@ -11,14 +11,13 @@
 // (dist/app by default).
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, PHONE, startService } from '../e2e/harness'
-import { line, type Figure } from './report'
+import { CPU_SLOWDOWN, devtools, throttleCpu } from './probes'
+import { countLine, line, median, runIfMain, type Figure } from './report'
 
 export const APPEND_BUDGET_MS = 50
 export const LONG_TASK_BUDGET_MS = 50
-export const CPU_SLOWDOWN = 4
 export const APPEND_RUNS = 5
 const PAGE_SIZE = 20
 const FEED_HOLDS = 200
@@ -188,8 +187,8 @@ async function loadUpTo(page: Page, cards: number): Promise<void> {
 }
 
 async function measureAppend(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // The session stays open, and the CPU slowed, until the page's context closes.
+  await throttleCpu(await devtools(page))
   // At the end of the feed the first card of the new page comes into view; the rest wait below.
   const want = FEED_HOLDS + 1
   const replies = (await page.evaluate('window.__feedReplies.length')) as number
@@ -271,12 +270,6 @@ interface ScrollResult {
   appendMax: number
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
 export interface FeedOptions {
   /** The client build to serve; dist/app by default. */
   appDir?: string
@@ -349,12 +342,6 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
   }
 }
 
-function countLine(label: string, value: number, budget?: number): string {
-  const head = `  ${label.padEnd(58)} ${String(value).padStart(10)}`
-  if (budget === undefined) return head
-  return `${head}   budget ${String(budget).padStart(10)}   ${value <= budget ? 'PASS' : 'OVER'}`
-}
-
 /** The report as lines beside their budgets, and whether a figure is over its budget. */
 export function feedLines(report: FeedReport): { lines: string[]; over: boolean } {
   const over =
@@ -384,16 +371,6 @@ export function feedLines(report: FeedReport): { lines: string[]; over: boolean 
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  console.log(`\nHome feed (Chromium, 390 x 844, ${CPU_SLOWDOWN}x CPU)`)
-  measureFeed({ appDir: process.argv[2] })
-    .then((report) => {
-      const { lines, over } = feedLines(report)
-      for (const text of lines) console.log(text)
-      console.log(over ? '\nOVER budget.' : '\nEvery figure is within its budget.')
-    })
-    .catch((err: unknown) => {
-      console.error(`\nbench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
-      process.exit(1)
-    })
-}
+runIfMain(import.meta.url, `Home feed (Chromium, 390 x 844, ${CPU_SLOWDOWN}x CPU)`, async () =>
+  feedLines(await measureFeed({ appDir: process.argv[2] })),
+)

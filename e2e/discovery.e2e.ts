@@ -2,19 +2,23 @@ import type { Browser, Locator, Page, Response } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   addMember,
-  animationsDone,
   diagnose,
+  isDrawn,
   launchBrowser,
   newPhone,
+  openGuestHome,
   pullDown,
   pullUp,
   sheets,
   shot,
+  signInThroughUi,
+  snap,
   startService,
   tapButton,
   tapSheetText,
   tapText,
   visibleWindowId,
+  waitForTab,
   waitForToast,
   waitForWindow,
   windowLocator,
@@ -75,12 +79,6 @@ afterAll(async () => {
   await browser?.close()
   await service?.stop()
 })
-
-/** A screenshot once the windows and sheets on their way in or out have arrived. */
-async function snap(page: Page, name: string): Promise<void> {
-  await animationsDone(page)
-  await shot(page, name)
-}
 
 /** Every list request the page sends, with its reply, in the order they went out. */
 function recordFeed(page: Page): FeedExchange[] {
@@ -197,11 +195,6 @@ async function showCard(page: Page, list: FeedMember[], index: number): Promise<
   throw new Error(`the card of ${list[index]?.nicheng} did not come into view`)
 }
 
-/** Whether the picture shows something the browser could draw (not a broken image). */
-function drawn(img: Locator): Promise<boolean> {
-  return img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)
-}
-
 /** The value a row of the filter screen shows. */
 function filterRow(page: Page, label: string): Locator {
   return windowLocator(page, 'index/shaixuan_sousuo')
@@ -251,17 +244,8 @@ describe('a verified member browses, searches, greets and blacklists', () => {
 
   it('signs in and scrolls the feed of women through several pages', async () => {
     const { page } = phone
-    await page.goto(service.url)
-    await waitForWindow(page, 'youke/youke_index')
-    await tapText(page, '登录')
-    await waitForWindow(page, 'public/login')
-    const form = windowLocator(page, 'public/login')
-    await form.getByPlaceholder('请输入手机号').fill(MEMBER.phone)
-    await form.getByPlaceholder('请输入新密码(6~12位)').fill(MEMBER.password)
-    await tapButton(page, '登录')
-    await waitForToast(page, '登录成功')
-    await waitForWindow(page, 'index')
-    await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe('page/index')
+    await openGuestHome(page, service)
+    await signInThroughUi(page, MEMBER.phone, MEMBER.password)
 
     // The visitor's first page went out before the sign-in; the refresh after it asks as the member.
     const mine = () => feed.filter((exchange) => exchange.query.get('uid') === String(memberId))
@@ -270,7 +254,7 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     const firstPage = members(await mine()[0]!.reply)
     await expect.poll(() => drawnAt(page, firstPage), { timeout: 15_000 }).toBe(0)
     const cards = feedCards(page)
-    await expect.poll(() => drawn(cards.first().locator('img, video').first())).toBe(true)
+    await expect.poll(() => isDrawn(cards.first().locator('img, video').first())).toBe(true)
     await expect
       .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 })
       .toBe(0)
@@ -364,8 +348,7 @@ describe('a verified member browses, searches, greets and blacklists', () => {
 
     const before = feed.length
     await tapButton(page, '确定')
-    await waitForWindow(page, 'index')
-    await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe('page/index')
+    await waitForTab(page, 'page/index')
     await expect.poll(() => windowLocator(page, 'index/shaixuan_sousuo').count()).toBe(0)
 
     // The probe, then the feed's first page: both with the basic criteria exactly as shown.
@@ -435,7 +418,7 @@ describe('a verified member browses, searches, greets and blacklists', () => {
         .locator('.profile__row-text')
         .textContent(),
     ).resolves.toBe(chosen.question)
-    await expect.poll(() => drawn(profile.locator('.profile__head-picture'))).toBe(true)
+    await expect.poll(() => isDrawn(profile.locator('.profile__head-picture'))).toBe(true)
     await snap(page, 'discovery-07-profile')
 
     const encounter = profile.locator('.profile__bar .profile__action').first()
@@ -511,9 +494,8 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     await snap(page, 'discovery-12-blacklisted')
 
     await tapButton(page, '返回')
-    await waitForWindow(page, 'index')
+    await waitForTab(page, 'page/index')
     await expect.poll(() => profile.count()).toBe(0)
-    await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe('page/index')
 
     const before = feed.length
     await pullDown(page)

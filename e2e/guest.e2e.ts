@@ -4,6 +4,7 @@ import {
   diagnose,
   launchBrowser,
   newPhone,
+  openGuestHome,
   pullUp,
   shot,
   startService,
@@ -67,8 +68,7 @@ describe('a first launch as a visitor', () => {
 
   it('shows the guest home over the shell, with the four tabs behind it', async () => {
     const { page } = phone
-    await page.goto(service.url)
-    await waitForWindow(page, 'youke/youke_index')
+    await openGuestHome(page, service)
     await shot(page, 'guest-01-home')
 
     const launch = windowLocator(page, 'index')

@@ -260,6 +260,17 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** A screenshot once the windows and sheets on their way in or out have arrived. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await animationsDone(page)
+  await shot(page, name)
+}
+
+/** Whether the picture shows something the browser could draw (not a broken image). */
+export function isDrawn(img: Locator): Promise<boolean> {
+  return img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Windows and gestures
 //
@@ -522,6 +533,58 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Signing in through the screens
+
+/** Opens the app as a visitor would and waits for the guest home. */
+export async function openGuestHome(page: Page, service: RunningService): Promise<void> {
+  await page.goto(service.url)
+  await waitForWindow(page, 'youke/youke_index')
+}
+
+/** Taps "登录" on the screen shown and waits for the sign-in window. */
+export async function openSignIn(page: Page): Promise<void> {
+  await tapText(page, '登录')
+  await waitForWindow(page, 'public/login')
+}
+
+/** Fills the sign-in window's form and taps "登录". */
+export async function submitSignIn(page: Page, phone: string, password: string): Promise<void> {
+  const form = windowLocator(page, 'public/login')
+  await form.getByPlaceholder('请输入手机号').fill(phone)
+  await form.getByPlaceholder('请输入新密码(6~12位)').fill(password)
+  await tapButton(page, '登录')
+}
+
+/** Waits until the shell is on top showing its tab `tab` (a child window such as "page/index"). */
+export async function waitForTab(page: Page, tab: string, timeout = 15_000): Promise<void> {
+  await waitForWindow(page, 'index', timeout)
+  const seen = await poll(
+    () => visibleWindowId(page, { innermost: true }),
+    (value) => value === tab,
+    timeout,
+  )
+  if (seen !== tab) throw new Error(`the shell did not show tab ${tab} within ${timeout} ms (shown: ${seen})`)
+}
+
+/** After "登录": the success toast, then the shell showing the home tab. */
+export async function landOnHomeTab(page: Page): Promise<void> {
+  await waitForToast(page, '登录成功')
+  await waitForTab(page, 'page/index')
+}
+
+/** From the guest home on the screen: signs in with the form and lands on the home tab. */
+export async function signInThroughUi(page: Page, phone: string, password: string): Promise<void> {
+  await openSignIn(page)
+  await submitSignIn(page, phone, password)
+  await landOnHomeTab(page)
+}
+
+/** The member id and verification state the app keeps for the signed-in member. */
+export function storedMember(page: Page): Promise<Array<string | null>> {
+  return page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('rzType')])
+}
+
 interface OutboxReply {
   messages: Array<{ text: string; code: string | null; sent_at: number }>
 }
@@ -567,38 +630,6 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
-/**
- * A made-up identity card as a PNG picture: a pale card with a photo box and text lines, so a
- * screenshot shows where it went. Nothing on it is anyone's data.
- */
-export function testCardPicture(width = 640, height = 404): Buffer {
-  const stride = 1 + width * 3
-  const raw = Buffer.alloc(stride * height)
-  const inBox = (x: number, y: number, left: number, top: number, w: number, h: number) =>
-    x >= left * width && x < (left + w) * width && y >= top * height && y < (top + h) * height
-  for (let y = 0; y < height; y++) {
-    raw[y * stride] = 0 // no filter
-    for (let x = 0; x < width; x++) {
-      let rgb = [222, 233, 243]
-      if (y < height * 0.14) rgb = [96, 140, 190]
-      else if (inBox(x, y, 0.66, 0.26, 0.26, 0.56)) rgb = [170, 186, 204]
-      else if ([0.3, 0.44, 0.58, 0.72].some((top, i) => inBox(x, y, 0.08, top, i % 2 ? 0.36 : 0.48, 0.05)))
-        rgb = [120, 130, 145]
-      raw.set(rgb, y * stride + 1 + x * 3)
-    }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB, deflate, no filter, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 function encodePng(width: number, height: number, colour: (x: number, y: number) => number[]): Buffer {
   const stride = 1 + width * 3
   const raw = Buffer.alloc(stride * height)
@@ -616,6 +647,22 @@ function encodePng(width: number, height: number, colour: (x: number, y: number)
     pngChunk('IDAT', deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/**
+ * A made-up identity card as a PNG picture: a pale card with a photo box and text lines, so a
+ * screenshot shows where it went. Nothing on it is anyone's data.
+ */
+export function testCardPicture(width = 640, height = 404): Buffer {
+  const inBox = (x: number, y: number, left: number, top: number, w: number, h: number) =>
+    x >= left * width && x < (left + w) * width && y >= top * height && y < (top + h) * height
+  return encodePng(width, height, (x, y) => {
+    if (y < height * 0.14) return [96, 140, 190]
+    if (inBox(x, y, 0.66, 0.26, 0.26, 0.56)) return [170, 186, 204]
+    if ([0.3, 0.44, 0.58, 0.72].some((top, i) => inBox(x, y, 0.08, top, i % 2 ? 0.36 : 0.48, 0.05)))
+      return [120, 130, 145]
+    return [222, 233, 243]
+  })
 }
 
 /**

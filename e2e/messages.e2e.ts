@@ -6,14 +6,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { drawPortrait } from '../service/src/lib/portrait'
 import {
   addMember,
-  animationsDone,
   diagnose,
   holdDown,
   launchBrowser,
   newPhone,
+  openGuestHome,
   saveMedia,
   setMemberPictures,
-  shot,
+  signInThroughUi,
+  snap,
   startService,
   tapButton,
   tapSheetText,
@@ -21,7 +22,6 @@ import {
   testCodePicture,
   testToneWav,
   visibleWindowId,
-  waitForToast,
   waitForWindow,
   windowLocator,
   type FixtureMember,
@@ -111,23 +111,9 @@ afterEach((context) => {
   }
 })
 
-/** A screenshot once the windows and sheets on their way in or out have arrived. */
-async function snap(page: Page, name: string): Promise<void> {
-  await animationsDone(page)
-  await shot(page, name)
-}
-
 async function signIn(page: Page, member: FixtureMember): Promise<void> {
-  await page.goto(service.url)
-  await waitForWindow(page, 'youke/youke_index')
-  await tapText(page, '登录')
-  await waitForWindow(page, 'public/login')
-  const form = windowLocator(page, 'public/login')
-  await form.getByPlaceholder('请输入手机号').fill(member.phone)
-  await form.getByPlaceholder('请输入新密码(6~12位)').fill(member.password)
-  await tapButton(page, '登录')
-  await waitForToast(page, '登录成功')
-  await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe('page/index')
+  await openGuestHome(page, service)
+  await signInThroughUi(page, member.phone, member.password)
 }
 
 function isApi(response: Response, action: string): boolean {

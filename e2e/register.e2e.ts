@@ -1,19 +1,22 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
-  animationsDone,
   diagnose,
+  isDrawn,
   launchBrowser,
   latestSmsCode,
   newPhone,
+  openGuestHome,
   sheets,
-  shot,
+  snap,
   startService,
+  storedMember,
   tapButton,
   tapSheetText,
   tapText,
   testCardPicture,
   visibleWindowId,
+  waitForTab,
   waitForToast,
   waitForWindow,
   windowLocator,
@@ -45,12 +48,6 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** A screenshot once the sheets and windows on their way in or out have arrived. */
-async function snap(page: Page, name: string): Promise<void> {
-  await animationsDone(page)
-  await shot(page, name)
-}
-
 /** The verification fee the service asks for now. */
 async function verificationFee(): Promise<string> {
   const reply = await fetch(new URL('index/Apiuser/get_price', service.url))
@@ -61,11 +58,6 @@ async function verificationFee(): Promise<string> {
 /** A tab of the shell's tab bar. */
 function tab(page: Page, label: string): Locator {
   return windowLocator(page, 'index').locator('.vm-tabbar').getByRole('button', { name: label, exact: true })
-}
-
-/** Whether the picture shows something the browser could draw (not a broken image). */
-function drawn(img: Locator): Promise<boolean> {
-  return img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)
 }
 
 /** The value a picker row of the profile step shows. */
@@ -94,8 +86,7 @@ describe('a visitor becomes a verified member', () => {
 
   it('registers with the code the SMS outbox received', async () => {
     const { page } = phone
-    await page.goto(service.url)
-    await waitForWindow(page, 'youke/youke_index')
+    await openGuestHome(page, service)
     await tapText(page, '注册')
     await waitForWindow(page, 'public/register')
     const form = windowLocator(page, 'public/register')
@@ -181,7 +172,7 @@ describe('a visitor becomes a verified member', () => {
     const img = tile.locator('img')
     await expect.poll(() => img.getAttribute('src')).not.toBe(placeholder)
     expect(new URL((await img.getAttribute('src'))!, service.url).pathname).toMatch(/^\/uploads\//)
-    await expect.poll(() => drawn(img)).toBe(true)
+    await expect.poll(() => isDrawn(img)).toBe(true)
   })
 
   it('skips the questionnaire and is shown the verification application', async () => {
@@ -205,7 +196,7 @@ describe('a visitor becomes a verified member', () => {
     await expect.poll(() => verify.locator('.verify__special strong').innerText()).toBe(fee)
     await snap(page, 'register-07-verification')
 
-    const stored = await page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('rzType')])
+    const stored = await storedMember(page)
     expect(stored[0]).toMatch(/^\d+$/)
     expect(stored[1]).toBe('1')
   })
@@ -245,8 +236,7 @@ describe('a visitor becomes a verified member', () => {
     await snap(page, 'register-10-paid')
 
     await tapText(page, '发现缘分')
-    await waitForWindow(page, 'index')
-    await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe('page/index')
+    await waitForTab(page, 'page/index')
     await expect.poll(() => windowLocator(page, 'public/zhifu_chenggong').count()).toBe(0)
     await expect(page.evaluate(() => localStorage.getItem('rzType'))).resolves.toBe('2')
 

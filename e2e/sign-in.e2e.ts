@@ -2,13 +2,17 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   addMember,
-  animationsDone,
   diagnose,
+  landOnHomeTab,
   latestSmsCode,
   launchBrowser,
   newPhone,
-  shot,
+  openGuestHome,
+  openSignIn,
+  snap,
   startService,
+  storedMember,
+  submitSignIn,
   tapButton,
   tapText,
   visibleWindowId,
@@ -45,31 +49,11 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** A screenshot once the windows and sheets on their way in or out have arrived. */
-async function snap(page: Page, name: string): Promise<void> {
-  await animationsDone(page)
-  await shot(page, name)
-}
-
-function stored(page: Page): Promise<Array<string | null>> {
-  return page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('rzType')])
-}
-
-/** Fills the sign-in form and taps "登录". */
-async function signIn(page: Page, password: string): Promise<void> {
-  const form = windowLocator(page, 'public/login')
-  await form.getByPlaceholder('请输入手机号').fill(MEMBER.phone)
-  await form.getByPlaceholder('请输入新密码(6~12位)').fill(password)
-  await tapButton(page, '登录')
-}
-
 /** After "登录成功": the sign-in window closes after its second and the home tab is shown. */
 async function landsOnHome(page: Page): Promise<void> {
-  await waitForToast(page, '登录成功')
-  await waitForWindow(page, 'index')
-  await expect.poll(() => visibleWindowId(page, { innermost: true })).toBe('page/index')
+  await landOnHomeTab(page)
   await expect.poll(() => windowLocator(page, 'public/login').count()).toBe(0)
-  await expect(stored(page)).resolves.toEqual([String(memberId), '2'])
+  await expect(storedMember(page)).resolves.toEqual([String(memberId), '2'])
 }
 
 /** What the service says of the browser's session: signed in (code 1) or not. */
@@ -95,10 +79,8 @@ describe('a member signs in, signs out and recovers a forgotten password', () =>
 
   it('signs in from the guest home and lands on the home tab', async () => {
     const { page } = phone
-    await page.goto(service.url)
-    await waitForWindow(page, 'youke/youke_index')
-    await tapText(page, '登录')
-    await waitForWindow(page, 'public/login')
+    await openGuestHome(page, service)
+    await openSignIn(page)
 
     const form = windowLocator(page, 'public/login')
     const password = form.getByPlaceholder('请输入新密码(6~12位)')
@@ -120,14 +102,13 @@ describe('a member signs in, signs out and recovers a forgotten password', () =>
     await page.evaluate(() => localStorage.clear())
     await page.reload()
     await waitForWindow(page, 'youke/youke_index')
-    await expect(stored(page)).resolves.toEqual([null, null])
+    await expect(storedMember(page)).resolves.toEqual([null, null])
     await snap(page, 'sign-in-03-signed-out')
   })
 
   it('recovers the password with a code from the SMS outbox', async () => {
     const { page } = phone
-    await tapText(page, '登录')
-    await waitForWindow(page, 'public/login')
+    await openSignIn(page)
     await tapText(page, '忘记密码?')
     await waitForWindow(page, 'public/forget')
 
@@ -154,13 +135,13 @@ describe('a member signs in, signs out and recovers a forgotten password', () =>
 
   it('is refused the old password and signs in with the new one', async () => {
     const { page } = phone
-    await signIn(page, MEMBER.password)
+    await submitSignIn(page, MEMBER.phone, MEMBER.password)
     await waitForToast(page, '手机号或密码错误')
     await snap(page, 'sign-in-05-old-password')
     expect(await visibleWindowId(page)).toBe('public/login')
-    await expect(stored(page)).resolves.toEqual([null, null])
+    await expect(storedMember(page)).resolves.toEqual([null, null])
 
-    await signIn(page, NEW_PASSWORD)
+    await submitSignIn(page, MEMBER.phone, NEW_PASSWORD)
     await landsOnHome(page)
     await expect(sessionState(phone)).resolves.toMatchObject({ code: 1, renzheng: 2 })
     await snap(page, 'sign-in-06-home-again')

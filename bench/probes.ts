@@ -1,0 +1,85 @@
+// What the browser benches share: a DevTools session for Chromium's page counters and CPU
+// throttling, a count of DOM mutations, and a demo member signed in inside the page's context.
+import type { CDPSession, Page } from 'playwright-core'
+import type { RunningService } from '../e2e/harness'
+
+export const CPU_SLOWDOWN = 4
+const PASSWORD = 'bench2025'
+
+/**
+ * A DevTools session on the page. Keep it while the page is measured: Chromium lifts the CPU
+ * throttling set through a session when that session ends.
+ */
+export function devtools(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page)
+}
+
+/** Slows the page's CPU `rate` times; 1 is full speed again. */
+export async function throttleCpu(cdp: CDPSession, rate = CPU_SLOWDOWN): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+export interface LayoutCounts {
+  layouts: number
+  styles: number
+}
+
+/**
+ * Turns Chromium's page counters on; the function returned reads how many layouts and style
+ * recalculations the whole page did so far.
+ */
+export async function countLayouts(cdp: CDPSession): Promise<() => Promise<LayoutCounts>> {
+  await cdp.send('Performance.enable')
+  return async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>
+    }
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+    return { layouts: of('LayoutCount'), styles: of('RecalcStyleCount') }
+  }
+}
+
+/** Counts every DOM mutation under `selector` from now on; the function returned reads the count. */
+export async function countMutations(page: Page, selector: string): Promise<() => Promise<number>> {
+  // In-page code as text: the transform may wrap named functions in helpers the page lacks.
+  const slot = (await page.evaluate(`(() => {
+    const target = document.querySelector(${JSON.stringify(selector)})
+    if (!target) return -1
+    const counts = (window.__benchMutations ??= [])
+    const slot = counts.push(0) - 1
+    new MutationObserver((records) => { counts[slot] += records.length })
+      .observe(target, { subtree: true, childList: true, attributes: true, characterData: true })
+    return slot
+  })()`)) as number
+  if (slot === -1) throw new Error(`nothing on the page matches ${selector}`)
+  return () => page.evaluate(`window.__benchMutations[${slot}]`) as Promise<number>
+}
+
+/**
+ * Signs a demo member in inside the page's browser context, so its session cookie is the page's,
+ * and has the app start as that member, verified. Returns the member's id.
+ */
+export async function signInDemoMember(page: Page, service: RunningService, phone: string): Promise<string> {
+  const api = page.context().request
+  const call = async (action: string, params: Record<string, string>) => {
+    const address = new URL(`index/Apiuser/${action}`, service.url)
+    for (const [name, value] of Object.entries(params)) address.searchParams.set(name, value)
+    const body = (await (await api.get(address.href)).json()) as { code: number; msg: unknown; uid?: number }
+    if (Number(body.code) !== 1) throw new Error(`${action} refused: ${JSON.stringify(body.msg)}`)
+    return body
+  }
+  await call('code_phone', { phone })
+  const outbox = await service.smsOutbox<{ messages: Array<{ code: string }> }>(phone)
+  const code = outbox.messages[0]?.code
+  if (!code) throw new Error('no SMS code in the development outbox')
+  await call('change_pwd', { name: phone, pwd: PASSWORD, code })
+  const uid = String((await call('login', { pwd: PASSWORD, name: phone })).uid)
+  await page.addInitScript(
+    ([id]) => {
+      localStorage.setItem('userId', id!)
+      localStorage.setItem('rzType', '2')
+    },
+    [uid],
+  )
+  return uid
+}
