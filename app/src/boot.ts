@@ -4,7 +4,7 @@ import type { Platform } from './platform/types'
 import { LocalStore } from './core/local-store'
 import { ServiceClient } from './core/service-client'
 import { WindowNavigator, type WindowTable } from './core/navigator'
-import { LAUNCH } from './core/window-spec'
+import { LAUNCH } from './core/window-entry'
 import { windowTable } from './windows'
 
 export interface Velmora {

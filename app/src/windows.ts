@@ -1,4 +1,4 @@
-import type { WindowSpec } from './core/window-spec'
+import type { WindowEntry } from './core/window-entry'
 
 // Every window id of the app and the screen it shows. Screens load lazily, so start-up
 // loads the shell and the four tabs only.
@@ -99,6 +99,6 @@ export const windowTable = {
     title: '完善资料',
     gates: 'second',
   },
-} as const satisfies Record<string, WindowSpec>
+} as const satisfies Record<string, WindowEntry>
 
 export type WindowId = keyof typeof windowTable

@@ -21,7 +21,7 @@ export interface ActionContext {
   reply: FastifyReply
 }
 
-export interface ActionSpec {
+export interface ActionDefinition {
   params?: Record<string, ParamRule>
   /** Refuse without a signed-in session even when no `uid` is sent. */
   member?: boolean
@@ -62,20 +62,25 @@ function schemaOf(rules: Record<string, ParamRule>) {
  * Registers `index/<controller>/<action>` for GET (query) and POST (form body). A `uid`
  * other than absent must be the session's member.
  */
-export function action(app: FastifyInstance, controller: string, name: string, spec: ActionSpec): void {
+export function action(
+  app: FastifyInstance,
+  controller: string,
+  name: string,
+  definition: ActionDefinition,
+): void {
   const url = `/index/${controller}/${name}`
-  const rules: Record<string, ParamRule> = { uid: { maxLength: 20 }, ...spec.params }
+  const rules: Record<string, ParamRule> = { uid: { maxLength: 20 }, ...definition.params }
   const schema = schemaOf(rules)
   const paramMessages: Record<string, string> = {}
   for (const [param, rule] of Object.entries(rules)) if (rule.msg) paramMessages[param] = rule.msg
 
-  for (const method of spec.methods ?? (['GET', 'POST'] as const)) {
+  for (const method of definition.methods ?? (['GET', 'POST'] as const)) {
     app.route({
       method,
       url,
       schema: method === 'GET' ? { querystring: schema } : { body: schema },
-      config: { paramMessages, tooLargeMsg: spec.tooLargeMsg },
-      ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
+      config: { paramMessages, tooLargeMsg: definition.tooLargeMsg },
+      ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
       handler: async (request, reply) => {
         const source = (method === 'GET' ? request.query : request.body) ?? {}
         const params = source as Params
@@ -84,8 +89,8 @@ export function action(app: FastifyInstance, controller: string, name: string, s
         if (!isAbsent(uid) && (memberId === null || uid !== String(memberId))) {
           throw new Refusal(SIGN_IN_FIRST)
         }
-        if (spec.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
-        return spec.handler({ params, memberId, request, reply })
+        if (definition.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
+        return definition.handler({ params, memberId, request, reply })
       },
     })
   }

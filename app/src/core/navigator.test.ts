@@ -4,7 +4,7 @@ import { startApp, type Harness } from '../../test/harness'
 import { deferred } from '../../test/fake-service'
 import { useCommands, useWindow } from './window-context'
 import type { WindowTable } from './navigator'
-import type { WindowSpec } from './window-spec'
+import type { WindowEntry } from './window-entry'
 import { windowTable } from '../windows'
 
 const log: string[] = []
@@ -22,7 +22,7 @@ const Probe = defineComponent({
   },
 })
 
-const probe = (title: string, gates: WindowSpec['gates'] = 'first'): WindowSpec => ({
+const probe = (title: string, gates: WindowEntry['gates'] = 'first'): WindowEntry => ({
   load: async () => Probe,
   title,
   gates,

@@ -9,10 +9,10 @@ import {
   type OpenOptions,
   type WindowAnimation,
   type WindowParams,
-  type WindowSpec,
-} from './window-spec'
+  type WindowEntry,
+} from './window-entry'
 
-export type WindowTable = Readonly<Record<string, WindowSpec>>
+export type WindowTable = Readonly<Record<string, WindowEntry>>
 
 /** What the window layer draws for one live window. */
 export interface WindowView {
@@ -76,13 +76,13 @@ export class WindowNavigator {
       this.show(id, options.animation, options.duration)
       return
     }
-    const spec = this.deps.table[id]
-    if (!spec) return
+    const entry = this.deps.table[id]
+    if (!entry) return
     const ctx = new WindowContext(
       id,
-      spec.title,
+      entry.title,
       Object.freeze({ ...params }),
-      spec.gates,
+      entry.gates,
       this,
       this.deps.platform,
       this.deps.store,
@@ -98,7 +98,7 @@ export class WindowNavigator {
       id,
       parent: options.parent ?? null,
       ctx: markRaw(ctx),
-      component: this.component(id, spec),
+      component: this.component(id, entry),
       view,
     })
     this.armBack()
@@ -165,10 +165,10 @@ export class WindowNavigator {
     })
   }
 
-  private component(id: string, spec: WindowSpec): Component {
+  private component(id: string, entry: WindowEntry): Component {
     let c = this.components.get(id)
     if (!c) {
-      c = markRaw(defineAsyncComponent(spec.load as () => Promise<Component>))
+      c = markRaw(defineAsyncComponent(entry.load as () => Promise<Component>))
       this.components.set(id, c)
     }
     return c

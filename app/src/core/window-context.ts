@@ -13,7 +13,7 @@ import {
   type OpenOptions,
   type WindowAnimation,
   type WindowParams,
-} from './window-spec'
+} from './window-entry'
 import { StoreKey, VERIFIED } from './store-keys'
 import type { WindowNavigator } from './navigator'
 

@@ -12,7 +12,7 @@ import {
   type Ref,
 } from 'vue'
 import type { WindowContext } from '../core/window-context'
-import { LAUNCH } from '../core/window-spec'
+import { LAUNCH } from '../core/window-entry'
 import { visibility } from '../platform/visibility'
 
 const feedShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('feed shown')

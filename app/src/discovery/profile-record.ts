@@ -144,10 +144,15 @@ const CREDENTIALS: readonly CredentialSpec[] = [
 ]
 
 export function credentialRows(msg: Fields): CredentialRow[] {
-  return CREDENTIALS.map((spec) =>
-    present(msg[spec.key])
-      ? { kind: spec.kind, title: spec.title, summary: text(msg[spec.key]), lines: spec.lines(msg) }
-      : { kind: spec.kind, title: spec.title, summary: NOT_VERIFIED_TEXT, lines: [] },
+  return CREDENTIALS.map((credential) =>
+    present(msg[credential.key])
+      ? {
+          kind: credential.kind,
+          title: credential.title,
+          summary: text(msg[credential.key]),
+          lines: credential.lines(msg),
+        }
+      : { kind: credential.kind, title: credential.title, summary: NOT_VERIFIED_TEXT, lines: [] },
   )
 }
 
@@ -193,11 +198,11 @@ export function emptyProfileView(): ProfileView {
     details: [],
     criteria: [],
     criteriaEmpty: true,
-    credentials: CREDENTIALS.map((spec) => ({
-      kind: spec.kind,
-      title: spec.title,
+    credentials: CREDENTIALS.map((credential) => ({
+      kind: credential.kind,
+      title: credential.title,
       summary: NOT_VERIFIED_TEXT,
-      lines: [...spec.empty],
+      lines: [...credential.empty],
     })),
   }
 }

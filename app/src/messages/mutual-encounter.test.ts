@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
 import { deferred, noReply, type RouteReply } from '../../test/fake-service'
-import type { WindowParams } from '../core/window-spec'
+import type { WindowParams } from '../core/window-entry'
 
 let app: Harness
 afterEach(() => app?.unmount())

@@ -4,7 +4,7 @@
 import { nextTick, onMounted, ref, shallowRef } from 'vue'
 import type { WindowContext } from '../core/window-context'
 import { pickImage } from '../core/image-upload'
-import { GUEST_HOME } from '../core/window-spec'
+import { GUEST_HOME } from '../core/window-entry'
 import type { Params } from '../core/service-client'
 import { record, text } from '../core/reply'
 import { safeUrl } from '../core/safe-url'

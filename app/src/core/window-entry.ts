@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 /** Which access gates and network watcher a window uses. */
 export type GateSet = 'first' | 'second' | 'none'
 
-export interface WindowSpec {
+export interface WindowEntry {
   /** The screen, loaded lazily so that start-up loads only the shell and the tabs. */
   load: () => Promise<Component | { default: Component }>
   title: string
