@@ -11,9 +11,8 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import type { WindowContext } from '../core/window-context'
+import { useWindow, type WindowContext } from '../core/window-context'
 import { LAUNCH } from '../core/window-entry'
-import { visibility } from '../platform/visibility'
 
 const feedShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('feed shown')
 
@@ -24,6 +23,7 @@ export function provideFeedShown(win: WindowContext): void {
 }
 
 export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
+  const { visibility } = useWindow().platform
   const feedShown = inject(feedShownKey, ref(true))
   /** Once near, the video keeps its source while it is drawn: dropping it would fetch the clip again. */
   const near = ref(false)
@@ -43,7 +43,7 @@ export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
   onMounted(() => {
     const el = video.value
     if (!el) return
-    stop = visibility().watch(
+    stop = visibility.watch(
       el,
       (state) => {
         if (state.near) near.value = true

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
 import { deferred, noReply, type RecordedRequest } from '../../test/fake-service'
 import type { SearchCriteria } from '../core/commands'
 import { windowTable } from '../windows'
-import { FakeVisibility, installVisibility } from '../platform/visibility'
 
 const LIST = 'index/Apiuser/index_show'
 const MEET = 'index/Apimess/tomeet'
@@ -17,15 +16,8 @@ const table = {
 }
 
 let app: Harness
-let visibility: FakeVisibility
-let restoreVisibility: () => void
-beforeEach(() => {
-  visibility = new FakeVisibility()
-  restoreVisibility = installVisibility(visibility)
-})
 afterEach(() => {
   app?.unmount()
-  restoreVisibility()
   vi.restoreAllMocks()
 })
 
@@ -449,7 +441,7 @@ describe('videos', () => {
       expect(v.hasAttribute('src')).toBe(false)
       expect(v.hasAttribute('poster')).toBe(false)
     }
-    visibility.set(first!, { near: true })
+    app.platform.visibility.set(first!, { near: true })
     await app.settle()
     expect(first!.getAttribute('src')).toBe('https://cdn.test/v/1.mp4')
     expect(first!.getAttribute('poster')).toBe('https://svc.test/uploads/head/1.png')
@@ -470,11 +462,11 @@ describe('videos', () => {
     })
     await feed({ [LIST]: VIDEO_PAGE })
     const [first] = videos()
-    visibility.set(first!, { near: true })
+    app.platform.visibility.set(first!, { near: true })
     await app.settle()
     expect(play).not.toHaveBeenCalled()
 
-    visibility.set(first!, { onScreen: true })
+    app.platform.visibility.set(first!, { onScreen: true })
     await app.settle()
     expect(play).toHaveBeenCalledTimes(1)
     expect(first!.muted).toBe(true)
@@ -486,7 +478,7 @@ describe('videos', () => {
     await app.settle()
     expect(play).toHaveBeenCalledTimes(2)
 
-    visibility.set(first!, { onScreen: false })
+    app.platform.visibility.set(first!, { onScreen: false })
     await app.settle()
     expect(pause).toHaveBeenCalledTimes(2)
     expect(play.mock.contexts.every((v) => v === first)).toBe(true)
@@ -506,7 +498,7 @@ describe('videos', () => {
     })
     await feed({ [LIST]: VIDEO_PAGE })
     const [first] = videos()
-    visibility.set(first!, { near: true, onScreen: true })
+    app.platform.visibility.set(first!, { near: true, onScreen: true })
     await app.settle()
     const button = (label: string) =>
       cards()[0]!.querySelector<HTMLElement>(`.feed-video__control[aria-label="${label}"]`)!
@@ -515,8 +507,8 @@ describe('videos', () => {
     expect(first!.muted).toBe(false)
 
     button('暂停').click()
-    visibility.set(first!, { onScreen: false })
-    visibility.set(first!, { onScreen: true })
+    app.platform.visibility.set(first!, { onScreen: false })
+    app.platform.visibility.set(first!, { onScreen: true })
     await app.settle()
     expect(play).toHaveBeenCalledTimes(1)
 

@@ -23,6 +23,7 @@ import { createMemoryStore } from './web-store'
 import { createAreaData } from './area'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './web-device'
 import { FakeCropper } from './cropper'
+import { FakeVisibility } from './visibility'
 import { FakeFiles } from './files'
 import { FakePlayer } from './player'
 import { FakeRecorder } from './recorder'
@@ -176,6 +177,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera
   payment: FakePayment
   cropper: FakeCropper
+  visibility: FakeVisibility
   recorder: FakeRecorder
   player: FakePlayer
   files: FakeFiles
@@ -217,6 +219,7 @@ export function createFakePlatform(
     camera: new FakeCamera(),
     payment: new FakePayment(),
     cropper: new FakeCropper(),
+    visibility: new FakeVisibility(),
     recorder: new FakeRecorder(files),
     player: new FakePlayer(),
     files,

@@ -7,6 +7,7 @@ import { createAreaData } from './area'
 import { createWebCamera } from './web-camera'
 import { createWebPayment } from './web-payment'
 import { createWebCropper } from './cropper'
+import { createWebVisibility } from './visibility'
 import { createWebFiles } from './files'
 import { createWebPlayer } from './player'
 import { createWebRecorder } from './recorder'
@@ -29,6 +30,7 @@ export function createWebPlatform(serviceBase: string): Platform {
     camera: createWebCamera(),
     payment: createWebPayment(webHttp, serviceBase),
     cropper: createWebCropper(),
+    visibility: createWebVisibility(),
     recorder: createWebRecorder(files),
     player: createWebPlayer(files),
     files,

@@ -2,6 +2,7 @@
 // Web implementations live beside each interface; in-memory fakes live in ./fake.ts.
 
 import type { Cropper } from './cropper'
+import type { Visibility } from './visibility'
 import type { Files } from './files'
 import type { Player } from './player'
 import type { Recorder } from './recorder'
@@ -181,6 +182,7 @@ export interface Platform {
   camera: Camera
   payment: Payment
   cropper: Cropper
+  visibility: Visibility
   recorder: Recorder
   player: Player
   files: Files

@@ -101,20 +101,3 @@ export class FakeVisibility implements Visibility {
     w.listener(w.state)
   }
 }
-
-let current: Visibility | null = null
-
-/** The visibility service of this app: the browser's unless a test installed another. */
-export function visibility(): Visibility {
-  current ??= createWebVisibility()
-  return current
-}
-
-/** Puts a visibility service in place (tests); returns the function that removes it. */
-export function installVisibility(replacement: Visibility): () => void {
-  const before = current
-  current = replacement
-  return () => {
-    current = before
-  }
-}
