@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
 import { drawPortrait } from './lib/portrait'
+import { CONSTELLATIONS as XINGZUO, HABITS, MARITAL as HUNYIN } from './options'
 import { seconds } from './repositories/discovery-profile'
 import { createVerificationRepository, type VerificationKind } from './repositories/verifications'
 
@@ -56,23 +57,7 @@ const DESCRIPTIONS = [
 ]
 const AGE_BANDS = ['18~25', '25~30', '30~35', '35~40', '40~50']
 const INCOME = ['不限', '10~20w', '20~30w', '30~40w', '40~50w']
-const HUNYIN = ['未婚', '离异', '丧偶', '其他']
 const XINYANG = ['无', '佛教', '基督教', '其他']
-const HABITS = ['从不', '有时', '经常', '看应酬的需要']
-const XINGZUO = [
-  '白羊座',
-  '金牛座',
-  '双子座',
-  '巨蟹座',
-  '狮子座',
-  '处女座',
-  '天秤座',
-  '天蝎座',
-  '射手座',
-  '摩羯座',
-  '水瓶座',
-  '双鱼座',
-]
 
 interface DemoMember {
   id: number
