@@ -1,5 +1,6 @@
 // The registration wizard's own data. The password and the code live in memory only, for the life
 // of the wizard: window parameters and the local store are readable by every other window.
+import { useBack, useWindow } from '../core/window-context'
 
 /** Local-store keys of the registration data, written step by step and read by the questionnaire. */
 export const RegKey = {
@@ -43,4 +44,13 @@ export const registrationDraft = {
 /** 6 to 12 ASCII letters and digits, with at least one of each. */
 export function isAcceptablePassword(password: string): boolean {
   return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/.test(password)
+}
+
+/** Steps 2 to 4: the back action abandons the wizard and forgets the password and code. */
+export function useAbandonOnBack(): void {
+  const win = useWindow()
+  useBack(() => {
+    registrationDraft.discard()
+    win.close()
+  })
 }
