@@ -1,11 +1,9 @@
 import type { Browser, Locator, Page, Response } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   addMember,
-  diagnose,
   isDrawn,
   launchBrowser,
-  newPhone,
   openGuestHome,
   pullDown,
   pullUp,
@@ -23,9 +21,9 @@ import {
   waitForWindow,
   windowLocator,
   type FixtureMember,
-  type Phone,
   type RunningService,
 } from './harness'
+import { usePhone } from './fixtures'
 
 const MEMBER: FixtureMember = {
   phone: '13700002222',
@@ -224,22 +222,16 @@ async function turnWheel(page: Page, column: number, path: string[]): Promise<vo
 }
 
 describe('a verified member browses, searches, greets and blacklists', () => {
-  let phone: Phone
+  const phone = usePhone(
+    () => browser,
+    () => service,
+  )
   let feed: FeedExchange[]
   let filtered: FeedReply
   let chosen: FeedMember & { question: string }
 
-  beforeAll(async () => {
-    phone = await newPhone(browser)
+  beforeAll(() => {
     feed = recordFeed(phone.page)
-  })
-
-  afterAll(async () => {
-    await phone?.context.close()
-  })
-
-  afterEach((context) => {
-    if (context.task.result?.state === 'fail') console.error(diagnose(phone, service))
   })
 
   it('signs in and scrolls the feed of women through several pages', async () => {

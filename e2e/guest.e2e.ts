@@ -1,9 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  diagnose,
   launchBrowser,
-  newPhone,
   openGuestHome,
   pullUp,
   shot,
@@ -12,9 +10,9 @@ import {
   visibleWindowId,
   waitForWindow,
   windowLocator,
-  type Phone,
   type RunningService,
 } from './harness'
+import { usePhone } from './fixtures'
 
 const TABS = ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my']
 const PAGE_SIZE = 10
@@ -52,19 +50,10 @@ async function loaderText(page: Page): Promise<string> {
 }
 
 describe('a first launch as a visitor', () => {
-  let phone: Phone
-
-  beforeAll(async () => {
-    phone = await newPhone(browser)
-  })
-
-  afterAll(async () => {
-    await phone?.context.close()
-  })
-
-  afterEach((context) => {
-    if (context.task.result?.state === 'fail') console.error(diagnose(phone, service))
-  })
+  const phone = usePhone(
+    () => browser,
+    () => service,
+  )
 
   it('shows the guest home over the shell, with the four tabs behind it', async () => {
     const { page } = phone

@@ -1,11 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  diagnose,
   isDrawn,
   launchBrowser,
   latestSmsCode,
-  newPhone,
   openGuestHome,
   sheets,
   snap,
@@ -20,9 +18,9 @@ import {
   waitForToast,
   waitForWindow,
   windowLocator,
-  type Phone,
   type RunningService,
 } from './harness'
+import { usePhone } from './fixtures'
 
 const PHONE_NUMBER = '13912345678'
 const PASSWORD = 'spring2024'
@@ -70,19 +68,10 @@ function rowValue(page: Page, label: string): Promise<string> {
 }
 
 describe('a visitor becomes a verified member', () => {
-  let phone: Phone
-
-  beforeAll(async () => {
-    phone = await newPhone(browser)
-  })
-
-  afterAll(async () => {
-    await phone?.context.close()
-  })
-
-  afterEach((context) => {
-    if (context.task.result?.state === 'fail') console.error(diagnose(phone, service))
-  })
+  const phone = usePhone(
+    () => browser,
+    () => service,
+  )
 
   it('registers with the code the SMS outbox received', async () => {
     const { page } = phone

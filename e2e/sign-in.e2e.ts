@@ -1,12 +1,10 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   addMember,
-  diagnose,
   landOnHomeTab,
   latestSmsCode,
   launchBrowser,
-  newPhone,
   openGuestHome,
   openSignIn,
   snap,
@@ -23,6 +21,7 @@ import {
   type Phone,
   type RunningService,
 } from './harness'
+import { usePhone } from './fixtures'
 
 const MEMBER: FixtureMember = {
   phone: '13700001111',
@@ -63,19 +62,10 @@ async function sessionState(phone: Phone): Promise<{ code: number; msg: string }
 }
 
 describe('a member signs in, signs out and recovers a forgotten password', () => {
-  let phone: Phone
-
-  beforeAll(async () => {
-    phone = await newPhone(browser)
-  })
-
-  afterAll(async () => {
-    await phone?.context.close()
-  })
-
-  afterEach((context) => {
-    if (context.task.result?.state === 'fail') console.error(diagnose(phone, service))
-  })
+  const phone = usePhone(
+    () => browser,
+    () => service,
+  )
 
   it('signs in from the guest home and lands on the home tab', async () => {
     const { page } = phone

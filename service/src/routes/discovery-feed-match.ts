@@ -2,6 +2,7 @@
 // someone's partner criteria (the degree of match shown on every card).
 import { ageOn } from '../lib/dates'
 import { EDUCATION, INCOME_BANDS } from '../options'
+import type { MemberRow } from '../repositories/members'
 
 /** Texts that limit nothing: the pickers' "no limit" and "not chosen" rows. */
 const NO_LIMIT = new Set(['', 'null', '不限', '不限~不限', '不限~不限cm', '请选择'])
@@ -11,24 +12,25 @@ export function limits(value: string | undefined): value is string {
 }
 
 /** What the feed knows of a member when judging them. */
-export interface MemberFacts {
-  birthday: string
-  nicheng: string
-  shengao: number | null
-  tizhong: number | null
-  yearmoney: string
-  job_address_p: string
-  job_address_c: string
-  huji_p: string
-  huji_c: string
-  xueli: string
-  xingzuo: string
-  shuxiang: string
-  hunyin: string
-  xinyang: string
-  yinjiu: string
-  xiyan: string
-}
+export type MemberFacts = Pick<
+  MemberRow,
+  | 'birthday'
+  | 'nicheng'
+  | 'shengao'
+  | 'tizhong'
+  | 'yearmoney'
+  | 'job_address_p'
+  | 'job_address_c'
+  | 'huji_p'
+  | 'huji_c'
+  | 'xueli'
+  | 'xingzuo'
+  | 'shuxiang'
+  | 'hunyin'
+  | 'xinyang'
+  | 'yinjiu'
+  | 'xiyan'
+>
 
 /** A partner criteria record; texts as the editor's pickers write them, empty when not filled in. */
 export interface PartnerCriteria {
