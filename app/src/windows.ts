@@ -4,35 +4,43 @@ import type { WindowEntry } from './core/window-entry'
 // loads the shell and the four tabs only.
 export const windowTable = {
   index: { load: () => import('./shell/MainShell.vue'), title: '首页', gates: 'first' },
-  'page/index': { load: () => import('./discovery/HomeFeed.vue'), title: '首页', gates: 'first' },
+  'page/index': { load: () => import('./discovery/feed/HomeFeed.vue'), title: '首页', gates: 'first' },
   'page/huodong': { load: () => import('./shell/PendingScreen.vue'), title: '活动', gates: 'first' },
-  'page/xiaoxi': { load: () => import('./messages/MessageCentre.vue'), title: '消息', gates: 'first' },
+  'page/xiaoxi': { load: () => import('./messages/centre/MessageCentre.vue'), title: '消息', gates: 'first' },
   'page/my': { load: () => import('./shell/PendingScreen.vue'), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
 
-  'youke/youke_index': { load: () => import('./shell/GuestHome.vue'), title: '游客首页', gates: 'first' },
+  'youke/youke_index': {
+    load: () => import('./shell/guest/GuestHome.vue'),
+    title: '游客首页',
+    gates: 'first',
+  },
   'youke/xingbiexuanze': {
-    load: () => import('./shell/GenderChoice.vue'),
+    load: () => import('./shell/guest/GenderChoice.vue'),
     title: '性别选择',
     gates: 'first',
   },
-  'youke/guangyiguang': { load: () => import('./shell/GuestBrowse.vue'), title: '逛一逛', gates: 'first' },
+  'youke/guangyiguang': {
+    load: () => import('./shell/guest/GuestBrowse.vue'),
+    title: '逛一逛',
+    gates: 'first',
+  },
 
   'public/login': { load: () => import('./shell/SignIn.vue'), title: '登录', gates: 'first' },
   'public/forget': { load: () => import('./shell/PasswordRecovery.vue'), title: '找回密码', gates: 'first' },
-  'public/register': { load: () => import('./shell/Register.vue'), title: '注册', gates: 'first' },
+  'public/register': { load: () => import('./shell/register/Register.vue'), title: '注册', gates: 'first' },
   'public/hunlianxieyi': {
-    load: () => import('./shell/Agreement.vue'),
+    load: () => import('./shell/register/Agreement.vue'),
     title: 'Velmora软件服务协议',
     gates: 'none',
   },
   'public/wanshan_info': {
-    load: () => import('./shell/RegisterProfile.vue'),
+    load: () => import('./shell/register/RegisterProfile.vue'),
     title: '完善基本资料',
     gates: 'none',
   },
   'public/shenfenzheng': {
-    load: () => import('./shell/RegisterIdCard.vue'),
+    load: () => import('./shell/register/RegisterIdCard.vue'),
     title: '身份认证',
     gates: 'first',
   },
@@ -42,7 +50,11 @@ export const windowTable = {
     gates: 'none',
   },
   'public/addIDBack_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
-  'public/zhuliwenda': { load: () => import('./shell/Questionnaire.vue'), title: '助力问答', gates: 'first' },
+  'public/zhuliwenda': {
+    load: () => import('./shell/register/Questionnaire.vue'),
+    title: '助力问答',
+    gates: 'first',
+  },
 
   'public/form_renzheng_shenqing': {
     load: () => import('./verification/VerificationApplication.vue'),
@@ -56,43 +68,55 @@ export const windowTable = {
     gates: 'first',
   },
   'index/shaixuan_sousuo': {
-    load: () => import('./discovery/FilterScreen.vue'),
+    load: () => import('./discovery/filter/FilterScreen.vue'),
     title: '筛选',
     gates: 'second',
   },
-  'index/me_info': { load: () => import('./discovery/MemberProfile.vue'), title: '个人主页', gates: 'first' },
+  'index/me_info': {
+    load: () => import('./discovery/profile/MemberProfile.vue'),
+    title: '个人主页',
+    gates: 'first',
+  },
   'index/ta_xiangxi': {
-    load: () => import('./discovery/MemberFacts.vue'),
+    load: () => import('./discovery/profile/MemberFacts.vue'),
     title: 'TA的详细资料',
     gates: 'first',
   },
   'index/ta_xingqu': {
-    load: () => import('./discovery/MemberInterests.vue'),
+    load: () => import('./discovery/profile/MemberInterests.vue'),
     title: 'TA的兴趣爱好',
     gates: 'first',
   },
   'index/ta_zeou': {
-    load: () => import('./discovery/MemberCriteria.vue'),
+    load: () => import('./discovery/profile/MemberCriteria.vue'),
     title: 'TA的择偶标准',
     gates: 'first',
   },
   'index/TA_SayHi': {
-    load: () => import('./discovery/QuestionGreeting.vue'),
+    load: () => import('./discovery/profile/QuestionGreeting.vue'),
     title: 'SayHi',
     gates: 'first',
   },
 
-  'xiaoxi/chat': { load: () => import('./messages/Conversation.vue'), title: '聊天', gates: 'first' },
-  'xiaoxi/xzs': { load: () => import('./messages/AssistantChat.vue'), title: '小助手', gates: 'first' },
+  'xiaoxi/chat': {
+    load: () => import('./messages/conversation/Conversation.vue'),
+    title: '聊天',
+    gates: 'first',
+  },
+  'xiaoxi/xzs': {
+    load: () => import('./messages/conversation/AssistantChat.vue'),
+    title: '小助手',
+    gates: 'first',
+  },
   // The assistant opened from the message centre and the conversation: a window of its own.
-  xzs: { load: () => import('./messages/AssistantChat.vue'), title: '小助手', gates: 'first' },
-  'xiaoxi/meet': { load: () => import('./messages/Encounters.vue'), title: '邂逅', gates: 'first' },
+  xzs: { load: () => import('./messages/conversation/AssistantChat.vue'), title: '小助手', gates: 'first' },
+  'xiaoxi/meet': { load: () => import('./messages/meet/Encounters.vue'), title: '邂逅', gates: 'first' },
   'xiaoxi/meeted': {
-    load: () => import('./messages/MutualEncounter.vue'),
+    load: () => import('./messages/meet/MutualEncounter.vue'),
     title: '相互邂逅',
     gates: 'first',
   },
-  'xiaoxi/visit': { load: () => import('./messages/Visitors.vue'), title: '最近来访', gates: 'first' },
+  'xiaoxi/visit': { load: () => import('./messages/meet/Visitors.vue'), title: '最近来访', gates: 'first' },
 
   'user/wanshan_info': {
     load: () => import('./shell/PendingScreen.vue'),

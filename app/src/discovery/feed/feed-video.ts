@@ -1,0 +1,92 @@
+// A card's video: fetched only once the card comes near the visible part of the feed, playing
+// only while it is on screen and the feed itself is what the member sees.
+import {
+  computed,
+  inject,
+  onBeforeUnmount,
+  onMounted,
+  provide,
+  ref,
+  watch,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
+import { useWindow, type WindowContext } from '../../core/window-context'
+import { LAUNCH } from '../../core/window-entry'
+
+const feedShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('feed shown')
+
+/** The feed is shown while its tab is visible and no window covers the launch window. */
+export function provideFeedShown(win: WindowContext): void {
+  const shown = computed(() => win.nav.current()?.id === LAUNCH && !!win.nav.find(win.id)?.view.visible)
+  provide(feedShownKey, shown)
+}
+
+export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
+  const { visibility } = useWindow().platform
+  const feedShown = inject(feedShownKey, ref(true))
+  /** Once near, the video keeps its source while it is drawn: dropping it would fetch the clip again. */
+  const near = ref(false)
+  const onScreen = ref(false)
+  const playing = ref(false)
+  // Browsers let only muted videos start by themselves; the sound button turns it on.
+  const muted = ref(true)
+  /** The member paused this video: it waits for their play, also when it comes back on screen. */
+  let held = false
+  let stop = () => {}
+
+  function start(el: HTMLVideoElement) {
+    el.muted = muted.value
+    el.play()?.catch(() => {})
+  }
+
+  onMounted(() => {
+    const el = video.value
+    if (!el) return
+    stop = visibility.watch(
+      el,
+      (state) => {
+        if (state.near) near.value = true
+        onScreen.value = state.onScreen
+      },
+      { root: el.closest('.vm-scroll') },
+    )
+  })
+
+  watch(
+    [onScreen, feedShown, near],
+    ([seen, shown, loaded]) => {
+      const el = video.value
+      if (!el) return
+      if (seen && shown && loaded && !held) start(el)
+      else if (!el.paused) el.pause()
+    },
+    { flush: 'post' },
+  )
+
+  onBeforeUnmount(() => {
+    stop()
+    video.value?.pause()
+  })
+
+  return {
+    near,
+    playing,
+    muted,
+    /** For the video's play and pause events. */
+    played(now: boolean) {
+      playing.value = now
+    },
+    togglePlay() {
+      const el = video.value
+      if (!el) return
+      held = !el.paused
+      if (held) el.pause()
+      else start(el)
+    },
+    toggleSound() {
+      muted.value = !muted.value
+      if (video.value) video.value.muted = muted.value
+    },
+  }
+}

@@ -1,0 +1,449 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startApp, type Harness } from '../../../test/harness'
+import { deferred, status, type RecordedRequest, type RouteHandler } from '../../../test/fake-service'
+import { fakePicture } from '../../platform/fake'
+import { TOO_LONG } from '../media/voice'
+import { GETMESS, ME, msg, preloadScreens, SEND, SETREAD, UPFILE } from '../../../test/fixtures/chat'
+
+const CHAT = 'xiaoxi/chat'
+const TA = '9'
+const TWX = 'https://svc.test/uploads/wx/9.png'
+
+let app: Harness
+afterEach(() => app?.unmount())
+
+preloadScreens('xiaoxi/chat')
+
+function history(data: unknown[]) {
+  return { code: 1, data, userinfo: { nicheng: '小雅', name: '王雅', headimg: 'uploads/h/9.png' }, twx: TWX }
+}
+
+/** A conversation whose history the test changes between polls. */
+let current: ReturnType<typeof history>
+
+async function openChat(
+  data: unknown[],
+  routes: Record<string, unknown> = {},
+  store: Record<string, string> = { userId: ME, rzType: '2' },
+) {
+  current = history(data)
+  app = await startApp({
+    routes: { [GETMESS]: () => current, [SETREAD]: { code: 0 }, [SEND]: { code: 1 }, ...routes },
+    store,
+  })
+  app.nav.open(CHAT, { tid: TA })
+  await app.settle()
+}
+
+const chatEl = () => app.windowEl(CHAT)!
+const entries = () => [...chatEl().querySelectorAll<HTMLElement>('.chat-entry')]
+const input = () => chatEl().querySelector<HTMLInputElement>('.chat-input__text')!
+const sent = () => app.service.to(SEND).map((r) => r.params)
+
+async function type(text: string) {
+  const box = input()
+  box.focus()
+  box.dispatchEvent(new FocusEvent('focus'))
+  box.value = text
+  box.dispatchEvent(new Event('input'))
+  await app.settle()
+}
+
+async function poll() {
+  await app.advance(5000)
+}
+
+describe('opening the conversation', () => {
+  it('shows the cached conversation before the service answers, then the reply', async () => {
+    await openChat([msg(1, TA, 1, '上次的消息')])
+    expect(app.store.get(`chatlist_${ME}_${TA}`)).toContain('上次的消息')
+    app.nav.close(CHAT)
+    await app.settle()
+
+    const later = deferred()
+    app.service.on(GETMESS, later)
+    app.nav.open(CHAT, { tid: TA })
+    await app.settle()
+    expect(app.textOf(CHAT)).toContain('上次的消息')
+    expect(chatEl().querySelector<HTMLElement>('.chat-title__who')!.style.display).toBe('none')
+
+    later.resolve(history([msg(1, TA, 1, '上次的消息'), msg(2, TA, 1, '新消息')]))
+    await app.settle()
+    expect(entries().map((e) => e.textContent?.replace(/\s+/g, ''))).toEqual([
+      '2024-05-0110:00:00上次的消息',
+      '2024-05-0110:00:00新消息',
+    ])
+    expect(app.textOf(CHAT)).toContain('小雅')
+  })
+
+  it('sends the mark-read request and the history request, and repeats while marks change', async () => {
+    let marked = 2
+    await openChat([], { [SETREAD]: () => ({ code: marked-- > 0 ? 1 : 0 }) })
+    expect(app.service.to(SETREAD)).toHaveLength(3)
+    expect(app.service.to(GETMESS)).toHaveLength(3)
+    expect(app.service.last(GETMESS)!.params).toEqual([
+      ['uid', ME],
+      ['tid', TA],
+    ])
+    await poll()
+    expect(app.service.to(GETMESS)).toHaveLength(4)
+  })
+
+  it('signed out: tells the member, opens the guest home and closes after one second', async () => {
+    await openChat([], {}, {})
+    expect(app.platform.ui.toasts).toContain('你还没有登录，请登录')
+    expect(app.nav.find('youke/youke_index')).toBeDefined()
+    expect(app.service.last(GETMESS)!.params[0]).toEqual(['uid', 'null'])
+    await app.advance(999)
+    expect(app.nav.find(CHAT)).toBeDefined()
+    await app.advance(1)
+    expect(app.nav.find(CHAT)).toBeUndefined()
+  })
+
+  it('shows the nickname, or the registered name when the nickname is only spaces', async () => {
+    await openChat([])
+    expect(chatEl().querySelector('.chat-title__name')!.textContent).toBe('小雅')
+    current = { ...current, userinfo: { nicheng: '  ', name: '王雅', headimg: '' } }
+    await poll()
+    expect(chatEl().querySelector('.chat-title__name')!.textContent).toBe('王雅')
+  })
+})
+
+describe('polling', () => {
+  it('an unchanged list leaves the screen untouched, scroll position included', async () => {
+    await openChat([msg(1, TA, 1, '你好'), msg(2, ME, 1, '你好呀', { read: 1 })])
+    const scroller = chatEl().querySelector<HTMLElement>('.chat-list')!
+    scroller.scrollTop = 40
+    const changes: MutationRecord[] = []
+    const observer = new MutationObserver((records) => changes.push(...records))
+    observer.observe(chatEl(), { subtree: true, childList: true, attributes: true, characterData: true })
+
+    await poll()
+    await poll()
+    observer.disconnect()
+    expect(app.service.to(GETMESS).length).toBeGreaterThanOrEqual(3)
+    expect(changes).toHaveLength(0)
+    expect(scroller.scrollTop).toBe(40)
+
+    current = history([...current.data, msg(3, TA, 1, '在吗')])
+    await poll()
+    expect(entries()).toHaveLength(3)
+  })
+
+  it('a history reply with another code leaves the list as it was', async () => {
+    await openChat([msg(1, TA, 1, '你好')])
+    current = { ...history([]), code: 0 }
+    await poll()
+    expect(entries()).toHaveLength(1)
+  })
+})
+
+describe('a long conversation', () => {
+  it('draws its last rows first and older ones as the member scrolls up; previews hold every picture', async () => {
+    const later = deferred()
+    await openChat([], { [GETMESS]: later })
+    const scroller = chatEl().querySelector<HTMLElement>('.chat-list')!
+    // happy-dom lays nothing out: rows of 100 px in a list of 700.
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => entries().length * 100 })
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 700 })
+    const data = Array.from({ length: 60 }, (_, i) =>
+      i % 20 === 0 ? msg(i + 1, TA, 2, `uploads/p${i}.jpg`) : msg(i + 1, TA, 1, `第${i + 1}条`),
+    )
+    later.resolve(history(data))
+    await app.settle()
+    expect(entries()).toHaveLength(20)
+    expect(entries().at(-1)!.textContent).toContain('第60条')
+
+    chatEl().querySelector<HTMLImageElement>('img[data-preview]')!.click()
+    expect(app.platform.ui.previews[0]).toEqual({
+      images: [
+        'https://svc.test/uploads/p0.jpg',
+        'https://svc.test/uploads/p20.jpg',
+        'https://svc.test/uploads/p40.jpg',
+      ],
+      start: 2,
+    })
+
+    scroller.scrollTop = 300
+    scroller.dispatchEvent(new Event('scroll'))
+    await app.settle()
+    expect(entries()).toHaveLength(60)
+  })
+})
+
+describe('rendering', () => {
+  it('never shows an own notice, not even its time row; received ones in gold', async () => {
+    await openChat([msg(1, ME, 5, '自己的通知'), msg(2, TA, 5, '对方的通知')])
+    expect(app.textOf(CHAT)).not.toContain('自己的通知')
+    expect(entries()).toHaveLength(1)
+    expect(chatEl().querySelectorAll('.chat-time')).toHaveLength(1)
+    expect(chatEl().querySelector('.chat-bubble--notice')!.textContent).toBe('对方的通知')
+  })
+
+  it('a message with a bad sendtime has no time row', async () => {
+    await openChat([msg(1, TA, 1, '甲', { sendtime: '2024-13-01 10:00:00' }), msg(2, TA, 1, '乙')])
+    const [bad, good] = entries()
+    expect(bad!.querySelector('.chat-time')).toBeNull()
+    expect(good!.querySelector('.chat-time')!.textContent).toBe('2024-05-01 10:00:00')
+  })
+
+  it('shows texts as text and emoji tokens as pictures', async () => {
+    await openChat([msg(1, TA, 1, '<b>hi</b>/wb3')])
+    const bubble = chatEl().querySelector('.chat-bubble')!
+    expect(bubble.querySelector('b')).toBeNull()
+    expect(bubble.textContent).toBe('<b>hi</b>')
+    expect(bubble.querySelectorAll('img.chat-emoji--wb')).toHaveLength(1)
+  })
+
+  it('marks own read messages and shows voice durations', async () => {
+    await openChat([
+      msg(1, ME, 1, 'a', { read: 1 }),
+      msg(2, ME, 1, 'b'),
+      msg(3, TA, 3, 'voice/v.wav', { stime: 12 }),
+    ])
+    expect(entries().map((e) => !!e.querySelector('.chat-read'))).toEqual([true, false, false])
+    expect(chatEl().querySelector('.chat-voice')!.textContent!.trim()).toBe('12"')
+  })
+})
+
+describe('sending', () => {
+  it('sends nothing for spaces only; a token followed by spaces goes out as typed', async () => {
+    await openChat([])
+    await type('   ')
+    await app.tap('发送', CHAT)
+    expect(sent()).toHaveLength(0)
+
+    await type('/wb3  ')
+    await app.tap('发送', CHAT)
+    expect(sent()).toEqual([
+      [
+        ['type', '1'],
+        ['content', '/wb3  '],
+        ['uid', ME],
+        ['tid', TA],
+        ['stime', 'null'],
+      ],
+    ])
+    expect(input().value).toBe('')
+  })
+
+  it.each([
+    ['text refused with code 2: the reason', '发送', 2, true],
+    ['text refused with code 0: silent', '发送', 0, false],
+    ['exchange refused with code 0: the reason', '交换微信', 0, true],
+    ['exchange with code 3: silent', '交换微信', 3, false],
+  ])('%s', async (_case, button, code, shown) => {
+    await openChat([], { [SEND]: { code, msg: '对方已将你拉黑' } })
+    if (button === '发送') await type('你好')
+    await app.tap(button, CHAT)
+    expect(app.platform.ui.toasts.includes('对方已将你拉黑')).toBe(shown)
+    if (button === '发送') expect(input().value).toBe('你好')
+  })
+
+  it('sends a picture by its stored path, and alerts the error code of a failed upload', async () => {
+    await openChat([], { 'index/apiuser/up': { code: 1, url: 'uploads/chat/p1.jpg' } })
+    app.platform.camera.album.push(fakePicture('p1.jpg'))
+    await chatEl().querySelector<HTMLElement>('[aria-label="图片"]')!.click()
+    await app.settle()
+    app.platform.ui.answer('actionSheet', 1)
+    await app.settle()
+    expect(sent()[0]!.slice(0, 2)).toEqual([
+      ['type', '2'],
+      ['content', 'uploads/chat/p1.jpg'],
+    ])
+
+    app.service.on('index/apiuser/up', status(413))
+    app.platform.camera.photos.push(fakePicture('p2.jpg'))
+    chatEl().querySelector<HTMLElement>('[aria-label="图片"]')!.click()
+    await app.settle()
+    app.platform.ui.answer('actionSheet', 0)
+    await app.settle()
+    expect(app.platform.ui.alerts).toEqual(['413'])
+  })
+})
+
+describe('voice messages', () => {
+  async function record(ms: number) {
+    const hold = chatEl().querySelector<HTMLElement>('.chat-input__hold')!
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await app.settle()
+    vi.setSystemTime(Date.now() + ms)
+    hold.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+    await app.settle()
+  }
+
+  async function voiceMode() {
+    chatEl().querySelector<HTMLElement>('[aria-label="语音"], [aria-label="键盘"]')!.click()
+    await app.settle()
+  }
+
+  it('a clip of 180.2 seconds is refused after its upload; a text afterwards goes out normally', async () => {
+    await openChat([], { [UPFILE]: { code: 1, url: 'uploads/voice/a.wav' } })
+    await voiceMode()
+    await record(180_200)
+    expect(app.service.to(UPFILE)).toHaveLength(1)
+    expect(app.service.to(UPFILE)[0]!.file!.field).toBe('uploadkey')
+    expect(app.platform.ui.toasts).toContain(TOO_LONG)
+    expect(sent()).toHaveLength(0)
+
+    await voiceMode()
+    await type('还在吗')
+    await app.tap('发送', CHAT)
+    expect(sent()).toEqual([
+      [
+        ['type', '1'],
+        ['content', '还在吗'],
+        ['uid', ME],
+        ['tid', TA],
+        ['stime', '181'],
+      ],
+    ])
+  })
+
+  it.each([
+    ['code 1: sent with its duration', { code: 1, url: 'uploads/voice/b.wav' }, 1],
+    ['code 0: nothing sent', { code: 0, url: 'uploads/voice/b.wav' }, 0],
+  ])('an upload with %s', async (_case, reply, sends) => {
+    await openChat([], { [UPFILE]: reply })
+    await voiceMode()
+    await record(4_500)
+    expect(sent()).toHaveLength(sends)
+    if (sends)
+      expect(sent()[0]!.filter(([k]) => k !== 'uid' && k !== 'tid')).toEqual([
+        ['type', '3'],
+        ['content', 'uploads/voice/b.wav'],
+        ['stime', '5'],
+      ])
+  })
+
+  it('shows "没有麦克风权限" when the recorder fails', async () => {
+    await openChat([])
+    app.platform.recorder.denied = true
+    await voiceMode()
+    await record(2_000)
+    expect(app.platform.ui.toasts).toContain('没有麦克风权限')
+    expect(app.service.to(UPFILE)).toHaveLength(0)
+  })
+
+  it('downloads a clip once and plays the local copy, showing the playing text meanwhile', async () => {
+    await openChat([msg(1, TA, 3, 'uploads/voice/v1.wav', { stime: 12 })])
+    current = history([...current.data, msg(2, TA, 1, '听听')])
+    await poll()
+    expect(app.platform.downloads).toEqual([
+      { url: 'https://svc.test/uploads/voice/v1.wav', path: 'download/v1.wav' },
+    ])
+    const bubble = chatEl().querySelector<HTMLElement>('.chat-voice')!
+    bubble.click()
+    await app.settle()
+    expect(app.platform.player.played).toEqual(['download/v1.wav'])
+    expect(bubble.textContent!.trim()).toBe('正在播放...')
+    app.platform.player.end()
+    await app.settle()
+    expect(bubble.textContent!.trim()).toBe('12"')
+  })
+})
+
+describe('the WeChat exchange', () => {
+  const acceptOrRead: RouteHandler = (req: RecordedRequest) => ({
+    code: req.params[0]![0] === 'read' ? 1 : 0,
+  })
+
+  it('"拒绝" hides the request until the conversation next changes', async () => {
+    await openChat([msg(1, TA, 4, '我想和你交换微信'), msg(2, TA, 1, '考虑一下')])
+    await app.tap('拒绝', CHAT)
+    expect(entries().map((e) => e.style.display)).toEqual(['none', ''])
+    await poll()
+    expect(entries()[0]!.style.display).toBe('none')
+    current = history([...current.data, msg(3, TA, 1, '？')])
+    await poll()
+    expect(entries()[0]!.style.display).toBe('')
+  })
+
+  it('"同意" accepts, shows the WeChat row and the exchanged text, and refreshes', async () => {
+    await openChat([msg(1, TA, 4, '我想和你交换微信')], { [SETREAD]: acceptOrRead })
+    const before = app.service.to(GETMESS).length
+    await app.tap('同意', CHAT)
+    expect(app.service.to(SETREAD).find((r) => r.params[0]![0] === 'read')!.params).toEqual([
+      ['read', '2'],
+      ['uid', ME],
+      ['tid', TA],
+    ])
+    expect(app.textOf(CHAT)).toContain('我们已经交换了微信')
+    expect(app.textOf(CHAT)).not.toContain('同意')
+    expect(chatEl().querySelector('.chat-wechat img')!.getAttribute('src')).toBe(TWX)
+    expect(app.service.to(GETMESS).length).toBeGreaterThan(before)
+  })
+
+  it("the sender sees the WeChat row once the request's read is 2", async () => {
+    await openChat([msg(1, ME, 4, '我想和你交换微信', { read: 2 })])
+    expect(chatEl().querySelector('.chat-wechat')!.textContent).toContain('TA的微信：')
+  })
+})
+
+describe('other actions', () => {
+  it('"帮我约TA" opens the assistant under the id xzs on code 1, else shows the reason', async () => {
+    await openChat([], { 'index/Apimess/yuehui': { code: 0, msg: '今日次数已用完' } })
+    await app.tap('帮我约TA', CHAT)
+    expect(app.platform.ui.toasts).toContain('今日次数已用完')
+    expect(app.service.last('index/Apimess/yuehui')!.params).toEqual([['uid', ME]])
+
+    app.service.on('index/Apimess/yuehui', { code: 1 })
+    await app.tap('帮我约TA', CHAT)
+    expect(app.topId()).toBe('xzs')
+  })
+
+  it('"不感兴趣" shows the reply of code 2 only', async () => {
+    await openChat([], { 'index/apimy/unlike': { code: 2, msg: '已加入不感兴趣列表' } })
+    await app.tap('不感兴趣', CHAT)
+    expect(app.platform.ui.toasts).toEqual(['已加入不感兴趣列表'])
+  })
+
+  it('"拉黑" asks first and sends the blacklist request only when confirmed', async () => {
+    await openChat([], { 'index/Apiuser/lahei': { code: 1, msg: '已拉黑' } })
+    await app.tap('•••', CHAT)
+    await app.tap('拉黑', CHAT)
+    app.platform.ui.answer('confirm', false)
+    await app.settle()
+    expect(app.service.to('index/Apiuser/lahei')).toHaveLength(0)
+
+    await app.tap('•••', CHAT)
+    await app.tap('拉黑', CHAT)
+    app.platform.ui.answer('confirm', true)
+    await app.settle()
+    expect(app.service.last('index/Apiuser/lahei')!.params).toEqual([
+      ['uid', ME],
+      ['did', TA],
+    ])
+    expect(app.platform.ui.toasts).toEqual(['已拉黑'])
+  })
+
+  it('a long press on a picture saves it to the gallery through a temporary file', async () => {
+    await openChat([msg(1, TA, 2, 'uploads/chat/p9.jpg')])
+    const picture = chatEl().querySelector<HTMLImageElement>('img.chat-picture')!
+    picture.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    await app.settle()
+    const sheet = app.platform.ui.answer('actionSheet', 0)
+    expect(sheet.text).toBe('保存图片到相册')
+    await app.settle()
+    expect(app.platform.downloads.at(-1)).toEqual({
+      url: 'https://svc.test/uploads/chat/p9.jpg',
+      path: 'documents/save-p9.jpg',
+    })
+    expect(app.platform.files.gallery).toEqual(['documents/save-p9.jpg'])
+    expect(await app.platform.files.stat('documents/save-p9.jpg')).toBeNull()
+    expect(app.platform.ui.toasts).toContain('图片已保存至相册')
+  })
+
+  it('a tap on a picture opens the preview of every picture in the conversation', async () => {
+    await openChat([
+      msg(1, TA, 2, 'uploads/a.jpg'),
+      msg(2, ME, 4, '我想和你交换微信', { read: 2 }),
+      msg(3, TA, 2, 'uploads/b.jpg'),
+    ])
+    const pictures = chatEl().querySelectorAll<HTMLImageElement>('img[data-preview]')
+    pictures[2]!.click()
+    expect(app.platform.ui.previews).toEqual([
+      { images: ['https://svc.test/uploads/a.jpg', TWX, 'https://svc.test/uploads/b.jpg'], start: 2 },
+    ])
+  })
+})

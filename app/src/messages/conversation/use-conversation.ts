@@ -1,0 +1,296 @@
+// The life of a conversation window, shared by the conversation and the assistant: the cached
+// list shown at once, the refresh with its mark-read chain, polling, rendering only a changed
+// list, sending, voice clips and the local copies of voice files.
+import { nextTick, onMounted, ref, shallowRef } from 'vue'
+import type { WindowContext } from '../../core/window-context'
+import { pickImage } from '../../core/image-upload'
+import { GUEST_HOME } from '../../core/window-entry'
+import type { Params } from '../../core/service-client'
+import { record, text } from '../../core/reply'
+import { safeUrl } from '../../core/safe-url'
+import { chatCacheKey, StoreKey } from '../../core/store-keys'
+import headDefault from '../../assets/head-default.svg'
+import type { EmojiVariant } from '../media/emoji'
+import {
+  acceptExchange,
+  createEntryBuilder,
+  displayName,
+  KIND,
+  mergeEntries,
+  cacheText,
+  readCache,
+  reuseUnchanged,
+  type ChatEntry,
+  type EntryContext,
+} from './chat-entries'
+import {
+  holdToRecord,
+  localCopy,
+  NO_MICROPHONE,
+  TOO_LONG,
+  VOICE_UPLOAD_PATH,
+  type HeldRecording,
+} from '../media/voice'
+
+export const POLL_INTERVAL = 5000
+export const SIGNED_OUT_TEXT = '你还没有登录，请登录'
+
+export interface ConversationOptions {
+  variant: EmojiVariant
+  /** The other member; 0 for the assistant. */
+  tid: string
+  /** Further parameters of each history request (the assistant's `fasong`). */
+  historyParams?: () => Params
+  /** The conversation rebuilds its list and keeps a cache; the assistant merges and keeps none. */
+  mode: 'rebuild' | 'merge'
+  /** The scrolling element of the message list. */
+  scroller: () => HTMLElement | null
+}
+
+export function useConversation(win: WindowContext, options: ConversationOptions) {
+  const { variant, tid, mode } = options
+  const userId = win.store.get(StoreKey.userId)
+  const ownHead = ref(headPicture(win.store.get(StoreKey.heamimg)))
+  const entries = shallowRef<ChatEntry[]>([])
+  const partnerName = ref('')
+  const partnerHead = ref(headDefault)
+  /** The title bar stays hidden until the first history reply. */
+  const partnerKnown = ref(false)
+  const twx = ref('')
+  /** "拒绝" hides the pending exchange dialogs until the next rebuild. */
+  const refused = ref(false)
+  const cacheKey = chatCacheKey(userId, tid)
+  let lastRendered: string | null = null
+  let latestSeconds: number | null = null
+  const voiceAddresses = new Map<string, string>()
+  const buildEntries = createEntryBuilder()
+
+  function headPicture(path: string | null | undefined): string {
+    return path ? safeUrl(win.client.showAddress(path), headDefault) : headDefault
+  }
+
+  function entryContext(): EntryContext {
+    return { userId, variant, show: (p) => win.client.showAddress(p), twx: twx.value }
+  }
+
+  // Requests
+
+  function refresh(): void {
+    void markRead()
+    void history()
+  }
+
+  async function markRead(): Promise<void> {
+    const reply = await win.get('index/Apimess/setRead', [
+      ['uid', userId],
+      ['tid', tid],
+    ])
+    // The service answers 1 only when it marked something, so the chain ends.
+    if (reply?.code === 1) refresh()
+  }
+
+  async function history(): Promise<void> {
+    const reply = await win.get('index/Apimess/getmess', [
+      ['uid', userId],
+      ['tid', tid],
+      ...(options.historyParams?.() ?? []),
+    ])
+    if (!reply) return
+    if (mode === 'rebuild') {
+      const info = record(reply.userinfo)
+      partnerName.value = displayName(info)
+      partnerHead.value = headPicture(text(info.headimg))
+      partnerKnown.value = true
+      twx.value = text(reply.twx)
+    }
+    if (reply.code !== 1) return
+    const listText = JSON.stringify(reply.data ?? null)
+    if (listText === lastRendered) return
+    lastRendered = listText
+    if (mode === 'rebuild') rebuild(reply.data, listText)
+    else merge(reply.data)
+  }
+
+  // Rendering
+
+  function rebuild(data: unknown, listText: string): void {
+    refused.value = false
+    entries.value = reuseUnchanged(entries.value, buildEntries(data, entryContext()))
+    win.store.set(cacheKey, cacheText(partnerHead.value, twx.value, listText))
+    afterRender()
+  }
+
+  function merge(data: unknown): void {
+    entries.value = mergeEntries(entries.value, data, entryContext())
+    // Own messages carry the current own picture.
+    ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
+    afterRender()
+  }
+
+  function afterRender(): void {
+    seekLocalCopies(entries.value)
+    void scrollToEnd()
+  }
+
+  function showCache(): void {
+    const cached = readCache(win.store.getJSON(cacheKey))
+    if (!cached) return
+    if (cached.head) partnerHead.value = safeUrl(cached.head, headDefault)
+    entries.value = buildEntries(cached.data, { ...entryContext(), twx: cached.twx })
+    seekLocalCopies(entries.value)
+  }
+
+  async function scrollToEnd(): Promise<void> {
+    await nextTick()
+    const el = options.scroller()
+    if (el) el.scrollTop = el.scrollHeight
+  }
+
+  function seekLocalCopies(list: readonly ChatEntry[]): void {
+    for (const entry of list) {
+      if (entry.kind !== KIND.voice || !entry.file || voiceAddresses.has(entry.file)) continue
+      const remote = entry.file
+      void win.owned(localCopy(win.platform, remote)).then((address) => {
+        if (address !== remote) voiceAddresses.set(remote, address)
+      })
+    }
+  }
+
+  // Sending
+
+  /** Sends a message; true when the service took it. */
+  async function send(kind: number, content: string): Promise<boolean> {
+    const reply = await win.get('index/apimess/send', [
+      ['type', kind],
+      ['content', content],
+      ['uid', userId],
+      ['tid', tid],
+      ['stime', latestSeconds],
+    ])
+    if (!reply) return false
+    if (reply.code === 1) {
+      refresh()
+      return true
+    }
+    const showRefusal =
+      variant === 'assistant' || reply.code === 2 || (reply.code === 0 && kind === KIND.exchange)
+    if (showRefusal) win.ui.toast(text(reply.msg))
+    return false
+  }
+
+  // Voice
+
+  let held: HeldRecording | null = null
+
+  function startRecording(): void {
+    held = holdToRecord(
+      {
+        recorder: win.platform.recorder,
+        files: win.platform.files,
+        isAndroid: win.platform.device.isAndroid,
+        now: () => Date.now(),
+        upload: (file, name) => win.owned(win.client.uploadFile(file, VOICE_UPLOAD_PATH, name)),
+      },
+      variant,
+      () => win.ui.toast(NO_MICROPHONE),
+      (seconds) => (latestSeconds = seconds),
+    )
+  }
+
+  async function stopRecording(): Promise<void> {
+    const recording = held
+    held = null
+    if (!recording) return
+    const result = await win.owned(recording.release())
+    if (!result) return
+    const { outcome } = result
+    if (outcome.kind === 'too-long') win.ui.toast(TOO_LONG)
+    else if (outcome.kind === 'send') await send(KIND.voice, outcome.url)
+  }
+
+  /** Plays a voice clip from its local copy when there is one. */
+  function playVoice(remote: string): Promise<void> {
+    return win.platform.player.play(voiceAddresses.get(remote) ?? remote)
+  }
+
+  // The WeChat exchange
+
+  async function acceptRequest(id: string): Promise<void> {
+    const reply = await win.get('index/Apimess/setRead', [
+      ['read', 2],
+      ['uid', userId],
+      ['tid', tid],
+    ])
+    if (reply?.code !== 1) return
+    entries.value = acceptExchange(entries.value, id, twx.value)
+    refresh()
+  }
+
+  function refuseRequests(): void {
+    refused.value = true
+  }
+
+  // Start: the cache at once, a refresh, then a refresh every 5000 ms for the window's life.
+
+  function start(): void {
+    if (mode === 'rebuild') showCache()
+    refresh()
+    win.setInterval(refresh, POLL_INTERVAL)
+    void scrollToEnd()
+  }
+
+  win.onClose(() => win.platform.player.stop())
+
+  return {
+    userId,
+    ownHead,
+    entries,
+    partnerName,
+    partnerHead,
+    partnerKnown,
+    twx,
+    refused,
+    start,
+    refresh,
+    send,
+    startRecording,
+    stopRecording,
+    playVoice,
+    acceptRequest,
+    refuseRequests,
+  }
+}
+
+export type Conversation = ReturnType<typeof useConversation>
+
+/**
+ * What both conversation screens build around the conversation: the sign-in check, the input
+ * bar's draft and its text and picture sends, and the start once the screen is mounted.
+ */
+export function useConversationScreen(win: WindowContext, options: ConversationOptions) {
+  const chat = useConversation(win, options)
+  const draft = ref('')
+
+  // Sign-in check: the rest of the start still runs until the window closes.
+  if (!chat.userId) {
+    win.ui.toast(SIGNED_OUT_TEXT)
+    win.handOver(GUEST_HOME)
+  }
+
+  async function sendText(content: string) {
+    if (await chat.send(KIND.text, content)) draft.value = ''
+  }
+
+  async function sendPicture() {
+    const picked = await pickImage(win, { upload: true })
+    if (!picked) return
+    if ('error' in picked) return win.ui.alert(String(picked.error))
+    await chat.send(KIND.image, picked.path)
+  }
+
+  onMounted(() => {
+    chat.start()
+  })
+
+  return { ...chat, draft, sendText, sendPicture }
+}
