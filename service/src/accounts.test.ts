@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASSWORD_RULE_MSG } from './lib/password'
 import { drawPortrait } from './lib/portrait'
-import { buildTestApp, type TestApp } from './test-app'
-
-// Every sign-in and registration runs scrypt with N = 2^17.
-vi.setConfig({ testTimeout: 30_000 })
+import { buildTestApp, TEST_HASH_COST, type TestApp } from './test-app'
 
 const MINUTE = 60 * 1000
 const PICTURE = `data:image/png;base64,${drawPortrait({ hue: 40, hairHue: 20, longHair: true }, 60, 40).toString('base64')}`
@@ -276,7 +273,7 @@ describe('registration', () => {
       job_address_p: '浙江省',
       job_address_c: '杭州市',
     })
-    expect(member.password_hash).toMatch(/^scrypt\$17\$8\$1\$/)
+    expect(member.password_hash.startsWith(`scrypt$${TEST_HASH_COST}$8$1$`)).toBe(true)
     expect(member.password_hash).not.toContain('secret99')
     const card6 = t.app.repos.verifications.find(member.id, 6)!
     expect(card6.state).toBe(1)

@@ -40,9 +40,11 @@ interface Deps {
   codes: CodeService
   media: MediaStore
   now: () => number
+  /** log2 of scrypt's N for new password hashes. */
+  hashCost: number
 }
 
-export function createAccountService({ db, repos, codes, media, now }: Deps) {
+export function createAccountService({ db, repos, codes, media, now, hashCost }: Deps) {
   const { members, loginFailures, verifications } = repos
 
   /** Number, password and code, as the first registration step sends them. */
@@ -89,7 +91,7 @@ export function createAccountService({ db, repos, codes, media, now }: Deps) {
       if (!first.ok) return first
       const profile = checkProfile(r)
       if (!profile.ok) return profile
-      const passwordHash = await hashPassword(r.password)
+      const passwordHash = await hashPassword(r.password, hashCost)
       const { sex, province, city, front, back } = profile.value
       const at = now()
       const created = db.transaction((): Outcome<number> => {
@@ -134,7 +136,7 @@ export function createAccountService({ db, repos, codes, media, now }: Deps) {
       // Counted before the slow check, so parallel guesses cannot slip past the limit.
       loginFailures.record(phone, at)
       const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
-      const valid = await verifyPassword(password, member?.password_hash)
+      const valid = await verifyPassword(password, member?.password_hash, hashCost)
       if (!member || !valid) return refused('手机号或密码错误')
       loginFailures.clear(phone)
       members.touch(member.id, at)
@@ -148,7 +150,7 @@ export function createAccountService({ db, repos, codes, media, now }: Deps) {
       if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
       const check = codes.check(phone, code)
       if (!check.ok) return refused(check.msg)
-      const passwordHash = await hashPassword(password)
+      const passwordHash = await hashPassword(password, hashCost)
       const changed = db.transaction(() => {
         if (!codes.consume(check.id)) return false
         members.setPassword(member.id, passwordHash)

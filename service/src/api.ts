@@ -4,33 +4,42 @@ import { type Envelope, Refusal, SIGN_IN_FIRST } from './envelope'
 /** A request parameter: always text, as the client sends every value. */
 export interface ParamRule {
   /** Refused when missing. "null" and "" count as present here; the action decides. */
-  required?: boolean
-  maxLength?: number
-  pattern?: string
+  readonly required?: boolean
+  readonly maxLength?: number
+  readonly pattern?: string
   /** The member's text when the value breaks the rule. */
-  msg?: string
+  readonly msg?: string
 }
 
-export type Params = Record<string, string | undefined>
+export type ParamRules = Readonly<Record<string, ParamRule>>
 
-export interface ActionContext {
-  params: Params
-  /** The session's member, or null without a valid session. */
-  memberId: number | null
+type Flat<T> = { [K in keyof T]: T[K] }
+
+/** The parameters a handler receives: required rules are always there, the others may be missing. */
+export type ParamsOf<R extends ParamRules> = Flat<
+  { [K in keyof R as R[K] extends { required: true } ? K : never]: string } & {
+    [K in keyof R as R[K] extends { required: true } ? never : K]?: string
+  } & { uid?: string }
+>
+
+export interface ActionContext<R extends ParamRules = ParamRules, Member extends boolean = false> {
+  params: ParamsOf<R>
+  /** The session's member; null without a valid session unless the action is `member: true`. */
+  memberId: Member extends true ? number : number | null
   request: FastifyRequest
   reply: FastifyReply
 }
 
-export interface ActionDefinition {
-  params?: Record<string, ParamRule>
+export interface ActionDefinition<R extends ParamRules, Member extends boolean> {
+  params?: R
   /** Refuse without a signed-in session even when no `uid` is sent. */
-  member?: boolean
+  member?: Member
   bodyLimit?: number
   /** GET and POST unless the action takes only one. */
   methods?: ReadonlyArray<'GET' | 'POST'>
   /** The refusal when the body is over `bodyLimit`. */
   tooLargeMsg?: string
-  handler: (ctx: ActionContext) => Envelope | Promise<Envelope>
+  handler: (ctx: ActionContext<R, Member>) => Envelope | Promise<Envelope>
 }
 
 /** The absent value of a parameter: missing, empty, or the text "null" of an absent stored key. */
@@ -39,12 +48,25 @@ export function isAbsent(value: string | undefined): value is undefined {
 }
 
 /** A parameter's text, "" when absent. */
-export function text(params: Params, name: string): string {
-  const value = params[name]
+export function text<P extends object>(params: P, name: keyof P & string): string {
+  const value = (params as Record<string, string | undefined>)[name]
   return isAbsent(value) ? '' : value
 }
 
-function schemaOf(rules: Record<string, ParamRule>) {
+/**
+ * Whether the member a request names (its `uid`, or the owner of an entry it names) is the
+ * signed-in member. Every request acts within the signed-in member's rights by this one test.
+ */
+export function isSignedInMember(memberId: number | null, named: number | string): boolean {
+  return memberId !== null && String(named) === String(memberId)
+}
+
+/** The member a request speaks for: the `uid` it names, which `action` has matched to the session. */
+export function requester(ctx: ActionContext<ParamRules, boolean>): number | null {
+  return isAbsent(ctx.params.uid) ? null : ctx.memberId
+}
+
+function schemaOf(rules: ParamRules) {
   const properties: Record<string, object> = {}
   const required: string[] = []
   for (const [name, rule] of Object.entries(rules)) {
@@ -58,21 +80,30 @@ function schemaOf(rules: Record<string, ParamRule>) {
   return { type: 'object', properties, required, additionalProperties: true }
 }
 
+const registered = new WeakMap<FastifyInstance, string[]>()
+
+/** The paths of every action registered on the app, as `index/<controller>/<action>`. */
+export function actionsOf(app: FastifyInstance): readonly string[] {
+  return registered.get(app) ?? []
+}
+
 /**
  * Registers `index/<controller>/<action>` for GET (query) and POST (form body). A `uid`
  * other than absent must be the session's member.
  */
-export function action(
+export function action<const R extends ParamRules = Record<never, ParamRule>, Member extends boolean = false>(
   app: FastifyInstance,
   controller: string,
   name: string,
-  definition: ActionDefinition,
+  definition: ActionDefinition<R, Member>,
 ): void {
   const url = `/index/${controller}/${name}`
-  const rules: Record<string, ParamRule> = { uid: { maxLength: 20 }, ...definition.params }
+  const rules: ParamRules = { uid: { maxLength: 20 }, ...definition.params }
   const schema = schemaOf(rules)
   const paramMessages: Record<string, string> = {}
   for (const [param, rule] of Object.entries(rules)) if (rule.msg) paramMessages[param] = rule.msg
+  if (!registered.has(app)) registered.set(app, [])
+  registered.get(app)!.push(url.slice(1))
 
   for (const method of definition.methods ?? (['GET', 'POST'] as const)) {
     app.route({
@@ -83,14 +114,15 @@ export function action(
       ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
       handler: async (request, reply) => {
         const source = (method === 'GET' ? request.query : request.body) ?? {}
-        const params = source as Params
+        const params = source as ParamsOf<R>
         const memberId = request.memberId
-        const uid = params.uid
-        if (!isAbsent(uid) && (memberId === null || uid !== String(memberId))) {
+        if (!isAbsent(params.uid) && !isSignedInMember(memberId, params.uid)) {
           throw new Refusal(SIGN_IN_FIRST)
         }
         if (definition.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
-        return definition.handler({ params, memberId, request, reply })
+        // Checked above: a member action never runs without its member.
+        const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
+        return definition.handler(ctx)
       },
     })
   }

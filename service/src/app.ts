@@ -12,19 +12,10 @@ import { type Db, migrate, openDatabase } from './db'
 import { BUSY, Refusal } from './envelope'
 import { MEDIA_TYPES } from './lib/sniff'
 import { drawPortrait } from './lib/portrait'
-import { createMediaStore, type MediaStore } from './media'
+import { createMediaStore, DEFAULT_HEAD, type MediaStore } from './media'
 import { createPaymentService, type PaymentService } from './payments'
 import { createRepositories, type Repositories } from './repositories'
-import { registerApimess } from './routes/apimess'
-import { registerApimy } from './routes/apimy'
-import { registerApish } from './routes/apish'
-import { registerApiuser } from './routes/apiuser'
-import { registerDev } from './routes/dev'
-import { registerDiscoveryFeedRoutes } from './routes/discovery-feed'
-import { registerDiscoveryProfileRoutes } from './routes/discovery-profile'
-import { registerMessagesChatRoutes } from './routes/messages-chat'
-import { registerMessagesListsRoutes } from './routes/messages-lists'
-import { registerOrder } from './routes/order'
+import { registerRoutes } from './routes'
 import { seedDemo } from './seed'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
 import { FILE_LIMIT } from './uploads'
@@ -53,7 +44,6 @@ declare module 'fastify' {
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
 const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
-const DEFAULT_HEAD = 'headimg/head1.png'
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/)
@@ -95,7 +85,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('sessions', createSessionManager(repos.sessions, config.now))
   const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
   app.decorate('codes', codes)
-  app.decorate('accounts', createAccountService({ db, repos, codes, media, now: config.now }))
+  app.decorate(
+    'accounts',
+    createAccountService({ db, repos, codes, media, now: config.now, hashCost: config.hashCost }),
+  )
   app.decorate('payments', createPaymentService({ db, repos, now: config.now }))
   app.addHook('onClose', async () => {
     db.close()
@@ -145,16 +138,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     reply.code(404).send({ code: 0, msg: /^\/uploads\//i.test(request.url) ? '文件不存在' : '接口不存在' })
   })
 
-  registerApiuser(app)
-  registerApimess(app)
-  registerApish(app)
-  registerApimy(app)
-  registerOrder(app)
-  registerDiscoveryProfileRoutes(app)
-  registerDiscoveryFeedRoutes(app)
-  registerMessagesChatRoutes(app)
-  registerMessagesListsRoutes(app)
-  if (config.dev) registerDev(app)
+  registerRoutes(app)
 
   registerMedia(app, media)
   await registerClient(app, config.appDir)
@@ -217,9 +201,9 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
   })
 }
 
-/** The default head picture that replies name as uploads/headimg/head1.png. */
+/** The default head picture that replies name for members without one. */
 function ensureDefaultHead(media: MediaStore): void {
-  const file = path.join(media.root, DEFAULT_HEAD)
+  const file = media.fileOf(DEFAULT_HEAD)!
   if (existsSync(file)) return
   mkdirSync(path.dirname(file), { recursive: true })
   writeFileSync(file, drawPortrait({ hue: 210, hairHue: 25, longHair: false }))

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { HASH_COST } from './lib/password'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -24,6 +25,8 @@ export interface ServiceConfig {
   logTo?: { write(line: string): unknown }
   /** Milliseconds since 1970; tests replace it to move time. */
   now: () => number
+  /** log2 of scrypt's N for new password hashes; only tests lower it. */
+  hashCost: number
 }
 
 export class ConfigError extends Error {}
@@ -75,5 +78,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     seed,
     log: true,
     now: Date.now,
+    hashCost: HASH_COST,
   }
 }

@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { ageOn, parseDate } from './lib/dates'
+import { hashPassword, verifyPassword } from './lib/password'
 import { encodeIndexedPng } from './lib/png'
 import { sniffAudio, sniffImage, sniffVideo } from './lib/sniff'
 import { constellationOf, parsePlace, zodiacOf } from './options'
@@ -154,5 +155,21 @@ describe('profile facts', () => {
     ['浙江省~杭州市~西湖区', null],
   ])('reads the place "%s"', (text, place) => {
     expect(parsePlace(text)).toEqual(place)
+  })
+})
+
+describe('password hashes', () => {
+  // The one check at the production cost; the service tests hash at a lower one.
+  it('are scrypt at N = 2^17, r = 8, p = 1 and match only their password', { timeout: 30_000 }, async () => {
+    const stored = await hashPassword('secret99')
+    expect(stored).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+    expect(await verifyPassword('secret99', stored)).toBe(true)
+    expect(await verifyPassword('secret98', stored)).toBe(false)
+  })
+
+  it('are checked at the cost they were made with', async () => {
+    const cheap = await hashPassword('secret99', 10)
+    expect(cheap.startsWith('scrypt$10$8$1$')).toBe(true)
+    expect(await verifyPassword('secret99', cheap)).toBe(true)
   })
 })

@@ -8,6 +8,9 @@ export type MediaFolder = 'head' | 'headimg' | 'img' | 'file' | 'sfz'
 
 export const MEDIA_PREFIX = 'uploads/'
 
+/** The head picture of members who have none; the service draws it at start. */
+export const DEFAULT_HEAD = `${MEDIA_PREFIX}headimg/head1.png`
+
 const STORED_NAME = /^[a-z0-9][a-z0-9_-]*\.[a-z0-9]{2,4}$/
 
 export interface MediaStore {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import type { Outcome } from './accounts'
+import { isSignedInMember } from './api'
 import type { Repositories } from './repositories'
 import { effectiveVtype, type MemberRow } from './repositories/members'
 import type { Channel, OrderRow, OrderType } from './repositories/orders'
@@ -116,7 +117,7 @@ export function createPaymentService({ db, repos, now }: Deps) {
     /** The member's own pending or settled order of a cashier token. */
     orderOf(memberId: number, token: string): OrderRow | undefined {
       const order = /^[0-9a-f]{32}$/.test(token) ? orders.findByTokenHash(tokenHash(token)) : undefined
-      return order && order.member_id === memberId ? order : undefined
+      return order && isSignedInMember(memberId, order.member_id) ? order : undefined
     },
 
     /** The sandbox cashier's answer: a confirmed order is paid and takes effect at once. */

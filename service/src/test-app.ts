@@ -11,6 +11,9 @@ import { SESSION_COOKIE } from './sessions'
 
 export const START = new Date(2025, 5, 15, 12, 0, 0).getTime()
 
+/** scrypt at N = 2^10: the same code path as the real cost in a fraction of the time. */
+export const TEST_HASH_COST = 10
+
 export interface TestClock {
   now(): number
   advance(ms: number): void
@@ -62,6 +65,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     seed: false,
     log: false,
     now: clock.now,
+    hashCost: TEST_HASH_COST,
     ...overrides,
   }
   const app = await buildApp(config)

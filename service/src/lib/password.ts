@@ -1,7 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 // N = 2^17 needs 128 MiB per hash; Node's default maxmem (32 MiB) is too small.
-const N_LOG2 = 17
+/** The work factor (log2 of scrypt's N) of new hashes; tests choose a cheaper one. */
+export const HASH_COST = 17
 const R = 8
 const P = 1
 const MAXMEM = 256 * 1024 * 1024
@@ -36,10 +37,10 @@ function derive(password: string, salt: Buffer, nLog2: number, r: number, p: num
 }
 
 /** "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = HASH_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, N_LOG2, R, P)
-  return [PREFIX, N_LOG2, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await derive(password, salt, cost, R, P)
+  return [PREFIX, cost, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 /** A stored value that no password matches (accounts that have none yet). */
@@ -49,12 +50,17 @@ export function lockedPassword(): string {
 
 const DUMMY_SALT = randomBytes(16)
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+/** `cost` is that of new hashes: the work done when no stored hash can be checked. */
+export async function verifyPassword(
+  password: string,
+  stored: string | undefined,
+  cost = HASH_COST,
+): Promise<boolean> {
   const parts = stored?.split('$') ?? []
   const [prefix, nText, rText, pText, saltText, keyText] = parts
   if (parts.length !== 6 || prefix !== PREFIX || !saltText || !keyText) {
     // Same work as a real check, so the answer time does not tell which numbers have accounts.
-    await derive(password, DUMMY_SALT, N_LOG2, R, P)
+    await derive(password, DUMMY_SALT, cost, R, P)
     return false
   }
   const expected = Buffer.from(keyText, 'base64')

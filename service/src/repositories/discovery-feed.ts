@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import type { PartnerCriteria } from '../routes/discovery-feed-match'
+import type { PartnerCriteria } from '../domain/feed-match'
 import type { MemberRow } from './members'
 
 /** Unix seconds, as the encounters table keeps its times. */
@@ -53,13 +53,6 @@ export function createDiscoveryFeedRepository(db: Db) {
     .pluck()
   const insert = db.prepare('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)')
   const remove = db.prepare('DELETE FROM encounters WHERE from_id = ? AND to_id = ?')
-  const blocked = withBlacklist
-    ? db
-        .prepare<[number, number], number>(
-          'SELECT COUNT(*) FROM blacklist WHERE member_id = ? AND blocked_id = ?',
-        )
-        .pluck()
-    : null
 
   const toggle = db.transaction((from: number, to: number, nowMs: number): EncounterResult => {
     if (exists.get(from, to)! > 0) {
@@ -97,10 +90,6 @@ export function createDiscoveryFeedRepository(db: Db) {
     /** Records the encounter, or withdraws it when it stood already. */
     toggleEncounter(from: number, to: number, nowMs: number): EncounterResult {
       return toggle(from, to, nowMs)
-    },
-    /** Whether `memberId` put `blockedId` on the blacklist. */
-    hasBlocked(memberId: number, blockedId: number): boolean {
-      return blocked ? blocked.get(memberId, blockedId)! > 0 : false
     },
   }
 }

@@ -56,14 +56,6 @@ export function createDiscoveryProfileRepository(db: Db) {
     `INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)
      ON CONFLICT (visitor_id, member_id) DO UPDATE SET created_at = excluded.created_at, read = 0`,
   )
-  const block = db.prepare(
-    'INSERT OR IGNORE INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)',
-  )
-  const hasBlocked = db
-    .prepare<[number, number], number>(
-      'SELECT COUNT(*) FROM blacklist WHERE member_id = ? AND blocked_id = ?',
-    )
-    .pluck()
   const photos = db
     .prepare<[number], string>('SELECT path FROM photos WHERE member_id = ? ORDER BY position, id')
     .pluck()
@@ -114,14 +106,6 @@ export function createDiscoveryProfileRepository(db: Db) {
   return {
     recordVisit(visitorId: number, memberId: number, nowMs: number): void {
       visit.run(visitorId, memberId, seconds(nowMs))
-    },
-    /** False when the member was already on the blacklist. */
-    block(memberId: number, blockedId: number, nowMs: number): boolean {
-      return block.run(memberId, blockedId, seconds(nowMs)).changes > 0
-    },
-    /** Whether `memberId` put `blockedId` on the blacklist. */
-    hasBlocked(memberId: number, blockedId: number): boolean {
-      return hasBlocked.get(memberId, blockedId)! > 0
     },
     photos(memberId: number): string[] {
       return photos.all(memberId)

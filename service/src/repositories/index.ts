@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { createBlacklistRepository } from './blacklist'
 import { createDiscoveryFeedRepository } from './discovery-feed'
 import { createDiscoveryProfileRepository } from './discovery-profile'
 import { createLoginFailureRepository } from './login-failures'
@@ -20,6 +21,7 @@ export function createRepositories(db: Db) {
     prices: createPriceRepository(db),
     orders: createOrderRepository(db),
     verifications: createVerificationRepository(db),
+    blacklist: createBlacklistRepository(db),
     discoveryProfile: createDiscoveryProfileRepository(db),
     discoveryFeed: createDiscoveryFeedRepository(db),
     messagesChat: createMessagesChatRepository(db),

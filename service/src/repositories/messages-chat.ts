@@ -59,10 +59,6 @@ export function createMessagesChatRepository(db: Db) {
   const addNotInterested = db.prepare(
     'INSERT OR IGNORE INTO not_interested (member_id, other_id, created_at) VALUES (?, ?, ?)',
   )
-  const hasBlacklist = db
-    .prepare<[], number>("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'blacklist'")
-    .pluck()
-  let blocked: ((member: number, other: number) => boolean) | null = null
 
   return {
     /** The messages between viewer and partner that the viewer still sees, oldest first. */
@@ -107,20 +103,6 @@ export function createMessagesChatRepository(db: Db) {
     /** False when `other` was on the list already. */
     addNotInterested(member: number, other: number, at: number): boolean {
       return addNotInterested.run(member, other, at).changes > 0
-    },
-
-    /** Whether `member` put `other` on the blacklist (no blacklist table: never). */
-    hasBlocked(member: number, other: number): boolean {
-      if (!blocked) {
-        if (hasBlacklist.get() === 0) return false
-        const query = db
-          .prepare<[number, number], number>(
-            'SELECT COUNT(*) FROM blacklist WHERE member_id = ? AND blocked_id = ?',
-          )
-          .pluck()
-        blocked = (m, o) => (query.get(m, o) ?? 0) > 0
-      }
-      return blocked(member, other)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, type TestApp } from '../test-app'
+import { buildTestApp, type TestApp } from '../../test-app'
 import {
   ACCEPTED_NOTICE,
   ANSWER,
@@ -7,10 +7,10 @@ import {
   DATE_RECEIVED,
   EXCHANGE_TEXT,
   GREETING,
-  registeredName,
   UNLIKED,
   UNLIKED_BEFORE,
-} from './messages-chat'
+} from './chat'
+import { registeredName } from '../../domain/members'
 
 let t: TestApp
 let a: number

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { action, text, type ParamRule } from '../api'
-import { ok, refuse, type Envelope } from '../envelope'
-import type { MemberRow } from '../repositories/members'
-import { ASSISTANT_ID, KIND, type MessageRow } from '../repositories/messages-chat'
+import { action, text } from '../../api'
+import { registeredName } from '../../domain/members'
+import { ok, refuse, type Envelope } from '../../envelope'
+import { dateTimeText } from '../../lib/dates'
+import { createReplyCache } from '../../reply-cache'
+import type { MemberRow } from '../../repositories/members'
+import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages-chat'
+import { MEMBER_ID, NO_MEMBER, optional } from '../../rules'
 
-const NO_MEMBER = '该会员不存在'
 export const BLOCKED = '对方已将你拉黑，无法发送消息'
 export const NEED_WECHAT = '请先上传你的微信二维码'
 export const EXCHANGE_TEXT = '我想和你交换微信'
@@ -26,24 +29,7 @@ const ANSWER_EVERY = 60
 /** Conversations whose last reply is kept for the next poll. */
 const CACHED_CONVERSATIONS = 2000
 
-const partnerId: ParamRule = { required: true, pattern: '^[0-9]{1,12}$', msg: NO_MEMBER }
-const optional = (values: string): ParamRule => ({ pattern: `^(|null|${values})$` })
-
 const seconds = (ms: number) => Math.floor(ms / 1000)
-
-function dateTimeText(unixSeconds: number): string {
-  const d = new Date(unixSeconds * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
-}
-
-/** The registered name other members see: the account's phone number with its middle hidden. */
-export function registeredName(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
-}
 
 function messageRecord(m: MessageRow) {
   return {
@@ -60,22 +46,6 @@ function messageRecord(m: MessageRow) {
 /** The origin the client reached, for the one address handed out whole (the WeChat code). */
 function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
-}
-
-/** The last reply of each conversation with what it was built from: an unchanged poll reuses it. */
-function createReplyCache(limit: number) {
-  const replies = new Map<string, { stamp: string; envelope: Envelope }>()
-  return {
-    get(key: string, stamp: string): Envelope | null {
-      const hit = replies.get(key)
-      return hit && hit.stamp === stamp ? hit.envelope : null
-    },
-    set(key: string, stamp: string, envelope: Envelope): void {
-      replies.delete(key)
-      replies.set(key, { stamp, envelope })
-      if (replies.size > limit) replies.delete(replies.keys().next().value!)
-    },
-  }
 }
 
 /**
@@ -161,9 +131,9 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getmess', {
     member: true,
-    params: { tid: partnerId, fasong: optional('1|2') },
+    params: { tid: MEMBER_ID, fasong: optional('1|2') },
     handler: ({ params, memberId, request }) => {
-      const me = memberId!
+      const me = memberId
       if (Number(text(params, 'tid')) === ASSISTANT_ID) {
         if (text(params, 'fasong') === '1') fromAssistant(me, GREETING, GREETING_EVERY)
         return assistantHistory(me)
@@ -175,9 +145,9 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'setRead', {
     member: true,
-    params: { tid: partnerId, read: optional('2') },
+    params: { tid: MEMBER_ID, read: optional('2') },
     handler: ({ params, memberId }) => {
-      const me = memberId!
+      const me = memberId
       const tid = Number(text(params, 'tid'))
       if (text(params, 'read') !== '2') {
         // 1 only when something changed: the client refreshes again on 1.
@@ -210,17 +180,17 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     params: {
       type: { required: true, pattern: '^[1-4]$', msg: '消息类型不正确' },
       content: { required: true, maxLength: 4000 },
-      tid: partnerId,
+      tid: MEMBER_ID,
       stime: optional('[0-9]{1,6}'),
     },
     handler: ({ params, memberId }) => {
-      const me = memberId!
+      const me = memberId
       const kind = Number(text(params, 'type'))
       const toAssistant = Number(text(params, 'tid')) === ASSISTANT_ID
       const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
       if (!toAssistant && !partner) return refuse(NO_MEMBER)
       const to = partner?.id ?? ASSISTANT_ID
-      if (partner && chat.hasBlocked(partner.id, me)) return { code: 2, msg: BLOCKED }
+      if (partner && app.repos.blacklist.hasBlocked(partner.id, me)) return { code: 2, msg: BLOCKED }
 
       let content = text(params, 'content')
       let duration: number | null = null
@@ -254,16 +224,16 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'yuehui', {
     member: true,
     handler: ({ memberId }) => {
-      fromAssistant(memberId!, DATE_RECEIVED, DATE_ACK_EVERY)
+      fromAssistant(memberId, DATE_RECEIVED, DATE_ACK_EVERY)
       return ok('')
     },
   })
 
   action(app, 'Apimy', 'unlike', {
     member: true,
-    params: { tid: partnerId },
+    params: { tid: MEMBER_ID },
     handler: ({ params, memberId }) => {
-      const me = memberId!
+      const me = memberId
       const partner = partnerOf(me, text(params, 'tid'))
       if (!partner) return refuse(NO_MEMBER)
       const added = chat.addNotInterested(me, partner.id, now())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { limits, mutualMatch, parsePlace, parseRange, parseSearch } from './discovery-feed-match'
+import { limits, mutualMatch, parsePlace, parseRange, parseSearch } from './feed-match'
 
 describe('criterion texts', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { seedDemo } from '../seed'
-import { buildTestApp, START, type TestApp } from '../test-app'
-import { maskIdNumber, maskName, onlineText } from './discovery-profile'
+import { seedDemo } from '../../seed'
+import { buildTestApp, START, type TestApp } from '../../test-app'
+import { maskIdNumber, maskName, onlineText } from '../../domain/members'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -193,8 +193,8 @@ describe('blacklist (lahei)', () => {
     const again = await call('/index/Apiuser/lahei', { uid: String(viewer), did: String(member) })
     expect(first).toEqual({ code: 1, msg: '拉黑成功' })
     expect(again).toEqual({ code: 1, msg: '该用户已在您的黑名单中' })
-    expect(t.app.repos.discoveryProfile.hasBlocked(viewer, member)).toBe(true)
-    expect(t.app.repos.discoveryProfile.hasBlocked(member, viewer)).toBe(false)
+    expect(t.app.repos.blacklist.hasBlocked(viewer, member)).toBe(true)
+    expect(t.app.repos.blacklist.hasBlocked(member, viewer)).toBe(false)
   })
 
   it.each([

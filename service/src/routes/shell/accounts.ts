@@ -1,73 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import type { Registration } from '../accounts'
-import { action, isAbsent, text } from '../api'
-import { ok, refuse } from '../envelope'
-import { ageOn, dateText } from '../lib/dates'
-import { sniffAudio, sniffImage, sniffVideo } from '../lib/sniff'
-import { effectiveVtype } from '../repositories/members'
-import { PHONE, PHONE_MSG } from '../rules'
-import {
-  decodePictureText,
-  FILE_LIMIT,
-  FILE_TOO_LARGE,
-  IMAGE_LIMIT,
-  IMAGE_TOO_LARGE,
-  MiB,
-  receiveFile,
-} from '../uploads'
+import type { Registration } from '../../accounts'
+import { action, text } from '../../api'
+import { ok, refuse } from '../../envelope'
+import { dateText } from '../../lib/dates'
+import { sniffImage } from '../../lib/sniff'
+import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../rules'
+import { decodePictureText, IMAGE_LIMIT, IMAGE_TOO_LARGE, MiB } from '../../uploads'
 
-const PAGE_SIZE = 10
-const DEFAULT_HEAD = 'uploads/headimg/head1.png'
+const phone = PHONE_PARAM
+const password = PASSWORD_PARAM
+const smsCode = SMS_CODE_PARAM
+const shortText = { maxLength: 40 } as const
 
-const phone = { required: true, maxLength: 20 }
-const password = { required: true, maxLength: 64 }
-const smsCode = { required: true, maxLength: 12 }
-const shortText = { maxLength: 40 }
-
-const sniffVoiceOrVideo = (bytes: Uint8Array) => sniffAudio(bytes) ?? sniffVideo(bytes)
-
-export function registerApiuser(app: FastifyInstance): void {
-  const { repos, media, accounts, codes, payments } = app
+/** Number checks, SMS codes, identity card pictures, registration, sign-in and a new password. */
+export function registerAccountRoutes(app: FastifyInstance): void {
+  const { repos, media, accounts, codes } = app
   const now = app.config.now
-
-  // Guest browsing: public, members of one sex, page by page.
-  action(app, 'Apiuser', 'guangyiguang', {
-    params: {
-      sex: { required: true, pattern: '^[12]$', msg: '请选择性别' },
-      page: { required: true, pattern: '^[1-9][0-9]{0,5}$', msg: '页码不正确' },
-    },
-    handler({ params }) {
-      const sex = params.sex === '1' ? 1 : 2
-      const page = Number(params.page)
-      const rows = repos.members.browse(sex, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-      if (rows.length === 0) return refuse('没有更多数据了')
-      const at = now()
-      return ok(
-        rows.map((m) => ({
-          headimg: m.headimg || DEFAULT_HEAD,
-          nicheng: m.nicheng,
-          age: ageOn(m.birthday, at) ?? 0,
-          job_address_p: m.job_address_p,
-          job_address_c: m.job_address_c,
-        })),
-        { total: repos.members.countBrowsable(sex) },
-      )
-    },
-  })
-
-  // Pictures: multipart, the file under "file".
-  app.post('/index/apiuser/up', { config: { tooLargeMsg: IMAGE_TOO_LARGE } }, async (request) => {
-    const { bytes, type } = await receiveFile(request, 'file', IMAGE_LIMIT, sniffImage)
-    return ok('上传成功', { url: await media.save('img', type.ext, bytes) })
-  })
-
-  // Voice clips and videos: multipart, the file under "uploadkey".
-  app.post('/index/apiuser/upfile', { config: { tooLargeMsg: FILE_TOO_LARGE } }, async (request) => {
-    const { bytes, type } = await receiveFile(request, 'uploadkey', FILE_LIMIT, sniffVoiceOrVideo)
-    return ok('上传成功', { url: await media.save('file', type.ext, bytes) })
-  })
-
-  // Accounts
 
   action(app, 'Apiuser', 'exists_phone', {
     params: { phone },
@@ -194,30 +142,6 @@ export function registerApiuser(app: FastifyInstance): void {
         text(params, 'code'),
       )
       return result.ok ? ok('密码修改成功，请重新登录') : refuse(result.msg)
-    },
-  })
-
-  // Verification fee and prices
-
-  action(app, 'Apiuser', 'get_price', {
-    handler({ params, memberId }) {
-      const member = !isAbsent(params.uid) && memberId !== null ? repos.members.findById(memberId) : undefined
-      return ok(payments.prices(), { vtype: member ? effectiveVtype(member, now()) : 3 })
-    },
-  })
-
-  action(app, 'Apiuser', 'get_renzheng_number', {
-    handler() {
-      return ok(repos.members.countVerified())
-    },
-  })
-
-  action(app, 'Apiuser', 'renzheng', {
-    member: true,
-    handler({ memberId }) {
-      const member = repos.members.findById(memberId!)
-      if (!member) return refuse('请先登录')
-      return ok('', { renzheng: member.renzheng })
     },
   })
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, START, type TestApp } from '../test-app'
-import { completeness, daysLeft, ENCOUNTER_LOCKED, timeText, VISITOR_LOCKED } from './messages-lists'
+import { buildTestApp, START, type TestApp } from '../../test-app'
+import { completeness, daysLeft } from '../../domain/members'
+import { dateTimeText } from '../../lib/dates'
+import { ENCOUNTER_LOCKED, VISITOR_LOCKED } from './lists'
 
 const DAY = 24 * 60 * 60 * 1000
 const T0 = Math.floor(START / 1000)
@@ -189,7 +191,7 @@ describe('encounter lists', () => {
       job_address_p: '浙江省',
       job_address_c: '杭州市',
       yearmoney: '20~30w',
-      meettime: timeText(T0 - 60),
+      meettime: dateTimeText(T0 - 60),
       look: 0,
       meet: 2,
     })
@@ -292,7 +294,7 @@ describe('visitor list', () => {
     encounter(both, me)
     const { data } = await call('getvisit')
     expect(data).toMatchObject([
-      { uid: both, nicheng: '相互', meet: 2, look2: 0, visittime: timeText(T0 - 10) },
+      { uid: both, nicheng: '相互', meet: 2, look2: 0, visittime: dateTimeText(T0 - 10) },
       { uid: one, meet: 1 },
       { uid: none, meet: 0 },
     ])

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { action, isAbsent } from '../api'
-import { ok, refuse, type Envelope } from '../envelope'
-import { ageOn } from '../lib/dates'
-import type { DiscoveryFeedRepository } from '../repositories/discovery-feed'
-import { effectiveVtype, type MemberRow } from '../repositories/members'
-import { matchDegree, meetsSearch, mutualMatch, parseSearch } from './discovery-feed-match'
+import { action, requester } from '../../api'
+import { matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
+import { ok, refuse, type Envelope } from '../../envelope'
+import { ageOn } from '../../lib/dates'
+import type { DiscoveryFeedRepository } from '../../repositories/discovery-feed'
+import { effectiveVtype, type MemberRow } from '../../repositories/members'
+import { MEMBER_ID } from '../../rules'
 
 export const FEED_PAGE_SIZE = 20
 export const NOBODY_FOUND = '没有找到符合条件的会员'
 const SENT_MARK = '已邂逅'
 
-const criterion = { maxLength: 40 }
-const memberId = { required: true, pattern: '^[0-9]{1,12}$', msg: '该会员不存在' }
+const criterion = { maxLength: 40 } as const
 
 interface Ranked {
   member: MemberRow
@@ -89,10 +89,11 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       shuxiang: criterion,
       qingan: criterion,
     },
-    handler({ params, memberId: session, request }): Envelope {
+    handler(ctx): Envelope {
+      const { params, request } = ctx
       const at = now()
-      const viewer =
-        isAbsent(params.uid) || session === null ? null : (repos.members.findById(session) ?? null)
+      const session = requester(ctx)
+      const viewer = session === null ? null : (repos.members.findById(session) ?? null)
       const zhiding = viewer?.zhiding_until != null && viewer.zhiding_until > at ? 1 : 0
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
@@ -143,9 +144,9 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   // Sends an encounter, or takes it back when it stood already: 1 sent, 2 now mutual, 3 withdrawn.
   action(app, 'Apimess', 'tomeet', {
     member: true,
-    params: { tid: memberId },
+    params: { tid: MEMBER_ID },
     handler({ params, memberId: session }) {
-      const member = repos.members.findById(session!)
+      const member = repos.members.findById(session)
       if (!member) return refuse('请先登录')
       if (member.renzheng !== 2) return refuse('认证会员才能邂逅，请先完成认证')
       const tid = Number(params.tid)
@@ -153,7 +154,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const other = repos.members.findById(tid)
       if (!other) return refuse('该会员不存在')
       const standing = feed.sentEncounters(member.id).has(tid)
-      if (!standing && feed.hasBlocked(tid, member.id)) return refuse('暂时无法邂逅TA')
+      if (!standing && repos.blacklist.hasBlocked(tid, member.id)) return refuse('暂时无法邂逅TA')
       const result = feed.toggleEncounter(member.id, tid, now())
       if (result === 'withdrawn') return { code: 3, msg: '已取消邂逅' }
       if (result === 'mutual') return { code: 2, msg: '你们相互邂逅了' }
@@ -165,7 +166,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'get_vip', {
     member: true,
     handler({ memberId: session }) {
-      const member = repos.members.findById(session!)
+      const member = repos.members.findById(session)
       if (!member) return refuse('请先登录')
       return ok(effectiveVtype(member, now()) === 3 ? 2 : 1)
     },

@@ -1,17 +1,29 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../api'
-import { ok, refuse } from '../envelope'
-import { ORDER_TITLES } from '../payments'
-import type { Channel, OrderType } from '../repositories/orders'
+import { action, requester, text } from '../../api'
+import { ok, refuse } from '../../envelope'
+import { ORDER_TITLES } from '../../payments'
+import { effectiveVtype } from '../../repositories/members'
+import type { Channel, OrderType } from '../../repositories/orders'
+import { ORDER_TOKEN } from '../../rules'
 
-export function registerOrder(app: FastifyInstance): void {
-  const { payments } = app
+/** Prices, orders and the sandbox cashier (index/Order/..., index/Apiuser/get_price). */
+export function registerOrderRoutes(app: FastifyInstance): void {
+  const { payments, repos } = app
+  const now = app.config.now
+
+  action(app, 'Apiuser', 'get_price', {
+    handler(ctx) {
+      const me = requester(ctx)
+      const member = me === null ? undefined : repos.members.findById(me)
+      return ok(payments.prices(), { vtype: member ? effectiveVtype(member, now()) : 3 })
+    },
+  })
 
   const orderParams = {
     money: { required: true, maxLength: 20 },
     t: { maxLength: 40 },
     order_type: { required: true, pattern: '^[1-4]$', msg: '订单类型不正确' },
-  }
+  } as const
   for (const [name, channel] of [
     ['alipay_before', 'alipay'],
     ['wxpay_before', 'wxpay'],
@@ -21,7 +33,7 @@ export function registerOrder(app: FastifyInstance): void {
       params: orderParams,
       handler({ params, memberId }) {
         const type = Number(params.order_type) as OrderType
-        const result = payments.createOrder(memberId!, type, text(params, 'money'), channel)
+        const result = payments.createOrder(memberId, type, text(params, 'money'), channel)
         // The sandbox cashier takes the token as the order to pay.
         return result.ok ? ok('下单成功', { pay: result.value.token }) : refuse(result.msg)
       },
@@ -31,9 +43,9 @@ export function registerOrder(app: FastifyInstance): void {
   // What the sandbox cashier shows before the member confirms.
   action(app, 'Order', 'sandbox_info', {
     member: true,
-    params: { token: { required: true, maxLength: 64 } },
+    params: { token: ORDER_TOKEN },
     handler({ params, memberId }) {
-      const order = payments.orderOf(memberId!, text(params, 'token'))
+      const order = payments.orderOf(memberId, text(params, 'token'))
       if (!order) return refuse('订单不存在')
       return ok('', {
         // An order number to show: the creation date and the row id, never the token.
@@ -52,12 +64,12 @@ export function registerOrder(app: FastifyInstance): void {
     member: true,
     methods: ['POST'],
     params: {
-      token: { required: true, maxLength: 64 },
+      token: ORDER_TOKEN,
       result: { required: true, pattern: '^(confirm|cancel)$', msg: '支付结果不正确' },
     },
     handler({ params, memberId }) {
       const result = params.result === 'confirm' ? 'confirm' : 'cancel'
-      const settled = payments.settle(memberId!, text(params, 'token'), result)
+      const settled = payments.settle(memberId, text(params, 'token'), result)
       if (!settled.ok) return refuse(settled.msg)
       const order = settled.value
       return ok(order.state === 'paid' ? '支付成功' : '支付已取消', {

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text, type ActionContext } from '../api'
-import { ok, refuse, type Envelope } from '../envelope'
-import { ageOn, dateText } from '../lib/dates'
-import type { Credential, GreetingRow, PartnerCriteriaRow } from '../repositories/discovery-profile'
-import { effectiveVtype, type MemberRow } from '../repositories/members'
+import { action, text, type ActionContext } from '../../api'
+import { maskIdNumber, maskName, onlineText } from '../../domain/members'
+import { ok, refuse, type Envelope } from '../../envelope'
+import { ageOn, dateText } from '../../lib/dates'
+import type { Credential, GreetingRow, PartnerCriteriaRow } from '../../repositories/discovery-profile'
+import { effectiveVtype, type MemberRow } from '../../repositories/members'
+import { MEMBER_ID, NO_MEMBER } from '../../rules'
 
-const memberId = { required: true, pattern: '^[0-9]{1,12}$', msg: '该会员不存在' }
-const NO_MEMBER = '该会员不存在'
+/** The requests that show one other member, named by `did`. */
+const SHOWN_MEMBER = { did: MEMBER_ID } as const
+type ShownContext = ActionContext<typeof SHOWN_MEMBER, true>
 const ANSWER_MAX = 100
 /** The editor's prompt of a row that was never picked: nothing filled in. */
 const UNPICKED = '请选择'
@@ -14,34 +17,6 @@ const UNPICKED = '请选择'
 const ZINV: Record<number, string> = { 1: '有', 2: '没有' }
 const YOUXI: Record<number, string> = { 1: '喜欢', 2: '没有玩但接受对方玩', 3: '没有玩不接受对方玩' }
 const CHONGWU: Record<number, string> = { 1: '喜欢', 2: '没有养但接受对方养', 3: '没有养不接受对方养' }
-
-const MINUTE = 60 * 1000
-const HOUR = 60 * MINUTE
-const DAY = 24 * HOUR
-
-/** The online text: recent activity only; nothing for members not seen for a week. */
-export function onlineText(lastSeenAt: number | null, now: number): string {
-  if (lastSeenAt === null) return ''
-  const ago = now - lastSeenAt
-  if (ago <= 15 * MINUTE) return '在线'
-  if (ago <= DAY) return '24小时内来过'
-  if (ago <= 7 * DAY) return '7天内来过'
-  return ''
-}
-
-/** Other members see an identity number with its middle hidden. */
-export function maskIdNumber(number: string): string {
-  if (number === '' || number.includes('*')) return number
-  if (number.length <= 7) return '*'.repeat(number.length)
-  return number.slice(0, 3) + '*'.repeat(number.length - 7) + number.slice(-4)
-}
-
-/** And only the surname of the name on the card. */
-export function maskName(name: string): string {
-  if (name === '' || name.includes('*')) return name
-  const chars = [...name]
-  return chars[0] + '*'.repeat(chars.length - 1)
-}
 
 const filled = (value: string) => (value === UNPICKED ? '' : value)
 
@@ -126,20 +101,19 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   const now = app.config.now
 
   /** The member named by `did`, or null. */
-  const shown = ({ params }: ActionContext): MemberRow | null => {
+  const shown = ({ params }: ShownContext): MemberRow | null => {
     const id = Number(text(params, 'did'))
     return (Number.isSafeInteger(id) && repos.members.findById(id)) || null
   }
 
-  const withMember =
-    (handler: (ctx: ActionContext, member: MemberRow) => Envelope) => (ctx: ActionContext) => {
-      const member = shown(ctx)
-      return member ? handler(ctx, member) : refuse(NO_MEMBER)
-    }
+  const withMember = (handler: (ctx: ShownContext, member: MemberRow) => Envelope) => (ctx: ShownContext) => {
+    const member = shown(ctx)
+    return member ? handler(ctx, member) : refuse(NO_MEMBER)
+  }
 
   action(app, 'Apiuser', 'xiangqing', {
     member: true,
-    params: { did: memberId },
+    params: SHOWN_MEMBER,
     handler: withMember(({ memberId: viewer }, m) => {
       const at = now()
       const criteria = profile.criteria(m.id)
@@ -161,7 +135,7 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
           shengao: m.shengao ?? 0,
           yearmoney: m.yearmoney,
           ...credentialFields(profile.credentials(m.id)),
-          IS_xiehou: profile.hasEncountered(viewer!, m.id) ? 1 : 2,
+          IS_xiehou: profile.hasEncountered(viewer, m.id) ? 1 : 2,
           nl_fanwei: criteria ? filled(criteria.age) : '',
           sg_fanwei: criteria ? filled(criteria.shengao) : '',
           money_fanwei: criteria ? filled(criteria.yearmoney) : '',
@@ -174,28 +148,28 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'mark', {
     member: true,
-    params: { tid: memberId },
+    params: { tid: MEMBER_ID },
     handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
       if (!repos.members.findById(id)) return refuse(NO_MEMBER)
       // Looking at one's own profile is no visit.
-      if (id !== visitor) profile.recordVisit(visitor!, id, now())
+      if (id !== visitor) profile.recordVisit(visitor, id, now())
       return ok('')
     },
   })
 
   action(app, 'Apiuser', 'lahei', {
     member: true,
-    params: { did: memberId },
+    params: SHOWN_MEMBER,
     handler: withMember(({ memberId: me }, m) => {
       if (m.id === me) return refuse('不能拉黑自己')
-      return profile.block(me!, m.id, now()) ? ok('拉黑成功') : ok('该用户已在您的黑名单中')
+      return repos.blacklist.block(me, m.id, now()) ? ok('拉黑成功') : ok('该用户已在您的黑名单中')
     }),
   })
 
   action(app, 'Apiuser', 'other_xiangqing', {
     member: true,
-    params: { did: memberId },
+    params: SHOWN_MEMBER,
     handler: withMember((_ctx, m) =>
       ok({
         nicheng: m.nicheng,
@@ -223,7 +197,7 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'other_aihao', {
     member: true,
-    params: { did: memberId },
+    params: SHOWN_MEMBER,
     handler: withMember((_ctx, m) =>
       ok(
         profile.interests(m.id).map((c) => ({
@@ -237,7 +211,7 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'other_zeou', {
     member: true,
-    params: { did: memberId },
+    params: SHOWN_MEMBER,
     handler: withMember((_ctx, m) => {
       const criteria = profile.criteria(m.id)
       return criteria ? ok(criteriaFields(criteria)) : refuse('TA还没有填写择偶标准')
@@ -246,11 +220,11 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'get_other_sayhi', {
     member: true,
-    params: { did: memberId },
+    params: SHOWN_MEMBER,
     handler: withMember(({ memberId: me }, m) => {
       const greeting = profile.greeting(m.id)
       if (!greeting || greeting.wenti === '') return refuse('暂无设置问题')
-      const mine = profile.answerOf(greeting.id, me!)
+      const mine = profile.answerOf(greeting.id, me)
       // The owner's answer is shown only to those who answered the question as it stands.
       if (!answered(greeting, mine)) return ok({ wenti: greeting.wenti, answer: '' }, { status: 0 })
       return ok({ wenti: greeting.wenti, answer: greeting.answer }, { status: 1, other_answer: mine!.answer })
@@ -259,18 +233,18 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'huida_sayhi', {
     member: true,
-    params: { sid: memberId, sanswer: { maxLength: 1000 } },
+    params: { sid: MEMBER_ID, sanswer: { maxLength: 1000 } },
     handler({ params, memberId: me }) {
       const owner = repos.members.findById(Number(text(params, 'sid')))
       if (!owner) return refuse(NO_MEMBER)
       if (owner.id === me) return refuse('不能回答自己的问题')
       const greeting = profile.greeting(owner.id)
       if (!greeting || greeting.wenti === '') return refuse('暂无设置问题')
-      if (answered(greeting, profile.answerOf(greeting.id, me!))) return refuse('您已经回答过这个问题了')
+      if (answered(greeting, profile.answerOf(greeting.id, me))) return refuse('您已经回答过这个问题了')
       const answer = (params.sanswer ?? '').trim()
       if (answer === '') return refuse('请填写您的回答')
       if ([...answer].length > ANSWER_MAX) return refuse(`回答不能超过${ANSWER_MAX}个字`)
-      profile.saveAnswer(greeting, me!, answer, now())
+      profile.saveAnswer(greeting, me, answer, now())
       return ok('回答成功')
     },
   })

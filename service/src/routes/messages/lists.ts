@@ -1,82 +1,33 @@
 import type { FastifyInstance } from 'fastify'
-import { action, isAbsent, type ActionContext, type ParamRule } from '../api'
-import { ok, refuse, SIGN_IN_FIRST, type Envelope } from '../envelope'
-import { ageOn, dateText } from '../lib/dates'
-import { effectiveVtype, type MemberRow } from '../repositories/members'
-import { LOOK_LIST, type ListEntry, type LookList } from '../repositories/messages-lists'
-import { registeredName } from './messages-chat'
+import { action, requester, type ActionContext, type ParamRules } from '../../api'
+import { registeredName } from '../../domain/members'
+import { ok, refuse, SIGN_IN_FIRST, type Envelope } from '../../envelope'
+import { ageOn, dateText, dateTimeText } from '../../lib/dates'
+import { DEFAULT_HEAD } from '../../media'
+import { createReplyCache } from '../../reply-cache'
+import { effectiveVtype, type MemberRow } from '../../repositories/members'
+import { LOOK_LIST, type ListEntry, type LookList } from '../../repositories/messages-lists'
+import { MEMBER_ID } from '../../rules'
 
-const DEFAULT_HEAD = 'uploads/headimg/head1.png'
 export const ENCOUNTER_LOCKED = '非VIP会员，每天只能查看1个 最近邂逅我的人'
 export const VISITOR_LOCKED = '非VIP会员，每天只能查看1个 最近来访的人'
 /** Longest list a screen shows: the most recent ones. */
 const LIST_LIMIT = 100
 /** Members whose last list reply is kept for their next poll. */
 const CACHED_LISTS = 5000
-const DAY = 24 * 60 * 60 * 1000
-
-const memberId: ParamRule = { required: true, pattern: '^[0-9]{1,12}$', msg: '该会员不存在' }
-
-/** The profile fields that make the completeness percentage. */
-const PROFILE_FIELDS = [
-  'nicheng',
-  'birthday',
-  'shengao',
-  'tizhong',
-  'yearmoney',
-  'job_address_p',
-  'huji_p',
-  'xueli',
-  'xingzuo',
-  'hunyin',
-  'minzu',
-  'qiwangtime',
-  'job',
-  'yinjiu',
-  'xiyan',
-  'xinyang',
-  'headimg',
-  'xuanyan',
-  'weixin_img',
-] as const satisfies readonly (keyof MemberRow)[]
-
-export function completeness(member: MemberRow): string {
-  const filled = PROFILE_FIELDS.filter((field) => {
-    const value = member[field]
-    return value !== null && value !== '' && value !== '请选择'
-  }).length
-  return `${Math.round((filled * 100) / PROFILE_FIELDS.length)}%`
-}
-
-/** Whole days left until `until` (ms), or '' when nothing is left. */
-export function daysLeft(until: number | null, now: number): string {
-  if (until === null || until <= now) return ''
-  return String(Math.ceil((until - now) / DAY))
-}
-
-export function timeText(unixSeconds: number): string {
-  const d = new Date(unixSeconds * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${dateText(d.getTime())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** The member a request speaks for: the `uid` it names, which api.ts has matched to the session. */
-function requester(ctx: ActionContext): number | null {
-  return isAbsent(ctx.params.uid) ? null : ctx.memberId
-}
+/** The look requests name one entry of the member's list by the other member. */
+const LOOK_PARAMS = { tid: MEMBER_ID } as const
 
 /**
  * The message centre's list (index/apimess/getlist), the encounter lists with their read mark,
- * look and withdrawal, the visitor list with its read mark and look, and the member's own summary
- * (index/Apiuser/people_center).
+ * look and withdrawal, and the visitor list with its read mark and look.
  */
 export function registerMessagesListsRoutes(app: FastifyInstance): void {
   const { repos } = app
   const lists = repos.messagesLists
   const now = app.config.now
 
-  /** One member's last list reply and the versions it was built from. */
-  const cache = new Map<number, { version: number; shown: number; reply: Envelope }>()
+  const cache = createReplyCache(CACHED_LISTS)
 
   function buildList(me: number): Envelope {
     const data: Record<string, unknown> = {}
@@ -103,19 +54,17 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     handler(ctx) {
       const me = requester(ctx)
       if (me === null) return refuse(SIGN_IN_FIRST)
-      const [version, shown] = lists.inboxVersion(me)
-      const kept = cache.get(me)
-      if (kept && kept.version === version && kept.shown === shown) return kept.reply
+      const stamp = lists.inboxVersion(me).join(':')
+      const kept = cache.get(String(me), stamp)
+      if (kept) return kept
       const reply = buildList(me)
-      cache.delete(me)
-      cache.set(me, { version, shown, reply })
-      if (cache.size > CACHED_LISTS) cache.delete(cache.keys().next().value!)
+      cache.set(String(me), stamp, reply)
       return reply
     },
   })
 
   action(app, 'Apimess', 'delmess', {
-    params: { tid: memberId },
+    params: { tid: MEMBER_ID },
     handler(ctx) {
       const me = requester(ctx)
       if (me === null) return refuse(SIGN_IN_FIRST)
@@ -147,7 +96,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     }
   }
 
-  function signedInMember(ctx: ActionContext): MemberRow | null {
+  function signedInMember(ctx: ActionContext<ParamRules, boolean>): MemberRow | null {
     const me = requester(ctx)
     return me === null ? null : (repos.members.findById(me) ?? null)
   }
@@ -163,7 +112,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
           uid: e.other,
           tid: member.id,
           ...entryFields(e, at),
-          meettime: timeText(e.created_at),
+          meettime: dateTimeText(e.created_at),
           look: locked(e) ? 1 : 0,
           meet: e.sent ? 2 : 1,
         })),
@@ -181,7 +130,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
           uid: me,
           tid: e.other,
           ...entryFields(e, at),
-          meettime: timeText(e.created_at),
+          meettime: dateTimeText(e.created_at),
           meet: e.received ? 2 : 1,
         })),
       })
@@ -197,7 +146,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     },
   })
 
-  function look(ctx: ActionContext, list: LookList, lockedText: string): Envelope {
+  function look(ctx: ActionContext<typeof LOOK_PARAMS>, list: LookList, lockedText: string): Envelope {
     const member = signedInMember(ctx)
     if (!member) return refuse(SIGN_IN_FIRST)
     const other = Number(ctx.params.tid)
@@ -212,12 +161,12 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   }
 
   action(app, 'Apimess', 'setLook', {
-    params: { tid: memberId },
+    params: LOOK_PARAMS,
     handler: (ctx) => look(ctx, LOOK_LIST.encounters, ENCOUNTER_LOCKED),
   })
 
   action(app, 'Apimess', 'unMeet', {
-    params: { tid: memberId, meet: { required: true, pattern: '^0$' } },
+    params: { tid: MEMBER_ID, meet: { required: true, pattern: '^0$' } },
     handler(ctx) {
       const me = requester(ctx)
       if (me === null) return refuse(SIGN_IN_FIRST)
@@ -239,7 +188,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
         data: lists.visitors(member.id, LIST_LIMIT).map((v) => ({
           uid: v.other,
           ...entryFields(v, at),
-          visittime: timeText(v.created_at),
+          visittime: dateTimeText(v.created_at),
           meet: v.sent && v.received ? 2 : v.sent || v.received ? 1 : 0,
           look2: locked(v) ? 1 : 0,
         })),
@@ -256,33 +205,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   })
 
   action(app, 'Apimess', 'setLook2', {
-    params: { tid: memberId },
+    params: LOOK_PARAMS,
     handler: (ctx) => look(ctx, LOOK_LIST.visitors, VISITOR_LOCKED),
-  })
-
-  // The member's own summary (the My tab and the mutual encounter screen).
-  action(app, 'Apiuser', 'people_center', {
-    handler(ctx) {
-      const member = signedInMember(ctx)
-      if (!member) return refuse(SIGN_IN_FIRST)
-      const at = now()
-      const vtype = effectiveVtype(member, at)
-      return ok({
-        headimg: member.headimg || DEFAULT_HEAD,
-        xiehou: lists.receivedCount(member.id),
-        nicheng: member.nicheng,
-        age: ageOn(member.birthday, at) ?? 0,
-        sex: member.sex,
-        vtype,
-        job_address_p: member.job_address_p,
-        qiwangtime: member.qiwangtime,
-        wanshandu: completeness(member),
-        xuanyan: member.xuanyan,
-        sayhi: lists.greetingQuestion(member.id) || member.sayhi,
-        wx: member.weixin_img ? '已设置' : '',
-        vip: vtype === 2 ? '永久' : vtype === 1 ? daysLeft(member.vip_until, at) : '',
-        zhiding: daysLeft(member.zhiding_until, at),
-      })
-    },
   })
 }

@@ -1,0 +1,72 @@
+// What the service shows of a member: the texts and figures derived from their record.
+import type { MemberRow } from '../repositories/members'
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** The online text: recent activity only; nothing for members not seen for a week. */
+export function onlineText(lastSeenAt: number | null, now: number): string {
+  if (lastSeenAt === null) return ''
+  const ago = now - lastSeenAt
+  if (ago <= 15 * MINUTE) return '在线'
+  if (ago <= DAY) return '24小时内来过'
+  if (ago <= 7 * DAY) return '7天内来过'
+  return ''
+}
+
+/** Other members see an identity number with its middle hidden. */
+export function maskIdNumber(number: string): string {
+  if (number === '' || number.includes('*')) return number
+  if (number.length <= 7) return '*'.repeat(number.length)
+  return number.slice(0, 3) + '*'.repeat(number.length - 7) + number.slice(-4)
+}
+
+/** And only the surname of the name on the card. */
+export function maskName(name: string): string {
+  if (name === '' || name.includes('*')) return name
+  const chars = [...name]
+  return chars[0] + '*'.repeat(chars.length - 1)
+}
+
+/** The registered name other members see: the account's phone number with its middle hidden. */
+export function registeredName(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+}
+
+/** The profile fields that make the completeness percentage. */
+const PROFILE_FIELDS = [
+  'nicheng',
+  'birthday',
+  'shengao',
+  'tizhong',
+  'yearmoney',
+  'job_address_p',
+  'huji_p',
+  'xueli',
+  'xingzuo',
+  'hunyin',
+  'minzu',
+  'qiwangtime',
+  'job',
+  'yinjiu',
+  'xiyan',
+  'xinyang',
+  'headimg',
+  'xuanyan',
+  'weixin_img',
+] as const satisfies readonly (keyof MemberRow)[]
+
+export function completeness(member: MemberRow): string {
+  const filled = PROFILE_FIELDS.filter((field) => {
+    const value = member[field]
+    return value !== null && value !== '' && value !== '请选择'
+  }).length
+  return `${Math.round((filled * 100) / PROFILE_FIELDS.length)}%`
+}
+
+/** Whole days left until `until` (ms), or '' when nothing is left. */
+export function daysLeft(until: number | null, now: number): string {
+  if (until === null || until <= now) return ''
+  return String(Math.ceil((until - now) / DAY))
+}

@@ -1,0 +1,45 @@
+import type { Db } from '../db'
+
+/** Who put whom on their blacklist. Lists that hide blocked members join the table in their own query. */
+export function createBlacklistRepository(db: Db) {
+  const hasTable = db
+    .prepare<[], number>("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'blacklist'")
+    .pluck()
+  // Prepared on first use: a database migrated only up to the feed has no blacklist yet.
+  let statements: {
+    insert: (member: number, blocked: number, at: number) => number
+    count: (member: number, blocked: number) => number
+  } | null = null
+  const prepared = () => {
+    if (!statements && hasTable.get()! > 0) {
+      const insert = db.prepare(
+        'INSERT OR IGNORE INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)',
+      )
+      const count = db
+        .prepare<[number, number], number>(
+          'SELECT COUNT(*) FROM blacklist WHERE member_id = ? AND blocked_id = ?',
+        )
+        .pluck()
+      statements = {
+        insert: (member, blocked, at) => insert.run(member, blocked, at).changes,
+        count: (member, blocked) => count.get(member, blocked) ?? 0,
+      }
+    }
+    return statements
+  }
+
+  return {
+    /** False when the member was already on the blacklist. */
+    block(memberId: number, blockedId: number, nowMs: number): boolean {
+      const s = prepared()
+      if (!s) throw new Error('the blacklist table is missing')
+      return s.insert(memberId, blockedId, Math.floor(nowMs / 1000)) > 0
+    },
+    /** Whether `memberId` put `blockedId` on the blacklist (no blacklist table: never). */
+    hasBlocked(memberId: number, blockedId: number): boolean {
+      return (prepared()?.count(memberId, blockedId) ?? 0) > 0
+    },
+  }
+}
+
+export type BlacklistRepository = ReturnType<typeof createBlacklistRepository>

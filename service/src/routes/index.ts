@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { registerUploadRoutes } from './core/uploads'
+import { registerDev } from './dev'
+import { registerDiscoveryFeedRoutes } from './discovery/feed'
+import { registerDiscoveryProfileRoutes } from './discovery/member-profile'
+import { registerMessagesChatRoutes } from './messages/chat'
+import { registerMessagesListsRoutes } from './messages/lists'
+import { registerOrderRoutes } from './paid/orders'
+import { registerProfileRoutes } from './profile/summary'
+import { registerAccountRoutes } from './shell/accounts'
+import { registerGuestRoutes } from './shell/guest'
+import { registerVerificationRoutes } from './verification/state'
+
+/** Every request of the service: one folder per client subsystem, one file per area. */
+export function registerRoutes(app: FastifyInstance): void {
+  registerUploadRoutes(app)
+  registerGuestRoutes(app)
+  registerAccountRoutes(app)
+  registerDiscoveryFeedRoutes(app)
+  registerDiscoveryProfileRoutes(app)
+  registerMessagesChatRoutes(app)
+  registerMessagesListsRoutes(app)
+  registerProfileRoutes(app)
+  registerVerificationRoutes(app)
+  registerOrderRoutes(app)
+  if (app.config.dev) registerDev(app)
+}
