@@ -1,34 +1,21 @@
 import { areaList } from '@vant/area-data'
-import {
-  hunyin_,
-  jianshen_,
-  jiehun_,
-  minzu_,
-  sr_,
-  sx_shengxiao,
-  sx_xueli,
-  xingzuo_,
-  xinyang_,
-  yinjiu_,
-} from '../../app/src/core/options'
+import { CONSTELLATIONS, FREQUENCY, ZODIAC } from '../../common/options'
 
-// The option texts are the client's own tables: the service stores and compares exactly what
+// The option texts are shared with the client: the service stores and compares exactly what
 // the client's pickers write.
-const texts = (table: ReadonlyArray<{ text: string }>): readonly string[] => table.map((o) => o.text)
-const withoutAny = (table: ReadonlyArray<{ text: string }>): readonly string[] =>
-  texts(table).filter((t) => t !== '不限')
-
-/** Annual income bands a member may give for themself. */
-export const INCOME_BANDS = texts(sr_)
-export const EDUCATION = withoutAny(sx_xueli)
-export const CONSTELLATIONS = texts(xingzuo_)
-export const ZODIAC = withoutAny(sx_shengxiao)
-export const MARRIAGE_TIMES = texts(jiehun_)
-export const NATIONALITIES = texts(minzu_)
-export const MARITAL = texts(hunyin_)
-export const FITNESS = texts(jianshen_)
-export const FAITHS = texts(xinyang_)
-export const HABITS = texts(yinjiu_)
+export {
+  CONSTELLATIONS,
+  EDUCATION,
+  FAITHS,
+  FITNESS,
+  INCOME_BANDS,
+  MARITAL,
+  MARRIAGE_TIMES,
+  NATIONALITIES,
+  ZODIAC,
+} from '../../common/options'
+/** How often one drinks or smokes. */
+export const HABITS = FREQUENCY
 
 export interface Province {
   name: string

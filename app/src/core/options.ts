@@ -1,11 +1,26 @@
-// The fixed choices of the profile, the partner criteria and the search filter.
-// Their texts are what the service stores and what other members see, so a changed
-// text changes stored data: edit with care. Only the coded tables send a code instead.
+// The pickers' tables of the profile, the partner criteria and the search filter, built from the
+// choices the service shares (common/options.ts). Only the coded tables send a code instead.
+import {
+  AGE_BANDS,
+  ANY,
+  CHILDREN,
+  CONSTELLATIONS,
+  EDUCATION,
+  FAITHS,
+  FITNESS,
+  FREQUENCY,
+  GAMES,
+  INCOME_BANDS,
+  MARITAL,
+  MARRIAGE_TIMES,
+  NATIONALITIES,
+  PETS,
+  SEXES,
+  ZODIAC,
+} from '../../../common/options'
 import type { PickerOption } from '../platform/types'
 
 export type OptionTable = readonly PickerOption[]
-
-const ANY = '不限'
 
 function freeze(rows: PickerOption[]): OptionTable {
   for (const row of rows) {
@@ -41,78 +56,31 @@ function bands(from: number, to: number, width: number, withAny = false): Option
   return freeze(rows)
 }
 
-const XINGZUO = [
-  '白羊座',
-  '金牛座',
-  '双子座',
-  '巨蟹座',
-  '狮子座',
-  '处女座',
-  '天秤座',
-  '天蝎座',
-  '射手座',
-  '摩羯座',
-  '水瓶座',
-  '双鱼座',
-] as const
-const INCOME_BANDS = ['10w以下', '10~20w', '20~30w', '30~40w', '40~50w', '50~100w', '100w以上'] as const
-const XINYANG = ['无', '马列主义', '基督教', '佛教', '道教', '伊斯兰教', '其他'] as const
-const FREQUENCY = ['从不', '有时', '经常', '看应酬的需要'] as const
-const HUNYIN = ['未婚', '离异', '丧偶', '其他'] as const
-
-export const xingzuo_ = plain(XINGZUO)
-export const age_ = plain([ANY, '18~25', '25~30', '30~35', '35~40', '40~50', '50以上'])
+export const xingzuo_ = plain(CONSTELLATIONS)
+export const age_ = plain([ANY, ...AGE_BANDS])
 export const money_ = plain([ANY, ...INCOME_BANDS])
 export const sr_ = plain(INCOME_BANDS)
 export const shengao_ = plain(numbers(140, 200))
 export const tizhong_ = plain(numbers(30, 100))
-export const jiehun_ = plain(['半年内', '一年内', '两年内'])
-export const minzu_ = plain(['汉族', '回族', '壮族', '满族', '苗族', '维吾尔族', '少数民族'])
-export const hunyin_ = plain(HUNYIN)
-export const jianshen_ = plain(['每天', '每周至少一次', '每月几次', '没时间', '不喜欢'])
+export const jiehun_ = plain(MARRIAGE_TIMES)
+export const minzu_ = plain(NATIONALITIES)
+export const hunyin_ = plain(MARITAL)
+export const jianshen_ = plain(FITNESS)
 // The partner criteria and the member's own facts name separate tables with equal rows.
-export const xinyang_ = plain(XINYANG)
-export const xinyangGeren = plain(XINYANG)
+export const xinyang_ = plain(FAITHS)
+export const xinyangGeren = plain(FAITHS)
 export const yinjiu_ = plain(FREQUENCY)
 export const yinjiuGeren = plain(FREQUENCY)
 export const xiyan_ = plain(FREQUENCY)
 export const xiyanGeren = plain(FREQUENCY)
-export const zinv_ = coded([
-  [1, '有'],
-  [2, '没有'],
-])
-export const youxi_ = coded([
-  [1, '喜欢'],
-  [2, '没有玩但接受对方玩'],
-  [3, '没有玩不接受对方玩'],
-])
-export const chongwu_ = coded([
-  [1, '喜欢'],
-  [2, '没有养但接受对方养'],
-  [3, '没有养不接受对方养'],
-])
-export const xingbie_ = coded([
-  [1, '男'],
-  [2, '女'],
-])
-export const sx_xueli = plain([ANY, '专科', '本科', '硕士', '博士'])
-export const sx_xingzuo = plain([ANY, ...XINGZUO])
-export const sx_shengxiao = plain([
-  ANY,
-  '鼠',
-  '牛',
-  '虎',
-  '兔',
-  '龙',
-  '蛇',
-  '马',
-  '羊',
-  '猴',
-  '鸡',
-  '狗',
-  '猪',
-])
-export const sx_hunyin = plain([ANY, ...HUNYIN])
+export const zinv_ = coded(CHILDREN)
+export const youxi_ = coded(GAMES)
+export const chongwu_ = coded(PETS)
+export const xingbie_ = coded(SEXES)
+export const sx_xueli = plain([ANY, ...EDUCATION])
+export const sx_xingzuo = plain([ANY, ...CONSTELLATIONS])
+export const sx_shengxiao = plain([ANY, ...ZODIAC])
+export const sx_hunyin = plain([ANY, ...MARITAL])
 
 // Range tables: a height band 140~145 .. 195~200, a weight band 30~35 .. 95~100.
 export const shengao3_ = bands(140, 195, 5, true)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { CHILDREN, GAMES, PETS } from '../../../../common/options'
 import { action, text, type ActionContext } from '../../api'
 import { maskIdNumber, maskName, onlineText } from '../../domain/members'
 import { ok, refuse, type Envelope } from '../../envelope'
@@ -14,9 +15,10 @@ const ANSWER_MAX = 100
 /** The editor's prompt of a row that was never picked: nothing filled in. */
 const UNPICKED = '请选择'
 
-const ZINV: Record<number, string> = { 1: '有', 2: '没有' }
-const YOUXI: Record<number, string> = { 1: '喜欢', 2: '没有玩但接受对方玩', 3: '没有玩不接受对方玩' }
-const CHONGWU: Record<number, string> = { 1: '喜欢', 2: '没有养但接受对方养', 3: '没有养不接受对方养' }
+const byCode = (table: ReadonlyArray<readonly [number, string]>) => new Map<number, string>(table)
+const ZINV = byCode(CHILDREN)
+const YOUXI = byCode(GAMES)
+const CHONGWU = byCode(PETS)
 
 const filled = (value: string) => (value === UNPICKED ? '' : value)
 
@@ -78,11 +80,11 @@ function criteriaFields(c: PartnerCriteriaRow) {
     xinyang: filled(c.xinyang),
     yinjiu: filled(c.yinjiu),
     xiyan: filled(c.xiyan),
-    zinv: c.zinv === null ? '' : (ZINV[c.zinv] ?? ''),
+    zinv: c.zinv === null ? '' : (ZINV.get(c.zinv) ?? ''),
     tizhong: filled(c.tizhong),
     xingzuo: filled(c.xingzuo),
-    chongwu: c.chongwu === null ? '' : (CHONGWU[c.chongwu] ?? ''),
-    youxi: c.youxi === null ? '' : (YOUXI[c.youxi] ?? ''),
+    chongwu: c.chongwu === null ? '' : (CHONGWU.get(c.chongwu) ?? ''),
+    youxi: c.youxi === null ? '' : (YOUXI.get(c.youxi) ?? ''),
   }
 }
 
