@@ -2,6 +2,7 @@
 // someone's partner criteria (the degree of match shown on every card).
 import { ageOn } from '../lib/dates'
 import { EDUCATION, INCOME_BANDS } from '../options'
+import type { PartnerCriteriaRow } from '../repositories/discovery-profile'
 import type { MemberRow } from '../repositories/members'
 
 /** Texts that limit nothing: the pickers' "no limit" and "not chosen" rows. */
@@ -33,19 +34,20 @@ export type MemberFacts = Pick<
 >
 
 /** A partner criteria record; texts as the editor's pickers write them, empty when not filled in. */
-export interface PartnerCriteria {
-  age: string
-  shengao: string
-  yearmoney: string
-  job_address: string
-  huji: string
-  hunyin: string
-  xinyang: string
-  yinjiu: string
-  xiyan: string
-  tizhong: string
-  xingzuo: string
-}
+export type PartnerCriteria = Pick<
+  PartnerCriteriaRow,
+  | 'age'
+  | 'shengao'
+  | 'yearmoney'
+  | 'job_address'
+  | 'huji'
+  | 'hunyin'
+  | 'xinyang'
+  | 'yinjiu'
+  | 'xiyan'
+  | 'tizhong'
+  | 'xingzuo'
+>
 
 type Range = { min: number | null; max: number | null }
 interface Place {

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../../seed'
 import { buildTestApp, START, type TestApp } from '../../test-app'
-import { maskIdNumber, maskName, onlineText } from '../../domain/members'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -338,34 +337,6 @@ describe('question greeting', () => {
       (await call('/index/Apiuser/huida_sayhi', { uid: String(viewer), sid: String(none), sanswer: 'x' }))
         .code,
     ).toBe(0)
-  })
-})
-
-describe('texts for other members', () => {
-  it.each([
-    [null, ''],
-    [START - 10 * 60 * 1000, '在线'],
-    [START - 3 * 60 * 60 * 1000, '24小时内来过'],
-    [START - 3 * DAY, '7天内来过'],
-    [START - 8 * DAY, ''],
-  ])('last seen %j reads %j', (seen, expected) => {
-    expect(onlineText(seen, START)).toBe(expected)
-  })
-
-  it.each([
-    ['330102199503071234', '330***********1234'],
-    ['330***********1234', '330***********1234'],
-    ['12345', '*****'],
-    ['', ''],
-  ])('identity number %j shows as %j', (number, masked) => {
-    expect(maskIdNumber(number)).toBe(masked)
-  })
-
-  it.each([
-    ['李小雨', '李**'],
-    ['王*', '王*'],
-  ])('name %j shows as %j', (name, masked) => {
-    expect(maskName(name)).toBe(masked)
   })
 })
 

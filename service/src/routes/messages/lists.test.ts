@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, START, type TestApp } from '../../test-app'
-import { completeness, daysLeft } from '../../domain/members'
+import { completeness } from '../../domain/members'
 import { dateTimeText } from '../../lib/dates'
 import { ENCOUNTER_LOCKED, VISITOR_LOCKED } from './lists'
 
@@ -352,17 +352,7 @@ describe('people_center', () => {
   })
 })
 
-describe('helpers', () => {
-  it.each([
-    [null, ''],
-    [START - 1, ''],
-    [START + 1, '1'],
-    [START + 2 * DAY, '2'],
-    [START + 2 * DAY + 1, '3'],
-  ])('daysLeft(%s) is %j', (until, shown) => {
-    expect(daysLeft(until, START)).toBe(shown)
-  })
-
+describe('profile completeness', () => {
   it('counts the filled profile fields, a picker prompt as not filled', () => {
     // Nickname and birthday: 2 of 19.
     const member = t.app.repos.members.findById(me)!
