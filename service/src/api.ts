@@ -22,17 +22,22 @@ export type ParamsOf<R extends ParamRules> = Flat<
   } & { uid?: string }
 >
 
-export interface ActionContext<R extends ParamRules = ParamRules, Member extends boolean = false> {
+/**
+ * Who may call an action: anyone (false), a signed-in member (true), or a signed-in member who
+ * names themself by `uid` ('uid': a request without `uid` is refused even with a session).
+ */
+export type MemberRule = boolean | 'uid'
+
+export interface ActionContext<R extends ParamRules = ParamRules, Member extends MemberRule = false> {
   params: ParamsOf<R>
-  /** The session's member; null without a valid session unless the action is `member: true`. */
-  memberId: Member extends true ? number : number | null
+  /** The session's member; null without a valid session unless the action requires a member. */
+  memberId: Member extends false ? number | null : number
   request: FastifyRequest
   reply: FastifyReply
 }
 
-export interface ActionDefinition<R extends ParamRules, Member extends boolean> {
+export interface ActionDefinition<R extends ParamRules, Member extends MemberRule> {
   params?: R
-  /** Refuse without a signed-in session even when no `uid` is sent. */
   member?: Member
   bodyLimit?: number
   /** GET and POST unless the action takes only one. */
@@ -62,7 +67,7 @@ export function isSignedInMember(memberId: number | null, named: number | string
 }
 
 /** The member a request speaks for: the `uid` it names, which `action` has matched to the session. */
-export function requester(ctx: ActionContext<ParamRules, boolean>): number | null {
+export function requester(ctx: ActionContext<ParamRules, MemberRule>): number | null {
   return isAbsent(ctx.params.uid) ? null : ctx.memberId
 }
 
@@ -91,12 +96,10 @@ export function actionsOf(app: FastifyInstance): readonly string[] {
  * Registers `index/<controller>/<action>` for GET (query) and POST (form body). A `uid`
  * other than absent must be the session's member.
  */
-export function action<const R extends ParamRules = Record<never, ParamRule>, Member extends boolean = false>(
-  app: FastifyInstance,
-  controller: string,
-  name: string,
-  definition: ActionDefinition<R, Member>,
-): void {
+export function action<
+  const R extends ParamRules = Record<never, ParamRule>,
+  Member extends MemberRule = false,
+>(app: FastifyInstance, controller: string, name: string, definition: ActionDefinition<R, Member>): void {
   const url = `/index/${controller}/${name}`
   const rules: ParamRules = { uid: { maxLength: 20 }, ...definition.params }
   const schema = schemaOf(rules)
@@ -120,6 +123,7 @@ export function action<const R extends ParamRules = Record<never, ParamRule>, Me
           throw new Refusal(SIGN_IN_FIRST)
         }
         if (definition.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
+        if (definition.member === 'uid' && isAbsent(params.uid)) throw new Refusal(SIGN_IN_FIRST)
         // Checked above: a member action never runs without its member.
         const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
         return definition.handler(ctx)

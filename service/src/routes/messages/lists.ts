@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { action, requester, type ActionContext, type ParamRules } from '../../api'
+import { action, type ActionContext, type ParamRules } from '../../api'
 import { registeredName } from '../../domain/members'
 import { ok, refuse, SIGN_IN_FIRST, type Envelope } from '../../envelope'
 import { ageOn, dateText, dateTimeText } from '../../lib/dates'
@@ -51,9 +51,9 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   }
 
   action(app, 'Apimess', 'getlist', {
+    member: 'uid',
     handler(ctx) {
-      const me = requester(ctx)
-      if (me === null) return refuse(SIGN_IN_FIRST)
+      const me = ctx.memberId
       const stamp = lists.inboxVersion(me).join(':')
       const kept = cache.get(String(me), stamp)
       if (kept) return kept
@@ -64,10 +64,10 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   })
 
   action(app, 'Apimess', 'delmess', {
+    member: 'uid',
     params: { tid: MEMBER_ID },
     handler(ctx) {
-      const me = requester(ctx)
-      if (me === null) return refuse(SIGN_IN_FIRST)
+      const me = ctx.memberId
       lists.hideConversation(me, Number(ctx.params.tid))
       return ok('删除成功')
     },
@@ -96,12 +96,12 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     }
   }
 
-  function signedInMember(ctx: ActionContext<ParamRules, boolean>): MemberRow | null {
-    const me = requester(ctx)
-    return me === null ? null : (repos.members.findById(me) ?? null)
+  function signedInMember(ctx: ActionContext<ParamRules, 'uid'>): MemberRow | null {
+    return repos.members.findById(ctx.memberId) ?? null
   }
 
   action(app, 'Apimess', 'getmeeted', {
+    member: 'uid',
     handler(ctx) {
       const member = signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
@@ -121,9 +121,9 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   })
 
   action(app, 'Apimess', 'getmeet', {
+    member: 'uid',
     handler(ctx) {
-      const me = requester(ctx)
-      if (me === null) return refuse(SIGN_IN_FIRST)
+      const me = ctx.memberId
       const at = now()
       return ok('', {
         data: lists.sentEncounters(me, LIST_LIMIT).map((e) => ({
@@ -139,14 +139,14 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   // Code 1 only when something was new: the screen marks again at once after a 1.
   action(app, 'Apimess', 'setMeetRead', {
+    member: 'uid',
     handler(ctx) {
-      const me = requester(ctx)
-      if (me === null) return refuse(SIGN_IN_FIRST)
+      const me = ctx.memberId
       return lists.markEncountersRead(me) > 0 ? ok('已读') : refuse('没有新的邂逅')
     },
   })
 
-  function look(ctx: ActionContext<typeof LOOK_PARAMS>, list: LookList, lockedText: string): Envelope {
+  function look(ctx: ActionContext<typeof LOOK_PARAMS, 'uid'>, list: LookList, lockedText: string): Envelope {
     const member = signedInMember(ctx)
     if (!member) return refuse(SIGN_IN_FIRST)
     const other = Number(ctx.params.tid)
@@ -161,15 +161,16 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   }
 
   action(app, 'Apimess', 'setLook', {
+    member: 'uid',
     params: LOOK_PARAMS,
     handler: (ctx) => look(ctx, LOOK_LIST.encounters, ENCOUNTER_LOCKED),
   })
 
   action(app, 'Apimess', 'unMeet', {
+    member: 'uid',
     params: { tid: MEMBER_ID, meet: { required: true, pattern: '^0$' } },
     handler(ctx) {
-      const me = requester(ctx)
-      if (me === null) return refuse(SIGN_IN_FIRST)
+      const me = ctx.memberId
       return lists.withdrawEncounter(me, Number(ctx.params.tid))
         ? { code: 3, msg: '已取消邂逅' }
         : refuse('没有这条邂逅记录')
@@ -179,6 +180,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   // Visitors
 
   action(app, 'Apimess', 'getvisit', {
+    member: 'uid',
     handler(ctx) {
       const member = signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
@@ -197,14 +199,15 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   })
 
   action(app, 'Apimess', 'setVisitRead', {
+    member: 'uid',
     handler(ctx) {
-      const me = requester(ctx)
-      if (me === null) return refuse(SIGN_IN_FIRST)
+      const me = ctx.memberId
       return lists.markVisitsRead(me) > 0 ? ok('已读') : refuse('没有新的来访')
     },
   })
 
   action(app, 'Apimess', 'setLook2', {
+    member: 'uid',
     params: LOOK_PARAMS,
     handler: (ctx) => look(ctx, LOOK_LIST.visitors, VISITOR_LOCKED),
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { action, requester } from '../../api'
+import { action } from '../../api'
 import { completeness, daysLeft } from '../../domain/members'
 import { ok, refuse, SIGN_IN_FIRST } from '../../envelope'
 import { ageOn } from '../../lib/dates'
@@ -13,9 +13,9 @@ export function registerProfileRoutes(app: FastifyInstance): void {
   const now = app.config.now
 
   action(app, 'Apiuser', 'people_center', {
-    handler(ctx) {
-      const me = requester(ctx)
-      const member = me === null ? undefined : repos.members.findById(me)
+    member: 'uid',
+    handler({ memberId }) {
+      const member = repos.members.findById(memberId)
       if (!member) return refuse(SIGN_IN_FIRST)
       const at = now()
       const vtype = effectiveVtype(member, at)
