@@ -2,7 +2,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { poll } from './poll'
 
-//
 // In-page code is passed as text: the test transform may wrap named functions in helpers that do
 // not exist inside the page.
 
@@ -56,21 +55,24 @@ export function isDrawn(img: Locator): Promise<boolean> {
 }
 
 /**
- * Taps the one visible element whose text is exactly `text` inside the window the member sees
- * (its child windows included). Waits for it to appear; fails when none or several match.
+ * Taps the one visible element `find` picks in the window the member sees (its child windows
+ * included), waiting for it to appear; several at once fail, as the journey must say which.
+ * `what` names the element in the errors.
  */
-export async function tapText(page: Page, text: string, timeout = 15_000): Promise<void> {
+async function tapInTopWindow(
+  page: Page,
+  what: string,
+  find: (win: Locator) => Locator,
+  timeout: number,
+): Promise<void> {
   const deadline = Date.now() + timeout
   let id: string | null
   for (;;) {
     id = await visibleWindowId(page)
     if (id) {
-      const target = windowLocator(page, id).getByText(text, { exact: true }).filter({ visible: true })
+      const target = find(windowLocator(page, id)).filter({ visible: true })
       const count = await target.count()
-      if (count > 1)
-        throw new Error(
-          `${count} visible elements read "${text}" in window ${id}; tap one of them by locator`,
-        )
+      if (count > 1) throw new Error(`${count} visible ${what} in window ${id}; tap one of them by locator`)
       if (count === 1) {
         await target.tap({ timeout: Math.max(1_000, deadline - Date.now()) })
         return
@@ -79,11 +81,29 @@ export async function tapText(page: Page, text: string, timeout = 15_000): Promi
     if (Date.now() >= deadline) {
       const seen = id ? (await windowLocator(page, id).innerText()).replace(/\s+/g, ' ').slice(0, 300) : ''
       throw new Error(
-        `no visible "${text}" in the top window ${id ?? '(none)'} within ${timeout} ms; it shows: ${seen}`,
+        `no visible ${what} in the top window ${id ?? '(none)'} within ${timeout} ms; it shows: ${seen}`,
       )
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
+}
+
+/** Taps the one visible element whose text is exactly `text` in the window the member sees. */
+export function tapText(page: Page, text: string, timeout = 15_000): Promise<void> {
+  return tapInTopWindow(page, `"${text}"`, (win) => win.getByText(text, { exact: true }), timeout)
+}
+
+/**
+ * Taps the one visible button named exactly `name` in the window the member sees: for screens
+ * where a title reads the same as a button ("注册", "登录").
+ */
+export function tapButton(page: Page, name: string, timeout = 15_000): Promise<void> {
+  return tapInTopWindow(
+    page,
+    `button "${name}"`,
+    (win) => win.getByRole('button', { name, exact: true }),
+    timeout,
+  )
 }
 
 const PULL_UP = `(id) => {
@@ -164,33 +184,6 @@ export async function pullDown(page: Page, distance = 240): Promise<void> {
     await touch('touchEnd')
   } finally {
     await cdp.detach()
-  }
-}
-
-/**
- * Taps the one visible button named exactly `name` in the window the member sees (its child
- * windows included): for screens where a title reads the same as a button ("注册", "登录").
- */
-export async function tapButton(page: Page, name: string, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout
-  let id: string | null
-  for (;;) {
-    id = await visibleWindowId(page)
-    if (id) {
-      const target = windowLocator(page, id)
-        .getByRole('button', { name, exact: true })
-        .filter({ visible: true })
-      const count = await target.count()
-      if (count > 1)
-        throw new Error(`${count} visible buttons are named "${name}" in window ${id}; tap one by locator`)
-      if (count === 1) {
-        await target.tap({ timeout: Math.max(1_000, deadline - Date.now()) })
-        return
-      }
-    }
-    if (Date.now() >= deadline)
-      throw new Error(`no visible button "${name}" in the top window ${id ?? '(none)'} within ${timeout} ms`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }
 

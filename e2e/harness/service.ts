@@ -17,9 +17,6 @@ const READY_LINE = /Velmora is running at (https?:\/\/[^\s"']+)/
 const START_TIMEOUT_MS = 60_000
 const STOP_TIMEOUT_MS = 5_000
 
-// ---------------------------------------------------------------------------------------------
-// The reference service
-
 export interface RunningService {
   /** The base address, ending in "/". */
   url: string
