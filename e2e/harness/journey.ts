@@ -62,7 +62,8 @@ export function useJourney(options: JourneyOptions = {}): Journey {
 
   afterEach((context) => {
     if (context.task.result?.state !== 'fail') return
-    for (const [phone, name] of phones) console.error(`=== ${name} ===\n${diagnose(phone)}`)
+    for (const [phone, name] of phones)
+      console.error(`=== ${name} ===\n${diagnose(phone) || 'no page, console or network errors\n'}`)
     if (service)
       console.error(logPart('service output (last lines)', service.output().split('\n').slice(-40)))
   })
