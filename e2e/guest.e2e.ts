@@ -1,35 +1,21 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
-  launchBrowser,
   openGuestHome,
   pullUp,
   shot,
-  startService,
   tapText,
   visibleWindowId,
   waitForWindow,
   windowLocator,
-  type RunningService,
+  useJourney,
 } from './harness'
-import { usePhone } from './fixtures'
 
 const TABS = ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my']
 const PAGE_SIZE = 10
 const LAST_PAGE = 5
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const { service, usePhone } = useJourney()
 
 /** The browse requests the page sent, as their query parameters, in order. */
 function recordBrowseRequests(page: Page): URLSearchParams[] {
@@ -50,10 +36,7 @@ async function loaderText(page: Page): Promise<string> {
 }
 
 describe('a first launch as a visitor', () => {
-  const phone = usePhone(
-    () => browser,
-    () => service,
-  )
+  const phone = usePhone()
 
   it('shows the guest home over the shell, with the four tabs behind it', async () => {
     const { page } = phone

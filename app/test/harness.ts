@@ -2,7 +2,7 @@ import { vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createVelmora, type Velmora } from '../src/boot'
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
-import type { WindowTable } from '../src/core/navigator'
+import type { WindowNavigator, WindowTable } from '../src/core/navigator'
 import { windowTable } from '../src/windows'
 import { BASE, FakeService, type RouteHandler, type RouteReply } from './fake-service'
 
@@ -13,10 +13,19 @@ export interface HarnessOptions {
   table?: WindowTable
 }
 
+/** One named command or event, as a window sent it through the navigator. */
+export type SentCommand =
+  { window: string; command: string; arg?: unknown } | { window: string; event: string; arg: unknown }
+
 export interface Harness extends Velmora {
   platform: FakePlatform
   service: FakeService
   root: HTMLElement
+  /**
+   * Every `nav.invoke` and `nav.fire` since the app started, in the order they were sent
+   * (`arg` only when one was passed). Commands run in this order, after the sender's step.
+   */
+  commands: SentCommand[]
   /** Lets replies, invoked commands and lazily loaded screens run. */
   settle(): Promise<void>
   /** Moves the fake clock on and settles. */
@@ -48,6 +57,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
     isAndroid: options.android ?? true,
   })
   const velmora = createVelmora(platform, BASE, options.table ?? windowTable)
+  const commands = recordCommands(velmora.nav)
   const root = document.createElement('div')
   document.body.appendChild(root)
   velmora.app.mount(root)
@@ -75,6 +85,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
     platform,
     service,
     root,
+    commands,
     settle,
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms)
@@ -123,6 +134,22 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
   }
   await settle()
   return h
+}
+
+/** Logs what windows send each other, then lets the navigator deliver it as before. */
+function recordCommands(nav: WindowNavigator): SentCommand[] {
+  const log: SentCommand[] = []
+  const invoke = nav.invoke.bind(nav) as (window: string, command: string, arg?: unknown) => void
+  const fire = nav.fire.bind(nav) as (window: string, event: string, arg: unknown) => void
+  nav.invoke = ((window: string, command: string, arg?: unknown) => {
+    log.push(arg === undefined ? { window, command } : { window, command, arg })
+    invoke(window, command, arg)
+  }) as WindowNavigator['invoke']
+  nav.fire = ((window: string, event: string, arg: unknown) => {
+    log.push({ window, event, arg })
+    fire(window, event, arg)
+  }) as WindowNavigator['fire']
+  return log
 }
 
 // happy-dom has no layout, so Vant's scroll checks never fire; the gesture is faked at the

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
 import { deferred, type RouteReply } from '../../test/fake-service'
 
@@ -80,17 +80,17 @@ describe('verification application: start-up', () => {
       routes: { ...routes, [STATE]: { code: 1, renzheng: 2 } },
       store: { userId: '7', rzType: '1' },
     })
-    const invoke = vi.spyOn(app.nav, 'invoke')
+    const before = app.commands.length
     app.nav.open(SCREEN)
     await app.settle()
     expect(app.store.get('rzType')).toBe('2')
     // The launch window's badge updates come from the message tab, not from this screen.
-    expect(invoke.mock.calls.filter(([id]) => id !== 'index')).toEqual([
-      ['page/huodong', 'getData'],
-      ['page/my', 'pulldownRefresh'],
-      ['page/index', 'pulldownRefresh'],
-      ['page/xiaoxi', 'getData'],
-      ['page/index', 'clearUid'],
+    expect(app.commands.slice(before).filter((sent) => sent.window !== 'index')).toEqual([
+      { window: 'page/huodong', command: 'getData' },
+      { window: 'page/my', command: 'pulldownRefresh' },
+      { window: 'page/index', command: 'pulldownRefresh' },
+      { window: 'page/xiaoxi', command: 'getData' },
+      { window: 'page/index', command: 'clearUid' },
     ])
   })
 
@@ -99,11 +99,11 @@ describe('verification application: start-up', () => {
       routes: { ...routes, [STATE]: { code: 0, renzheng: 2 } },
       store: { userId: '7', rzType: '1' },
     })
-    const invoke = vi.spyOn(app.nav, 'invoke')
+    const before = app.commands.length
     app.nav.open(SCREEN)
     await app.settle()
     expect(app.store.get('rzType')).toBe('1')
-    expect(invoke.mock.calls.filter(([id]) => id !== 'index')).toEqual([])
+    expect(app.commands.slice(before).filter((sent) => sent.window !== 'index')).toEqual([])
   })
 
   it('alerts when the platform reports no payment channels, and "确认支付" then sends nothing', async () => {

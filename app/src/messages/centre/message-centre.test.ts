@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
 import { deferred, noReply, type RecordedRequest, type RouteReply } from '../../../test/fake-service'
 
@@ -80,7 +80,7 @@ describe('rendering the list', () => {
       1: summary(5, { num: 1 }),
     }
     await open(() => ({ code: 1, data }))
-    const invoke = vi.spyOn(app.nav, 'invoke')
+    const sentBefore = app.commands.length
     const changes: MutationRecord[] = []
     const observer = new MutationObserver((records) => changes.push(...records))
     observer.observe(app.windowEl(CENTRE)!, {
@@ -94,13 +94,13 @@ describe('rendering the list', () => {
     await app.advance(15_000)
     expect(app.service.to(LIST).length - before).toBe(3)
     expect(changes).toEqual([])
-    expect(invoke).not.toHaveBeenCalled()
+    expect(app.commands.slice(sentBefore)).toEqual([])
 
     data = { ...data, 1: summary(5, { num: 2 }) }
     await app.advance(5000)
     observer.disconnect()
     expect(changes.length).toBeGreaterThan(0)
-    expect(invoke.mock.calls).toEqual([['index', 'setNum', 1]])
+    expect(app.commands.slice(sentBefore)).toEqual([{ window: 'index', command: 'setNum', arg: 1 }])
     expect(rows()).toEqual(['会员5|你好|2'])
   })
 
