@@ -12,8 +12,8 @@ import {
   type GateSet,
   type OpenOptions,
   type WindowAnimation,
-  type WindowParams,
 } from './window-entry'
+import type { ParamName, ParamsOf, WindowId } from './window-ids'
 import { StoreKey, VERIFIED } from './store-keys'
 import type { WindowNavigator } from './navigator'
 
@@ -24,8 +24,9 @@ type Handler = (arg?: unknown) => unknown
 /**
  * What one window owns: its id and parameters, its commands and event handlers, its timers,
  * its back handler and the requests it sent. Closing the window ends all of them.
+ * `W` is the window (or the windows) the screen runs in, so its parameters are typed.
  */
-export class WindowContext {
+export class WindowContext<W extends WindowId = WindowId> {
   private alive = true
   private readonly commands = new Map<string, Handler>()
   private readonly events = new Map<string, Handler>()
@@ -35,9 +36,9 @@ export class WindowContext {
   backHandler: (() => void) | null = null
 
   constructor(
-    readonly id: string,
+    readonly id: W,
     readonly title: string,
-    readonly params: WindowParams,
+    readonly params: ParamsOf<W>,
     readonly gates: GateSet,
     readonly nav: WindowNavigator,
     readonly platform: Platform,
@@ -54,8 +55,8 @@ export class WindowContext {
   }
 
   /** A parameter as text; absent parameters give null. */
-  param(name: string): string | null {
-    const value = this.params[name]
+  param(name: ParamName<W>): string | null {
+    const value = (this.params as Partial<Record<string, string | number>>)[name]
     return value === undefined ? null : String(value)
   }
 
@@ -133,7 +134,7 @@ export class WindowContext {
 
   // Navigation on behalf of this window.
 
-  open(id: string, params: WindowParams = {}, options: OpenOptions = {}): void {
+  open<T extends WindowId>(id: T, params: ParamsOf<T> = {}, options: OpenOptions = {}): void {
     this.nav.open(id, params, options)
   }
 
@@ -142,7 +143,12 @@ export class WindowContext {
   }
 
   /** Opens the next window and closes this one once the next already covers it. */
-  handOver(id: string, params: WindowParams = {}, options: OpenOptions = {}, delay = HAND_OVER_DELAY): void {
+  handOver<T extends WindowId>(
+    id: T,
+    params: ParamsOf<T> = {},
+    options: OpenOptions = {},
+    delay = HAND_OVER_DELAY,
+  ): void {
     this.nav.open(id, params, options)
     this.setTimeout(() => this.close(), delay)
   }
@@ -175,7 +181,7 @@ export class WindowContext {
   }
 
   /** A screen element that names a target window: sign-in gate, then show or open the target. */
-  gatedLink(target: string | null | undefined): void {
+  gatedLink(target: WindowId | null | undefined): void {
     if (!this.signInGate() || !target) return
     if (this.nav.find(target)) this.nav.show(target, 'fade-in', 300)
     else this.nav.open(target)
@@ -207,10 +213,15 @@ export class WindowContext {
 
 export const windowKey: InjectionKey<WindowContext> = Symbol('window')
 
-export function useWindow(): WindowContext {
+/**
+ * The context of the window this component runs in. Name the window (or the windows, for a
+ * screen shown under several ids) to read its parameters: `useWindow('xiaoxi/chat')`,
+ * `useWindow<'xzs' | 'xiaoxi/xzs'>()`. Shared pieces that read no parameter name none.
+ */
+export function useWindow<W extends WindowId = WindowId>(..._ids: W[]): WindowContext<W> {
   const ctx = inject(windowKey)
   if (!ctx) throw new Error('useWindow() outside a window')
-  return ctx
+  return ctx as WindowContext<W>
 }
 
 /** Registers the named commands a screen offers; they vanish with its window. */
