@@ -5,12 +5,7 @@ import type { LocalStore } from './local-store'
 import type { ServiceClient } from './service-client'
 import { WindowContext } from './window-context'
 import type { ParamsOf, WindowId } from './window-ids'
-import {
-  LAUNCH,
-  type OpenOptions,
-  type WindowAnimation,
-  type WindowEntry,
-} from './window-entry'
+import { LAUNCH, type OpenOptions, type WindowAnimation, type WindowEntry } from './window-entry'
 
 /** The app's table names every window id; a test's table may leave some out. */
 export type WindowTable = Readonly<Partial<Record<WindowId, WindowEntry>>>

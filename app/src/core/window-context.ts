@@ -14,6 +14,7 @@ import {
   type WindowAnimation,
 } from './window-entry'
 import type { ParamName, ParamsOf, WindowId } from './window-ids'
+import { pictureAddress } from './picture'
 import { StoreKey, VERIFIED } from './store-keys'
 import type { WindowNavigator } from './navigator'
 
@@ -58,6 +59,11 @@ export class WindowContext<W extends WindowId = WindowId> {
   param(name: ParamName<W>): string | null {
     const value = (this.params as Partial<Record<string, string | number>>)[name]
     return value === undefined ? null : String(value)
+  }
+
+  /** A stored picture as shown, or `fallback` when there is none (see `pictureAddress`). */
+  picture(path: string | null | undefined, fallback?: string): string {
+    return pictureAddress((p) => this.client.showAddress(p), path, fallback)
   }
 
   // Requests: a reply that arrives after the window closed never reaches the screen.
