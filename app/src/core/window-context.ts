@@ -55,6 +55,17 @@ export class WindowContext<W extends WindowId = WindowId> {
     return this.platform.ui
   }
 
+  /**
+   * The member sees this window: it is shown and on top, or it is a shown child (a tab) of the
+   * window on top. Reactive: computed values and watchers follow it.
+   */
+  get isSeen(): boolean {
+    const live = this.nav.find(this.id)
+    if (!live?.view.visible) return false
+    const top = this.nav.current()?.id
+    return top === this.id || (live.parent !== null && top === live.parent)
+  }
+
   /** A parameter as text; absent parameters give null. */
   param(name: ParamName<W>): string | null {
     const value = (this.params as Partial<Record<string, string | number>>)[name]
