@@ -79,7 +79,10 @@ export class WindowNavigator {
     const ctx = new WindowContext(
       id,
       entry.title,
-      Object.freeze({ ...params }),
+      // A parameter given as undefined is absent, as one not given at all.
+      Object.freeze(
+        Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined)),
+      ) as ParamsOf<W>,
       entry.gates,
       this,
       this.deps.platform,
