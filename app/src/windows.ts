@@ -1,7 +1,17 @@
-import type { WindowEntry } from './core/window-entry'
+import type { GateSet, WindowEntry } from './core/window-entry'
+import type { WindowId } from './core/window-ids'
 
-// Every window id of the app and the screen it shows. Screens load lazily, so start-up
-// loads the shell and the four tabs only.
+/** A known window whose screen is still to come (see `notBuilt`). */
+const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
+  load: () => import('./shell/NotAvailable.vue'),
+  title,
+  gates,
+  notBuilt: true,
+})
+
+// Every window id of the app and the screen it shows: an id without an entry, or an entry
+// without a known id, fails the type check. Screens load lazily, so start-up loads the shell
+// and the four tabs only.
 export const windowTable = {
   index: { load: () => import('./shell/MainShell.vue'), title: '首页', gates: 'first' },
   'page/index': { load: () => import('./discovery/feed/HomeFeed.vue'), title: '首页', gates: 'first' },
@@ -123,6 +133,33 @@ export const windowTable = {
     title: '完善资料',
     gates: 'second',
   },
-} as const satisfies Record<string, WindowEntry>
 
-export type WindowId = keyof typeof windowTable
+  // Still to come.
+  downs: notBuilt('下载'),
+  'zhuanqu/zq': notBuilt('专区'),
+  'zhuanqu/zq_show': notBuilt('专区推荐'),
+  'zhuanqu/vip_show': notBuilt('VIP推荐'),
+  'huodong/huodongxiangqing': notBuilt('活动详情'),
+  'user/my_photo': notBuilt('我的照片'),
+  'user/VCR': notBuilt('VCR'),
+  'user/xingqu_cjbq': notBuilt('兴趣爱好'),
+  'user/SayHi': notBuilt('SayHi'),
+  'user/xuanyan': notBuilt('爱情宣言'),
+  'user/weixin': notBuilt('设置微信二维码', 'second'),
+  'user/shenfenzheng': notBuilt('身份认证'),
+  'user/addIDFront_Cut': notBuilt('裁剪头像', 'none'),
+  'user/addIDBack_Cut': notBuilt('裁剪头像', 'none'),
+  'user/che_renzheng': notBuilt('车辆认证', 'second'),
+  'user/fang_renzheng': notBuilt('房产认证', 'second'),
+  'user/gongzuo_renzheng': notBuilt('工作认证'),
+  'user/xueli_renzheng': notBuilt('学历认证', 'second'),
+  'user/huiyuan': notBuilt('会员服务'),
+  'xiaoxi/huiyuan': notBuilt('会员服务'),
+  'public/zhiding': notBuilt('置顶服务'),
+  'user/set': notBuilt('设置'),
+  'user/guanyu': notBuilt('关于我们'),
+  'user/shiyongguifan': notBuilt('使用规范'),
+  'user/zhuxiao': notBuilt('注销资料'),
+  'user/heimingdan': notBuilt('黑名单'),
+  'user/unlike': notBuilt('不感兴趣'),
+} as const satisfies Record<WindowId, WindowEntry>

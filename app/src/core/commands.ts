@@ -1,7 +1,9 @@
+import type { ByWindow } from './window-ids'
+
 // Every named command that windows invoke in one another, by the window that offers it.
 // A command takes no argument unless its type here names one.
 
-export interface CommandTable {
+export type CommandTable = ByWindow<{
   index: { tabshow: number; setNum: number }
   'page/index': { pulldownRefresh: void; clearUid: void; clearSousuo: void }
   'page/huodong': { getData: void }
@@ -14,12 +16,12 @@ export interface CommandTable {
   'public/zhiding': { closeView: void }
   'public/shenfenzheng': { upIDFront: string; upIDBack: string }
   'user/shenfenzheng': { upIDFront: string; upIDBack: string }
-}
+}>
 
 /** Events delivered with a record; the filter hands its criteria to the home feed. */
-export interface EventTable {
+export type EventTable = ByWindow<{
   'page/index': { doit: SearchCriteria }
-}
+}>
 
 export interface SearchCriteria {
   name?: string

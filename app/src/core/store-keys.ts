@@ -1,4 +1,4 @@
-// Every local-store key that more than one screen uses.
+// Every local-store key of the app; the conversation cache keys are made by `chatCacheKey`.
 export const StoreKey = {
   userId: 'userId',
   rzType: 'rzType',
@@ -12,6 +12,20 @@ export const StoreKey = {
   xingzuo: 'xingzuo',
   shuxiang: 'shuxiang',
   hunyin: 'hunyin',
+
+  // The registration wizard's data, written step by step and read by the questionnaire. Its
+  // income is kept under `yearmoney`, shared with the search criteria, and removed once the
+  // account exists.
+  regPhone: 'phone_reg',
+  regName: 'name',
+  regSex: 'sex',
+  regBirthday: 'birthday',
+  regJobAddress: 'job_address',
+  regCardFront: 'shenfenFrount',
+  regCardBack: 'shenfenBack',
+  regCardName: 'sfz_name',
+  regCardNumber: 'sfz_num',
+  regCardTime: 'sfz_time',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]

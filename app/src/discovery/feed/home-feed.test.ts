@@ -3,6 +3,7 @@ import { startApp, type Harness } from '../../../test/harness'
 import { deferred, noReply, type RecordedRequest } from '../../../test/fake-service'
 import type { SearchCriteria } from '../../core/commands'
 import { windowTable } from '../../windows'
+import type { WindowId } from '../../core/window-ids'
 
 const LIST = 'index/Apiuser/index_show'
 const MEET = 'index/Apimess/tomeet'
@@ -390,7 +391,7 @@ describe('search', () => {
 })
 
 describe('title bar and pin-to-top', () => {
-  it.each([
+  it.each<[string, WindowId]>([
     ['筛选', 'index/shaixuan_sousuo'],
     ['申请置顶', 'public/zhiding'],
   ])('"%s" opens %s for a member and the guest home for a visitor', async (label, target) => {

@@ -215,7 +215,7 @@ describe('the member changes', () => {
 })
 
 describe('taps', () => {
-  it.each([
+  it.each<[string, 'xiaoxi/meet' | 'xiaoxi/visit' | 'xzs', string | null]>([
     ['最近邂逅', 'xiaoxi/meet', null],
     ['最近来访', 'xiaoxi/visit', null],
     ['小助手', 'xzs', '1'],
@@ -225,7 +225,8 @@ describe('taps', () => {
     await app.tap(label, CENTRE)
     expect(entryBadge(label)).toBeNull()
     expect(app.topId()).toBe(id)
-    expect(app.nav.find(id)!.ctx.param('xzs')).toBe(xzs)
+    // Only the assistant reads xzs; the other two must not have been given it.
+    expect(app.nav.find(id as 'xzs')!.ctx.param('xzs')).toBe(xzs)
   })
 
   it('a row hides its badge and opens the conversation with the partner', async () => {

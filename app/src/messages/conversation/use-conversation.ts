@@ -9,7 +9,7 @@ import type { Params } from '../../core/service-client'
 import { record, text } from '../../core/reply'
 import { safeUrl } from '../../core/safe-url'
 import { chatCacheKey, StoreKey } from '../../core/store-keys'
-import headDefault from '../../assets/head-default.svg'
+import { DEFAULT_HEAD_PICTURE } from '../../core/picture'
 import type { EmojiVariant } from '../media/emoji'
 import {
   acceptExchange,
@@ -53,7 +53,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   const ownHead = ref(headPicture(win.store.get(StoreKey.heamimg)))
   const entries = shallowRef<ChatEntry[]>([])
   const partnerName = ref('')
-  const partnerHead = ref(headDefault)
+  const partnerHead = ref(DEFAULT_HEAD_PICTURE)
   /** The title bar stays hidden until the first history reply. */
   const partnerKnown = ref(false)
   const twx = ref('')
@@ -66,7 +66,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   const buildEntries = createEntryBuilder()
 
   function headPicture(path: string | null | undefined): string {
-    return path ? safeUrl(win.client.showAddress(path), headDefault) : headDefault
+    return win.picture(path, DEFAULT_HEAD_PICTURE)
   }
 
   function entryContext(): EntryContext {
@@ -135,7 +135,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   function showCache(): void {
     const cached = readCache(win.store.getJSON(cacheKey))
     if (!cached) return
-    if (cached.head) partnerHead.value = safeUrl(cached.head, headDefault)
+    if (cached.head) partnerHead.value = safeUrl(cached.head, DEFAULT_HEAD_PICTURE)
     entries.value = buildEntries(cached.data, { ...entryContext(), twx: cached.twx })
     seekLocalCopies(entries.value)
   }

@@ -35,7 +35,7 @@ function cards() {
 const pullUp = () => app.pullUp('youke/guangyiguang')
 
 describe('guest home', () => {
-  it.each([
+  it.each<[string, 'public/register' | 'public/login' | 'youke/xingbiexuanze', string]>([
     ['注册', 'public/register', '1'],
     ['登录', 'public/login', '2'],
     ['逛一逛', 'youke/xingbiexuanze', '3'],
