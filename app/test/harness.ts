@@ -152,6 +152,24 @@ function recordCommands(nav: WindowNavigator): SentCommand[] {
   return log
 }
 
+/**
+ * Lays every element out as one box the size of a phone screen, so a list's end is in view, as it
+ * is under a page too short to fill the screen: Vant's scroll checks then see what they would on a
+ * phone. Undone by `vi.restoreAllMocks()`.
+ */
+export function fitOnScreen(): void {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844))
+}
+
+/** A finger dragging the list inside `el` up by `distance` px and letting go. */
+export function dragUp(el: Element, distance: number): void {
+  const touch = (type: string, y: number) =>
+    el.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: [{ clientY: y }] }))
+  touch('touchstart', 500)
+  touch('touchmove', 500 - distance)
+  touch('touchend', 500 - distance)
+}
+
 // happy-dom has no layout, so Vant's scroll checks never fire; the gesture is faked at the
 // component's edge by emitting what Vant emits after a real drag.
 interface VantInstance {

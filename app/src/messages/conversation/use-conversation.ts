@@ -31,8 +31,8 @@ import {
   VOICE_UPLOAD_PATH,
   type HeldRecording,
 } from '../media/voice'
+import { usePolledList, usePolledRefresh } from '../../shared/polled-list'
 
-export const POLL_INTERVAL = 5000
 export const SIGNED_OUT_TEXT = '你还没有登录，请登录'
 
 export interface ConversationOptions {
@@ -43,15 +43,21 @@ export interface ConversationOptions {
   historyParams?: () => Params
   /** The conversation rebuilds its list and keeps a cache; the assistant merges and keeps none. */
   mode: 'rebuild' | 'merge'
-  /** The scrolling element of the message list. */
-  scroller: () => HTMLElement | null
 }
 
 export function useConversation(win: WindowContext, options: ConversationOptions) {
   const { variant, tid, mode } = options
   const userId = win.store.get(StoreKey.userId)
   const ownHead = ref(headPicture(win.store.get(StoreKey.heamimg)))
-  const entries = shallowRef<ChatEntry[]>([])
+  // Each changed history is rebuilt (reusing the rows that did not change) or merged into the list.
+  const messages = usePolledList<ChatEntry>((data, shown) =>
+    mode === 'rebuild'
+      ? reuseUnchanged(shown, buildEntries(data, entryContext()))
+      : mergeEntries(shown, data, entryContext()),
+  )
+  const entries = messages.rows
+  /** The scrolling element of the message list, once it is drawn. */
+  const scroller = shallowRef<HTMLElement | null>(null)
   const partnerName = ref('')
   const partnerHead = ref(DEFAULT_HEAD_PICTURE)
   /** The title bar stays hidden until the first history reply. */
@@ -60,7 +66,6 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   /** "拒绝" hides the pending exchange dialogs until the next rebuild. */
   const refused = ref(false)
   const cacheKey = chatCacheKey(userId, tid)
-  let lastRendered: string | null = null
   let latestSeconds: number | null = null
   const voiceAddresses = new Map<string, string>()
   const buildEntries = createEntryBuilder()
@@ -103,34 +108,20 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       partnerKnown.value = true
       twx.value = text(reply.twx)
     }
-    if (reply.code !== 1) return
-    const listText = JSON.stringify(reply.data ?? null)
-    if (listText === lastRendered) return
-    lastRendered = listText
-    if (mode === 'rebuild') rebuild(reply.data, listText)
-    else merge(reply.data)
-  }
-
-  // Rendering
-
-  function rebuild(data: unknown, listText: string): void {
-    refused.value = false
-    entries.value = reuseUnchanged(entries.value, buildEntries(data, entryContext()))
-    win.store.set(cacheKey, cacheText(partnerHead.value, twx.value, listText))
-    afterRender()
-  }
-
-  function merge(data: unknown): void {
-    entries.value = mergeEntries(entries.value, data, entryContext())
-    // Own messages carry the current own picture.
-    ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
-    afterRender()
-  }
-
-  function afterRender(): void {
+    const step = messages.take(reply)
+    if (step.kind !== 'render') return
+    if (mode === 'rebuild') {
+      refused.value = false
+      win.store.set(cacheKey, cacheText(partnerHead.value, twx.value, step.text))
+    } else {
+      // Own messages carry the current own picture.
+      ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
+    }
     seekLocalCopies(entries.value)
     void scrollToEnd()
   }
+
+  // Rendering
 
   function showCache(): void {
     const cached = readCache(win.store.getJSON(cacheKey))
@@ -142,7 +133,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
 
   async function scrollToEnd(): Promise<void> {
     await nextTick()
-    const el = options.scroller()
+    const el = scroller.value
     if (el) el.scrollTop = el.scrollHeight
   }
 
@@ -230,14 +221,10 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     refused.value = true
   }
 
-  // Start: the cache at once, a refresh, then a refresh every 5000 ms for the window's life.
-
-  function start(): void {
-    if (mode === 'rebuild') showCache()
-    refresh()
-    win.setInterval(refresh, POLL_INTERVAL)
-    void scrollToEnd()
-  }
+  // Start: the cache at once, a refresh, then one every poll interval for the window's life.
+  if (mode === 'rebuild') onMounted(showCache)
+  usePolledRefresh(win, refresh)
+  onMounted(() => void scrollToEnd())
 
   win.onClose(() => win.platform.player.stop())
 
@@ -250,7 +237,8 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     partnerKnown,
     twx,
     refused,
-    start,
+    scroller,
+    variant,
     refresh,
     send,
     startRecording,
@@ -265,7 +253,7 @@ export type Conversation = ReturnType<typeof useConversation>
 
 /**
  * What both conversation screens build around the conversation: the sign-in check, the input
- * bar's draft and its text and picture sends, and the start once the screen is mounted.
+ * bar's draft and its text and picture sends. `ChatScreen.vue` draws it.
  */
 export function useConversationScreen(win: WindowContext, options: ConversationOptions) {
   const chat = useConversation(win, options)
@@ -288,9 +276,7 @@ export function useConversationScreen(win: WindowContext, options: ConversationO
     await chat.send(KIND.image, picked.path)
   }
 
-  onMounted(() => {
-    chat.start()
-  })
-
   return { ...chat, draft, sendText, sendPicture }
 }
+
+export type ConversationScreen = ReturnType<typeof useConversationScreen>
