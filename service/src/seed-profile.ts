@@ -101,7 +101,7 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
   const drawPool = (sex: 1 | 2) =>
     Array.from({ length: ALBUM_LOOKS }, (_, i) => {
       const name = `${Array.from({ length: 32 }, () => rnd.int(0, 15).toString(16)).join('')}.png`
-      writeFileSync(path.join(photoDir, name), demoPortrait(sex, HEAD_LOOKS + i))
+      writeFileSync(path.join(photoDir, name), demoPortrait(sex, HEAD_LOOKS + i, 'square'))
       return `uploads/img/${name}`
     })
   const pools = { 1: drawPool(1), 2: drawPool(2) }

@@ -70,7 +70,7 @@ describe('demo members', () => {
       expect(m.headimg).toMatch(/^uploads\/head\/[a-z0-9]+\.png$/)
       const png = readFileSync(path.join(dir, 'media-a', m.headimg.slice('uploads/'.length)))
       expect(sniffImage(png)?.ext).toBe('png')
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 800])
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 1000])
       expect(png.length).toBeLessThan(200_000)
       bySex[m.sex as 1 | 2].add(png.toString('base64'))
     }

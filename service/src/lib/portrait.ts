@@ -185,8 +185,12 @@ function drawBackground(canvas: Canvas, scene: Scene, sex: 1 | 2, rnd: Random): 
   }
 }
 
-/** A head-and-shoulders portrait as a PNG, by default at the size the feed card shows it. */
-export function drawPortrait(style: PortraitStyle, width = 800, height = 800): Buffer {
+/**
+ * A head-and-shoulders portrait as a PNG. The default size covers the pictures that show it on a
+ * phone at twice its pixel density: the feed card (780 x 710), the profile (780 x 780) and the
+ * visitors' browse card (680 x 980).
+ */
+export function drawPortrait(style: PortraitStyle, width = 800, height = 1000): Buffer {
   const sex = style.sex ?? (style.longHair ? 2 : 1)
   const look = style.look ?? Math.round(style.hue) * 64 + Math.round(style.hairHue)
   const rnd = generator(look * 7919 + sex)
@@ -255,28 +259,28 @@ export function drawPortrait(style: PortraitStyle, width = 800, height = 800): B
       : neckline === 'scoop'
         ? ellipse(cx, shoulderTop, neckHalf + 7, 8)
         : polygon([
-            [cx - neckHalf - 2.5, shoulderTop - 2],
-            [cx + neckHalf + 2.5, shoulderTop - 2],
+            [cx - neckHalf - 4.5, shoulderTop - 6],
+            [cx + neckHalf + 4.5, shoulderTop - 6],
             [cx, shoulderTop + (neckline === 'jacket' ? 20 : 11)],
           ])
   const bodyBox = [cx - shoulderHalf * 1.1, shoulderTop - 8, cx + shoulderHalf * 1.1, 100] as const
   const clothShade = (x: number, y: number) => 1 - ((x - cx) / 45) ** 2 * 0.35 - (y - shoulderTop) * 0.002
-  canvas.fill(intersect(body, ellipse(cx, shoulderTop, neckHalf + 9, 20)), bodyBox, darker(skin, 0.05), {
+  canvas.fill(intersect(body, ellipse(cx, shoulderTop, neckHalf + 9, 20)), bodyBox, shadow, {
     shade: (_x, y) => 1 - (y - shoulderTop) * 0.004,
   })
   canvas.fill(subtract(body, opening), bodyBox, clothes, { shade: clothShade })
   if (neckline === 'jacket') {
     const shirt = rnd.pick(['#f6f6f2', '#cfe0f0', '#e9e4da'].map(hex))
     const inner = polygon([
-      [cx - neckHalf - 2, shoulderTop - 2],
-      [cx + neckHalf + 2, shoulderTop - 2],
-      [cx, shoulderTop + 19],
+      [cx - neckHalf - 5, shoulderTop - 6],
+      [cx + neckHalf + 5, shoulderTop - 6],
+      [cx, shoulderTop + 21],
     ])
     canvas.fill(intersect(body, inner), bodyBox, shirt)
     canvas.fill(
       polygon([
-        [cx - neckHalf - 0.5, shoulderTop - 1],
-        [cx + neckHalf + 0.5, shoulderTop - 1],
+        [cx - neckHalf - 2, shoulderTop - 6],
+        [cx + neckHalf + 2, shoulderTop - 6],
         [cx, shoulderTop + 7],
       ]),
       bodyBox,
@@ -322,13 +326,26 @@ export function drawPortrait(style: PortraitStyle, width = 800, height = 800): B
     ellipse(cx, cy + ry * 0.35, rx * (woman ? 0.74 : 0.86), ry * 0.68),
     4,
   )
-  for (const side of [-1, 1]) {
+  // Long hair covers the ears.
+  const earrings = hairStyle !== null && hairStyle !== 'long' && hairStyle !== 'wave' && rnd.next() < 0.6
+  for (const side of hairStyle === 'long' || hairStyle === 'wave' ? [] : [-1, 1]) {
     const ex = cx + side * (rx - 0.6)
     canvas.fill(ellipse(ex, cy + 2.5, 2.5, 3.8), [ex - 3, cy - 2, ex + 3, cy + 7], darker(skin, 0.05))
+    if (earrings) canvas.fill(circle(ex, cy + 7, 0.9), [ex - 1, cy + 6, ex + 1, cy + 8], hex('#d9b45b'))
   }
   canvas.fill(faceShape, [cx - rx, cy - ry, cx + rx, cy + ry * 1.05], skin, {
     shade: (x, y) => 1.02 - ((x - cx) / rx) ** 4 * 0.06 - Math.max(0, y - cy) * 0.002,
   })
+
+  if (!woman && rnd.next() < 0.3) {
+    // A shadow of stubble along the jaw.
+    canvas.fill(
+      intersect(faceShape, ellipse(cx, cy + ry * 0.78, rx * 0.85, ry * 0.42)),
+      [cx - rx, cy + ry * 0.3, cx + rx, cy + ry * 1.1],
+      darker(skin, 0.35),
+      { alpha: 0.13, blur: 1.5 },
+    )
+  }
 
   const eyeY = cy + 2.5 + tilt * 10
   const eyeGap = rx * rnd.range(0.4, 0.45)
@@ -402,14 +419,19 @@ export function drawPortrait(style: PortraitStyle, width = 800, height = 800): B
   if (!woman) {
     const volume = rnd.range(2, 5.5)
     top = smoothUnion(top, ellipse(cx - part * 0.8, cy - ry * 0.82, rx * 0.75, volume), 3)
+    // Now and then a fringe swept to one side.
+    if (rnd.next() < 0.4) {
+      const side = part < 0 ? -1 : 1
+      top = smoothUnion(top, ellipse(cx + side * rx * 0.3, cy - ry * 0.56, rx * 0.74, ry * 0.19), 2)
+    }
   } else if (hairStyle !== 'bun' && rnd.next() < 0.5) {
     // A centre parting.
     top = subtract(
       top,
       polygon([
         [cx + part * 0.3, cy - ry * 0.95],
-        [cx + part * 0.3 - 1.6, cy - ry * 0.2],
-        [cx + part * 0.3 + 1.6, cy - ry * 0.2],
+        [cx + part * 0.3 - 0.9, cy - ry * 0.35],
+        [cx + part * 0.3 + 0.9, cy - ry * 0.35],
       ]),
     )
   }
