@@ -12,7 +12,7 @@ export const HEAD_LOOKS = 32
 /** Distinct album photos per sex, other people than the head pictures. */
 export const ALBUM_LOOKS = 8
 
-const CACHE = fileURLToPath(new URL('../../node_modules/.velmora-cache/demo-portraits-2/', import.meta.url))
+const CACHE = fileURLToPath(new URL('../../node_modules/.velmora-cache/demo-portraits-3/', import.meta.url))
 const drawn = new Map<string, Buffer>()
 
 /**

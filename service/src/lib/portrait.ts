@@ -255,7 +255,7 @@ export function drawPortrait(style: PortraitStyle, width = 800, height = 1000): 
   )
   const opening: Shape =
     neckline === 'round'
-      ? ellipse(cx, shoulderTop, neckHalf + 3, 4.5)
+      ? ellipse(cx, shoulderTop - 4, neckHalf + 1.2, 6.5)
       : neckline === 'scoop'
         ? ellipse(cx, shoulderTop, neckHalf + 7, 8)
         : polygon([
