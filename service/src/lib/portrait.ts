@@ -461,3 +461,19 @@ export function drawPortrait(style: PortraitStyle, width = 800, height = 1000): 
 
   return encodeRgbPng(width, height, canvas.bytes())
 }
+
+/** The default head picture: a light, faceless head and shoulders on grey, for any member. */
+export function drawSilhouette(width = 400, height = 400): Buffer {
+  const canvas = new Canvas(width, height)
+  canvas.gradient([
+    [0, hex('#e4e6ea')],
+    [100, hex('#cdd1d8')],
+  ])
+  const figure = hex('#f7f8fa')
+  canvas.fill(ellipse(50, 40, 15, 18), [35, 22, 65, 58], figure)
+  canvas.fill(roundBox(50, 60, 6.5, 6, 3), [43, 54, 57, 66], figure)
+  canvas.fill(union(ellipse(50, 81, 36, 17), roundBox(50, 110, 36, 30, 1)), [14, 64, 86, 100], figure, {
+    shade: (_x, y) => 1 - (y - 64) * 0.002,
+  })
+  return encodeRgbPng(width, height, canvas.bytes())
+}
