@@ -11,7 +11,7 @@ import type { ServiceConfig } from './config'
 import { type Db, migrate, openDatabase } from './db'
 import { BUSY, Refusal } from './envelope'
 import { MEDIA_TYPES } from './lib/sniff'
-import { drawPortrait } from './lib/portrait'
+import { drawSilhouette } from './lib/portrait'
 import { createMediaStore, DEFAULT_HEAD, type MediaStore } from './media'
 import { createPaymentService, type PaymentService } from './payments'
 import { createRepositories, type Repositories } from './repositories'
@@ -206,5 +206,5 @@ function ensureDefaultHead(media: MediaStore): void {
   const file = media.fileOf(DEFAULT_HEAD)!
   if (existsSync(file)) return
   mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, drawPortrait({ hue: 210, hairHue: 25, longHair: false }))
+  writeFileSync(file, drawSilhouette())
 }
