@@ -12,7 +12,14 @@ main('start', async () => {
   const { command, args } = bin('tsx', ['service/src/server.ts'])
   // Its own process group, so a terminal Ctrl-C reaches it once: through us, not twice.
   const detached = process.platform !== 'win32'
-  const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'], detached })
+  // A local demo: SMS codes go to the console and the outbox, since no real SMS is sent.
+  const env = { ...process.env, VELMORA_DEV: process.env.VELMORA_DEV ?? '1' }
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached,
+  })
 
   let stopping = false
   const forward = (signal) => {

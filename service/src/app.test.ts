@@ -14,12 +14,13 @@ describe('the API envelope and headers', () => {
     t.app.get('/index/Test/boom', () => {
       throw new Error('disk /secret/place is full')
     })
+    // A woman, whom the guest browse shows to a man (sex 1).
     t.addMember({ sex: 2 })
   })
   afterAll(() => t.close())
 
   it('answers with code and msg as JSON, never cached, without a referrer', async () => {
-    const { res, body } = await t.call('/index/Apiuser/guangyiguang', { sex: '2', page: '1' })
+    const { res, body } = await t.call('/index/Apiuser/guangyiguang', { sex: '1', page: '1' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(body).toMatchObject({ code: 1, msg: expect.any(Array) })
@@ -34,12 +35,12 @@ describe('the API envelope and headers', () => {
     '/index/Apiuser/guangyiguang/',
     '/index/apiUser/GuangYiGuang/',
   ])('matches %s whatever the letter case and trailing "/"', async (apiPath) => {
-    const { body } = await t.call(apiPath, { sex: '2', page: '1' })
+    const { body } = await t.call(apiPath, { sex: '1', page: '1' })
     expect(body.code).toBe(1)
   })
 
   it.each(['GET', 'POST'] as const)('takes the parameters by %s', async (method) => {
-    const { body } = await t.call('/index/Apiuser/guangyiguang', { sex: '2', page: '1' }, { method })
+    const { body } = await t.call('/index/Apiuser/guangyiguang', { sex: '1', page: '1' }, { method })
     expect(body).toMatchObject({ code: 1, total: 1 })
   })
 

@@ -70,7 +70,12 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const media = createMediaStore(config.mediaDir)
 
   const app = Fastify({
-    logger: config.log ? { level: 'info', stream: config.logTo ?? createLogStream(process.stdout) } : false,
+    logger: config.log
+      ? {
+          level: config.logRequests ? 'info' : 'warn',
+          stream: config.logTo ?? createLogStream(process.stdout),
+        }
+      : false,
     // Our own request line (method, path, status, time): the default ones carry the query string.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
@@ -106,7 +111,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       reply.header('Referrer-Policy', 'no-referrer')
     }
   })
-  if (config.log) {
+  if (config.log && config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
         {

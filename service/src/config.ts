@@ -19,8 +19,10 @@ export interface ServiceConfig {
   operator: string
   /** Seed demo members when the database has none at start. */
   seed: boolean
-  /** Log requests (method, path, status, time) and errors. */
+  /** Log warnings and errors. */
   log: boolean
+  /** Also log every request (method, path without query, status, time): `VELMORA_LOG=requests`. */
+  logRequests: boolean
   /** Where log lines go; standard output unless replaced. */
   logTo?: { write(line: string): unknown }
   /** Milliseconds since 1970; tests replace it to move time. */
@@ -64,6 +66,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const dev = flag(env, 'VELMORA_DEV', false, problems)
   const seed = flag(env, 'VELMORA_SEED', true, problems)
 
+  const logText = (env.VELMORA_LOG ?? '').trim()
+  if (!['', 'requests', 'quiet'].includes(logText)) {
+    problems.push(`VELMORA_LOG must be "requests" or "quiet", not "${logText}"`)
+  }
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`)
 
   return {
@@ -77,6 +84,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     operator,
     seed,
     log: true,
+    logRequests: logText === 'requests',
     now: Date.now,
     hashCost: HASH_COST,
   }

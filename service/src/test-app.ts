@@ -64,6 +64,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     operator: 'Test Operator',
     seed: false,
     log: false,
+    logRequests: true,
     now: clock.now,
     hashCost: TEST_HASH_COST,
     ...overrides,
