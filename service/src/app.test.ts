@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
 import { BUSY } from './envelope'
 import { buildTestApp, type TestApp } from './test-app'
 
@@ -154,5 +155,39 @@ describe('the uid of a request', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     expect(stored).not.toContain(id)
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true)
+  })
+})
+
+describe('the console', () => {
+  it.each([
+    ['', false],
+    ['requests', true],
+    ['quiet', false],
+  ])('VELMORA_LOG=%j logs requests: %s', (value, requests) => {
+    expect(loadConfig({ VELMORA_LOG: value }).logRequests).toBe(requests)
+  })
+
+  it('refuses a VELMORA_LOG it does not know', () => {
+    expect(() => loadConfig({ VELMORA_LOG: 'all' })).toThrow(/VELMORA_LOG/)
+  })
+
+  it('stays quiet on requests unless asked, but still reports a failed one', async () => {
+    const lines: string[] = []
+    const t = await buildTestApp({
+      log: true,
+      logRequests: false,
+      logTo: { write: (l: string) => lines.push(l) },
+    })
+    try {
+      t.app.get('/index/Test/boom', () => {
+        throw new Error('boom')
+      })
+      await t.call('/index/Apiuser/guangyiguang', { sex: '1', page: '1' })
+      expect(lines).toEqual([])
+      await t.app.inject({ method: 'GET', url: '/index/Test/boom' })
+      expect(lines.join('\n')).toContain('request failed')
+    } finally {
+      await t.close()
+    }
   })
 })
