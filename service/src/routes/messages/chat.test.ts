@@ -97,6 +97,12 @@ describe('history (getmess)', () => {
     expect(body.twx).toBe('')
   })
 
+  it('names the default head picture for a partner without one, as the message list does', async () => {
+    await send(B, b, a, 1, '你好')
+    const body = await history(B, b, a)
+    expect((body.userinfo as { headimg: string }).headimg).toBe('uploads/headimg/head1.png')
+  })
+
   it('answers an unchanged poll without reading the messages again, and a change at once', async () => {
     await send(A, a, b, 1, '在吗')
     const read = vi.spyOn(t.app.repos.messagesChat, 'conversation')

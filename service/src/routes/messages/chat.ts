@@ -3,6 +3,7 @@ import { action, text } from '../../api'
 import { registeredName } from '../../domain/members'
 import { ok, refuse, type Envelope } from '../../envelope'
 import { dateTimeText } from '../../lib/dates'
+import { DEFAULT_HEAD } from '../../media'
 import { createReplyCache } from '../../reply-cache'
 import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages-chat'
@@ -83,7 +84,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     const twx = (exchanged || offered) && partner.weixin_img ? `${place}/${partner.weixin_img}` : ''
     const envelope = ok('', {
       data: chat.conversation(me, partner.id).map(messageRecord),
-      userinfo: { nicheng: partner.nicheng, name: registeredName(partner.phone), headimg: partner.headimg },
+      userinfo: { nicheng: partner.nicheng, name: registeredName(partner.phone), headimg: partner.headimg || DEFAULT_HEAD },
       twx,
     })
     cache.set(key, stamp, envelope)
