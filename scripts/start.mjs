@@ -9,10 +9,20 @@ main('start', async () => {
   await buildClient()
 
   heading('Starting the reference service')
+  // A local trial pays in the sandbox cashier: nothing is charged, and the cashier says so.
+  const env = { ...process.env, VELMORA_PAYMENT: process.env.VELMORA_PAYMENT || 'sandbox' }
+  if (env.VELMORA_PAYMENT === 'sandbox') {
+    console.log('Payments go through the sandbox cashier: no real money (VELMORA_PAYMENT=sandbox).')
+  }
   const { command, args } = bin('tsx', ['service/src/server.ts'])
   // Its own process group, so a terminal Ctrl-C reaches it once: through us, not twice.
   const detached = process.platform !== 'win32'
-  const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'], detached })
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached,
+  })
 
   let stopping = false
   const forward = (signal) => {

@@ -89,7 +89,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     'accounts',
     createAccountService({ db, repos, codes, media, now: config.now, hashCost: config.hashCost }),
   )
-  app.decorate('payments', createPaymentService({ db, repos, now: config.now }))
+  app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -27,7 +27,15 @@ export interface ServiceConfig {
   now: () => number
   /** log2 of scrypt's N for new password hashes; only tests lower it. */
   hashCost: number
+  /**
+   * How orders are paid: 'sandbox' confirms them in the service's own test cashier, free of charge;
+   * 'none' refuses every order (no real provider is built in).
+   */
+  payment: PaymentMode
 }
+
+export type PaymentMode = 'none' | 'sandbox'
+const PAYMENT_MODES: readonly PaymentMode[] = ['none', 'sandbox']
 
 export class ConfigError extends Error {}
 
@@ -64,6 +72,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const dev = flag(env, 'VELMORA_DEV', false, problems)
   const seed = flag(env, 'VELMORA_SEED', true, problems)
 
+  const paymentText = (env.VELMORA_PAYMENT ?? '').trim() || 'none'
+  const payment = PAYMENT_MODES.find((mode) => mode === paymentText)
+  if (!payment) problems.push(`VELMORA_PAYMENT must be "none" or "sandbox", not "${paymentText}"`)
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`)
 
   return {
@@ -79,5 +91,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     log: true,
     now: Date.now,
     hashCost: HASH_COST,
+    payment: payment ?? 'none',
   }
 }

@@ -46,6 +46,11 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Velmora is running at http://${host}:${port}/`)
+  if (config.payment === 'sandbox') {
+    console.log('Payments: sandbox cashier (VELMORA_PAYMENT=sandbox): orders are confirmed free of charge')
+  } else {
+    console.log('Payments: off (no provider configured): every order is refused')
+  }
 }
 
 main().catch((err: unknown) => {

@@ -66,6 +66,8 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     log: false,
     now: clock.now,
     hashCost: TEST_HASH_COST,
+    // The order tests pay in the sandbox; the refusal without it has a test of its own.
+    payment: 'sandbox',
     ...overrides,
   }
   const app = await buildApp(config)
