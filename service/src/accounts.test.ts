@@ -309,7 +309,7 @@ describe('registration', () => {
         .code,
     ).toBe(1)
     const again = await t.call('/index/Apiuser/register', { ...profile(phone, 'secret99', code, card), code })
-    expect(again.body).toEqual({ code: 0, msg: '该手机号已注册' })
+    expect(again.body).toEqual({ code: 0, msg: '验证码已使用，请重新获取' })
   })
 
   it.each([
@@ -429,10 +429,17 @@ describe('sign-in and password recovery', () => {
   })
 
   it.each([
-    ['an unregistered number', () => freshPhone(), 'abc123', '该手机号未注册'],
+    ['an unregistered number without its code', () => freshPhone(), 'abc123', '请先获取验证码'],
     ['a password that breaks the rule', () => phone, 'short', PASSWORD_RULE_MSG],
   ])('refuses a change for %s', async (_case, number, pwd, msg) => {
     const { body } = await t.call('/index/Apiuser/change_pwd', { name: number(), pwd, code: '123456' })
     expect(body).toEqual({ code: 0, msg })
+  })
+
+  it('tells only the holder of the code that a number has no account', async () => {
+    const number = freshPhone()
+    const code = await sendCode(t, number)
+    const { body } = await t.call('/index/Apiuser/change_pwd', { name: number, pwd: 'abc123', code })
+    expect(body).toEqual({ code: 0, msg: '该手机号未注册' })
   })
 })

@@ -50,10 +50,12 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
   /** Number, password and code, as the first registration step sends them. */
   function checkFirstStep(phone: string, password: string, code: string): Outcome<number> {
     if (!PHONE.test(phone)) return refused(PHONE_MSG)
-    if (members.findByPhone(phone)) return refused('该手机号已注册')
     if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
+    // Only the holder of the code learns whether the number has an account.
     const check = codes.check(phone, code)
-    return check.ok ? { ok: true, value: check.id } : refused(check.msg)
+    if (!check.ok) return refused(check.msg)
+    if (members.findByPhone(phone)) return refused('该手机号已注册')
+    return { ok: true, value: check.id }
   }
 
   function checkProfile(
@@ -145,11 +147,12 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
 
     async changePassword(phone: string, password: string, code: string): Promise<Outcome<MemberRow>> {
       if (!PHONE.test(phone)) return refused(PHONE_MSG)
-      const member = members.findByPhone(phone)
-      if (!member) return refused('该手机号未注册')
       if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
+      // Only the holder of the code learns whether the number has an account.
       const check = codes.check(phone, code)
       if (!check.ok) return refused(check.msg)
+      const member = members.findByPhone(phone)
+      if (!member) return refused('该手机号未注册')
       const passwordHash = await hashPassword(password, hashCost)
       const changed = db.transaction(() => {
         if (!codes.consume(check.id)) return false

@@ -19,6 +19,7 @@ import { registerRoutes } from './routes'
 import { seedDemo } from './seed'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
 import { FILE_LIMIT } from './uploads'
+import { createLimits, type Limits } from './limits'
 import { createLogStream } from './log-stream'
 
 declare module 'fastify' {
@@ -31,6 +32,7 @@ declare module 'fastify' {
     codes: CodeService
     accounts: AccountService
     payments: PaymentService
+    limits: Limits
   }
   interface FastifyRequest {
     memberId: number | null
@@ -83,6 +85,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('repos', repos)
   app.decorate('media', media)
   app.decorate('sessions', createSessionManager(repos.sessions, config.now))
+  app.decorate('limits', createLimits(config.now))
   const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
   app.decorate('codes', codes)
   app.decorate(

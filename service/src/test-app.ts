@@ -23,6 +23,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   /** Cookie header value, as `signIn` gives it. */
   cookie?: string
+  /** The client's address; 127.0.0.1 unless given. */
+  address?: string
 }
 
 export interface TestApp {
@@ -98,6 +100,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
       const res = await app.inject({
         method,
         url,
+        remoteAddress: options.address ?? '127.0.0.1',
         headers: {
           ...(options.cookie ? { cookie: options.cookie } : {}),
           ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),

@@ -10,7 +10,6 @@ import {
   UNLIKED,
   UNLIKED_BEFORE,
 } from './chat'
-import { registeredName } from '../../domain/members'
 
 let t: TestApp
 let a: number
@@ -91,7 +90,7 @@ describe('history (getmess)', () => {
     expect(messages(body)[0]!.sendtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(body.userinfo).toEqual({
       nicheng: '小雅',
-      name: registeredName(t.app.repos.members.findById(b)!.phone),
+      name: '小雅',
       headimg: 'uploads/head/b.png',
     })
     expect(body.twx).toBe('')

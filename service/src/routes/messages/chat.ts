@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { action, text } from '../../api'
-import { registeredName } from '../../domain/members'
+import { shownName } from '../../domain/members'
 import { ok, refuse, type Envelope } from '../../envelope'
 import { dateTimeText } from '../../lib/dates'
 import { createReplyCache } from '../../reply-cache'
@@ -71,7 +71,6 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       partner.nicheng,
       partner.headimg,
       partner.weixin_img,
-      partner.phone,
       place,
     ].join('\u0000')
     const key = `${me}:${partner.id}`
@@ -83,7 +82,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     const twx = (exchanged || offered) && partner.weixin_img ? `${place}/${partner.weixin_img}` : ''
     const envelope = ok('', {
       data: chat.conversation(me, partner.id).map(messageRecord),
-      userinfo: { nicheng: partner.nicheng, name: registeredName(partner.phone), headimg: partner.headimg },
+      userinfo: { nicheng: partner.nicheng, name: shownName(partner.nicheng), headimg: partner.headimg },
       twx,
     })
     cache.set(key, stamp, envelope)

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Registration } from '../../accounts'
 import { action, text } from '../../api'
-import { ok, refuse } from '../../envelope'
+import { ok, Refusal, refuse } from '../../envelope'
+import { clientOf } from '../../limits'
 import { dateText } from '../../lib/dates'
 import { sniffImage } from '../../lib/sniff'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../rules'
@@ -12,28 +13,34 @@ const password = PASSWORD_PARAM
 const smsCode = SMS_CODE_PARAM
 const shortText = { maxLength: 40 } as const
 
+export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
+
 /** Number checks, SMS codes, identity card pictures, registration, sign-in and a new password. */
 export function registerAccountRoutes(app: FastifyInstance): void {
-  const { repos, media, accounts, codes } = app
+  const { repos, media, accounts, codes, limits } = app
   const now = app.config.now
+
+  /** Whether a number has an account, for a client still within its look-ups. */
+  function isRegistered(request: FastifyRequest, number: string): boolean {
+    if (!limits.numberLookups.take(clientOf(request))) throw new Refusal(TOO_MANY_LOOKUPS)
+    return repos.members.findByPhone(number) !== undefined
+  }
 
   action(app, 'Apiuser', 'exists_phone', {
     params: { phone },
-    handler({ params }) {
+    handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      if (repos.members.findByPhone(number)) return refuse('该手机号已注册')
-      return ok('该手机号可以注册')
+      return isRegistered(request, number) ? refuse('该手机号已注册') : ok('该手机号可以注册')
     },
   })
 
   action(app, 'Apiuser', 'exists_phone2', {
     params: { phone },
-    handler({ params }) {
+    handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      if (!repos.members.findByPhone(number)) return refuse('该手机号未注册')
-      return ok('该手机号已注册')
+      return isRegistered(request, number) ? ok('该手机号已注册') : refuse('该手机号未注册')
     },
   })
 
