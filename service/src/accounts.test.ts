@@ -10,13 +10,18 @@ let numbers = 0
 /** A number nobody used yet in this file. */
 const freshPhone = () => `1391234${String(++numbers).padStart(4, '0')}`
 
+/** Each number asks for its codes from a phone of its own, so only the number's limits apply. */
+const fromItsPhone = (phone: string) => ({
+  address: `10.${phone.slice(-6, -4)}.${phone.slice(-4, -2)}.${phone.slice(-2)}`,
+})
+
 function latestCode(t: TestApp, phone: string): string {
   const body = t.app.repos.sms.outbox(phone, 1)[0]?.body ?? ''
   return /\d{6}/.exec(body)?.[0] ?? ''
 }
 
 async function sendCode(t: TestApp, phone: string): Promise<string> {
-  const { body } = await t.call('/index/Apiuser/code_phone', { phone })
+  const { body } = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
   expect(body).toEqual({ code: 1, msg: '发送成功' })
   return latestCode(t, phone)
 }
@@ -67,7 +72,7 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     await sendCode(t, phone)
     t.clock.advance(59 * 1000)
-    expect((await t.call('/index/Apiuser/code_phone', { phone })).body.code).toBe(0)
+    expect((await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))).body.code).toBe(0)
     t.clock.advance(2 * 1000)
     await sendCode(t, phone)
   })
@@ -78,7 +83,7 @@ describe('SMS codes', () => {
       await sendCode(t, phone)
       t.clock.advance(MINUTE + 1000)
     }
-    const refused = await t.call('/index/Apiuser/code_phone', { phone })
+    const refused = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
     expect(refused.body).toMatchObject({ code: 0, msg: expect.stringContaining('次数过多') })
     expect(t.app.repos.sms.outbox(phone, 10)).toHaveLength(5)
     t.clock.advance(55 * MINUTE)
@@ -86,7 +91,7 @@ describe('SMS codes', () => {
   })
 
   it.each(['1381234567', '23812345678', 'abc', 'null'])('refuses to send to "%s"', async (phone) => {
-    expect((await t.call('/index/Apiuser/code_phone', { phone })).body).toEqual({
+    expect((await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))).body).toEqual({
       code: 0,
       msg: '请输入正确的手机号',
     })
@@ -163,7 +168,7 @@ describe('the development SMS outbox', () => {
     const t = await buildTestApp({ dev })
     try {
       const phone = freshPhone()
-      await t.call('/index/Apiuser/code_phone', { phone })
+      await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
       const res = await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?phone=${phone}` })
       expect(res.statusCode).toBe(status)
       if (dev) {

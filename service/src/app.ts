@@ -85,12 +85,21 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('repos', repos)
   app.decorate('media', media)
   app.decorate('sessions', createSessionManager(repos.sessions, config.now))
-  app.decorate('limits', createLimits(config.now))
+  const limits = createLimits(config.now)
+  app.decorate('limits', limits)
   const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
   app.decorate('codes', codes)
   app.decorate(
     'accounts',
-    createAccountService({ db, repos, codes, media, now: config.now, hashCost: config.hashCost }),
+    createAccountService({
+      db,
+      repos,
+      codes,
+      media,
+      now: config.now,
+      hashCost: config.hashCost,
+      signIns: limits.signInsPerAddress,
+    }),
   )
   app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
   app.addHook('onClose', async () => {

@@ -46,10 +46,10 @@ export function registerAccountRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'code_phone', {
     params: { phone },
-    handler({ params }) {
+    handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      const refusal = codes.send(number)
+      const refusal = codes.send(number, () => limits.codesPerAddress.take(clientOf(request)))
       return refusal ? refuse(refusal) : ok('发送成功')
     },
   })
@@ -123,7 +123,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         sfzTime: text(params, 'sfz_time'),
         answer: text(params, 'answer'),
       }
-      const result = await accounts.register(registration)
+      const result = await accounts.register(registration, clientOf(request))
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
       return ok('注册成功', { id: result.value.id, renzheng: result.value.renzheng })
@@ -133,7 +133,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'login', {
     params: { pwd: password, name: phone },
     async handler({ params, request, reply }) {
-      const result = await accounts.login(text(params, 'name'), params.pwd ?? '')
+      const result = await accounts.login(text(params, 'name'), params.pwd ?? '', clientOf(request))
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
       return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
@@ -142,11 +142,12 @@ export function registerAccountRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'change_pwd', {
     params: { name: phone, pwd: password, code: smsCode },
-    async handler({ params }) {
+    async handler({ params, request }) {
       const result = await accounts.changePassword(
         text(params, 'name'),
         params.pwd ?? '',
         text(params, 'code'),
+        clientOf(request),
       )
       return result.ok ? ok('密码修改成功，请重新登录') : refuse(result.msg)
     },
