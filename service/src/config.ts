@@ -32,6 +32,14 @@ export interface ServiceConfig {
    * 'none' refuses every order (no real provider is built in).
    */
   payment: PaymentMode
+  /**
+   * The address the service is reached at, ending with "/" (a proxy's, when there is one): the
+   * addresses replies hand out whole are built from it, never from the request's Host header.
+   * Null: the address the service listens on.
+   */
+  baseUrl: string | null
+  /** Proxies (addresses or networks) whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy: readonly string[]
 }
 
 export type PaymentMode = 'none' | 'sandbox'
@@ -76,6 +84,27 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const payment = PAYMENT_MODES.find((mode) => mode === paymentText)
   if (!payment) problems.push(`VELMORA_PAYMENT must be "none" or "sandbox", not "${paymentText}"`)
 
+  const baseText = (env.VELMORA_BASE_URL ?? '').trim()
+  let baseUrl: string | null = null
+  if (baseText) {
+    const url = URL.canParse(baseText) ? new URL(baseText) : null
+    if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+      problems.push(`VELMORA_BASE_URL must be an http:// or https:// address, not "${baseText}"`)
+    } else {
+      baseUrl = url.href.endsWith('/') ? url.href : `${url.href}/`
+    }
+  }
+
+  const trustProxy = (env.VELMORA_TRUST_PROXY ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+  for (const proxy of trustProxy) {
+    if (!/^[0-9A-Fa-f.:]+(?:\/\d{1,3})?$/.test(proxy)) {
+      problems.push(`VELMORA_TRUST_PROXY must list proxy addresses or networks, not "${proxy}"`)
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`)
 
   return {
@@ -92,5 +121,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     now: Date.now,
     hashCost: HASH_COST,
     payment: payment ?? 'none',
+    baseUrl,
+    trustProxy,
   }
 }

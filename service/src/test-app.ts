@@ -11,6 +11,9 @@ import { SESSION_COOKIE } from './sessions'
 
 export const START = new Date(2025, 5, 15, 12, 0, 0).getTime()
 
+/** The address the test service is reached at. */
+export const TEST_BASE = 'http://velmora.test/'
+
 /** scrypt at N = 2^10: the same code path as the real cost in a fraction of the time. */
 export const TEST_HASH_COST = 10
 
@@ -70,6 +73,8 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     hashCost: TEST_HASH_COST,
     // The order tests pay in the sandbox; the refusal without it has a test of its own.
     payment: 'sandbox',
+    baseUrl: TEST_BASE,
+    trustProxy: [],
     ...overrides,
   }
   const app = await buildApp(config)
