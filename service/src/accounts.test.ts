@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CODE_LIFETIME } from './codes'
 import { PASSWORD_RULE_MSG } from './lib/password'
 import { drawPortrait } from './lib/portrait'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from './test-app'
@@ -177,6 +178,23 @@ describe('the development SMS outbox', () => {
         expect(messages[0]!.text).toContain(messages[0]!.code)
         expect(messages[0]!.code).toBe(latestCode(t, phone))
       }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('keeps a code only as long as it is valid', async () => {
+    const t = await buildTestApp({ dev: true })
+    try {
+      const phone = freshPhone()
+      await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
+      const outbox = async () =>
+        (await t.app.inject({ url: `/dev/sms-outbox?phone=${phone}` })).json().messages as unknown[]
+      t.clock.advance(CODE_LIFETIME - 1000)
+      expect(await outbox()).toHaveLength(1)
+      t.clock.advance(1000)
+      expect(await outbox()).toEqual([])
+      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
     } finally {
       await t.close()
     }

@@ -63,6 +63,20 @@ describe('the API envelope and headers', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
+  it.each([
+    ['application/json', '{"sex":"2","page":"1"}'],
+    ['text/plain', 'sex=2&page=1'],
+  ])('refuses a %s body where the client sends a form', async (type, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/Apiuser/guangyiguang',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确' })
+  })
+
   it('answers an unknown action with a 404 envelope', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/index/Apiuser/no_such_action' })
     expect(res.statusCode).toBe(404)

@@ -46,6 +46,8 @@ declare module 'fastify' {
   }
 }
 
+const PURGE_EVERY_MS = 60 * 1000
+
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
 const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
@@ -110,10 +112,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     }),
   )
   app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
+  // Expired codes leave the outbox even when nobody sends or reads one.
+  const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
+  purge.unref()
   app.addHook('onClose', async () => {
+    clearInterval(purge)
     db.close()
   })
 
+  // The client sends forms (and multipart uploads) only: any other body is refused with 415.
+  app.removeAllContentTypeParsers()
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })

@@ -27,7 +27,22 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
   const { now, dev } = options
   const print = options.print ?? ((line: string) => console.log(line))
 
+  // The outbox is the hand-over to the SMS gateway: nothing in it outlives its code.
+  function purgeExpired(): void {
+    const at = now()
+    sms.purgeOutboxBefore(at - CODE_LIFETIME)
+    sms.purgeCodesBefore(at - 24 * HOUR)
+  }
+
   return {
+    purgeExpired,
+
+    /** The latest messages to a number whose codes are still valid, newest first. */
+    outbox(phone: string, limit: number) {
+      purgeExpired()
+      return sms.outbox(phone, limit)
+    },
+
     /**
      * Generates and "sends" a code; returns the refusal text, or null when sent. `clientMay` counts
      * the code against the asking client's own allowance, once the number's limits let it through.
@@ -41,9 +56,7 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
       const salt = randomBytes(16).toString('hex')
       sms.addCode(phone, salt, digest(salt, phone, code).toString('hex'), at, at + CODE_LIFETIME)
       const body = `【Velmora】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
-      // The outbox is the hand-over to the SMS gateway: nothing in it outlives its code.
-      sms.purgeOutboxBefore(at - CODE_LIFETIME)
-      sms.purgeCodesBefore(at - 24 * HOUR)
+      purgeExpired()
       sms.addOutbox(phone, body, at)
       if (dev) print(`SMS to ${phone}: ${body}`)
       return null
