@@ -46,6 +46,11 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   console.log(`Velmora is running at http://${host}:${port}/`)
+  if (!config.baseUrl && /^(?:0\.0\.0\.0|::)$/.test(config.host)) {
+    console.log(
+      'Set VELMORA_BASE_URL to the address clients use: the addresses replies hand out name this host',
+    )
+  }
   if (config.payment === 'sandbox') {
     console.log('Payments: sandbox cashier (VELMORA_PAYMENT=sandbox): orders are confirmed free of charge')
   } else {
