@@ -151,14 +151,17 @@ describe('a request on behalf of another member', () => {
     },
   )
 
-  it.each(REQUESTS)('%s without a session: %s', async (path, params, who, method) => {
-    for (const uid of [String(f.owner), 'null']) {
-      const { body } = await t.call(`/${path}`, { ...params(f), uid }, { method })
-      // A uid always needs its session; without one, only the visitors' requests answer.
-      if (uid !== 'null' || who === 'member') expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
-      else expect(body.msg).not.toBe(SIGN_IN_FIRST)
-    }
-  })
+  it.each(REQUESTS)(
+    '%s without a session is refused unless visitors may call it',
+    async (path, params, who, method) => {
+      for (const uid of [String(f.owner), 'null']) {
+        const { body } = await t.call(`/${path}`, { ...params(f), uid }, { method })
+        // A uid always needs its session; without one, only the visitors' requests answer.
+        if (uid !== 'null' || who === 'member') expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
+        else expect(body.msg).not.toBe(SIGN_IN_FIRST)
+      }
+    },
+  )
 
   it.each(NAMING_AN_ENTRY)("%s refuses another member's entry", async (path, params, refusal, method) => {
     const { body } = await t.call(
