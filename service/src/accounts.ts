@@ -28,7 +28,7 @@ export const LOGIN_MAX_FAILURES = {
   number: 30,
 } as const
 export const LOCKED_OUT = '密码错误次数过多，请15分钟后再试'
-export const TRY_AGAIN = '当前登录人数较多，请稍后再试'
+export const TRY_AGAIN = '当前使用人数较多，请稍后再试'
 export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
