@@ -1,6 +1,6 @@
 // Limits per client address and per number: each runs before the work it protects.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOCKED_OUT, LOGIN_MAX_FAILURES, TOO_MANY_SIGN_INS } from './accounts'
+import { LOCKED_OUT, LOGIN_MAX_FAILURES, TOO_MANY_SIGN_INS, TRY_AGAIN } from './accounts'
 import { TOO_MANY_CODES } from './codes'
 import { createHashQueue, hashPassword, HashQueueFull } from './lib/password'
 import { clientOf, LIMITS } from './limits'
@@ -145,6 +145,27 @@ describe('sign-in', () => {
     expect((await signIn(PASSWORD, '10.0.0.2')).code).toBe(1)
     t.clock.advance(MINUTE)
     expect((await signIn(PASSWORD)).code).toBe(1)
+  })
+})
+
+describe('sign-in with the hashing queue full', () => {
+  it("refuses a client's fifth parallel attempt with a try-again, and lets another client in", async () => {
+    // Slow enough that the attempts are all in the queue before the first is done.
+    const slow = await buildTestApp({ hashCost: 15 })
+    try {
+      const phones = Array.from({ length: 5 }, () => freshPhone())
+      const replies = await Promise.all([
+        ...phones.map((name) => slow.call('/index/Apiuser/login', { pwd: 'guess123', name })),
+        slow.call('/index/Apiuser/login', { pwd: 'guess123', name: freshPhone() }, { address: '10.0.0.2' }),
+      ])
+      expect(replies.map((r) => r.body.msg)).toEqual([
+        ...Array(4).fill('手机号或密码错误'),
+        TRY_AGAIN,
+        '手机号或密码错误',
+      ])
+    } finally {
+      await slow.close()
+    }
   })
 })
 
