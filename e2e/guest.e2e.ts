@@ -138,5 +138,6 @@ describe('a first launch as a visitor', () => {
     await expect(browse.getByText('没有更多数据了', { exact: true }).isVisible()).resolves.toBe(true)
     await shot(page, 'guest-04-browse-end')
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

@@ -48,6 +48,11 @@ async function main(): Promise<void> {
   const address = `http://${host}:${port}/`
   console.log(`Velmora is running at ${address}`)
   console.log(startSummary(config, address, app.repos.members.count()).join('\n'))
+  if (!config.baseUrl && /^(?:0\.0\.0\.0|::)$/.test(config.host)) {
+    console.log(
+      'Set VELMORA_BASE_URL to the address clients use: the addresses replies hand out name this host',
+    )
+  }
 }
 
 /** What a person starting the service needs to know; after it only warnings and errors follow. */
@@ -63,6 +68,12 @@ function startSummary(config: ServiceConfig, address: string, members: number): 
       config.dev
         ? `printed here, and readable at ${address}dev/sms-outbox?phone=NUMBER`
         : 'not shown (VELMORA_DEV=1 prints them and opens the outbox)',
+    ],
+    [
+      'payments',
+      config.payment === 'sandbox'
+        ? 'sandbox cashier (VELMORA_PAYMENT=sandbox): orders are confirmed free of charge'
+        : 'off (no provider configured): every order is refused',
     ],
     [
       'request log',
