@@ -143,6 +143,18 @@ interface Probe {
 const readProbe = (page: Page) => page.evaluate('window.__chatBench') as Promise<Probe>
 
 /**
+ * Reads the probe every 500 ms until `done` holds. Polled from here: the page's content policy
+ * refuses the string evaluation that an in-page wait would need.
+ */
+async function probeUntil(page: Page, done: (probe: Probe) => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!done(await readProbe(page))) {
+    if (Date.now() > deadline) throw new Error(`the conversation probe did not see it within ${timeoutMs} ms`)
+    await page.waitForTimeout(500)
+  }
+}
+
+/**
  * From the arrival of the history reply that brought a change to the list drawn: the last settled
  * change within `window` ms of the reply before the first change after `since`.
  */
@@ -234,10 +246,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     for (let i = 0; i < REBUILD_RUNS; i++) {
       const since = (await page.evaluate('performance.now()')) as number
       insert(`第${i + 1}条新消息`)
-      await page.waitForFunction(`window.__chatBench.settled.some((t) => t > ${since})`, undefined, {
-        polling: 500,
-        timeout: POLL_MS * 3,
-      })
+      await probeUntil(page, (probe) => probe.settled.some((t) => t > since), POLL_MS * 3)
       await page.waitForTimeout(1500)
       changed.push(changeTime(await readProbe(page), since))
     }
@@ -251,10 +260,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
       await page.evaluate(observe('body'))
       const since = (await page.evaluate('performance.now()')) as number
       await page.locator(CENTRE).getByText(partner.nicheng, { exact: true }).first().click()
-      await page.waitForFunction(`window.__chatBench.replies.some((t) => t > ${since})`, undefined, {
-        polling: 500,
-        timeout: POLL_MS * 3,
-      })
+      await probeUntil(page, (probe) => probe.replies.some((t) => t > since), POLL_MS * 3)
       await page.waitForTimeout(2000)
       fresh.push(firstDrawingTime(await readProbe(page), since))
     }
