@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/harness/browser'
 import { startService, type RunningService } from '../e2e/harness/service'
 import { countLayouts, countMutations, CPU_SLOWDOWN, devtools, signInDemoMember, throttleCpu } from './probes'
+import { reference, referenceLine, timeReference, type Reference } from './reference'
 import { countLine, line, median, runIfMain, type Figure } from './report'
 
 export const IDLE_MS = 60_000
@@ -43,6 +44,8 @@ export interface ConversationReport {
   pollTime: Figure
   rebuilds: Figure[]
   runs: Record<string, number[]>
+  /** The reference task in the same page, throttled alike, after each rebuild. */
+  reference: Reference
 }
 
 /** A short tone, so that voice messages have a real file behind them. */
@@ -243,12 +246,14 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     // while it draws.
     await throttleCpu(cdp)
     const changed: number[] = []
+    const referenceRuns: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       const since = (await page.evaluate('performance.now()')) as number
       insert(`第${i + 1}条新消息`)
       await probeUntil(page, (probe) => probe.settled.some((t) => t > since), POLL_MS * 3)
       await page.waitForTimeout(1500)
       changed.push(changeTime(await readProbe(page), since))
+      referenceRuns.push(...(await timeReference(page, 1)))
     }
 
     // A first drawing of all of them: the cache emptied, the conversation opened again.
@@ -263,11 +268,14 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
       await probeUntil(page, (probe) => probe.replies.some((t) => t > since), POLL_MS * 3)
       await page.waitForTimeout(2000)
       fresh.push(firstDrawingTime(await readProbe(page), since))
+      referenceRuns.push(...(await timeReference(page, 1)))
     }
     await throttleCpu(cdp, 1)
     if (phone.pageErrors.length > 0) throw new Error(`the page failed: ${phone.pageErrors.join('\n')}`)
 
+    const ref = reference(referenceRuns)
     return {
+      reference: ref,
       polls: pollTimes.length,
       entries,
       idle: [
@@ -286,12 +294,14 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           value: median(changed),
           budget: REBUILD_BUDGET_MS,
           unit: 'ms',
+          reference: ref.ms,
         },
         {
           label: `all ${MESSAGES} drawn anew (${CPU_SLOWDOWN}x CPU), median of ${REBUILD_RUNS}`,
           value: median(fresh),
           budget: REBUILD_BUDGET_MS,
           unit: 'ms',
+          reference: ref.ms,
         },
       ],
       runs: { changed, fresh },
@@ -314,6 +324,7 @@ export function conversationLines(report: ConversationReport): { lines: string[]
     lines.push(countLine(c.label, c.value, c.budget, 52))
   }
   lines.push(line(report.pollTime))
+  lines.push(referenceLine(report.reference))
   for (const figure of report.rebuilds) {
     if (figure.budget !== undefined && figure.value > figure.budget) over = true
     lines.push(line(figure))

@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, PHONE } from '../e2e/harness/browser'
 import { startService } from '../e2e/harness/service'
 import { CPU_SLOWDOWN, devtools, throttleCpu } from './probes'
+import { reference, referenceLine, timeReference, type Reference } from './reference'
 import { countLine, line, median, runIfMain, type Figure } from './report'
 
 export const APPEND_BUDGET_MS = 50
@@ -46,6 +47,8 @@ export interface FeedReport {
   clipRequests: number
   videoCards: number
   cards: number
+  /** The reference task in the same pages, throttled alike, after each append and the scroll. */
+  reference: Reference
 }
 
 // Wraps fetch before the app starts: the moment each list reply reached the page.
@@ -290,6 +293,7 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
     await recorder.context().close()
 
     const appendRuns: number[] = []
+    const referenceRuns: number[] = []
     let scroll: ScrollResult | null = null
     let clipsBeforeScroll = 0
     for (let run = 0; run < APPEND_RUNS; run++) {
@@ -303,23 +307,30 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
       )
       await page.waitForTimeout(300)
       appendRuns.push(await measureAppend(page))
+      await page.waitForTimeout(300)
+      referenceRuns.push(...(await timeReference(page, 2)))
       if (run === APPEND_RUNS - 1) {
         await page.evaluate(`document.querySelector('${FEED} .vm-scroll').scrollTop = 0`)
         await page.waitForTimeout(500)
         clipsBeforeScroll = clipRequests.count
         scroll = (await page.evaluate(`${SCROLL_THROUGH}(${SCROLL_STEP}, ${SCROLLED})`)) as ScrollResult
+        await page.waitForTimeout(300)
+        referenceRuns.push(...(await timeReference(page, 2)))
       }
       await page.context().close()
     }
     const result = scroll!
     // Rounded up, so a task of 50.3 ms, which the browser reports as long, shows as over.
     const longest = result.tasks.length ? Math.ceil(Math.max(...result.tasks)) : 0
+    const ref = reference(referenceRuns)
     return {
+      reference: ref,
       append: {
         label: `append ${PAGE_SIZE} cards to ${FEED_HOLDS} (${CPU_SLOWDOWN}x CPU), median of ${APPEND_RUNS}`,
         value: median(appendRuns),
         budget: APPEND_BUDGET_MS,
         unit: 'ms',
+        reference: ref.ms,
       },
       appendRuns,
       laterAppendMax: result.appendMax,
@@ -328,6 +339,7 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
         value: longest,
         budget: LONG_TASK_BUDGET_MS,
         unit: 'ms',
+        reference: ref.ms,
       },
       longTasks: result.tasks.length,
       offscreenPlaying: result.offscreen,
@@ -353,6 +365,7 @@ export function feedLines(report: FeedReport): { lines: string[]; over: boolean 
   return {
     over,
     lines: [
+      referenceLine(report.reference),
       line(report.append),
       `  ${'  runs'.padEnd(58)} ${report.appendRuns.map((ms) => `${Math.round(ms)} ms`).join(', ')}`,
       line(report.longestTask),
@@ -367,6 +380,7 @@ export function feedLines(report: FeedReport): { lines: string[]; over: boolean 
         label: '  slowest later append while scrolling (one step)',
         value: report.laterAppendMax,
         unit: 'ms',
+        reference: report.reference.ms,
       }),
     ],
   }

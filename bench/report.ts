@@ -5,27 +5,54 @@ import { pathToFileURL } from 'node:url'
 export interface Figure {
   label: string
   value: number
+  /** The most the figure may be; with `atLeast`, the least. */
   budget?: number
-  unit: 'KiB' | 'ms'
+  atLeast?: boolean
+  unit: 'KiB' | 'ms' | 'score' | 'ratio'
+  /** The reference task's median of the same run (ms): the line also shows the figure against it. */
+  reference?: number
 }
+
+/**
+ * The reference task's median on a quiet machine of this kind (15 cores) at 4x CPU (the
+ * fastest of repeated bench runs). A figure times QUIET_REFERENCE_MS / the reference of its own
+ * run is what it would have been on the quiet machine, comparable with its budget.
+ */
+export const QUIET_REFERENCE_MS = 40
 
 export function kib(bytes: number): number {
   return bytes / 1024
 }
 
 function format(value: number, unit: Figure['unit']): string {
-  return unit === 'KiB' ? `${value.toFixed(1)} KiB` : `${Math.round(value)} ms`
+  if (unit === 'KiB') return `${value.toFixed(1)} KiB`
+  if (unit === 'score') return String(Math.round(value))
+  if (unit === 'ratio') return value.toFixed(3)
+  return `${Math.round(value)} ms`
+}
+
+/** A time as a ratio to the reference task, and scaled to the quiet machine's reference. */
+export function relative(ms: number, referenceMs: number): string {
+  if (!(referenceMs > 0)) return ''
+  const ratio = ms / referenceMs
+  return `${ratio.toFixed(2)} ref = ${Math.round(ratio * QUIET_REFERENCE_MS)} ms quiet`
 }
 
 export function line(figure: Figure): string {
   const value = format(figure.value, figure.unit).padStart(10)
-  if (figure.budget === undefined) return `  ${figure.label.padEnd(58)} ${value}`
-  const verdict = figure.value <= figure.budget ? 'PASS' : 'OVER'
-  return `  ${figure.label.padEnd(58)} ${value}   budget ${format(figure.budget, figure.unit).padStart(10)}   ${verdict}`
+  const against =
+    figure.reference !== undefined && figure.unit === 'ms'
+      ? `   ${relative(figure.value, figure.reference)}`
+      : ''
+  if (figure.budget === undefined) return `  ${figure.label.padEnd(58)} ${value}${against}`
+  const verdict = isOver(figure) ? 'OVER' : 'PASS'
+  const budget = `${figure.atLeast ? '>=' : ''}${format(figure.budget, figure.unit)}`
+  return `  ${figure.label.padEnd(58)} ${value}   budget ${budget.padStart(10)}   ${verdict}${against}`
 }
 
 export function isOver(figure: Figure): boolean {
-  return figure.budget !== undefined && figure.value > figure.budget
+  if (figure.budget === undefined) return false
+  return figure.atLeast ? figure.value < figure.budget : figure.value > figure.budget
 }
 
 /** A count (not a time or a size) beside its budget when it has one; `width`: the label column. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import {
   openGuestHome,
   pullUp,
-  shot,
+  snap,
   tapText,
   visibleWindowId,
   waitForWindow,
@@ -41,7 +41,7 @@ describe('a first launch as a visitor', () => {
   it('shows the guest home over the shell, with the four tabs behind it', async () => {
     const { page } = phone
     await openGuestHome(page, service)
-    await shot(page, 'guest-01-home')
+    await snap(page, 'guest-01-home')
 
     const launch = windowLocator(page, 'index')
     await expect(launch.count()).resolves.toBe(1)
@@ -69,7 +69,7 @@ describe('a first launch as a visitor', () => {
     await tapText(page, '逛一逛')
     await waitForWindow(page, 'youke/xingbiexuanze')
     await tapText(page, '男')
-    await shot(page, 'guest-02-gender')
+    await snap(page, 'guest-02-gender')
 
     await tapText(page, '确定')
     await waitForWindow(page, 'youke/guangyiguang')
@@ -98,7 +98,7 @@ describe('a first launch as a visitor', () => {
       )
       .toBe(true)
     expect(await first.innerText()).toMatch(/\S+ \d+岁/)
-    await shot(page, 'guest-03-browse-page1')
+    await snap(page, 'guest-03-browse-page1')
 
     // Loading only follows a pull: the first page does not pull in the next by itself.
     await page.waitForTimeout(500)
@@ -136,7 +136,7 @@ describe('a first launch as a visitor', () => {
     expect(await cards.count()).toBe(PAGE_SIZE * LAST_PAGE)
     expect(await visibleWindowId(page)).toBe('youke/guangyiguang')
     await expect(browse.getByText('没有更多数据了', { exact: true }).isVisible()).resolves.toBe(true)
-    await shot(page, 'guest-04-browse-end')
+    await snap(page, 'guest-04-browse-end')
     expect(phone.pageErrors).toEqual([])
     expect(phone.policyViolations).toEqual([])
   })

@@ -1,17 +1,24 @@
 // Screenshots of what a phone shows, at 390 x 844 (PHONE in browser.ts), into e2e/screenshots/.
-// In a journey: `await snap(phone.page, 'feed-01-first-page')`, then look at the picture.
+// In a journey: `await snap(phone.page, 'feed-01-first-page')`, then look at the picture; snap
+// also checks the screen's accessibility (a11y.ts).
 // Chinese text needs a CJK font on the machine (Debian's fonts-noto-cjk; npm run test:e2e installs it).
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { checkA11y } from './a11y'
 import { repoRoot } from './service'
 
 export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots')
 
-/** A screenshot once the windows and sheets on their way in or out have arrived. */
+/**
+ * A screenshot once the windows and sheets on their way in or out have arrived, then the
+ * accessibility check of what it shows (a critical or serious violation fails the journey).
+ */
 export async function snap(page: Page, name: string): Promise<string> {
   await animationsDone(page)
-  return shot(page, name)
+  const file = await shot(page, name)
+  await checkA11y(page, `screenshot ${name}`)
+  return file
 }
 
 /** A screenshot as the page is now, animations or not: e2e/screenshots/<name>.png. */
