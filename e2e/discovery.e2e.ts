@@ -36,6 +36,7 @@ const AGE = '25~30'
 const HEIGHT = '160~165cm'
 const ANSWER = '陪她在海边等了一夜的日出。'
 const GOLD = 'rgb(172, 147, 62)'
+const GOLD_TEXT = 'rgb(124, 106, 45)'
 const FEED_PATH = /\/index\/apiuser\/index_show\/?$/i
 const SEARCH_KEYS = ['uid', 'page', 'name', 'age', 'shengao', 'yearmoney']
 
@@ -406,7 +407,11 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     await tapText(page, '邂逅')
     await expect(met).resolves.toMatchObject({ code: 1 })
     await expect.poll(() => encounter.innerText()).toBe('已邂逅')
-    await expect(encounter.locator('span').evaluate((el) => getComputedStyle(el).color)).resolves.toBe(GOLD)
+    // The icon is in the gold; the label, small text, in the same gold darkened to read.
+    await expect(encounter.evaluate((el) => getComputedStyle(el).color)).resolves.toBe(GOLD)
+    await expect(encounter.locator('span').evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
+      GOLD_TEXT,
+    )
     await snap(page, 'discovery-08-encounter')
   })
 

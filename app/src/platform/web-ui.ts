@@ -2,6 +2,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { Ui } from './types'
 import { request } from './ui-requests'
+import { named, STATUS } from './a11y'
 
 const dialogs = () => import('./web-dialog')
 
@@ -9,7 +10,7 @@ export function createWebUi(): Ui {
   return {
     toast(text) {
       // Under the title bar, clear of the buttons a member presses next, and never in a tap's way.
-      showToast({ message: text, forbidClick: false, position: 'top', className: 'vm-toast' })
+      showToast({ message: text, forbidClick: false, position: 'top', className: 'vm-toast', ...STATUS })
     },
     async alert(text, title) {
       const { showDialog } = await dialogs()
@@ -17,7 +18,8 @@ export function createWebUi(): Ui {
         message: text,
         title,
         confirmButtonText: '确定',
-        confirmButtonColor: 'var(--vm-gold)',
+        confirmButtonColor: 'var(--vm-gold-deep)',
+        ...named(title || text, '提示'),
       })
     },
     async confirm(text, options = {}) {
@@ -27,7 +29,8 @@ export function createWebUi(): Ui {
         title: options.title,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: 'var(--vm-gold)',
+        confirmButtonColor: 'var(--vm-gold-deep)',
+        ...named(options.title || text, '请确认'),
       }).then(
         () => true,
         () => false,
@@ -46,7 +49,13 @@ export function createWebUi(): Ui {
       )
     },
     waiting(text) {
-      const toast = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      const toast = showLoadingToast({
+        message: text ?? '',
+        forbidClick: true,
+        duration: 0,
+        ...STATUS,
+        ...named(text, '加载中'),
+      })
       return { close: () => toast.close() }
     },
     actionSheet(items, options = {}) {
