@@ -147,27 +147,30 @@ describe('a long conversation', () => {
     Object.defineProperty(scroller, 'scrollHeight', { get: () => entries().length * 100 })
     Object.defineProperty(scroller, 'clientHeight', { get: () => 700 })
     const data = Array.from({ length: 60 }, (_, i) =>
-      i % 20 === 0 ? msg(i + 1, TA, 2, `uploads/p${i}.jpg`) : msg(i + 1, TA, 1, `第${i + 1}条`),
+      i % 20 === 10 ? msg(i + 1, TA, 2, `uploads/p${i}.jpg`) : msg(i + 1, TA, 1, `第${i + 1}条`),
     )
     later.resolve(history(data))
     await app.settle()
-    expect(entries()).toHaveLength(20)
+    expect(entries()).toHaveLength(15)
     expect(entries().at(-1)!.textContent).toContain('第60条')
 
     chatEl().querySelector<HTMLImageElement>('img[data-preview]')!.click()
     expect(app.platform.ui.previews[0]).toEqual({
       images: [
-        'https://svc.test/uploads/p0.jpg',
-        'https://svc.test/uploads/p20.jpg',
-        'https://svc.test/uploads/p40.jpg',
+        'https://svc.test/uploads/p10.jpg',
+        'https://svc.test/uploads/p30.jpg',
+        'https://svc.test/uploads/p50.jpg',
       ],
       start: 2,
     })
 
-    scroller.scrollTop = 300
-    scroller.dispatchEvent(new Event('scroll'))
-    await app.settle()
-    expect(entries()).toHaveLength(60)
+    // Each scroll near the top draws up to 30 more.
+    for (const drawn of [45, 60]) {
+      scroller.scrollTop = 300
+      scroller.dispatchEvent(new Event('scroll'))
+      await app.settle()
+      expect(entries()).toHaveLength(drawn)
+    }
   })
 })
 
