@@ -84,5 +84,5 @@ export function useFeedWindow<T>(
 
   onMounted(readViewport)
 
-  return { shown, range, onScroll: readViewport }
+  return { shown, range, scrollTop, onScroll: readViewport }
 }
