@@ -5,6 +5,7 @@ import {
   isDrawn,
   openGuestHome,
   pullDown,
+  PHONE,
   pullUp,
   sheets,
   shot,
@@ -212,6 +213,24 @@ async function turnWheel(page: Page, column: number, path: string[]): Promise<vo
   }
 }
 
+/** The cards' buttons and texts that the feed's pin button lies over. */
+function coveredByPin(page: Page): Promise<string[]> {
+  return windowLocator(page, 'page/index').evaluate((feed) => {
+    const pin = feed.querySelector('.home-feed__pin')
+    if (!pin) return ['no pin button']
+    const p = pin.getBoundingClientRect()
+    const parts = feed.querySelectorAll(
+      '.feed-card__action, .feed-card__name, .feed-card__summary, .feed-card__declaration',
+    )
+    return Array.from(parts)
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && r.left < p.right && r.right > p.left && r.top < p.bottom && r.bottom > p.top
+      })
+      .map((el) => `${el.className}: ${el.textContent}`)
+  })
+}
+
 describe('a verified member browses, searches, greets and blacklists', () => {
   const phone = usePhone()
   let feed: FeedExchange[]
@@ -239,6 +258,12 @@ describe('a verified member browses, searches, greets and blacklists', () => {
       .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 })
       .toBe(0)
     await snap(page, 'discovery-01-feed')
+    expect(await coveredByPin(page)).toEqual([])
+    // A narrow phone: the pin button still covers no button and no text.
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'discovery-01-feed-360')
+    expect(await coveredByPin(page)).toEqual([])
+    await page.setViewportSize(PHONE.viewport)
 
     for (let next = 1; next < PAGES; next++) {
       await pullUp(page)
@@ -266,6 +291,9 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     expect(pages[0]!.total).toBeGreaterThan(PAGE_SIZE * PAGES)
     expect(await drawnAt(page, shown)).toBeGreaterThan(0)
     await snap(page, 'discovery-02-fourth-page')
+    // Away from the top the pin button is only its icon, clear of the cards' buttons and texts.
+    await expect(windowLocator(page, 'page/index').locator('.home-feed__pin--small').count()).resolves.toBe(1)
+    expect(await coveredByPin(page)).toEqual([])
 
     // The seed draws video introductions only where ffmpeg is installed.
     const withVideo = shown.findIndex((m) => m.vcrs !== '')
