@@ -14,11 +14,12 @@ export interface Figure {
 }
 
 /**
- * The reference task's median on a quiet machine of this kind (15 cores) at 4x CPU (the
- * fastest of repeated bench runs). A figure times QUIET_REFERENCE_MS / the reference of its own
- * run is what it would have been on the quiet machine, comparable with its budget.
+ * The reference task's median at 4x CPU on a quiet machine of this kind (15 cores): the lowest
+ * median of repeated feed and conversation bench runs with the load average under 4. A figure
+ * times QUIET_REFERENCE_MS / the reference of its own run is what it would have been on the quiet
+ * machine, comparable with its budget.
  */
-export const QUIET_REFERENCE_MS = 40
+export const QUIET_REFERENCE_MS = 35
 
 export function kib(bytes: number): number {
   return bytes / 1024
