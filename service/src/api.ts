@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Envelope, Refusal, SIGN_IN_FIRST } from './envelope'
+import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST } from './envelope'
 
 /** A request parameter: always text, as the client sends every value. */
 export interface ParamRule {
@@ -36,6 +36,9 @@ export interface ActionContext<R extends ParamRules = ParamRules, Member extends
   reply: FastifyReply
 }
 
+/** An envelope, or one already written (the reply caches of polled lists). */
+export type ActionResult = Envelope | SerializedEnvelope
+
 export interface ActionDefinition<R extends ParamRules, Member extends MemberRule> {
   params?: R
   member?: Member
@@ -44,7 +47,7 @@ export interface ActionDefinition<R extends ParamRules, Member extends MemberRul
   methods?: ReadonlyArray<'GET' | 'POST'>
   /** The refusal when the body is over `bodyLimit`. */
   tooLargeMsg?: string
-  handler: (ctx: ActionContext<R, Member>) => Envelope | Promise<Envelope>
+  handler: (ctx: ActionContext<R, Member>) => ActionResult | Promise<ActionResult>
 }
 
 /** The absent value of a parameter: missing, empty, or the text "null" of an absent stored key. */
@@ -126,7 +129,11 @@ export function action<
         if (definition.member === 'uid' && isAbsent(params.uid)) throw new Refusal(SIGN_IN_FIRST)
         // Checked above: a member action never runs without its member.
         const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
-        return definition.handler(ctx)
+        const result = await definition.handler(ctx)
+        if (result instanceof SerializedEnvelope) {
+          return reply.type('application/json; charset=utf-8').send(result.json)
+        }
+        return result
       },
     })
   }

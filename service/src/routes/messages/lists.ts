@@ -57,9 +57,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
       const stamp = lists.inboxVersion(me).join(':')
       const kept = cache.get(String(me), stamp)
       if (kept) return kept
-      const reply = buildList(me)
-      cache.set(String(me), stamp, reply)
-      return reply
+      return cache.set(String(me), stamp, buildList(me))
     },
   })
 
