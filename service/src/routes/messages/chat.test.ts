@@ -217,6 +217,20 @@ describe('bounded work', () => {
     expect(contents).not.toContain('多一条')
     t.clock.advance(60_000)
   })
+
+  it.each([
+    ['NUL inside', 'a\u0000b', 'ab'],
+    ['terminal escapes and a bell', '\u001b[31m红\u0007', '[31m红'],
+    ['DEL and C1 controls', 'x\u007f\u0085\u009by', 'xy'],
+    ['line breaks and tabs, which stay', '一\n二\t三', '一\n二\t三'],
+  ])('stores a text with %s without its control characters', async (_case, typed, stored) => {
+    expect((await send(A, a, b, 1, typed)).code).toBe(1)
+    expect(messages(await history(B, b, a)).map((m) => m.content)).toEqual([stored])
+  })
+
+  it('refuses a text of control characters only as empty', async () => {
+    expect(await send(A, a, b, 1, '\u0000\u0001 ')).toEqual({ code: 0, msg: '消息不能为空' })
+  })
 })
 
 describe('the WeChat exchange', () => {

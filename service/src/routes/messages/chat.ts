@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { action, text } from '../../api'
+import { cleanChatText } from '../../domain/chat-text'
 import { registeredName } from '../../domain/members'
 import { ok, refuse, type SerializedEnvelope } from '../../envelope'
 import { dateTimeText } from '../../lib/dates'
@@ -208,6 +209,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       let content = text(params, 'content')
       let duration: number | null = null
       if (kind === KIND.text) {
+        content = cleanChatText(content)
         if (content.trim() === '') return refuse('消息不能为空')
         if ([...content].length > TEXT_MAX) return refuse(`消息不能超过${TEXT_MAX}字`)
       } else if (kind === KIND.picture) {
