@@ -1,4 +1,4 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|load|...]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness'
@@ -8,8 +8,9 @@ import { isOver, line, type Figure } from './report'
 import { centreLines, measureIdleCentre } from './centre.bench'
 import { conversationLines, measureConversation } from './conversation.bench'
 import { feedLines, measureFeed } from './feed.bench'
+import { loadLines, measureLoad } from './load.bench'
 
-const known = ['bundle', 'cold-start', 'feed', 'conversation', 'centre'] as const
+const known = ['bundle', 'cold-start', 'feed', 'conversation', 'centre', 'load'] as const
 
 /** Benchmarks that print their own lines and say whether any figure went over. */
 const linePrinters = {
@@ -19,6 +20,7 @@ const linePrinters = {
     run: async () => conversationLines(await measureConversation()),
   },
   centre: { title: 'Message centre, 60 s idle', run: async () => centreLines(await measureIdleCentre()) },
+  load: { title: 'Service under load (autocannon)', run: async () => loadLines(await measureLoad()) },
 } as const
 type Bench = (typeof known)[number]
 
