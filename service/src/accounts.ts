@@ -12,6 +12,8 @@ const MINUTE = 60 * 1000
 export const LOGIN_WINDOW = 15 * MINUTE
 export const LOGIN_MAX_FAILURES = 5
 
+export const CARD_TAKEN = '身份证照片已被使用，请重新上传'
+
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
@@ -56,6 +58,12 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
     return check.ok ? { ok: true, value: check.id } : refused(check.msg)
   }
 
+  /** A card picture this number's registration uploaded, given to no account yet. */
+  function ownCard(picture: string, phone: string): boolean {
+    const owner = repos.uploads.cardOwner(picture)
+    return media.holds(picture, 'sfz') && owner?.memberId === null && owner.phone === phone
+  }
+
   function checkProfile(
     r: Registration,
   ): Outcome<{ sex: 1 | 2; province: string; city: string; front: string; back: string }> {
@@ -71,8 +79,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
     if (!(INCOME_BANDS as readonly string[]).includes(r.yearmoney)) return refused('请选择收入')
     // The wizard sends the back picture first, then the front one.
     const [back = '', front = ''] = r.shenfenzheng.split(',')
-    if (!media.holds(front, 'sfz')) return refused('请上传身份证正面')
-    if (!media.holds(back, 'sfz')) return refused('请上传身份证反面')
+    if (!ownCard(front, r.phone)) return refused('请上传身份证正面')
+    if (!ownCard(back, r.phone) || back === front) return refused('请上传身份证反面')
     if (r.answer && !/^(?:[12],){7}$/.test(r.answer)) return refused('请回答完所有问题')
     return {
       ok: true,
@@ -96,6 +104,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
       const at = now()
       const created = db.transaction((): Outcome<number> => {
         if (members.findByPhone(r.phone)) return refused('该手机号已注册')
+        // Checked again here: another registration may have taken them while the hash was made.
+        if (!ownCard(front, r.phone) || !ownCard(back, r.phone)) return refused(CARD_TAKEN)
         if (!codes.consume(first.value)) return refused('验证码已使用，请重新获取')
         const id = members.create({
           phone: r.phone,
@@ -110,6 +120,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
           created_at: at,
           last_seen_at: at,
         })
+        repos.uploads.claimCard(front, id, r.phone)
+        repos.uploads.claimCard(back, id, r.phone)
         verifications.submit({
           memberId: id,
           kind: 6,

@@ -47,6 +47,8 @@ export interface ActionDefinition<R extends ParamRules, Member extends MemberRul
   methods?: ReadonlyArray<'GET' | 'POST'>
   /** The refusal when the body is over `bodyLimit`. */
   tooLargeMsg?: string
+  /** Runs before the body is read: the limits that must come before a large body. Throws a Refusal. */
+  before?: (request: FastifyRequest) => void | Promise<void>
   handler: (ctx: ActionContext<R, Member>) => ActionResult | Promise<ActionResult>
 }
 
@@ -118,6 +120,9 @@ export function action<
       schema: method === 'GET' ? { querystring: schema } : { body: schema },
       config: { paramMessages, tooLargeMsg: definition.tooLargeMsg },
       ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
+      ...(definition.before
+        ? { onRequest: async (request: FastifyRequest) => definition.before!(request) }
+        : {}),
       handler: async (request, reply) => {
         const source = (method === 'GET' ? request.query : request.body) ?? {}
         const params = source as ParamsOf<R>

@@ -10,6 +10,7 @@ import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
 import { createSessionRepository } from './sessions'
 import { createSmsRepository } from './sms'
+import { createUploadRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
 
 export function createRepositories(db: Db) {
@@ -26,6 +27,7 @@ export function createRepositories(db: Db) {
     discoveryFeed: createDiscoveryFeedRepository(db),
     messagesChat: createMessagesChatRepository(db),
     messagesLists: createMessagesListsRepository(db),
+    uploads: createUploadRepository(db),
   }
 }
 

@@ -7,17 +7,17 @@ const sniffVoiceOrVideo = (bytes: Uint8Array) => sniffAudio(bytes) ?? sniffVideo
 
 /** The two upload conventions of the service client (index/apiuser/up, index/Apiuser/upfile). */
 export function registerUploadRoutes(app: FastifyInstance): void {
-  const { media } = app
+  const { media, uploadQuota } = app
 
   // Pictures: multipart, the file under "file".
   app.post('/index/apiuser/up', { config: { tooLargeMsg: IMAGE_TOO_LARGE } }, async (request) => {
-    const { bytes, type } = await receiveFile(request, 'file', IMAGE_LIMIT, sniffImage)
-    return ok('上传成功', { url: await media.save('img', type.ext, bytes) })
+    const rule = { field: 'file', limit: IMAGE_LIMIT, sniff: sniffImage, folder: 'img' } as const
+    return ok('上传成功', { url: await receiveFile(request, rule, media, uploadQuota) })
   })
 
   // Voice clips and videos: multipart, the file under "uploadkey".
   app.post('/index/apiuser/upfile', { config: { tooLargeMsg: FILE_TOO_LARGE } }, async (request) => {
-    const { bytes, type } = await receiveFile(request, 'uploadkey', FILE_LIMIT, sniffVoiceOrVideo)
-    return ok('上传成功', { url: await media.save('file', type.ext, bytes) })
+    const rule = { field: 'uploadkey', limit: FILE_LIMIT, sniff: sniffVoiceOrVideo, folder: 'file' } as const
+    return ok('上传成功', { url: await receiveFile(request, rule, media, uploadQuota) })
   })
 }

@@ -1,20 +1,28 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Registration } from '../../accounts'
 import { action, text } from '../../api'
-import { ok, refuse } from '../../envelope'
+import { ok, Refusal, refuse } from '../../envelope'
 import { dateText } from '../../lib/dates'
 import { sniffImage } from '../../lib/sniff'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../rules'
-import { decodePictureText, IMAGE_LIMIT, IMAGE_TOO_LARGE, MiB } from '../../uploads'
+import {
+  DAY_USED_UP,
+  decodePictureText,
+  IMAGE_LIMIT,
+  IMAGE_TOO_LARGE,
+  memberUploader,
+  MiB,
+} from '../../uploads'
 
 const phone = PHONE_PARAM
 const password = PASSWORD_PARAM
 const smsCode = SMS_CODE_PARAM
 const shortText = { maxLength: 40 } as const
+export const VERIFY_PHONE_FIRST = '请先验证手机号'
 
 /** Number checks, SMS codes, identity card pictures, registration, sign-in and a new password. */
 export function registerAccountRoutes(app: FastifyInstance): void {
-  const { repos, media, accounts, codes } = app
+  const { repos, media, accounts, codes, uploadQuota } = app
   const now = app.config.now
 
   action(app, 'Apiuser', 'exists_phone', {
@@ -47,27 +55,53 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     },
   })
 
+  // A confirmed code opens the registration session the card pictures are uploaded under.
   action(app, 'Apiuser', 'register_check', {
     params: { name: phone, pwd: password, code: smsCode },
-    handler({ params }) {
+    handler({ params, reply }) {
       const result = accounts.checkFirstStep(text(params, 'name'), text(params, 'pwd'), text(params, 'code'))
-      return result.ok ? ok('验证通过') : refuse(result.msg)
+      if (!result.ok) return refuse(result.msg)
+      app.registrations.open(reply, text(params, 'name'))
+      return ok('验证通过')
     },
   })
 
-  // Identity card pictures, sent as text before the account exists.
-  const idCardUpload = { methods: ['POST'], bodyLimit: 16 * MiB, tooLargeMsg: IMAGE_TOO_LARGE } as const
-  const storeIdCard = async (picture: string) => {
+  // Identity card pictures, sent as text: by the registration of a number before the account
+  // exists, or by a signed-in member. Who sends and what is left of their day is settled before
+  // the body is read.
+  const cardUploader = (request: FastifyRequest) => {
+    if (request.memberId !== null) {
+      return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
+    }
+    const registration = app.registrations.of(request)
+    if (!registration) throw new Refusal(VERIFY_PHONE_FIRST, 403)
+    return { key: `r${registration.id}`, owner: { phone: registration.phone } }
+  }
+  const idCardUpload = {
+    methods: ['POST'],
+    bodyLimit: 16 * MiB,
+    tooLargeMsg: IMAGE_TOO_LARGE,
+    before(request: FastifyRequest) {
+      uploadQuota.allowance(cardUploader(request).key)
+    },
+  } as const
+  const storeIdCard = async (request: FastifyRequest, picture: string) => {
+    const uploader = cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
+    if (bytes.length > uploadQuota.allowance(uploader.key)) throw new Refusal(DAY_USED_UP, 429)
     const type = sniffImage(bytes)
-    return type ? media.save('sfz', type.ext, bytes) : null
+    if (!type) return null
+    const pic = await media.save('sfz', type.ext, bytes)
+    repos.uploads.addCard(pic, uploader.owner, now())
+    uploadQuota.count(uploader.key, bytes.length)
+    return pic
   }
 
   action(app, 'Apiuser', 'upload', {
     ...idCardUpload,
     params: { img: { required: true, maxLength: 12 * MiB, msg: '请上传身份证正面' } },
-    async handler({ params }) {
-      const pic = await storeIdCard(text(params, 'img'))
+    async handler({ params, request }) {
+      const pic = await storeIdCard(request, text(params, 'img'))
       if (!pic) return refuse('请上传JPG、PNG、GIF或WebP格式的图片')
       // The card cannot be read here: name and number stay empty for the staff to fill in.
       return ok('上传成功', { pic, sfz_name: '', sfz_num: '', sfz_time: dateText(now()) })
@@ -77,8 +111,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'upload2', {
     ...idCardUpload,
     params: { img: { required: true, maxLength: 12 * MiB, msg: '请上传身份证反面' } },
-    async handler({ params }) {
-      const pic = await storeIdCard(text(params, 'img'))
+    async handler({ params, request }) {
+      const pic = await storeIdCard(request, text(params, 'img'))
       if (!pic) return refuse('请上传JPG、PNG、GIF或WebP格式的图片')
       return ok('上传成功', { pic })
     },
