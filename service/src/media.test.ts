@@ -1,9 +1,10 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drawPortrait } from './lib/portrait'
 import { buildTestApp, multipart, type TestApp } from './test-app'
 import { dateText } from './lib/dates'
+import { createMediaStore } from './media'
 import { DAILY_BYTES, DAILY_FILES, DAY_USED_UP, memberUploader, MiB } from './uploads'
 
 const PNG = drawPortrait({ hue: 100, hairHue: 20, longHair: false }, 36, 48)
@@ -115,6 +116,14 @@ describe('uploads', () => {
     expect(refused.json()).toEqual({ code: 0, msg: DAY_USED_UP })
     t.clock.advance(24 * 60 * 60 * 1000)
     expect((await send()).statusCode).toBe(200)
+  })
+
+  it('drops at start what was still arriving when the service stopped', () => {
+    const left = path.join(t.config.mediaDir, '.incoming', 'cut-short')
+    mkdirSync(path.dirname(left), { recursive: true })
+    writeFileSync(left, PNG)
+    createMediaStore(t.config.mediaDir)
+    expect(existsSync(left)).toBe(false)
   })
 
   it('refuses an upload without a session with 403', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 
@@ -33,6 +33,8 @@ export interface MediaStore {
 export function createMediaStore(root: string): MediaStore {
   mkdirSync(root, { recursive: true })
   const resolvedRoot = path.resolve(root)
+  // What was arriving when the service last stopped will never be finished.
+  rmSync(path.join(resolvedRoot, INCOMING), { recursive: true, force: true })
 
   const fileOf = (relative: string): string | null => {
     if (!relative.startsWith(MEDIA_PREFIX)) return null
