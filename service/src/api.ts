@@ -48,7 +48,7 @@ export interface ActionDefinition<R extends ParamRules, Member extends MemberRul
   /** The refusal when the body is over `bodyLimit`. */
   tooLargeMsg?: string
   /** Runs before the body is read: the limits that must come before a large body. Throws a Refusal. */
-  before?: (request: FastifyRequest) => void | Promise<void>
+  before?: (request: FastifyRequest, reply: FastifyReply) => void | Promise<void>
   handler: (ctx: ActionContext<R, Member>) => ActionResult | Promise<ActionResult>
 }
 
@@ -121,7 +121,10 @@ export function action<
       config: { paramMessages, tooLargeMsg: definition.tooLargeMsg },
       ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
       ...(definition.before
-        ? { onRequest: async (request: FastifyRequest) => definition.before!(request) }
+        ? {
+            onRequest: async (request: FastifyRequest, reply: FastifyReply) =>
+              definition.before!(request, reply),
+          }
         : {}),
       handler: async (request, reply) => {
         const source = (method === 'GET' ? request.query : request.body) ?? {}

@@ -1,9 +1,10 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { Refusal, SIGN_IN_FIRST } from './envelope'
+import { BUSY, Refusal, SIGN_IN_FIRST } from './envelope'
+import { createInFlight } from './lib/in-flight'
 import { dateText } from './lib/dates'
 import type { SniffedType } from './lib/sniff'
 import type { MediaFolder, MediaStore } from './media'
@@ -19,6 +20,7 @@ export const DAILY_BYTES = 300 * MiB
 export const IMAGE_TOO_LARGE = '图片过大'
 export const FILE_TOO_LARGE = '文件过大'
 export const DAY_USED_UP = '今天上传的文件太多，请明天再试'
+export const UPLOADING_ALREADY = '上传太频繁，请稍后再试'
 const NO_FILE = '请选择要上传的文件'
 const WRONG_TYPE = '不支持的文件类型'
 /** Bytes read to tell a file's type. */
@@ -50,6 +52,25 @@ export function createUploadQuota(repo: UploadRepository, now: () => number) {
 
 export type UploadQuota = ReturnType<typeof createUploadQuota>
 
+/**
+ * Uploads under way: a few per uploader (two sides of a card may go up together), a bound in all.
+ * A place is held until the reply has gone; past a bound, 429 for the uploader or 503 for all.
+ */
+export function createUploadGate(bounds: { perUploader: number; total: number }) {
+  const inFlight = createInFlight({ perKey: bounds.perUploader, total: bounds.total })
+  return {
+    enter(uploader: string, reply: FastifyReply): void {
+      const place = inFlight.enter(uploader)
+      if ('full' in place) {
+        throw place.full === 'key' ? new Refusal(UPLOADING_ALREADY, 429) : new Refusal(BUSY, 503)
+      }
+      reply.raw.once('close', place.release)
+    },
+  }
+}
+
+export type UploadGate = ReturnType<typeof createUploadGate>
+
 export const memberUploader = (memberId: number) => `m${memberId}`
 
 export interface FileRule {
@@ -66,14 +87,15 @@ export interface FileRule {
  */
 export async function receiveFile(
   request: FastifyRequest,
+  reply: FastifyReply,
   rule: FileRule,
-  media: MediaStore,
-  quota: UploadQuota,
+  { media, quota, gate }: { media: MediaStore; quota: UploadQuota; gate: UploadGate },
 ): Promise<string> {
   if (request.memberId === null) throw new Refusal(SIGN_IN_FIRST, 403)
   if (!request.isMultipart()) throw new Refusal(NO_FILE, 400)
   const uploader = memberUploader(request.memberId)
   const allowed = Math.min(rule.limit, quota.allowance(uploader))
+  gate.enter(uploader, reply)
   const part = await request.file({ limits: { fileSize: allowed, files: 1 } })
   if (!part) throw new Refusal(NO_FILE, 400)
   if (part.fieldname !== rule.field) {

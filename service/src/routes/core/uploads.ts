@@ -1,23 +1,33 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../envelope'
 import { sniffAudio, sniffImage, sniffVideo } from '../../lib/sniff'
-import { FILE_LIMIT, FILE_TOO_LARGE, IMAGE_LIMIT, IMAGE_TOO_LARGE, receiveFile } from '../../uploads'
+import {
+  createUploadGate,
+  FILE_LIMIT,
+  FILE_TOO_LARGE,
+  IMAGE_LIMIT,
+  IMAGE_TOO_LARGE,
+  receiveFile,
+} from '../../uploads'
+
+/** Streamed to disk, so many may arrive at once; a member sends a few at a time. */
+const FILE_UPLOADS_AT_ONCE = { perUploader: 3, total: 200 }
 
 const sniffVoiceOrVideo = (bytes: Uint8Array) => sniffAudio(bytes) ?? sniffVideo(bytes)
 
 /** The two upload conventions of the service client (index/apiuser/up, index/Apiuser/upfile). */
 export function registerUploadRoutes(app: FastifyInstance): void {
-  const { media, uploadQuota } = app
+  const stores = { media: app.media, quota: app.uploadQuota, gate: createUploadGate(FILE_UPLOADS_AT_ONCE) }
 
   // Pictures: multipart, the file under "file".
-  app.post('/index/apiuser/up', { config: { tooLargeMsg: IMAGE_TOO_LARGE } }, async (request) => {
+  app.post('/index/apiuser/up', { config: { tooLargeMsg: IMAGE_TOO_LARGE } }, async (request, reply) => {
     const rule = { field: 'file', limit: IMAGE_LIMIT, sniff: sniffImage, folder: 'img' } as const
-    return ok('上传成功', { url: await receiveFile(request, rule, media, uploadQuota) })
+    return ok('上传成功', { url: await receiveFile(request, reply, rule, stores) })
   })
 
   // Voice clips and videos: multipart, the file under "uploadkey".
-  app.post('/index/apiuser/upfile', { config: { tooLargeMsg: FILE_TOO_LARGE } }, async (request) => {
+  app.post('/index/apiuser/upfile', { config: { tooLargeMsg: FILE_TOO_LARGE } }, async (request, reply) => {
     const rule = { field: 'uploadkey', limit: FILE_LIMIT, sniff: sniffVoiceOrVideo, folder: 'file' } as const
-    return ok('上传成功', { url: await receiveFile(request, rule, media, uploadQuota) })
+    return ok('上传成功', { url: await receiveFile(request, reply, rule, stores) })
   })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Registration } from '../../accounts'
 import { action, text } from '../../api'
 import { ok, Refusal, refuse } from '../../envelope'
@@ -6,6 +6,7 @@ import { dateText } from '../../lib/dates'
 import { sniffImage } from '../../lib/sniff'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../rules'
 import {
+  createUploadGate,
   DAY_USED_UP,
   decodePictureText,
   IMAGE_LIMIT,
@@ -77,23 +78,28 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     if (!registration) throw new Refusal(VERIFY_PHONE_FIRST, 403)
     return { key: `r${registration.id}`, owner: { phone: registration.phone } }
   }
+  // Their bodies are read whole: two at a time per uploader (both sides), a few in all.
+  const cardsInFlight = createUploadGate({ perUploader: 2, total: 8 })
   const idCardUpload = {
     methods: ['POST'],
     bodyLimit: 16 * MiB,
     tooLargeMsg: IMAGE_TOO_LARGE,
-    before(request: FastifyRequest) {
-      uploadQuota.allowance(cardUploader(request).key)
+    before(request: FastifyRequest, reply: FastifyReply) {
+      const { key } = cardUploader(request)
+      uploadQuota.allowance(key)
+      cardsInFlight.enter(key, reply)
     },
   } as const
   const storeIdCard = async (request: FastifyRequest, picture: string) => {
     const uploader = cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
     if (bytes.length > uploadQuota.allowance(uploader.key)) throw new Refusal(DAY_USED_UP, 429)
+    // Counted before the write, so uploads side by side cannot pass the day's bytes together.
+    uploadQuota.count(uploader.key, bytes.length)
     const type = sniffImage(bytes)
     if (!type) return null
     const pic = await media.save('sfz', type.ext, bytes)
     repos.uploads.addCard(pic, uploader.owner, now())
-    uploadQuota.count(uploader.key, bytes.length)
     return pic
   }
 
