@@ -13,6 +13,8 @@ export interface RegistrationSessions {
   open(reply: FastifyReply, phone: string): void
   /** The request's registration session, while it lasts. */
   of(request: FastifyRequest): RegistrationSessionRow | null
+  /** Ends every registration session of the number: its account exists, what comes next is the member's. */
+  close(reply: FastifyReply, phone: string): void
 }
 
 export function createRegistrationSessions(repo: UploadRepository, now: () => number): RegistrationSessions {
@@ -33,6 +35,10 @@ export function createRegistrationSessions(repo: UploadRepository, now: () => nu
       const id = request.cookies[REGISTRATION_COOKIE]
       if (!id || !SESSION_ID.test(id)) return null
       return repo.findRegistration(hashId(id), now()) ?? null
+    },
+    close(reply, phone) {
+      repo.closeRegistrations(phone)
+      reply.clearCookie(REGISTRATION_COOKIE, { path: '/' })
     },
   }
 }

@@ -18,6 +18,7 @@ export function createUploadRepository(db: Db) {
   const findRegistration = db.prepare<[string, number], RegistrationSessionRow>(
     'SELECT id, phone FROM registration_sessions WHERE id_hash = ? AND expires_at > ?',
   )
+  const closeRegistrations = db.prepare('DELETE FROM registration_sessions WHERE phone = ?')
   const removeExpiredRegistrations = db.prepare('DELETE FROM registration_sessions WHERE expires_at <= ?')
   const addCard = db.prepare(
     'INSERT INTO id_card_pictures (path, member_id, registration_phone, created_at) VALUES (?, ?, ?, ?)',
@@ -50,6 +51,9 @@ export function createUploadRepository(db: Db) {
     },
     findRegistration(idHash: string, now: number): RegistrationSessionRow | undefined {
       return findRegistration.get(idHash, now)
+    },
+    closeRegistrations(phone: string): void {
+      closeRegistrations.run(phone)
     },
 
     /** A new card picture, of a member or of the registration of a number. */

@@ -70,13 +70,12 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   // Identity card pictures, sent as text: by the registration of a number before the account
   // exists, or by a signed-in member. Who sends and what is left of their day is settled before
   // the body is read.
+  // A registration under way comes first: an old member session may still be in the browser.
   const cardUploader = (request: FastifyRequest) => {
-    if (request.memberId !== null) {
-      return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
-    }
     const registration = app.registrations.of(request)
-    if (!registration) throw new Refusal(VERIFY_PHONE_FIRST, 403)
-    return { key: `r${registration.id}`, owner: { phone: registration.phone } }
+    if (registration) return { key: `r${registration.id}`, owner: { phone: registration.phone } }
+    if (request.memberId === null) throw new Refusal(VERIFY_PHONE_FIRST, 403)
+    return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
   }
   // Their bodies are read whole: two at a time per uploader (both sides), a few in all.
   const cardsInFlight = createUploadGate({ perUploader: 2, total: 8 })
@@ -159,6 +158,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       const result = await accounts.register(registration)
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
+      app.registrations.close(reply, registration.phone)
       return ok('注册成功', { id: result.value.id, renzheng: result.value.renzheng })
     },
   })

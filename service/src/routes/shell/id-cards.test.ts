@@ -84,6 +84,23 @@ describe('who may upload identity card pictures', () => {
     expect(res.cookies.find((c) => c.name === 'vm_reg')).toBeUndefined()
   })
 
+  it('a registration under way owns its pictures even beside an old member session, and ends with the account', async () => {
+    const r = await registration()
+    const both = `${r.cookie}; ${t.signIn(t.addMember())}`
+    const front = await uploadCard(UPLOADS[0], both)
+    const back = await uploadCard(UPLOADS[1], both)
+    const { res, body } = await register(r, front, back)
+    expect(body.code).toBe(1)
+    expect(res.cookies.find((c) => c.name === 'vm_reg')).toMatchObject({ value: '' })
+    const session = `vm_sid=${res.cookies.find((c) => c.name === 'vm_sid')!.value}`
+    // Now the member's: a new picture belongs to the account, and the old cookie opens nothing.
+    const later = await uploadCard(UPLOADS[0], `${r.cookie}; ${session}`)
+    expect(t.app.repos.uploads.cardOwner(later)).toEqual({ memberId: body.id, phone: null })
+    expect(
+      (await t.call(UPLOADS[0], { img: PICTURE }, { method: 'POST', cookie: r.cookie })).res.statusCode,
+    ).toBe(403)
+  })
+
   it('a registration session ends after 30 minutes', async () => {
     const { cookie } = await registration()
     t.clock.advance(30 * 60 * 1000 + 1)
