@@ -8,10 +8,12 @@
 // Every connection speaks for its own member, so the figures include each member's first,
 // uncached request. Run alone with `npx tsx bench/load.bench.ts` after `npm run build`.
 import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { closeSync, openSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { startService, type RunningService } from '../e2e/harness'
+import { repoRoot } from '../service/src/config'
 import { migrate, openDatabase } from '../service/src/db'
 import { createRepositories } from '../service/src/repositories'
 import { seedDemo } from '../service/src/seed'
@@ -66,6 +68,7 @@ interface LoadFigures {
   p99: number
   /** Transport errors, time-outs and replies with a status other than 2xx. */
   errors: number
+  kinds: Record<string, number>
   /** Replies with code 1, counted for sending only. */
   accepted?: number
 }
@@ -101,6 +104,7 @@ async function load(base: string, connections: number, members: Member[], reques
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    kinds: { 'time-outs': result.timeouts, 'not 2xx': result.non2xx, 'transport errors': result.errors },
   }
 }
 
@@ -111,9 +115,54 @@ export interface LoadReport {
   send: LoadFigures[]
 }
 
+interface LoadService {
+  url: string
+  output(): string
+  stop(): Promise<void>
+}
+
+/**
+ * The service on the seeded data, as `npm start` runs it. Its log goes to a file: a pipe read by
+ * this process, busy as it is with the load, would fill and hold the service up.
+ */
+async function startLoadService(dataDir: string): Promise<LoadService> {
+  const logFile = path.join(dataDir, 'service.log')
+  const log = openSync(logFile, 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: repoRoot,
+    env: {
+      PATH: process.env.PATH,
+      VELMORA_DATA: dataDir,
+      VELMORA_PORT: '0',
+      VELMORA_SEED: '0',
+      VELMORA_APP_DIR: path.join(dataDir, 'no-client'),
+    },
+    stdio: ['ignore', log, log],
+  })
+  closeSync(log)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const output = () => readFileSync(logFile, 'utf8').split('\n').slice(-100).join('\n')
+  const started = Date.now()
+  let url: string | undefined
+  while (!url) {
+    if (child.exitCode !== null) throw new Error(`the service exited at start\n${output()}`)
+    if (Date.now() - started > 60_000) throw new Error(`the service did not start\n${output()}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    url = /Velmora is running at (\S+)/.exec(readFileSync(logFile, 'utf8'))?.[1]
+  }
+  return {
+    url: url.endsWith('/') ? url : `${url}/`,
+    output,
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
 export async function measureLoad(): Promise<LoadReport> {
   const seeded = await seed()
-  const service = await startService({ env: { VELMORA_DATA: seeded.dataDir, VELMORA_SEED: '0' } })
+  const service = await startLoadService(seeded.dataDir)
   try {
     const base = service.url.replace(/\/$/, '')
     const { members, talkers } = seeded
@@ -152,7 +201,7 @@ export async function measureLoad(): Promise<LoadReport> {
 }
 
 /** A run that took the service down is an error of the benchmark, not a figure. */
-async function stillAnswers(service: RunningService): Promise<void> {
+async function stillAnswers(service: LoadService): Promise<void> {
   const reply = await fetch(new URL('index/Apiuser/get_renzheng_number', service.url)).catch(() => null)
   if (!reply?.ok)
     throw new Error(`the service stopped answering\n--- service output ---\n${service.output()}`)
@@ -189,6 +238,8 @@ function figureLines(title: string, figures: LoadFigures[], withFeedBudgets: boo
       figureLine(`${at}: p99 (ms)`, f.p99, budgeted ? { most: FEED_P99_BUDGET_MS } : undefined),
       figureLine(`${at}: errors and time-outs`, f.errors, f.connections === 200 ? { most: 0 } : undefined),
     )
+    const kinds = Object.entries(f.kinds).filter(([, n]) => n > 0)
+    if (kinds.length) lines.push(`        of which ${kinds.map(([kind, n]) => `${n} ${kind}`).join(', ')}`)
   }
   return lines
 }
