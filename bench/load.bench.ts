@@ -6,7 +6,7 @@
 // The benchmark seeds its own database (the demo members, a session for each, and one
 // conversation of 124,596 messages), then starts the service on it as `npm start` would.
 // Every connection speaks for its own member, so the figures include each member's first,
-// uncached request. Run alone with `npx tsx bench/load.bench.ts` after `npm run build`.
+// uncached request. Run alone with `npx tsx bench/load.bench.ts`.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { closeSync, openSync, readFileSync } from 'node:fs'
