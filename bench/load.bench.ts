@@ -1,5 +1,5 @@
 // The reference service under load: the home feed, the message centre's list, a conversation's
-// history and sending, each at 10, 50 and 200 connections for a few seconds (autocannon).
+// history and sending, each at 10, 50 and 200 connections for 12 s (autocannon).
 // Budgets: the feed serves 1,500 requests a second at 50 connections with a p99 within 100 ms,
 // and no request fails or times out at 200 connections.
 //
@@ -23,9 +23,13 @@ import { runIfMain } from './report'
 export const FEED_RPS_BUDGET = 1500
 export const FEED_P99_BUDGET_MS = 100
 export const CONNECTIONS = [10, 50, 200] as const
-const SECONDS = 6
-/** A request without its reply after this long counts as timed out. */
-const TIMEOUT_SECONDS = 3
+/**
+ * A request without its reply after 10 s counts as timed out; each run lasts longer, so a request
+ * that never gets one is seen. (Of 200 connections opened at once, the last wait some seconds for
+ * their first reply while the others keep the service busy, with a bare Node server too.)
+ */
+const TIMEOUT_SECONDS = 10
+const SECONDS = 12
 const LONG_CONVERSATION = 124_596
 
 interface Member {
