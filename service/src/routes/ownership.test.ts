@@ -12,6 +12,9 @@ interface Fixture {
   other: number
   /** A cashier token of one of the owner's orders. */
   ownersToken: string
+  /** The owner's blacklist and not-interested entries, both naming `other`. */
+  blacklistEntry: string
+  unlikeEntry: string
 }
 
 type Params = (f: Fixture) => Record<string, string>
@@ -79,6 +82,18 @@ const SPEAKING_FOR_A_MEMBER: Row[] = [
   ['index/Order/wxpay_before', () => ({ money: '19.90', order_type: '1' })],
   ['index/Order/sandbox_info', (f) => ({ token: f.ownersToken })],
   ['index/Order/sandbox_pay', (f) => ({ token: f.ownersToken, result: 'confirm' }), 'POST'],
+  ['index/Apiuser/get_info', none],
+  ['index/Apiuser/tongzhi', () => ({ tongzhi: '2' })],
+  ['index/Apiuser/yinshen', () => ({ yinshen: '1' })],
+  ['index/Apiuser/yinshen_fwen', () => ({ yinshen_fwen: '1' })],
+  ['index/Apiuser/get_vision', none, 'POST'],
+  ['index/Apiuser/guifan', none],
+  ['index/Apiuser/zhuxiao', () => ({ zhuxiao: '其它原因' })],
+  ['index/Apiuser/logout', none],
+  ['index/Apiuser/heimingdan', none],
+  ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry })],
+  ['index/Apimy/getUl', none],
+  ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry })],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
@@ -88,6 +103,8 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apimess/setLook', tid, '没有这条邂逅记录'],
   ['index/Apimess/setLook2', tid, '没有这条来访记录'],
   ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), '没有这条邂逅记录'],
+  ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), '没有这条记录'],
+  ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), '没有这条记录'],
 ]
 
 describe('a request on behalf of another member', () => {
@@ -113,7 +130,17 @@ describe('a request on behalf of another member', () => {
     feed.toggleEncounter(other, owner, t.clock.now())
     t.app.repos.discoveryProfile.recordVisit(other, owner, t.clock.now())
     expect(placed.body).toMatchObject({ code: 1, pay: expect.stringMatching(/^[0-9a-f]{32}$/) })
-    f = { owner, other, ownersToken: placed.body.pay as string }
+    t.app.repos.blacklist.block(owner, other, t.clock.now())
+    t.app.repos.messagesChat.addNotInterested(owner, other, t.clock.now())
+    const entryOf = (list: 'blacklist' | 'not_interested') =>
+      String(t.app.db.prepare(`SELECT rowid FROM ${list} WHERE member_id = ?`).pluck().get(owner))
+    f = {
+      owner,
+      other,
+      ownersToken: placed.body.pay as string,
+      blacklistEntry: entryOf('blacklist'),
+      unlikeEntry: entryOf('not_interested'),
+    }
   })
   afterAll(() => t.close())
 
@@ -146,7 +173,8 @@ describe('a request on behalf of another member', () => {
     )
     expect(info.body).toMatchObject({ code: 1, state: 'pending' })
     expect(t.app.repos.discoveryFeed.sentEncounters(f.owner).has(f.other)).toBe(true)
-    expect(t.app.repos.blacklist.hasBlocked(f.owner, f.other)).toBe(false)
+    expect(t.app.repos.blacklist.entries(f.owner, 10)).toHaveLength(1)
+    expect(t.app.repos.settingsLists.notInterested.entries(f.owner, 10)).toHaveLength(1)
   })
 
   it('every request of the service has a row', () => {
