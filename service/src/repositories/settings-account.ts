@@ -28,7 +28,9 @@ export function createSettingsAccountRepository(db: Db) {
   }
 
   const hidesVisits = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM member_settings WHERE member_id = ? AND yinshen_fwen = 1')
+    .prepare<[number], number>(
+      'SELECT COUNT(*) FROM member_settings WHERE member_id = ? AND yinshen_fwen = 1',
+    )
     .pluck()
   const addCancellation = db.prepare(
     'INSERT INTO cancellations (member_id, reason, created_at) VALUES (?, ?, ?)',

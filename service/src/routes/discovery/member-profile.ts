@@ -157,7 +157,8 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
       const id = Number(text(params, 'tid'))
       if (!repos.members.findById(id)) return refuse(NO_MEMBER)
       // Looking at one's own profile is no visit, nor is a look with invisible visits on.
-      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor)) profile.recordVisit(visitor, id, now())
+      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor))
+        profile.recordVisit(visitor, id, now())
       return ok('')
     },
   })

@@ -20,19 +20,36 @@ const call = async (path: string, params: Record<string, string> = {}, as = cook
 
 /** The ids of the cards in a member's home feed. */
 async function feedOf(member: number, as: string): Promise<unknown[]> {
-  const { body } = await t.call('/index/Apiuser/index_show', { uid: String(member), page: '0' }, { cookie: as })
+  const { body } = await t.call(
+    '/index/Apiuser/index_show',
+    { uid: String(member), page: '0' },
+    { cookie: as },
+  )
   return Array.isArray(body.msg) ? body.msg.map((card: { id: unknown }) => card.id) : []
 }
 
 describe('the three switches', () => {
   it('start as notification on and both invisibilities off, and keep what the member sets', async () => {
-    expect(await call('Apiuser/get_info')).toEqual({ code: 1, msg: '', tongzhi: 1, yinshen: 2, yinshen_fwen: 2 })
+    expect(await call('Apiuser/get_info')).toEqual({
+      code: 1,
+      msg: '',
+      tongzhi: 1,
+      yinshen: 2,
+      yinshen_fwen: 2,
+    })
     expect(await call('Apiuser/tongzhi', { tongzhi: '2' })).toEqual({ code: 1, msg: '已关闭消息通知' })
-    expect(await call('Apiuser/yinshen_fwen', { yinshen_fwen: '1' })).toEqual({ code: 1, msg: '已开启隐身访问' })
+    expect(await call('Apiuser/yinshen_fwen', { yinshen_fwen: '1' })).toEqual({
+      code: 1,
+      msg: '已开启隐身访问',
+    })
     expect(await call('Apiuser/get_info')).toMatchObject({ tongzhi: 2, yinshen: 2, yinshen_fwen: 1 })
     // Another member's switches are their own.
     const other = t.addMember()
-    const theirs = await t.call('/index/Apiuser/get_info', { uid: String(other) }, { cookie: t.signIn(other) })
+    const theirs = await t.call(
+      '/index/Apiuser/get_info',
+      { uid: String(other) },
+      { cookie: t.signIn(other) },
+    )
     expect(theirs.body).toMatchObject({ tongzhi: 1, yinshen_fwen: 2 })
   })
 
@@ -45,8 +62,10 @@ describe('the three switches', () => {
     const she = t.addMember({ sex: 2, renzheng: 2 })
     const hers = t.signIn(she)
     const visitors = async () =>
-      ((await t.call('/index/Apimess/getvisit', { uid: String(she) }, { cookie: hers })).body.data as unknown[])
-        .length
+      (
+        (await t.call('/index/Apimess/getvisit', { uid: String(she) }, { cookie: hers })).body
+          .data as unknown[]
+      ).length
     await call('Apiuser/yinshen_fwen', { yinshen_fwen: '1' })
     expect((await call('Apimess/mark', { tid: String(she) })).code).toBe(1)
     expect(await visitors()).toBe(0)
@@ -72,7 +91,12 @@ describe('the three switches', () => {
 describe('cancelling the profile', () => {
   it('hides the member from every feed, the guest browse and the profile until they sign in again', async () => {
     const phone = '13712340000'
-    const member = t.addMember({ sex: 2, renzheng: 2, phone, password_hash: await hashPassword('pine2024', TEST_HASH_COST) })
+    const member = t.addMember({
+      sex: 2,
+      renzheng: 2,
+      phone,
+      password_hash: await hashPassword('pine2024', TEST_HASH_COST),
+    })
     const as = t.signIn(member)
     const seen = async () => ({
       feed: await feedOf(me, cookie),
@@ -81,15 +105,23 @@ describe('cancelling the profile', () => {
     })
     expect(await seen()).toEqual({ feed: [member], profile: 1, guests: 1 })
 
-    const cancelled = await t.call('/index/Apiuser/zhuxiao', { uid: String(member), zhuxiao: '其它原因' }, { cookie: as })
+    const cancelled = await t.call(
+      '/index/Apiuser/zhuxiao',
+      { uid: String(member), zhuxiao: '其它原因' },
+      { cookie: as },
+    )
     expect(cancelled.body).toEqual({ code: 1, msg: '您的资料已注销' })
     expect(await seen()).toEqual({ feed: [], profile: 0, guests: 0 })
     // Still signed in: the client does not sign the member out.
-    expect((await t.call('/index/Apiuser/get_info', { uid: String(member) }, { cookie: as })).body.code).toBe(1)
+    expect((await t.call('/index/Apiuser/get_info', { uid: String(member) }, { cookie: as })).body.code).toBe(
+      1,
+    )
 
     expect((await t.call('/index/Apiuser/login', { name: phone, pwd: 'pine2024' })).body.code).toBe(1)
     expect(await seen()).toEqual({ feed: [member], profile: 1, guests: 1 })
-    const reason = t.app.db.prepare('SELECT reason, reopened_at IS NOT NULL AS reopened FROM cancellations').get()
+    const reason = t.app.db
+      .prepare('SELECT reason, reopened_at IS NOT NULL AS reopened FROM cancellations')
+      .get()
     expect(reason).toEqual({ reason: '其它原因', reopened: 1 })
   })
 

@@ -39,15 +39,32 @@ async function entries(which: (typeof LISTS)[number], as = cookie, member = me) 
 
 describe.each(LISTS)('the $name', (which) => {
   it('lists the member’s entries latest first, with picture, nickname, age and time', async () => {
-    const first = t.addMember({ sex: 2, nicheng: '小雨', birthday: '1995-01-01', headimg: 'uploads/head/a.png' })
+    const first = t.addMember({
+      sex: 2,
+      nicheng: '小雨',
+      birthday: '1995-01-01',
+      headimg: 'uploads/head/a.png',
+    })
     const second = t.addMember({ sex: 2, nicheng: '晓月', birthday: '1990-12-31' })
     await exclude(which, me, first, cookie)
     t.clock.advance(60_000)
     await exclude(which, me, second, cookie)
     const rows = await entries(which)
     expect(rows).toEqual([
-      { id: expect.any(Number), [which.picture]: 'uploads/headimg/head1.png', nicheng: '晓月', age: 34, ltime: dateTimeText(START / 1000 + 60) },
-      { id: expect.any(Number), [which.picture]: 'uploads/head/a.png', nicheng: '小雨', age: 30, ltime: dateTimeText(START / 1000) },
+      {
+        id: expect.any(Number),
+        [which.picture]: 'uploads/headimg/head1.png',
+        nicheng: '晓月',
+        age: 34,
+        ltime: dateTimeText(START / 1000 + 60),
+      },
+      {
+        id: expect.any(Number),
+        [which.picture]: 'uploads/head/a.png',
+        nicheng: '小雨',
+        age: 30,
+        ltime: dateTimeText(START / 1000),
+      },
     ])
   })
 
@@ -94,7 +111,12 @@ describe('a removed member', () => {
   it('can send messages again once off the blacklist', async () => {
     const she = t.addMember({ sex: 2, renzheng: 2 })
     const hers = t.signIn(she)
-    const send = () => call('Apimess/send', { type: '1', content: '你好', uid: String(she), tid: String(me), stime: '0' }, hers)
+    const send = () =>
+      call(
+        'Apimess/send',
+        { type: '1', content: '你好', uid: String(she), tid: String(me), stime: '0' },
+        hers,
+      )
     await exclude(LISTS[0], me, she, cookie)
     expect((await send()).code).toBe(2)
     await call('Apiuser/del_heimingdan', { id: String((await entries(LISTS[0]))[0]!.id) })
