@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
-import { deferred, noReply, type RouteReply } from '../../test/fake-service'
+import { deferred, noReply, type RecordedRequest, type RouteReply } from '../../test/fake-service'
+import type { WindowId } from '../core/window-ids'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -54,7 +55,9 @@ describe('the switches', () => {
 
   it('send "2" when turned off and "1" when turned on, showing the reply', async () => {
     const path = 'index/Apiuser/tongzhi'
-    await open({ [path]: (req) => ({ code: 1, msg: req.params[1]![1] === '1' ? '已开启' : '已关闭' }) })
+    await open({
+      [path]: (req: RecordedRequest) => ({ code: 1, msg: req.params[1]![1] === '1' ? '已开启' : '已关闭' }),
+    })
     await flip('消息通知')
     expect(app.service.last(path)!.params).toEqual([
       ['uid', '7'],
@@ -107,16 +110,19 @@ describe('the rows', () => {
     ['不感兴趣的人', 'user/unlike'],
     ['注销资料', 'user/zhuxiao'],
     ['关于我们', 'user/guanyu'],
-  ])('"%s" opens %s for a member, the guest home for nobody', async (label, target) => {
-    await open()
-    await app.tap(label)
-    expect(app.topId()).toBe(target)
-    app.nav.close(target)
-    app.store.clear()
-    await app.tap(label, SET)
-    expect(app.topId()).toBe('youke/youke_index')
-    expect(app.nav.find(target)).toBeUndefined()
-  })
+  ] as Array<[string, WindowId]>)(
+    '"%s" opens %s for a member, the guest home for nobody',
+    async (label, target) => {
+      await open()
+      await app.tap(label)
+      expect(app.topId()).toBe(target)
+      app.nav.close(target)
+      app.store.clear()
+      await app.tap(label, SET)
+      expect(app.topId()).toBe('youke/youke_index')
+      expect(app.nav.find(target)).toBeUndefined()
+    },
+  )
 })
 
 describe('"清空缓存"', () => {
