@@ -83,6 +83,13 @@ async function openSettings(page: Page): Promise<void> {
   await waitForWindow(page, 'user/set')
 }
 
+/** Waits until no toast is on the screen, so a screenshot shows the screen alone. */
+async function toastsGone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 10_000 })
+    .toBe(0)
+}
+
 async function back(page: Page, to: string): Promise<void> {
   await tapButton(page, '返回')
   await waitForWindow(page, to)
@@ -111,6 +118,7 @@ describe('a member manages the lists, visits unseen, cancels the profile and sig
     const unliked = replyTo(page, 'Apimy/unlike')
     await tapButton(page, '不感兴趣')
     await expect(unliked).resolves.toMatchObject({ code: 2 })
+    await waitForToast(page, '已将TA加入不感兴趣列表')
     await back(page, 'index')
   })
 
@@ -123,6 +131,7 @@ describe('a member manages the lists, visits unseen, cancels the profile and sig
     await expect(
       switches.evaluateAll((all) => all.map((s) => s.getAttribute('aria-checked'))),
     ).resolves.toEqual(['true', 'false', 'false'])
+    await toastsGone(page)
     await snap(page, 'settings-01-settings')
 
     await tapText(page, '黑名单')
@@ -156,6 +165,7 @@ describe('a member manages the lists, visits unseen, cancels the profile and sig
     await expect(
       windowLocator(page, 'user/unlike').getByRole('button', { name: '全部移除' }).count(),
     ).resolves.toBe(0)
+    await toastsGone(page)
     await snap(page, 'settings-04-unlike-emptied')
     await back(page, 'user/set')
   })
