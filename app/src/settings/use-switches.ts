@@ -32,10 +32,10 @@ export function useSwitches(win: Sender) {
   const flipped = new Set<SwitchName>()
   /** The flip each switch waits on; an older reply does not move it back. */
   const latest = new Map<SwitchName, symbol>()
-  const uid = () => win.store.get(StoreKey.userId)
+  const userId = win.store.get(StoreKey.userId)
 
   async function load(): Promise<void> {
-    const reply = await win.get('index/Apiuser/get_info', [['uid', uid()]])
+    const reply = await win.get('index/Apiuser/get_info', [['uid', userId]])
     if (reply?.code !== 1) return
     for (const { name } of SWITCHES) if (!flipped.has(name)) state[name] = isOn(reply[name])
   }
@@ -47,7 +47,7 @@ export function useSwitches(win: Sender) {
     latest.set(name, ticket)
     state[name] = on
     const reply: Envelope | null = await win.get(`index/Apiuser/${name}`, [
-      ['uid', uid()],
+      ['uid', userId],
       [name, switchValue(on)],
     ])
     const message = reply ? text(reply.msg) : NO_CONNECTION

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { APP_VERSION_NAME } from '../../../../common/app-version'
 import { action, text } from '../../api'
-import { ok } from '../../envelope'
+import { ok, refuse } from '../../envelope'
 import type { SwitchName } from '../../repositories/settings-account'
 import { usageRules } from './usage-rules'
 
@@ -16,6 +16,7 @@ const SWITCH_VALUE = { required: true, pattern: '^[12]$', msg: '参数错误' } 
 export const CANCELLED = '您的资料已注销'
 export const SIGNED_OUT = '已退出登录'
 const REASON_MAX = 40
+const NO_REASON = '请选择注销资料的原因'
 
 /**
  * The settings screen's switches (index/Apiuser/get_info, tongzhi, yinshen, yinshen_fwen), the
@@ -54,10 +55,10 @@ export function registerSettingsAccountRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'zhuxiao', {
     member: 'uid',
-    params: { zhuxiao: { required: true, maxLength: REASON_MAX, msg: '请选择注销资料的原因' } },
+    params: { zhuxiao: { required: true, maxLength: REASON_MAX, msg: NO_REASON } },
     handler({ params, memberId }) {
       const reason = text(params, 'zhuxiao').trim()
-      if (reason === '') return { code: 0, msg: '请选择注销资料的原因' }
+      if (reason === '') return refuse(NO_REASON)
       settings.cancel(memberId, reason, now())
       return ok(CANCELLED)
     },
