@@ -134,6 +134,25 @@ export const windowTable = {
     gates: 'second',
   },
 
+  'user/set': { load: () => import('./settings/Settings.vue'), title: '设置', gates: 'first' },
+  'user/guanyu': { load: () => import('./settings/About.vue'), title: '关于我们', gates: 'first' },
+  'user/shiyongguifan': {
+    load: () => import('./settings/UsageRules.vue'),
+    title: '使用规范',
+    gates: 'first',
+  },
+  'user/zhuxiao': { load: () => import('./settings/Cancellation.vue'), title: '注销资料', gates: 'first' },
+  'user/heimingdan': {
+    load: () => import('./settings/lists/ExcludedList.vue'),
+    title: '黑名单',
+    gates: 'first',
+  },
+  'user/unlike': {
+    load: () => import('./settings/lists/ExcludedList.vue'),
+    title: '不感兴趣的人',
+    gates: 'first',
+  },
+
   // Still to come.
   downs: notBuilt('下载'),
   'zhuanqu/zq': notBuilt('专区'),
@@ -156,10 +175,4 @@ export const windowTable = {
   'user/huiyuan': notBuilt('会员服务'),
   'xiaoxi/huiyuan': notBuilt('会员服务'),
   'public/zhiding': notBuilt('置顶服务'),
-  'user/set': notBuilt('设置'),
-  'user/guanyu': notBuilt('关于我们'),
-  'user/shiyongguifan': notBuilt('使用规范'),
-  'user/zhuxiao': notBuilt('注销资料'),
-  'user/heimingdan': notBuilt('黑名单'),
-  'user/unlike': notBuilt('不感兴趣'),
 } as const satisfies Record<WindowId, WindowEntry>

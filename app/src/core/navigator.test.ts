@@ -217,10 +217,10 @@ describe('network watcher', () => {
 describe('windows still to come', () => {
   it('open on a screen that says so in development builds', async () => {
     app = await startApp({ store: member })
-    app.nav.find('index')!.ctx.gatedLink('user/set')
+    app.nav.find('index')!.ctx.gatedLink('zhuanqu/zq')
     await app.settle()
-    expect(app.topId()).toBe('user/set')
-    expect(app.textOf('user/set')).toContain('此页面尚未开放')
+    expect(app.topId()).toBe('zhuanqu/zq')
+    expect(app.textOf('zhuanqu/zq')).toContain('此页面尚未开放')
   })
 
   it('open nothing in production builds, and the opener carries on', () => {
@@ -229,9 +229,9 @@ describe('windows still to come', () => {
     const store = new LocalStore(platform.store)
     const client = new ServiceClient({ baseAddress: BASE, http: service, uploader: service })
     const nav = new WindowNavigator({ table: windowTable, platform, store, client, development: false })
-    nav.open('user/set')
+    nav.open('zhuanqu/zq')
     nav.open('public/login')
-    expect(nav.find('user/set')).toBeUndefined()
+    expect(nav.find('zhuanqu/zq')).toBeUndefined()
     expect(nav.find('public/login')).toBeDefined()
   })
 })

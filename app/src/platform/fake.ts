@@ -25,6 +25,7 @@ import { APP_VERSION_CODE, APP_VERSION_NAME } from './web-device'
 import { FakeCropper } from './cropper'
 import { FakeVisibility } from './visibility'
 import { FakeFiles } from './files'
+import { FakeOfflineCache } from './offline-cache'
 import { FakePlayer } from './player'
 import { FakeRecorder } from './recorder'
 
@@ -181,6 +182,7 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorder
   player: FakePlayer
   files: FakeFiles
+  offline: FakeOfflineCache
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -223,5 +225,6 @@ export function createFakePlatform(
     recorder: new FakeRecorder(files),
     player: new FakePlayer(),
     files,
+    offline: new FakeOfflineCache(),
   }
 }

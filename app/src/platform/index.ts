@@ -9,6 +9,7 @@ import { createWebPayment } from './web-payment'
 import { createWebCropper } from './cropper'
 import { createWebVisibility } from './visibility'
 import { createWebFiles } from './files'
+import { createWebOfflineCache } from './offline-cache'
 import { createWebPlayer } from './player'
 import { createWebRecorder } from './recorder'
 
@@ -34,5 +35,6 @@ export function createWebPlatform(serviceBase: string): Platform {
     recorder: createWebRecorder(files),
     player: createWebPlayer(files),
     files,
+    offline: createWebOfflineCache(),
   }
 }

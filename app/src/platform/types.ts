@@ -4,6 +4,7 @@
 import type { Cropper } from './cropper'
 import type { Visibility } from './visibility'
 import type { Files } from './files'
+import type { OfflineCache } from './offline-cache'
 import type { Player } from './player'
 import type { Recorder } from './recorder'
 
@@ -186,4 +187,5 @@ export interface Platform {
   recorder: Recorder
   player: Player
   files: Files
+  offline: OfflineCache
 }

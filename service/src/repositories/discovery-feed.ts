@@ -34,9 +34,17 @@ export function createDiscoveryFeedRepository(db: Db) {
     ? `AND NOT EXISTS (SELECT 1 FROM blacklist b
          WHERE (b.member_id = @viewer AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = @viewer))`
     : ''
+  // Nor does the viewer see members marked not interesting, nor contacts (members the viewer has
+  // exchanged messages with) who are hidden from their contacts.
+  const notExcluded = hasTable('member_settings')
+    ? `AND NOT EXISTS (SELECT 1 FROM not_interested u WHERE u.member_id = @viewer AND u.other_id = m.id)
+       AND NOT (m.id IN (SELECT member_id FROM member_settings WHERE yinshen = 1)
+         AND EXISTS (SELECT 1 FROM messages c
+           WHERE (c.from_id = m.id AND c.to_id = @viewer) OR (c.from_id = @viewer AND c.to_id = m.id)))`
+    : ''
   const candidates = db.prepare<{ viewer: number; sex: number | null }, MemberRow>(
     `SELECT m.* FROM members m
-      WHERE m.invisible = 0 AND m.id <> @viewer AND (@sex IS NULL OR m.sex = @sex) ${notBlocked}`,
+      WHERE m.invisible = 0 AND m.id <> @viewer AND (@sex IS NULL OR m.sex = @sex) ${notBlocked} ${notExcluded}`,
   )
   const approved = db.prepare<[string], { member_id: number; kind: number; pictures: string }>(
     `SELECT member_id, kind, pictures FROM verifications

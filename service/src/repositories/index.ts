@@ -9,6 +9,8 @@ import { createMessagesListsRepository } from './messages-lists'
 import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
 import { createSessionRepository } from './sessions'
+import { createSettingsAccountRepository } from './settings-account'
+import { createSettingsListsRepository } from './settings-lists'
 import { createSmsRepository } from './sms'
 import { createVerificationRepository } from './verifications'
 
@@ -26,6 +28,8 @@ export function createRepositories(db: Db) {
     discoveryFeed: createDiscoveryFeedRepository(db),
     messagesChat: createMessagesChatRepository(db),
     messagesLists: createMessagesListsRepository(db),
+    settingsAccount: createSettingsAccountRepository(db),
+    settingsLists: createSettingsListsRepository(db),
   }
 }
 

@@ -7,6 +7,8 @@ import { registerMessagesChatRoutes } from './messages/chat'
 import { registerMessagesListsRoutes } from './messages/lists'
 import { registerOrderRoutes } from './paid/orders'
 import { registerProfileRoutes } from './profile/summary'
+import { registerSettingsAccountRoutes } from './settings/account'
+import { registerSettingsListsRoutes } from './settings/lists'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
 import { registerVerificationRoutes } from './verification/state'
@@ -23,5 +25,7 @@ export function registerRoutes(app: FastifyInstance): void {
   registerProfileRoutes(app)
   registerVerificationRoutes(app)
   registerOrderRoutes(app)
+  registerSettingsAccountRoutes(app)
+  registerSettingsListsRoutes(app)
   if (app.config.dev) registerDev(app)
 }

@@ -13,6 +13,9 @@ interface Fixture {
   other: number
   /** A cashier token of one of the owner's orders. */
   ownersToken: string
+  /** The owner's blacklist and not-interested entries, both naming `other`. */
+  blacklistEntry: string
+  unlikeEntry: string
 }
 
 type Params = (f: Fixture) => Record<string, string>
@@ -83,6 +86,18 @@ const REQUESTS: Row[] = [
   ['index/Order/wxpay_before', () => ({ money: '19.90', order_type: '1' }), 'member'],
   ['index/Order/sandbox_info', (f) => ({ token: f.ownersToken }), 'member'],
   ['index/Order/sandbox_pay', (f) => ({ token: f.ownersToken, result: 'confirm' }), 'member', 'POST'],
+  ['index/Apiuser/get_info', none, 'member'],
+  ['index/Apiuser/tongzhi', () => ({ tongzhi: '2' }), 'member'],
+  ['index/Apiuser/yinshen', () => ({ yinshen: '1' }), 'member'],
+  ['index/Apiuser/yinshen_fwen', () => ({ yinshen_fwen: '1' }), 'member'],
+  ['index/Apiuser/get_vision', none, 'visitor', 'POST'],
+  ['index/Apiuser/guifan', none, 'visitor'],
+  ['index/Apiuser/zhuxiao', () => ({ zhuxiao: '其它原因' }), 'member'],
+  ['index/Apiuser/logout', none, 'visitor'],
+  ['index/Apiuser/heimingdan', none, 'member'],
+  ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), 'member'],
+  ['index/Apimy/getUl', none, 'member'],
+  ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), 'member'],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
@@ -92,6 +107,8 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apimess/setLook', tid, '没有这条邂逅记录'],
   ['index/Apimess/setLook2', tid, '没有这条来访记录'],
   ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), '没有这条邂逅记录'],
+  ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), '没有这条记录'],
+  ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), '没有这条记录'],
 ]
 
 /**
@@ -122,7 +139,17 @@ async function ownersWorld(t: TestApp): Promise<Fixture> {
     )
     expect(sent.body.code).toBe(1)
   }
-  return { owner, other, ownersToken: placed.body.pay as string }
+  t.app.repos.blacklist.block(owner, other, t.clock.now())
+  t.app.repos.messagesChat.addNotInterested(owner, other, t.clock.now())
+  const entryOf = (list: 'blacklist' | 'not_interested') =>
+    String(t.app.db.prepare(`SELECT rowid FROM ${list} WHERE member_id = ?`).pluck().get(owner))
+  return {
+    owner,
+    other,
+    ownersToken: placed.body.pay as string,
+    blacklistEntry: entryOf('blacklist'),
+    unlikeEntry: entryOf('not_interested'),
+  }
 }
 
 describe('a request on behalf of another member', () => {
@@ -180,7 +207,8 @@ describe('a request on behalf of another member', () => {
     )
     expect(info.body).toMatchObject({ code: 1, state: 'pending' })
     expect(t.app.repos.discoveryFeed.sentEncounters(f.owner).has(f.other)).toBe(true)
-    expect(t.app.repos.blacklist.hasBlocked(f.owner, f.other)).toBe(false)
+    expect(t.app.repos.blacklist.entries(f.owner, 10)).toHaveLength(1)
+    expect(t.app.repos.settingsLists.notInterested.entries(f.owner, 10)).toHaveLength(1)
   })
 
   it('every request of the service has a row', () => {

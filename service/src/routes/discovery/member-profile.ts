@@ -105,7 +105,9 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   /** The member named by `did`, or null. */
   const shown = ({ params }: ShownContext): MemberRow | null => {
     const id = Number(text(params, 'did'))
-    return (Number.isSafeInteger(id) && repos.members.findById(id)) || null
+    const member = Number.isSafeInteger(id) ? repos.members.findById(id) : undefined
+    // A hidden (cancelled) profile is seen by nobody.
+    return member && member.invisible === 0 ? member : null
   }
 
   const withMember = (handler: (ctx: ShownContext, member: MemberRow) => Envelope) => (ctx: ShownContext) => {
@@ -154,8 +156,9 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
       if (!repos.members.findById(id)) return refuse(NO_MEMBER)
-      // Looking at one's own profile is no visit.
-      if (id !== visitor) profile.recordVisit(visitor, id, now())
+      // Looking at one's own profile is no visit, nor is a look with invisible visits on.
+      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor))
+        profile.recordVisit(visitor, id, now())
       return ok('')
     },
   })

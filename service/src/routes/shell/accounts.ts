@@ -136,6 +136,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       const result = await accounts.login(text(params, 'name'), params.pwd ?? '', clientOf(request))
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
+      app.repos.settingsAccount.reopen(result.value.id, app.config.now())
       return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })
