@@ -8,8 +8,10 @@ import { createMessagesChatRepository } from './messages-chat'
 import { createMessagesListsRepository } from './messages-lists'
 import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
+import { createProfileWordsRepository } from './profile-words'
 import { createSessionRepository } from './sessions'
 import { createSmsRepository } from './sms'
+import { createUploadsRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
 
 export function createRepositories(db: Db) {
@@ -26,6 +28,8 @@ export function createRepositories(db: Db) {
     discoveryFeed: createDiscoveryFeedRepository(db),
     messagesChat: createMessagesChatRepository(db),
     messagesLists: createMessagesListsRepository(db),
+    profileWords: createProfileWordsRepository(db),
+    uploads: createUploadsRepository(db),
   }
 }
 

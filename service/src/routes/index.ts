@@ -7,6 +7,7 @@ import { registerMessagesChatRoutes } from './messages/chat'
 import { registerMessagesListsRoutes } from './messages/lists'
 import { registerOrderRoutes } from './paid/orders'
 import { registerProfileRoutes } from './profile/summary'
+import { registerProfileWordsRoutes } from './profile/words'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
 import { registerVerificationRoutes } from './verification/state'
@@ -21,6 +22,7 @@ export function registerRoutes(app: FastifyInstance): void {
   registerMessagesChatRoutes(app)
   registerMessagesListsRoutes(app)
   registerProfileRoutes(app)
+  registerProfileWordsRoutes(app)
   registerVerificationRoutes(app)
   registerOrderRoutes(app)
   if (app.config.dev) registerDev(app)

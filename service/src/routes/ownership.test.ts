@@ -72,6 +72,12 @@ const SPEAKING_FOR_A_MEMBER: Row[] = [
   ['index/Apimess/setVisitRead', none],
   ['index/Apimess/setLook2', tid],
   ['index/Apiuser/people_center', none],
+  ['index/Apiuser/get_aiqing', none],
+  ['index/Apiuser/aqxuanyan', () => ({ xuanyan: '宣言', aid: '-1' })],
+  ['index/Apiuser/get_sayhi', none],
+  ['index/Apiuser/sayhi', () => ({ wenti: '问题', answer: '答案', sid: '-1' })],
+  ['index/apish/wx_get', none],
+  ['index/apish/up_wx', () => ({ wx: 'uploads/img/0123456789abcdef0123456789abcdef.png' })],
   ['index/Apiuser/get_renzheng_number', none],
   ['index/Apiuser/renzheng', none],
   ['index/Apiuser/get_price', none],
@@ -88,6 +94,7 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apimess/setLook', tid, '没有这条邂逅记录'],
   ['index/Apimess/setLook2', tid, '没有这条来访记录'],
   ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), '没有这条邂逅记录'],
+  ['index/Apiuser/aqxuanyan', (f) => ({ xuanyan: '宣言', aid: String(f.owner) }), '没有这条爱情宣言'],
 ]
 
 describe('a request on behalf of another member', () => {
