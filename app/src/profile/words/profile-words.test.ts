@@ -3,6 +3,7 @@ import { startApp, type Harness } from '../../../test/harness'
 import { BASE, noReply, type RouteReply } from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
 import { keepWithin } from './declaration-text'
+import type { WindowId } from '../../core/window-ids'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -15,7 +16,7 @@ async function open(id: 'user/xuanyan' | 'user/SayHi' | 'user/weixin', routes: R
 
 const el = (id: string) => app.windowEl(id)!
 /** What saving told the My tab, and whether the editor closed. */
-const afterSave = (id: string) => ({
+const afterSave = (id: WindowId) => ({
   myTab: app.commands.filter((c) => c.window === 'page/my'),
   open: app.nav.find(id) !== undefined,
 })
