@@ -112,6 +112,10 @@ async function myTabSummary(page: Page, uid: string): Promise<Record<string, unk
   return ((await reply.json()) as { msg: Record<string, unknown> }).msg
 }
 
+/** Waits until no toast is on the screen, so a screenshot shows the screen itself. */
+const toastsGone = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 }).toBe(0)
+
 const feedCards = (page: Page) => windowLocator(page, 'page/index').locator('.feed-card')
 
 /** Pays the open dialog's order in the sandbox cashier. */
@@ -142,6 +146,7 @@ describe('her declaration, greeting question and WeChat code', () => {
     await area.pressSequentially(DECLARATION.slice(0, 6))
     await area.fill(DECLARATION)
     await expect(editor.locator('.declaration__count').innerText()).resolves.toBe(`${DECLARATION.length}/100`)
+    await toastsGone(page)
     await snap(page, 'paid-01-declaration')
 
     const saved = nextReply(page, 'Apiuser/aqxuanyan')
@@ -157,6 +162,7 @@ describe('her declaration, greeting question and WeChat code', () => {
     const editor = windowLocator(page, 'user/SayHi')
     await editor.getByPlaceholder('你为前任做过最浪漫的事是什么').fill(QUESTION)
     await editor.getByPlaceholder('你懂的').fill(ANSWER)
+    await toastsGone(page)
     await snap(page, 'paid-02-greeting-question')
     const saved = nextReply(page, 'Apiuser/sayhi')
     await tapButton(page, '保存')
