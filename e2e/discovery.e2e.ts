@@ -494,5 +494,6 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     await expect.poll(() => drawnAt(page, left)).toBe(0)
     await snap(page, 'discovery-13-feed-after-blacklist')
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

@@ -62,12 +62,13 @@ describe('a first launch as a visitor', () => {
     }
   })
 
-  it('browses five pages of seeded women, then loads no more', async () => {
+  it('a man browses five pages of seeded women, then loads no more', async () => {
     const { page } = phone
     const requests = recordBrowseRequests(page)
 
     await tapText(page, '逛一逛')
     await waitForWindow(page, 'youke/xingbiexuanze')
+    await tapText(page, '男')
     await shot(page, 'guest-02-gender')
 
     await tapText(page, '确定')
@@ -125,7 +126,7 @@ describe('a first launch as a visitor', () => {
     expect(await loaderText(page)).toContain('没有更多数据了')
     expect(await cards.count()).toBe(PAGE_SIZE * LAST_PAGE)
     expect(requests.map((query) => [query.get('sex'), query.get('page')])).toEqual(
-      Array.from({ length: LAST_PAGE }, (_, i) => ['2', String(i + 1)]),
+      Array.from({ length: LAST_PAGE }, (_, i) => ['1', String(i + 1)]),
     )
 
     // Pulling again after the fifth page asks for nothing and shows nothing new.
@@ -137,5 +138,6 @@ describe('a first launch as a visitor', () => {
     await expect(browse.getByText('没有更多数据了', { exact: true }).isVisible()).resolves.toBe(true)
     await shot(page, 'guest-04-browse-end')
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

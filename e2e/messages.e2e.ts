@@ -330,6 +330,9 @@ describe('two members meet, chat with every kind of message and exchange WeChat 
     await expect(row.innerText()).resolves.toContain(ACCEPTED_NOTICE)
     await snap(he.page, 'messages-08-centre-read')
 
-    for (const phone of [he, she]) expect(phone.pageErrors).toEqual([])
+    for (const phone of [he, she]) {
+      expect(phone.pageErrors).toEqual([])
+      expect(phone.policyViolations).toEqual([])
+    }
   })
 })

@@ -226,6 +226,7 @@ describe('a visitor becomes a verified member', () => {
     expect(await windowLocator(page, VERIFY).count()).toBe(0)
     await snap(page, `register-12-tab-${target.window.replace('/', '-')}`)
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })
 

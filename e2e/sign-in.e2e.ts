@@ -123,5 +123,6 @@ describe('a member signs in, signs out and recovers a forgotten password', () =>
     await expect(sessionState(phone)).resolves.toMatchObject({ code: 1, renzheng: 2 })
     await snap(page, 'sign-in-06-home-again')
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

@@ -48,6 +48,8 @@ export interface Phone {
   pageErrors: string[]
   /** console.error lines of the page. */
   consoleErrors: string[]
+  /** What the page's content policy refused (scripts, styles, pictures, media, requests). */
+  policyViolations: string[]
   /** Requests that failed or were answered with an error status. */
   networkErrors: string[]
 }
@@ -58,10 +60,12 @@ export async function newPhone(browser: Browser): Promise<Phone> {
   const page = await context.newPage()
   const pageErrors: string[] = []
   const consoleErrors: string[] = []
+  const policyViolations: string[] = []
   const networkErrors: string[] = []
   page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message))
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text())
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
   })
   // Paths only: query strings may carry passwords.
   const where = (url: string) => new URL(url).pathname
@@ -73,7 +77,7 @@ export async function newPhone(browser: Browser): Promise<Phone> {
   page.on('response', (response) => {
     if (response.status() >= 400) networkErrors.push(`${response.status()} ${where(response.url())}`)
   })
-  return { context, page, pageErrors, consoleErrors, networkErrors }
+  return { context, page, pageErrors, consoleErrors, policyViolations, networkErrors }
 }
 
 /** What went wrong in the page, for a failed journey's log. */

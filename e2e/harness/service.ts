@@ -77,6 +77,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     VELMORA_HOST: '127.0.0.1',
     VELMORA_DATA: dataDir,
     VELMORA_DEV: '1',
+    // The journeys pay in the sandbox cashier, as `npm start` does.
+    VELMORA_PAYMENT: 'sandbox',
     VELMORA_APP_DIR: appDir,
     ...options.env,
   })

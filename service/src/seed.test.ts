@@ -26,7 +26,8 @@ describe('demo members', () => {
     db = freshDb(dir, 'a')
     seedDemo(db, path.join(dir, 'media-a'), { count: 320, seed: 7, now: START })
     members = db.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
-  })
+    // The first seed on a machine draws the portraits it then keeps.
+  }, 60_000)
   afterAll(() => {
     db.close()
     rmSync(dir, { recursive: true, force: true })
@@ -61,16 +62,22 @@ describe('demo members', () => {
     expect(share).toBeLessThan(0.7)
   })
 
-  it('draws each a portrait in the media folder', () => {
+  it('gives each a portrait of their own sex in the media folder, at the size the feed shows it', () => {
     const names = new Set(members.map((m) => m.headimg))
     expect(names.size).toBe(320)
-    for (const m of members.slice(0, 20)) {
+    const bySex = { 1: new Set<string>(), 2: new Set<string>() }
+    for (const m of members) {
       expect(m.headimg).toMatch(/^uploads\/head\/[a-z0-9]+\.png$/)
       const png = readFileSync(path.join(dir, 'media-a', m.headimg.slice('uploads/'.length)))
       expect(sniffImage(png)?.ext).toBe('png')
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([360, 480])
-      expect(png.length).toBeLessThan(40_000)
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 1000])
+      expect(png.length).toBeLessThan(200_000)
+      bySex[m.sex as 1 | 2].add(png.toString('base64'))
     }
+    // Many different faces, and never the same picture for a man and a woman.
+    expect(bySex[1].size).toBeGreaterThan(20)
+    expect(bySex[2].size).toBeGreaterThan(20)
+    expect([...bySex[1]].some((p) => bySex[2].has(p))).toBe(false)
   })
 
   it('leaves no demo account that a password opens', () => {
@@ -87,6 +94,13 @@ describe('demo members', () => {
       expect(facts(again.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[])).toEqual(
         facts(members),
       )
+      const photos = (d: Db) =>
+        d.prepare('SELECT path FROM photos ORDER BY member_id, position').pluck().all()
+      expect(photos(again)).toEqual(photos(db))
+      const picture = (media: string, m: MemberRow) =>
+        readFileSync(path.join(dir, media, m.headimg.slice('uploads/'.length)))
+      for (const m of members.slice(0, 4))
+        expect(picture('media-b', m).equals(picture('media-a', m))).toBe(true)
     } finally {
       again.close()
     }

@@ -11,6 +11,9 @@ import { SESSION_COOKIE } from './sessions'
 
 export const START = new Date(2025, 5, 15, 12, 0, 0).getTime()
 
+/** The address the test service is reached at. */
+export const TEST_BASE = 'http://velmora.test/'
+
 /** scrypt at N = 2^10: the same code path as the real cost in a fraction of the time. */
 export const TEST_HASH_COST = 10
 
@@ -23,6 +26,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   /** Cookie header value, as `signIn` gives it. */
   cookie?: string
+  /** The client's address; 127.0.0.1 unless given. */
+  address?: string
 }
 
 export interface TestApp {
@@ -64,8 +69,13 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     operator: 'Test Operator',
     seed: false,
     log: false,
+    logRequests: true,
     now: clock.now,
     hashCost: TEST_HASH_COST,
+    // The order tests pay in the sandbox; the refusal without it has a test of its own.
+    payment: 'sandbox',
+    baseUrl: TEST_BASE,
+    trustProxy: [],
     ...overrides,
   }
   const app = await buildApp(config)
@@ -96,6 +106,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
       const res = await app.inject({
         method,
         url,
+        remoteAddress: options.address ?? '127.0.0.1',
         headers: {
           ...(options.cookie ? { cookie: options.cookie } : {}),
           ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),

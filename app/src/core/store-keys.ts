@@ -1,4 +1,4 @@
-// Every local-store key of the app; the conversation cache keys are made by `chatCacheKey`.
+// Every local-store key of the app; the conversation cache and draft keys are made by `chatCacheKey` and `chatDraftKey`.
 export const StoreKey = {
   userId: 'userId',
   rzType: 'rzType',
@@ -51,3 +51,8 @@ export function chatCacheKey(userId: string | null, partnerId: string | number):
 /** The verification state that lets a member past the verification gate. */
 export const VERIFIED = '2'
 export const NOT_VERIFIED = '1'
+
+/** A message typed to one partner and not sent yet; kept per member, gone once sent. */
+export function chatDraftKey(userId: string | null, partnerId: string | number): string {
+  return `chatdraft_${userId ?? 'null'}_${partnerId}`
+}

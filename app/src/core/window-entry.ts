@@ -40,3 +40,6 @@ export const LAUNCH = 'index' satisfies WindowId
 
 /** The delay after which a screen that handed the member on closes itself. */
 export const HAND_OVER_DELAY = 1000
+
+/** The performance mark set once the launch window is drawn: the app has started. */
+export const LAUNCH_SHOWN_MARK = 'vm:launch-shown'

@@ -8,7 +8,8 @@ const dialogs = () => import('./web-dialog')
 export function createWebUi(): Ui {
   return {
     toast(text) {
-      showToast({ message: text, forbidClick: false })
+      // Under the title bar, clear of the buttons a member presses next, and never in a tap's way.
+      showToast({ message: text, forbidClick: false, position: 'top', className: 'vm-toast' })
     },
     async alert(text, title) {
       const { showDialog } = await dialogs()

@@ -1,6 +1,6 @@
 // The one polled list of the app: a screen asks for its list every few seconds and redraws only
 // when the text of the reply's `data` changed since it last drew.
-import { onMounted, shallowRef, type ShallowRef } from 'vue'
+import { onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Reply } from '../core/service-client'
 import type { WindowContext } from '../core/window-context'
 
@@ -26,6 +26,8 @@ export function listStep(reply: Reply, lastText: string | null, onRefusal: OnRef
 export interface PolledList<R> {
   /** The rows drawn; a screen may change them in between (a row removed, a badge hidden). */
   rows: ShallowRef<R[]>
+  /** Some reply has come: from then on an empty list can say it is empty. */
+  answered: Ref<boolean>
   /** Takes one list reply: draws its `data` when it changed, and says what it did. */
   take(reply: Reply): ListStep
   /** Empties the list and forgets what was drawn, so the next reply is drawn whatever it holds. */
@@ -49,9 +51,11 @@ export function usePolledList<R>(
   onRefusal: OnRefusal = 'keep',
 ): PolledList<R> {
   const rows = shallowRef<R[]>([])
+  const answered = ref(false)
   let lastText: string | null = null
 
   function take(reply: Reply): ListStep {
+    if (reply) answered.value = true
     const step = listStep(reply, lastText, onRefusal)
     if (step.kind === 'render') {
       lastText = step.text
@@ -67,7 +71,7 @@ export function usePolledList<R>(
     if (rows.value.length > 0) rows.value = []
   }
 
-  return { rows, take, forget }
+  return { rows, answered, take, forget }
 }
 
 /** Refreshes once the screen is mounted, then every `POLL_INTERVAL` for as long as its window lives. */

@@ -142,3 +142,20 @@ describe('password recovery', () => {
     expect(!!app.nav.find('public/forget')).toBe(stays)
   })
 })
+
+describe('the forgotten password', () => {
+  it('leaves the typed number in place when the member comes back from it', async () => {
+    app = await startApp()
+    app.nav.open('public/login')
+    await app.settle()
+    const phone = app.windowEl('public/login')!.querySelector('input')!
+    phone.value = '13800000000'
+    phone.dispatchEvent(new Event('input'))
+    await app.tap('忘记密码?', 'public/login')
+    expect(app.topId()).toBe('public/forget')
+    app.platform.back.press()
+    await app.settle()
+    expect(app.topId()).toBe('public/login')
+    expect(app.windowEl('public/login')!.querySelector('input')!.value).toBe('13800000000')
+  })
+})

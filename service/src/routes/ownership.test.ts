@@ -1,6 +1,7 @@
 // Every request acts within the signed-in member's rights: one row per request, so a new request
-// joins with one row (and the last test fails until it has one).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// joins with one row (and the last test fails until it has one). Each row says whether a visitor
+// without a session may call it; every other request refuses a visitor.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { actionsOf } from '../api'
 import { SIGN_IN_FIRST } from '../envelope'
 import { buildTestApp, type TestApp } from '../test-app'
@@ -15,7 +16,9 @@ interface Fixture {
 }
 
 type Params = (f: Fixture) => Record<string, string>
-type Row = [path: string, params: Params, method?: 'POST']
+/** `visitor`: the request serves visitors without a session (guest pages, sign-up, sign-in). */
+type Who = 'visitor' | 'member'
+type Row = [path: string, params: Params, who: Who, method?: 'POST']
 
 const tid: Params = (f) => ({ tid: String(f.other) })
 const did: Params = (f) => ({ did: String(f.other) })
@@ -23,14 +26,14 @@ const none: Params = () => ({})
 const account: Params = () => ({ name: '13911112222', pwd: 'secret99', code: '123456' })
 
 /** Every request with parameters that pass its rules, so only the member check can refuse it. */
-const SPEAKING_FOR_A_MEMBER: Row[] = [
-  ['index/Apiuser/guangyiguang', () => ({ sex: '1', page: '1' })],
-  ['index/Apiuser/exists_phone', () => ({ phone: '13911112222' })],
-  ['index/Apiuser/exists_phone2', () => ({ phone: '13911112222' })],
-  ['index/Apiuser/code_phone', () => ({ phone: '13911112222' })],
-  ['index/Apiuser/register_check', account],
-  ['index/Apiuser/upload', () => ({ img: 'data:image/png;base64,AA==' }), 'POST'],
-  ['index/Apiuser/upload2', () => ({ img: 'data:image/png;base64,AA==' }), 'POST'],
+const REQUESTS: Row[] = [
+  ['index/Apiuser/guangyiguang', () => ({ sex: '1', page: '1' }), 'visitor'],
+  ['index/Apiuser/exists_phone', () => ({ phone: '13911112222' }), 'visitor'],
+  ['index/Apiuser/exists_phone2', () => ({ phone: '13911112222' }), 'visitor'],
+  ['index/Apiuser/code_phone', () => ({ phone: '13911112222' }), 'visitor'],
+  ['index/Apiuser/register_check', account, 'visitor'],
+  ['index/Apiuser/upload', () => ({ img: 'data:image/png;base64,AA==' }), 'visitor', 'POST'],
+  ['index/Apiuser/upload2', () => ({ img: 'data:image/png;base64,AA==' }), 'visitor', 'POST'],
   [
     'index/Apiuser/register',
     () => ({
@@ -42,49 +45,50 @@ const SPEAKING_FOR_A_MEMBER: Row[] = [
       yearmoney: '10~20w',
       shenfenzheng: 'a,b,1',
     }),
+    'visitor',
   ],
-  ['index/Apiuser/login', account],
-  ['index/Apiuser/change_pwd', account],
-  ['index/Apiuser/index_show', () => ({ page: '0' })],
-  ['index/Apimess/tomeet', tid],
-  ['index/Apiuser/get_vip', none],
-  ['index/Apiuser/xiangqing', did],
-  ['index/Apimess/mark', tid],
-  ['index/Apiuser/lahei', did],
-  ['index/Apiuser/other_xiangqing', did],
-  ['index/Apiuser/other_aihao', did],
-  ['index/Apiuser/other_zeou', did],
-  ['index/Apiuser/get_other_sayhi', did],
-  ['index/Apiuser/huida_sayhi', (f) => ({ sid: String(f.other), sanswer: '好' })],
-  ['index/Apimess/getmess', tid],
-  ['index/Apimess/setRead', tid],
-  ['index/Apimess/send', (f) => ({ type: '1', content: '你好', tid: String(f.other) })],
-  ['index/Apimess/yuehui', none],
-  ['index/Apimy/unlike', tid],
-  ['index/Apimess/getlist', none],
-  ['index/Apimess/delmess', tid],
-  ['index/Apimess/getmeeted', none],
-  ['index/Apimess/getmeet', none],
-  ['index/Apimess/setMeetRead', none],
-  ['index/Apimess/setLook', tid],
-  ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' })],
-  ['index/Apimess/getvisit', none],
-  ['index/Apimess/setVisitRead', none],
-  ['index/Apimess/setLook2', tid],
-  ['index/Apiuser/people_center', none],
-  ['index/Apiuser/get_aiqing', none],
-  ['index/Apiuser/aqxuanyan', () => ({ xuanyan: '宣言', aid: '-1' })],
-  ['index/Apiuser/get_sayhi', none],
-  ['index/Apiuser/sayhi', () => ({ wenti: '问题', answer: '答案', sid: '-1' })],
-  ['index/apish/wx_get', none],
-  ['index/apish/up_wx', () => ({ wx: 'uploads/img/0123456789abcdef0123456789abcdef.png' })],
-  ['index/Apiuser/get_renzheng_number', none],
-  ['index/Apiuser/renzheng', none],
-  ['index/Apiuser/get_price', none],
-  ['index/Order/alipay_before', () => ({ money: '19.90', order_type: '1' })],
-  ['index/Order/wxpay_before', () => ({ money: '19.90', order_type: '1' })],
-  ['index/Order/sandbox_info', (f) => ({ token: f.ownersToken })],
-  ['index/Order/sandbox_pay', (f) => ({ token: f.ownersToken, result: 'confirm' }), 'POST'],
+  ['index/Apiuser/login', account, 'visitor'],
+  ['index/Apiuser/change_pwd', account, 'visitor'],
+  ['index/Apiuser/index_show', () => ({ page: '0' }), 'visitor'],
+  ['index/Apimess/tomeet', tid, 'member'],
+  ['index/Apiuser/get_vip', none, 'member'],
+  ['index/Apiuser/xiangqing', did, 'member'],
+  ['index/Apimess/mark', tid, 'member'],
+  ['index/Apiuser/lahei', did, 'member'],
+  ['index/Apiuser/other_xiangqing', did, 'member'],
+  ['index/Apiuser/other_aihao', did, 'member'],
+  ['index/Apiuser/other_zeou', did, 'member'],
+  ['index/Apiuser/get_other_sayhi', did, 'member'],
+  ['index/Apiuser/huida_sayhi', (f) => ({ sid: String(f.other), sanswer: '好' }), 'member'],
+  ['index/Apimess/getmess', tid, 'member'],
+  ['index/Apimess/setRead', tid, 'member'],
+  ['index/Apimess/send', (f) => ({ type: '1', content: '你好', tid: String(f.other) }), 'member'],
+  ['index/Apimess/yuehui', none, 'member'],
+  ['index/Apimy/unlike', tid, 'member'],
+  ['index/Apimess/getlist', none, 'member'],
+  ['index/Apimess/delmess', tid, 'member'],
+  ['index/Apimess/getmeeted', none, 'member'],
+  ['index/Apimess/getmeet', none, 'member'],
+  ['index/Apimess/setMeetRead', none, 'member'],
+  ['index/Apimess/setLook', tid, 'member'],
+  ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), 'member'],
+  ['index/Apimess/getvisit', none, 'member'],
+  ['index/Apimess/setVisitRead', none, 'member'],
+  ['index/Apimess/setLook2', tid, 'member'],
+  ['index/Apiuser/people_center', none, 'member'],
+  ['index/Apiuser/get_aiqing', none, 'member'],
+  ['index/Apiuser/aqxuanyan', () => ({ xuanyan: '宣言', aid: '-1' }), 'member'],
+  ['index/Apiuser/get_sayhi', none, 'member'],
+  ['index/Apiuser/sayhi', () => ({ wenti: '问题', answer: '答案', sid: '-1' }), 'member'],
+  ['index/apish/wx_get', none, 'member'],
+  ['index/apish/up_wx', () => ({ wx: 'uploads/img/0123456789abcdef0123456789abcdef.png' }), 'member'],
+  ['index/Apiuser/get_renzheng_number', none, 'visitor'],
+  ['index/Apiuser/renzheng', none, 'member'],
+  ['index/Apiuser/get_price', none, 'visitor'],
+  ['index/Order/alipay_before', () => ({ money: '19.90', order_type: '1' }), 'member'],
+  ['index/Order/wxpay_before', () => ({ money: '19.90', order_type: '1' }), 'member'],
+  ['index/Order/sandbox_info', (f) => ({ token: f.ownersToken }), 'member'],
+  ['index/Order/sandbox_pay', (f) => ({ token: f.ownersToken, result: 'confirm' }), 'member', 'POST'],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
@@ -97,6 +101,37 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apiuser/aqxuanyan', (f) => ({ xuanyan: '宣言', aid: String(f.owner) }), '没有这条爱情宣言'],
 ]
 
+/**
+ * The owner and another member with a conversation, an encounter each way and a visit; the other
+ * member has no nickname. The owner has a pending order.
+ */
+async function ownersWorld(t: TestApp): Promise<Fixture> {
+  const owner = t.addMember({ renzheng: 2 })
+  const other = t.addMember({ renzheng: 2, sex: 1, nicheng: '', phone: '13957468213' })
+  const placed = await t.call(
+    '/index/Order/alipay_before',
+    { uid: String(owner), money: '198.00', order_type: '2' },
+    { cookie: t.signIn(owner) },
+  )
+  expect(placed.body).toMatchObject({ code: 1, pay: expect.stringMatching(/^[0-9a-f]{32}$/) })
+  const feed = t.app.repos.discoveryFeed
+  feed.toggleEncounter(owner, other, t.clock.now())
+  feed.toggleEncounter(other, owner, t.clock.now())
+  t.app.repos.discoveryProfile.recordVisit(other, owner, t.clock.now())
+  for (const [from, to] of [
+    [owner, other],
+    [other, owner],
+  ] as const) {
+    const sent = await t.call(
+      '/index/Apimess/send',
+      { uid: String(from), tid: String(to), type: '1', content: '你好' },
+      { cookie: t.signIn(from) },
+    )
+    expect(sent.body.code).toBe(1)
+  }
+  return { owner, other, ownersToken: placed.body.pay as string }
+}
+
 describe('a request on behalf of another member', () => {
   let t: TestApp
   let f: Fixture
@@ -105,34 +140,33 @@ describe('a request on behalf of another member', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    const owner = t.addMember({ renzheng: 2 })
-    const other = t.addMember({ renzheng: 2, sex: 1 })
+    f = await ownersWorld(t)
     intruder = t.addMember({ renzheng: 2 })
     intruderCookie = t.signIn(intruder)
-    // The owner's entries: a pending order, an encounter each way and a visit.
-    const placed = await t.call(
-      '/index/Order/alipay_before',
-      { uid: String(owner), money: '198.00', order_type: '2' },
-      { cookie: t.signIn(owner) },
-    )
-    const feed = t.app.repos.discoveryFeed
-    feed.toggleEncounter(owner, other, t.clock.now())
-    feed.toggleEncounter(other, owner, t.clock.now())
-    t.app.repos.discoveryProfile.recordVisit(other, owner, t.clock.now())
-    expect(placed.body).toMatchObject({ code: 1, pay: expect.stringMatching(/^[0-9a-f]{32}$/) })
-    f = { owner, other, ownersToken: placed.body.pay as string }
   })
   afterAll(() => t.close())
 
-  it.each(SPEAKING_FOR_A_MEMBER)(
+  it.each(REQUESTS)(
     '%s refuses a uid that is not the session’s member',
-    async (path, params, method) => {
+    async (path, params, _who, method) => {
       const { body } = await t.call(
         `/${path}`,
         { ...params(f), uid: String(f.owner) },
         { method, cookie: intruderCookie },
       )
       expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
+    },
+  )
+
+  it.each(REQUESTS)(
+    '%s without a session is refused unless visitors may call it',
+    async (path, params, who, method) => {
+      for (const uid of [String(f.owner), 'null']) {
+        const { body } = await t.call(`/${path}`, { ...params(f), uid }, { method })
+        // A uid always needs its session; without one, only the visitors' requests answer.
+        if (uid !== 'null' || who === 'member') expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
+        else expect(body.msg).not.toBe(SIGN_IN_FIRST)
+      }
     },
   )
 
@@ -157,7 +191,31 @@ describe('a request on behalf of another member', () => {
   })
 
   it('every request of the service has a row', () => {
-    const rows = new Set(SPEAKING_FOR_A_MEMBER.map(([path]) => path))
+    const rows = new Set(REQUESTS.map(([path]) => path))
     expect(actionsOf(t.app).filter((path) => !rows.has(path))).toEqual([])
+  })
+})
+
+describe("another member's phone number", () => {
+  let t: TestApp
+  let f: Fixture
+
+  beforeEach(async () => {
+    t = await buildTestApp()
+    f = await ownersWorld(t)
+  })
+  afterEach(() => t.close())
+
+  it.each(REQUESTS)('is in no reply of %s, masked or not', async (path, params, _who, method) => {
+    const phone = t.app.repos.members.findById(f.other)!.phone
+    const { body } = await t.call(
+      `/${path}`,
+      { ...params(f), uid: String(f.owner) },
+      { method, cookie: t.signIn(f.owner) },
+    )
+    const reply = JSON.stringify(body)
+    expect(reply).not.toContain(phone.slice(0, 7))
+    expect(reply).not.toContain(phone.slice(-4))
+    expect(reply).not.toMatch(/1[3-9]\d\*{4}\d{4}/)
   })
 })

@@ -1,14 +1,14 @@
 // The life of a conversation window, shared by the conversation and the assistant: the cached
 // list shown at once, the refresh with its mark-read chain, polling, rendering only a changed
 // list, sending, voice clips and the local copies of voice files.
-import { nextTick, onMounted, ref, shallowRef } from 'vue'
+import { nextTick, onMounted, ref, shallowRef, watch } from 'vue'
 import type { WindowContext } from '../../core/window-context'
 import { pickImage } from '../../core/image-upload'
 import { GUEST_HOME } from '../../core/window-entry'
 import type { Params } from '../../core/service-client'
 import { record, text } from '../../core/reply'
 import { safeUrl } from '../../core/safe-url'
-import { chatCacheKey, StoreKey } from '../../core/store-keys'
+import { chatCacheKey, chatDraftKey, StoreKey } from '../../core/store-keys'
 import { DEFAULT_HEAD_PICTURE } from '../../core/picture'
 import type { EmojiVariant } from '../media/emoji'
 import {
@@ -257,7 +257,10 @@ export type Conversation = ReturnType<typeof useConversation>
  */
 export function useConversationScreen(win: WindowContext, options: ConversationOptions) {
   const chat = useConversation(win, options)
-  const draft = ref('')
+  // What was typed and not sent outlives the window, per member and partner.
+  const draftKey = chatDraftKey(chat.userId, options.tid)
+  const draft = ref(win.store.get(draftKey) ?? '')
+  watch(draft, (value) => (value === '' ? win.store.remove(draftKey) : win.store.set(draftKey, value)))
 
   // Sign-in check: the rest of the start still runs until the window closes.
   if (!chat.userId) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { action, requester } from '../../api'
 import { matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../envelope'
@@ -23,8 +23,8 @@ interface Ranked {
 }
 
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
-function mediaAddress(request: FastifyRequest, path: string): string {
-  return path ? `${request.protocol}://${request.host}/${path.replace(/^\/+/, '')}` : ''
+function mediaAddress(base: string, path: string): string {
+  return path ? `${base}${path.replace(/^\/+/, '')}` : ''
 }
 
 function rank(
@@ -90,7 +90,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       qingan: criterion,
     },
     handler(ctx): Envelope {
-      const { params, request } = ctx
+      const { params } = ctx
       const at = now()
       const session = requester(ctx)
       const viewer = session === null ? null : (repos.members.findById(session) ?? null)
@@ -115,7 +115,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
           const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
           return {
             id: m.id,
-            vcrs: mediaAddress(request, c?.video ?? ''),
+            vcrs: mediaAddress(app.baseAddress(), c?.video ?? ''),
             headimg: m.headimg,
             // The third part is the identity state; the card pictures never leave the service.
             shenfenzheng: has(6) ? ',,2' : '',
