@@ -133,6 +133,25 @@ export const windowTable = {
     title: '完善资料',
     gates: 'second',
   },
+  'user/SayHi': {
+    load: () => import('./profile/words/GreetingQuestion.vue'),
+    title: 'SayHi',
+    gates: 'first',
+  },
+  'user/xuanyan': {
+    load: () => import('./profile/words/Declaration.vue'),
+    title: '爱情宣言',
+    gates: 'first',
+  },
+  'user/weixin': {
+    load: () => import('./profile/words/WeChatCode.vue'),
+    title: '设置微信二维码',
+    gates: 'second',
+  },
+  'user/huiyuan': { load: () => import('./paid/MembershipPlans.vue'), title: '会员服务', gates: 'first' },
+  // The membership plans opened from the VIP zone: a window of its own.
+  'xiaoxi/huiyuan': { load: () => import('./paid/MembershipPlans.vue'), title: '会员服务', gates: 'first' },
+  'public/zhiding': { load: () => import('./paid/PinToTop.vue'), title: '置顶服务', gates: 'first' },
 
   'user/set': { load: () => import('./settings/Settings.vue'), title: '设置', gates: 'first' },
   'user/guanyu': { load: () => import('./settings/About.vue'), title: '关于我们', gates: 'first' },
@@ -162,9 +181,6 @@ export const windowTable = {
   'user/my_photo': notBuilt('我的照片'),
   'user/VCR': notBuilt('VCR'),
   'user/xingqu_cjbq': notBuilt('兴趣爱好'),
-  'user/SayHi': notBuilt('SayHi'),
-  'user/xuanyan': notBuilt('爱情宣言'),
-  'user/weixin': notBuilt('设置微信二维码', 'second'),
   'user/shenfenzheng': notBuilt('身份认证'),
   'user/addIDFront_Cut': notBuilt('裁剪头像', 'none'),
   'user/addIDBack_Cut': notBuilt('裁剪头像', 'none'),
@@ -172,7 +188,4 @@ export const windowTable = {
   'user/fang_renzheng': notBuilt('房产认证', 'second'),
   'user/gongzuo_renzheng': notBuilt('工作认证'),
   'user/xueli_renzheng': notBuilt('学历认证', 'second'),
-  'user/huiyuan': notBuilt('会员服务'),
-  'xiaoxi/huiyuan': notBuilt('会员服务'),
-  'public/zhiding': notBuilt('置顶服务'),
 } as const satisfies Record<WindowId, WindowEntry>

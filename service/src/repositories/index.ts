@@ -8,10 +8,12 @@ import { createMessagesChatRepository } from './messages-chat'
 import { createMessagesListsRepository } from './messages-lists'
 import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
+import { createProfileWordsRepository } from './profile-words'
 import { createSessionRepository } from './sessions'
 import { createSettingsAccountRepository } from './settings-account'
 import { createSettingsListsRepository } from './settings-lists'
 import { createSmsRepository } from './sms'
+import { createUploadsRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
 
 export function createRepositories(db: Db) {
@@ -30,6 +32,8 @@ export function createRepositories(db: Db) {
     messagesLists: createMessagesListsRepository(db),
     settingsAccount: createSettingsAccountRepository(db),
     settingsLists: createSettingsListsRepository(db),
+    profileWords: createProfileWordsRepository(db),
+    uploads: createUploadsRepository(db),
   }
 }
 

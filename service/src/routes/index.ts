@@ -9,6 +9,7 @@ import { registerOrderRoutes } from './paid/orders'
 import { registerProfileRoutes } from './profile/summary'
 import { registerSettingsAccountRoutes } from './settings/account'
 import { registerSettingsListsRoutes } from './settings/lists'
+import { registerProfileWordsRoutes } from './profile/words'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
 import { registerVerificationRoutes } from './verification/state'
@@ -23,6 +24,7 @@ export function registerRoutes(app: FastifyInstance): void {
   registerMessagesChatRoutes(app)
   registerMessagesListsRoutes(app)
   registerProfileRoutes(app)
+  registerProfileWordsRoutes(app)
   registerVerificationRoutes(app)
   registerOrderRoutes(app)
   registerSettingsAccountRoutes(app)

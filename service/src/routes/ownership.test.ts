@@ -79,6 +79,12 @@ const REQUESTS: Row[] = [
   ['index/Apimess/setVisitRead', none, 'member'],
   ['index/Apimess/setLook2', tid, 'member'],
   ['index/Apiuser/people_center', none, 'member'],
+  ['index/Apiuser/get_aiqing', none, 'member'],
+  ['index/Apiuser/aqxuanyan', () => ({ xuanyan: '宣言', aid: '-1' }), 'member'],
+  ['index/Apiuser/get_sayhi', none, 'member'],
+  ['index/Apiuser/sayhi', () => ({ wenti: '问题', answer: '答案', sid: '-1' }), 'member'],
+  ['index/apish/wx_get', none, 'member'],
+  ['index/apish/up_wx', () => ({ wx: 'uploads/img/0123456789abcdef0123456789abcdef.png' }), 'member'],
   ['index/Apiuser/get_renzheng_number', none, 'visitor'],
   ['index/Apiuser/renzheng', none, 'member'],
   ['index/Apiuser/get_price', none, 'visitor'],
@@ -109,6 +115,7 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), '没有这条邂逅记录'],
   ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), '没有这条记录'],
   ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), '没有这条记录'],
+  ['index/Apiuser/aqxuanyan', (f) => ({ xuanyan: '宣言', aid: String(f.owner) }), '没有这条爱情宣言'],
 ]
 
 /**

@@ -7,12 +7,15 @@ const sniffVoiceOrVideo = (bytes: Uint8Array) => sniffAudio(bytes) ?? sniffVideo
 
 /** The two upload conventions of the service client (index/apiuser/up, index/Apiuser/upfile). */
 export function registerUploadRoutes(app: FastifyInstance): void {
-  const { media } = app
+  const { media, repos } = app
 
   // Pictures: multipart, the file under "file".
   app.post('/index/apiuser/up', { config: { tooLargeMsg: IMAGE_TOO_LARGE } }, async (request) => {
     const { bytes, type } = await receiveFile(request, 'file', IMAGE_LIMIT, sniffImage)
-    return ok('上传成功', { url: await media.save('img', type.ext, bytes) })
+    const url = await media.save('img', type.ext, bytes)
+    // receiveFile refuses a request without a member.
+    repos.uploads.record(url, request.memberId!, app.config.now())
+    return ok('上传成功', { url })
   })
 
   // Voice clips and videos: multipart, the file under "uploadkey".
