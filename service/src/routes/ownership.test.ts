@@ -79,6 +79,10 @@ const SPEAKING_FOR_A_MEMBER: Row[] = [
   ['index/Order/wxpay_before', () => ({ money: '19.90', order_type: '1' })],
   ['index/Order/sandbox_info', (f) => ({ token: f.ownersToken })],
   ['index/Order/sandbox_pay', (f) => ({ token: f.ownersToken, result: 'confirm' }), 'POST'],
+  ['index/Apimy/getlist', none],
+  ['index/Apimy/getzqr', () => ({ zid: '1', page: '1' })],
+  ['index/Apimy/getvipr', () => ({ page: '1' })],
+  ['index/apish/activity', () => ({ id: '1' })],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
