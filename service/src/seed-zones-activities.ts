@@ -151,7 +151,17 @@ export function drawBanner(banner: Banner, rnd: SeedRandom, width = 750, height 
     case 'sun': {
       canvas.fill(circle(72, 52, 11), [56, 36, 88, 68], hex('#fff1c9'), { alpha: 0.85, blur: 1.5 })
       const sea = mix(from, [0, 0, 0], 0.2)
-      canvas.fill(polygon([[-5, 62], [105, 60], [105, 100], [-5, 100]]), [0, 55, 100, 100], sea, { alpha: 0.55 })
+      canvas.fill(
+        polygon([
+          [-5, 62],
+          [105, 60],
+          [105, 100],
+          [-5, 100],
+        ]),
+        [0, 55, 100, 100],
+        sea,
+        { alpha: 0.55 },
+      )
       break
     }
     case 'leaves':

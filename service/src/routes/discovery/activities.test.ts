@@ -64,7 +64,7 @@ describe('one event', () => {
       data: [{ id, title: '七夕', status: 0, content: '<p><strong>晚宴</strong></p>' }],
     })
     const [event] = body.data as Array<Record<string, string>>
-    expect(event!.endtime > event!.starttime).toBe(true)
+    expect(String(event!.endtime) > String(event!.starttime)).toBe(true)
   })
 
   it.each([

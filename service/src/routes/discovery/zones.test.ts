@@ -15,7 +15,10 @@ beforeEach(async () => {
   t = await buildTestApp()
   viewer = t.addMember({ sex: 1, renzheng: 2 })
   cookie = t.signIn(viewer)
-  zone = t.app.repos.discoveryZones.addZone({ name: '海归精英', poster: '见过世界', image: 'uploads/img/z.png' }, 1)
+  zone = t.app.repos.discoveryZones.addZone(
+    { name: '海归精英', poster: '见过世界', image: 'uploads/img/z.png' },
+    1,
+  )
 })
 afterEach(() => t.close())
 
@@ -36,11 +39,19 @@ const ids = (reply: { data?: Card[] }) => (reply.data ?? []).map((c) => c.id)
 
 describe('the zone list', () => {
   it('lists the zones in their order, for signed-in members', async () => {
-    t.app.repos.discoveryZones.addZone({ name: '同城速配', poster: '就在身边', image: 'uploads/img/y.png' }, 0)
+    t.app.repos.discoveryZones.addZone(
+      { name: '同城速配', poster: '就在身边', image: 'uploads/img/y.png' },
+      0,
+    )
     const reply = await call('getlist', {})
     expect(reply.code).toBe(1)
     expect(reply.data?.map((z) => z.name)).toEqual(['同城速配', '海归精英'])
-    expect(reply.data?.[1]).toEqual({ id: zone, name: '海归精英', poster: '见过世界', image: 'uploads/img/z.png' })
+    expect(reply.data?.[1]).toEqual({
+      id: zone,
+      name: '海归精英',
+      poster: '见过世界',
+      image: 'uploads/img/z.png',
+    })
     const { body } = await t.call('/index/apimy/getlist')
     expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
   })
