@@ -57,7 +57,7 @@ interface DemoActivity {
 
 const ACTIVITIES: readonly DemoActivity[] = [
   {
-    title: '春日草坪音乐会',
+    title: '草坪音乐会',
     subtitle: '一首歌的时间，认识一个人',
     from: -40,
     to: -40,
@@ -75,22 +75,22 @@ const ACTIVITIES: readonly DemoActivity[] = [
       '<p>每轮八分钟，铃声一响换桌。活动结束后，双方互选成功即可在App内直接聊天。</p><p>地点：市中心书店二楼咖啡区。</p>',
   },
   {
-    title: '七夕海边烛光晚宴',
+    title: '海边烛光晚宴',
     subtitle: '认证会员专享 · 限额40人',
     from: 12,
     to: 13,
     banner: { file: 'activity-sea.png', from: '#2b5d86', to: '#f2c894', motif: 'sun' },
     content: [
-      '<p>七夕之夜，我们在海边为单身会员准备了一场<strong>烛光晚宴</strong>。</p>',
+      '<p>日落时分，我们在海边为单身会员准备了一场<strong>烛光晚宴</strong>。</p>',
       '<p><em>报名须知：</em></p>',
       '<ul><li>仅限已完成实名认证的会员</li><li>男女各20位，报满即止</li><li>请着正装出席</li></ul>',
       '<p>晚宴流程：<br>18:30 签到入场<br>19:00 晚宴开始<br>21:00 海边放灯</p>',
       '<p><img src="uploads/img/activity-candle.png" alt="晚宴现场"></p>',
-      '<p>更多须知见<a href="https://velmora.example/qixi">活动说明</a>。</p>',
+      '<p>更多须知见<a href="https://velmora.example/dinner">活动说明</a>。</p>',
     ].join(''),
   },
   {
-    title: '秋季户外徒步',
+    title: '郊野徒步',
     subtitle: '走十公里山路，聊一路心事',
     from: 30,
     to: 30,
