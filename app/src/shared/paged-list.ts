@@ -130,7 +130,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return { kind: 'refused', reply }
     }
     const shown = items.value.length
+    // A later page that ended the list while this one was out keeps it ended.
     finished.value =
+      finished.value ||
       (options.totalField !== undefined && shown >= (Number(text(reply[options.totalField])) || 0)) ||
       (options.lastPage !== undefined && sent.page >= options.lastPage)
     const fresh = records(reply[recordsField]).filter((record) => {

@@ -276,6 +276,23 @@ describe('flipping and paging', () => {
     expect(nicknames()).toEqual(['会员1', '会员2', '会员3', '会员4', '会员5'])
   })
 
+  it('an end that comes back before the page asked for earlier still ends the paging', async () => {
+    const answers: Array<(reply: unknown) => void> = []
+    await open(SHOW, { [ZONE_MEMBERS]: () => new Promise((resolve) => answers.push(resolve)) })
+    answers[0]!(page(1, 2))
+    await app.settle()
+    await flipAndLand(1)
+    await flipAndLand(0)
+    await flipAndLand(1)
+    answers[2]!(END)
+    await app.settle()
+    answers[1]!(page(3))
+    await app.settle()
+    await flipAndLand(2)
+    expect(app.service.to(ZONE_MEMBERS).map((r) => param(r, 'page'))).toEqual(['1', '2', '3'])
+    expect(nicknames()).toEqual(['会员1', '会员2', '会员3'])
+  })
+
   it('after the last page no further request goes out; the end is told on each arrival', async () => {
     await open(SHOW, { [ZONE_MEMBERS]: pages(1) })
     await flipAndLand(2)
