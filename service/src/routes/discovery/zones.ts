@@ -14,6 +14,18 @@ export const NO_ZONE = '该专区不存在'
 const PAGE = { pattern: '^(|null|[1-9][0-9]{0,3})$', msg: '页码不正确' } as const
 const ZONE_ID = { required: true, pattern: '^[0-9]{1,9}$', msg: NO_ZONE } as const
 
+/** The school of an education credential's details; unreadable details give none. */
+function schoolOf(details: string): string {
+  try {
+    const parsed = JSON.parse(details) as unknown
+    const school =
+      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).xuexiao : ''
+    return typeof school === 'string' ? school : ''
+  } catch {
+    return ''
+  }
+}
+
 /** The approved credentials of a card as the client reads them: `rz` and the identity state. */
 function credentialsOf(rows: readonly ApprovedCredential[]) {
   const rz: Array<{ type: number; res: number; note1: string }> = []
@@ -24,10 +36,7 @@ function credentialsOf(rows: readonly ApprovedCredential[]) {
       continue
     }
     let note1 = ''
-    if (row.kind === 3) {
-      const details = JSON.parse(row.details || '{}') as Record<string, unknown>
-      note1 = typeof details.xuexiao === 'string' ? details.xuexiao : ''
-    }
+    if (row.kind === 3) note1 = schoolOf(row.details)
     rz.push({ type: row.kind, res: 2, note1 })
   }
   return { rz, shenfenzheng: identity ? ',,2' : '' }
