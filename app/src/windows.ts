@@ -15,7 +15,11 @@ const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
 export const windowTable = {
   index: { load: () => import('./shell/MainShell.vue'), title: '首页', gates: 'first' },
   'page/index': { load: () => import('./discovery/feed/HomeFeed.vue'), title: '首页', gates: 'first' },
-  'page/huodong': { load: () => import('./shell/PendingScreen.vue'), title: '活动', gates: 'first' },
+  'page/huodong': {
+    load: () => import('./discovery/activities/Activities.vue'),
+    title: '活动',
+    gates: 'first',
+  },
   'page/xiaoxi': { load: () => import('./messages/centre/MessageCentre.vue'), title: '消息', gates: 'first' },
   'page/my': { load: () => import('./shell/PendingScreen.vue'), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
@@ -128,6 +132,23 @@ export const windowTable = {
   },
   'xiaoxi/visit': { load: () => import('./messages/meet/Visitors.vue'), title: '最近来访', gates: 'first' },
 
+  'zhuanqu/zq': { load: () => import('./discovery/zones/ZoneList.vue'), title: '专区', gates: 'first' },
+  'zhuanqu/zq_show': {
+    load: () => import('./discovery/zones/ZoneCarousel.vue'),
+    title: '专区推荐',
+    gates: 'first',
+  },
+  'zhuanqu/vip_show': {
+    load: () => import('./discovery/zones/ZoneCarousel.vue'),
+    title: 'VIP推荐',
+    gates: 'first',
+  },
+  'huodong/huodongxiangqing': {
+    load: () => import('./discovery/activities/ActivityDetail.vue'),
+    title: '活动详情',
+    gates: 'first',
+  },
+
   'user/wanshan_info': {
     load: () => import('./shell/PendingScreen.vue'),
     title: '完善资料',
@@ -174,10 +195,6 @@ export const windowTable = {
 
   // Still to come.
   downs: notBuilt('下载'),
-  'zhuanqu/zq': notBuilt('专区'),
-  'zhuanqu/zq_show': notBuilt('专区推荐'),
-  'zhuanqu/vip_show': notBuilt('VIP推荐'),
-  'huodong/huodongxiangqing': notBuilt('活动详情'),
   'user/my_photo': notBuilt('我的照片'),
   'user/VCR': notBuilt('VCR'),
   'user/xingqu_cjbq': notBuilt('兴趣爱好'),

@@ -2,6 +2,8 @@ import type { Db } from '../db'
 import { createBlacklistRepository } from './blacklist'
 import { createDiscoveryFeedRepository } from './discovery-feed'
 import { createDiscoveryProfileRepository } from './discovery-profile'
+import { createDiscoveryZonesRepository } from './discovery-zones'
+import { createDiscoveryActivitiesRepository } from './discovery-activities'
 import { createLoginFailureRepository } from './login-failures'
 import { createMemberRepository } from './members'
 import { createMessagesChatRepository } from './messages-chat'
@@ -28,6 +30,8 @@ export function createRepositories(db: Db) {
     blacklist: createBlacklistRepository(db),
     discoveryProfile: createDiscoveryProfileRepository(db),
     discoveryFeed: createDiscoveryFeedRepository(db),
+    discoveryZones: createDiscoveryZonesRepository(db),
+    discoveryActivities: createDiscoveryActivitiesRepository(db),
     messagesChat: createMessagesChatRepository(db),
     messagesLists: createMessagesListsRepository(db),
     settingsAccount: createSettingsAccountRepository(db),

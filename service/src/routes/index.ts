@@ -3,6 +3,8 @@ import { registerUploadRoutes } from './core/uploads'
 import { registerDev } from './dev'
 import { registerDiscoveryFeedRoutes } from './discovery/feed'
 import { registerDiscoveryProfileRoutes } from './discovery/member-profile'
+import { registerDiscoveryZonesRoutes } from './discovery/zones'
+import { registerDiscoveryActivitiesRoutes } from './discovery/activities'
 import { registerMessagesChatRoutes } from './messages/chat'
 import { registerMessagesListsRoutes } from './messages/lists'
 import { registerOrderRoutes } from './paid/orders'
@@ -21,6 +23,8 @@ export function registerRoutes(app: FastifyInstance): void {
   registerAccountRoutes(app)
   registerDiscoveryFeedRoutes(app)
   registerDiscoveryProfileRoutes(app)
+  registerDiscoveryZonesRoutes(app)
+  registerDiscoveryActivitiesRoutes(app)
   registerMessagesChatRoutes(app)
   registerMessagesListsRoutes(app)
   registerProfileRoutes(app)

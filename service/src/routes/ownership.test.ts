@@ -104,6 +104,10 @@ const REQUESTS: Row[] = [
   ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), 'member'],
   ['index/Apimy/getUl', none, 'member'],
   ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), 'member'],
+  ['index/Apimy/getlist', none, 'member'],
+  ['index/Apimy/getzqr', () => ({ zid: '1', page: '1' }), 'member'],
+  ['index/Apimy/getvipr', () => ({ page: '1' }), 'member'],
+  ['index/apish/activity', none, 'visitor'],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
