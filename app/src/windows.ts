@@ -2,7 +2,7 @@ import type { GateSet, WindowEntry } from './core/window-entry'
 import type { WindowId } from './core/window-ids'
 
 /** A known window whose screen is still to come (see `notBuilt`). */
-const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
+export const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
   load: () => import('./shell/NotAvailable.vue'),
   title,
   gates,
