@@ -29,6 +29,7 @@ import { seedDemo } from './seed'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
 import { FILE_LIMIT } from './uploads'
 import { createLogStream } from './log-stream'
+import { installJsonCompression } from './compress'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,6 +106,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
   installSessionHook(app, repos.sessions, config.now)
+  installJsonCompression(app)
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -209,8 +211,11 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes .br and .gz next to its files; the one the client accepts is sent.
+    preCompressed: true,
     setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else is checked each time.
+      // Hashed build output may be cached for good; everything else (the page, the service
+      // worker, the build manifest) is checked each time.
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
