@@ -2,7 +2,7 @@
 // manifest of every file with its digest, precompressed copies, and modulepreload links for
 // the windows every start opens.
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
@@ -78,7 +78,8 @@ export function writeBuildManifest(dir: string): BuildManifest {
 /** Writes `.br` and `.gz` next to every text file of `dir` where they are smaller. */
 export function writeCompressed(dir: string): number {
   let written = 0
-  for (const file of [...buildFilePaths(dir), MANIFEST_FILE]) {
+  const manifest = existsSync(path.join(dir, MANIFEST_FILE)) ? [MANIFEST_FILE] : []
+  for (const file of [...buildFilePaths(dir), ...manifest]) {
     if (!COMPRESSIBLE.test(file)) continue
     const bytes = readFileSync(path.join(dir, file))
     for (const { ext, encode } of COMPRESSED) {
