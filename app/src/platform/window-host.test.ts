@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from '../../test/harness'
+import { heldBack, startApp, type Harness } from '../../test/harness'
 import { windowTable } from '../windows'
-import type { WindowEntry } from '../core/window-entry'
 
 let app: Harness
 afterEach(() => app?.unmount())
-
-/** An entry whose screen arrives only when the test lets it. */
-function heldBack(entry: WindowEntry) {
-  let release = () => {}
-  const arrived = new Promise<void>((resolve) => (release = resolve))
-  return { entry: { ...entry, load: () => arrived.then(() => entry.load()) }, release }
-}
 
 describe('the tab windows at start', () => {
   it('send their first requests in tab order, even when a later tab arrives first', async () => {

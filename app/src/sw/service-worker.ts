@@ -32,7 +32,9 @@ worker.addEventListener('install', (event) => {
   // The first build takes over at once; a later one waits until no page runs the old build.
   const first = !worker.registration.active
   event.waitUntil(
-    cacheBuild(deps, worker.registration.scope, BUILD).then(() => first && worker.skipWaiting()),
+    cacheBuild(deps, worker.registration.scope, BUILD).then(async () => {
+      if (first) await worker.skipWaiting()
+    }),
   )
 })
 
