@@ -21,6 +21,7 @@ import {
   openGuestHome,
   shot,
   startService,
+  tapText,
   waitForToast,
   waitForWindow,
   windowLocator,
@@ -172,6 +173,15 @@ describe('without a connection', () => {
     for (const img of await guest.locator('img').all()) await expect(isDrawn(img)).resolves.toBe(true)
     await expect(guest.getByText('注册', { exact: true }).isVisible()).resolves.toBe(true)
     await shot(page, 'offline-02-started-offline')
+
+    // A window never opened before works too; the list that needs the service stays silent.
+    await tapText(page, '逛一逛')
+    await waitForWindow(page, 'youke/xingbiexuanze')
+    for (const img of await windowLocator(page, 'youke/xingbiexuanze').locator('img').all())
+      await expect(isDrawn(img)).resolves.toBe(true)
+    await tapText(page, '确定')
+    await waitForWindow(page, 'youke/guangyiguang')
+    await shot(page, 'offline-03-browse-offline')
     expect(phone.pageErrors).toEqual([])
   })
 })
