@@ -1,14 +1,12 @@
 import './styles.css'
 import { createWebPlatform } from './platform'
-import { afterFirstFrame, handOverLaunchScreen, startDrawn } from './platform/launch-screen'
+import { handOverLaunchScreen, startDrawn } from './platform/launch-screen'
 import { createVelmora } from './boot'
 import { serviceBaseAddress } from './settings'
 
-afterFirstFrame(() => {
-  const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
-  app.mount('#app')
-  handOverLaunchScreen(() => startDrawn(nav))
-})
+const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
+app.mount('#app')
+handOverLaunchScreen(() => startDrawn(nav))
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   // After the start: caching the whole build must not compete with it. Asking for an update at

@@ -46,21 +46,3 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
   const timer = setTimeout(finish, GIVE_UP_MS)
   check()
 }
-
-/** A page in the background draws no frames; it starts all the same. */
-const NO_FRAME_MS = 100
-
-/**
- * Runs `start` once the launch picture is on screen: the app's first long task must not hold
- * back the first frame.
- */
-export function afterFirstFrame(start: () => void): void {
-  let started = false
-  const once = () => {
-    if (started) return
-    started = true
-    start()
-  }
-  requestAnimationFrame(() => setTimeout(once, 0))
-  setTimeout(once, NO_FRAME_MS)
-}
