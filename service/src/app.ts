@@ -19,9 +19,10 @@ import { registerRoutes } from './routes'
 import { seedDemo } from './seed'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
 import { FILE_LIMIT } from './uploads'
-import { contentPolicy, inlineStyleHashes } from './headers'
+import { contentPolicy, inlineHashes } from './headers'
 import { createLimits, type Limits } from './limits'
 import { createLogStream } from './log-stream'
+import { installJsonCompression } from './compress'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,8 +132,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
   installSessionHook(app, repos.sessions, config.now)
+  installJsonCompression(app)
 
-  const policy = contentPolicy(config.baseUrl, inlineStyleHashes(config.appDir))
+  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Content-Security-Policy', policy)
@@ -235,8 +237,11 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes .br and .gz next to its files; the one the client accepts is sent.
+    preCompressed: true,
     setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else is checked each time.
+      // Hashed build output may be cached for good; everything else (the page, the service
+      // worker, the build manifest) is checked each time.
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
