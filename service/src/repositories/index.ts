@@ -8,6 +8,8 @@ import { createMessagesChatRepository } from './messages-chat'
 import { createMessagesListsRepository } from './messages-lists'
 import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
+import { createProfileEditorRepository } from './profile-editor'
+import { createProfileTagsRepository } from './profile-tags'
 import { createSessionRepository } from './sessions'
 import { createSmsRepository } from './sms'
 import { createVerificationRepository } from './verifications'
@@ -26,6 +28,8 @@ export function createRepositories(db: Db) {
     discoveryFeed: createDiscoveryFeedRepository(db),
     messagesChat: createMessagesChatRepository(db),
     messagesLists: createMessagesListsRepository(db),
+    profileEditor: createProfileEditorRepository(db),
+    profileTags: createProfileTagsRepository(db),
   }
 }
 

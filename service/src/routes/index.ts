@@ -6,7 +6,9 @@ import { registerDiscoveryProfileRoutes } from './discovery/member-profile'
 import { registerMessagesChatRoutes } from './messages/chat'
 import { registerMessagesListsRoutes } from './messages/lists'
 import { registerOrderRoutes } from './paid/orders'
+import { registerProfileEditorRoutes } from './profile/editor'
 import { registerProfileRoutes } from './profile/summary'
+import { registerProfileTagsRoutes } from './profile/tags'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
 import { registerVerificationRoutes } from './verification/state'
@@ -21,6 +23,8 @@ export function registerRoutes(app: FastifyInstance): void {
   registerMessagesChatRoutes(app)
   registerMessagesListsRoutes(app)
   registerProfileRoutes(app)
+  registerProfileEditorRoutes(app)
+  registerProfileTagsRoutes(app)
   registerVerificationRoutes(app)
   registerOrderRoutes(app)
   if (app.config.dev) registerDev(app)

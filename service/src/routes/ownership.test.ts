@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { actionsOf } from '../api'
 import { SIGN_IN_FIRST } from '../envelope'
 import { buildTestApp, type TestApp } from '../test-app'
+import { NO_CRITERIA } from '../domain/profile-values'
 
 interface Fixture {
   /** The member whose rights are at stake. */
@@ -12,6 +13,9 @@ interface Fixture {
   other: number
   /** A cashier token of one of the owner's orders. */
   ownersToken: string
+  /** The owner's partner criteria record and one of their interest tags. */
+  ownersCriteria: number
+  ownersTag: number
 }
 
 type Params = (f: Fixture) => Record<string, string>
@@ -72,6 +76,16 @@ const SPEAKING_FOR_A_MEMBER: Row[] = [
   ['index/Apimess/setVisitRead', none],
   ['index/Apimess/setLook2', tid],
   ['index/Apiuser/people_center', none],
+  ['index/Apish/getres', none],
+  ['index/Apiuser/one_ziliaoget', (f) => ({ id: String(f.owner) })],
+  ['index/Apiuser/one_ziliao', (f) => ({ id: String(f.owner), nicheng: '改名' })],
+  ['index/Apiuser/one_zheouget', (f) => ({ id: String(f.ownersCriteria) })],
+  ['index/Apiuser/one_zheou', (f) => ({ id: String(f.ownersCriteria), age: '18~25' })],
+  ['index/Apiuser/get_tags', none],
+  ['index/Apiuser/tags_del', (f) => ({ id: String(f.ownersTag) })],
+  ['index/Apiuser/biaoqianku', () => ({ hid: '1' })],
+  ['index/Apiuser/tags_add', () => ({ hid: '1', tag: '登山' })],
+  ['index/Apiuser/tags_edit', (f) => ({ hid: '1', id: String(f.ownersTag) })],
   ['index/Apiuser/get_renzheng_number', none],
   ['index/Apiuser/renzheng', none],
   ['index/Apiuser/get_price', none],
@@ -88,7 +102,15 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apimess/setLook', tid, '没有这条邂逅记录'],
   ['index/Apimess/setLook2', tid, '没有这条来访记录'],
   ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), '没有这条邂逅记录'],
+  ['index/Apiuser/one_ziliaoget', (f) => ({ id: String(f.owner) }), SIGN_IN_FIRST],
+  ['index/Apiuser/one_ziliao', (f) => ({ id: String(f.owner), nicheng: '改名' }), SIGN_IN_FIRST],
+  ['index/Apiuser/one_zheouget', (f) => ({ id: String(f.ownersCriteria) }), '择偶标准不存在'],
+  ['index/Apiuser/one_zheou', (f) => ({ id: String(f.ownersCriteria), age: '18~25' }), '择偶标准不存在'],
+  ['index/Apiuser/tags_del', (f) => ({ id: String(f.ownersTag) }), '标签不存在'],
+  ['index/Apiuser/tags_edit', (f) => ({ hid: '1', id: String(f.ownersTag) }), '标签不存在'],
 ]
+
+const OWNERS_CRITERIA = { ...NO_CRITERIA, age: '30~35' }
 
 describe('a request on behalf of another member', () => {
   let t: TestApp
@@ -112,8 +134,10 @@ describe('a request on behalf of another member', () => {
     feed.toggleEncounter(owner, other, t.clock.now())
     feed.toggleEncounter(other, owner, t.clock.now())
     t.app.repos.discoveryProfile.recordVisit(other, owner, t.clock.now())
+    const ownersCriteria = t.app.repos.profileEditor.saveCriteria(owner, OWNERS_CRITERIA, t.clock.now())
+    const ownersTag = t.app.repos.profileTags.add(owner, 1, '跑步', false, t.clock.now())
     expect(placed.body).toMatchObject({ code: 1, pay: expect.stringMatching(/^[0-9a-f]{32}$/) })
-    f = { owner, other, ownersToken: placed.body.pay as string }
+    f = { owner, other, ownersToken: placed.body.pay as string, ownersCriteria, ownersTag }
   })
   afterAll(() => t.close())
 
@@ -147,6 +171,9 @@ describe('a request on behalf of another member', () => {
     expect(info.body).toMatchObject({ code: 1, state: 'pending' })
     expect(t.app.repos.discoveryFeed.sentEncounters(f.owner).has(f.other)).toBe(true)
     expect(t.app.repos.blacklist.hasBlocked(f.owner, f.other)).toBe(false)
+    expect(t.app.repos.members.findById(f.owner)!.nicheng).not.toBe('改名')
+    expect(t.app.repos.profileEditor.criteria(f.owner)!.age).toBe('30~35')
+    expect(t.app.repos.profileTags.find(f.owner, f.ownersTag)).toMatchObject({ tag: '跑步', status: 0 })
   })
 
   it('every request of the service has a row', () => {
