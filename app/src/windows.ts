@@ -17,7 +17,7 @@ export const windowTable = {
   'page/index': { load: () => import('./discovery/feed/HomeFeed.vue'), title: '首页', gates: 'first' },
   'page/huodong': { load: () => import('./shell/PendingScreen.vue'), title: '活动', gates: 'first' },
   'page/xiaoxi': { load: () => import('./messages/centre/MessageCentre.vue'), title: '消息', gates: 'first' },
-  'page/my': { load: () => import('./shell/PendingScreen.vue'), title: '我的', gates: 'first' },
+  'page/my': { load: () => import('./profile/my/MyTab.vue'), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
 
   'youke/youke_index': {

@@ -16,6 +16,8 @@ import type {
   PickerOption,
   Platform,
   Runtime,
+  Share,
+  ShareContent,
   Ui,
   Uploader,
 } from './types'
@@ -170,6 +172,18 @@ export class FakePayment implements Payment {
   }
 }
 
+/** A share sheet a test switches on; every share is recorded. */
+export class FakeShare implements Share {
+  present = false
+  readonly shared: ShareContent[] = []
+  available(): boolean {
+    return this.present
+  }
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content)
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi
   network: FakeNetwork
@@ -181,6 +195,7 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorder
   player: FakePlayer
   files: FakeFiles
+  share: FakeShare
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -223,5 +238,6 @@ export function createFakePlatform(
     recorder: new FakeRecorder(files),
     player: new FakePlayer(),
     files,
+    share: new FakeShare(),
   }
 }

@@ -167,6 +167,20 @@ export interface Payment {
   request(channel: PaymentChannel, order: string): Promise<PaymentOutcome>
 }
 
+export interface ShareContent {
+  title: string
+  text: string
+  /** Left out of the share when empty. */
+  url: string
+}
+
+/** The system's share sheet, where the device has one. */
+export interface Share {
+  available(): boolean
+  /** Resolves once the member shared or closed the sheet. */
+  share(content: ShareContent): Promise<void>
+}
+
 /** Everything the app takes from the phone. */
 export interface Platform {
   http: Http
@@ -186,4 +200,5 @@ export interface Platform {
   recorder: Recorder
   player: Player
   files: Files
+  share: Share
 }
