@@ -15,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => t.app.db.prepare('DELETE FROM member_tags').run())
 
-const call = (path: string, params: Record<string, string>, as = cookie) =>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+type Body = Record<string, any>
+const call = (path: string, params: Record<string, string>, as = cookie): Promise<Body> =>
   t.call(`/index/Apiuser/${path}`, params, { cookie: as }).then((r) => r.body)
 const add = (tag: string, hid = '1') => call('tags_add', { uid: String(me), hid, tag })
 const own = () => t.app.repos.profileTags.ownIn(me, 1)
