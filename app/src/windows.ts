@@ -129,9 +129,14 @@ export const windowTable = {
   'xiaoxi/visit': { load: () => import('./messages/meet/Visitors.vue'), title: '最近来访', gates: 'first' },
 
   'user/wanshan_info': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./profile/editor/ProfileEditor.vue'),
     title: '完善资料',
     gates: 'second',
+  },
+  'user/xingqu_cjbq': {
+    load: () => import('./profile/tags/InterestTags.vue'),
+    title: '个人标签',
+    gates: 'first',
   },
 
   // Still to come.
@@ -142,7 +147,6 @@ export const windowTable = {
   'huodong/huodongxiangqing': notBuilt('活动详情'),
   'user/my_photo': notBuilt('我的照片'),
   'user/VCR': notBuilt('VCR'),
-  'user/xingqu_cjbq': notBuilt('兴趣爱好'),
   'user/SayHi': notBuilt('SayHi'),
   'user/xuanyan': notBuilt('爱情宣言'),
   'user/weixin': notBuilt('设置微信二维码', 'second'),
