@@ -64,6 +64,14 @@ const MY = 'page/my'
 const EDITOR = 'user/wanshan_info'
 const TAGS = 'user/xingqu_cjbq'
 
+/** A screenshot once the toasts of earlier steps have gone. */
+async function snapSettled(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 })
+    .toBe(0)
+  await snap(page, name)
+}
+
 function tab(page: Page, label: string): Locator {
   return windowLocator(page, 'index').locator('.vm-tabbar').getByRole('button', { name: label, exact: true })
 }
@@ -126,7 +134,7 @@ describe('a verified member completes the own profile', () => {
       .poll(() => credentials.innerText())
       .toMatch(/身份证\s*已认证[\s\S]*工作\s*审核中[\s\S]*学历\s*未认证/)
     before = await completeness(page)
-    await snap(page, 'my-profile-01-my-tab')
+    await snapSettled(page, 'my-profile-01-my-tab')
 
     await tapText(page, '工作')
     await waitForToast(page, '正在审核中...')
@@ -138,7 +146,7 @@ describe('a verified member completes the own profile', () => {
     await windowLocator(page, MY).locator('.my__summary').tap()
     await waitForWindow(page, EDITOR)
     await expect.poll(() => rowValue(page, '出生日期')).toBe(HIM.birthday)
-    await snap(page, 'my-profile-02-editor-personal')
+    await snapSettled(page, 'my-profile-02-editor-personal')
     const name = windowLocator(page, EDITOR)
       .locator('.van-field')
       .filter({ hasText: '昵称' })
@@ -177,7 +185,7 @@ describe('a verified member completes the own profile', () => {
   it('sets the criteria and saves, landing on "兴趣爱好"', async () => {
     const { page } = phone
     await expect.poll(() => rowValue(page, '年龄')).toBe('请选择')
-    await snap(page, 'my-profile-05-editor-criteria')
+    await snapSettled(page, 'my-profile-05-editor-criteria')
     await pick(page, '年龄', ['25~30'])
     await confirmPicker(page)
     await pick(page, '身高')
@@ -193,7 +201,7 @@ describe('a verified member completes the own profile', () => {
       .poll(() => windowLocator(page, EDITOR).locator('.van-tab--active').innerText())
       .toBe('兴趣爱好')
     await expect.poll(() => windowLocator(page, EDITOR).locator('.interests__row').count()).toBe(8)
-    await snap(page, 'my-profile-06-editor-interests')
+    await snapSettled(page, 'my-profile-06-editor-interests')
   })
 
   it('adds a library tag and one of his own, and saves', async () => {
@@ -210,7 +218,7 @@ describe('a verified member completes the own profile', () => {
     await expect
       .poll(() => screen.locator('.tags__chip--selected').allInnerTexts())
       .toEqual(['跑步', OWN_TAG])
-    await snap(page, 'my-profile-07-tags')
+    await snapSettled(page, 'my-profile-07-tags')
 
     await tapText(page, '保存')
     await waitForToast(page, '保存成功')
@@ -227,7 +235,7 @@ describe('a verified member completes the own profile', () => {
     await expect.poll(() => myText(page, '.my__name')).toBe(NEW_NAME)
     await expect.poll(() => completeness(page)).toBeGreaterThan(before)
     expect(await myText(page, '.my__place')).toBe('安徽省')
-    await snap(page, 'my-profile-08-my-tab-after')
+    await snapSettled(page, 'my-profile-08-my-tab-after')
   })
 
   it('finds everything again after a reload', async () => {
