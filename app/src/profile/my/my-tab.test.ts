@@ -188,6 +188,17 @@ describe('the My tab', () => {
     expect(app.topId()).toBe('user/shenfenzheng')
   })
 
+  it("another member's sign-in starts from unknown states, even when the reply leaves a kind out", async () => {
+    await start({ [CREDENTIALS]: { code: 1, data: { 2: { msg: '审核中', res: 1 } } } })
+    app.platform.store.set('userId', '8')
+    app.service.on(CREDENTIALS, { code: 1, data: {} })
+    app.nav.invoke(MY, 'pulldownRefresh')
+    await showTab()
+    await app.tap('工作', MY)
+    expect(app.platform.ui.toasts).toEqual([])
+    expect(app.topId()).toBe('user/gongzuo_renzheng')
+  })
+
   it('pull-down while signed out opens the guest home and still sends both requests, uid "null"', async () => {
     await start({}, {})
     await showTab()
