@@ -21,7 +21,7 @@ export const windowTable = {
     gates: 'first',
   },
   'page/xiaoxi': { load: () => import('./messages/centre/MessageCentre.vue'), title: '消息', gates: 'first' },
-  'page/my': { load: () => import('./shell/PendingScreen.vue'), title: '我的', gates: 'first' },
+  'page/my': { load: () => import('./profile/my/MyTab.vue'), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
 
   'youke/youke_index': {
@@ -150,7 +150,7 @@ export const windowTable = {
   },
 
   'user/wanshan_info': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./profile/editor/ProfileEditor.vue'),
     title: '完善资料',
     gates: 'second',
   },
@@ -192,12 +192,16 @@ export const windowTable = {
     title: '不感兴趣的人',
     gates: 'first',
   },
+  'user/xingqu_cjbq': {
+    load: () => import('./profile/tags/InterestTags.vue'),
+    title: '个人标签',
+    gates: 'first',
+  },
 
   // Still to come.
   downs: notBuilt('下载'),
   'user/my_photo': notBuilt('我的照片'),
   'user/VCR': notBuilt('VCR'),
-  'user/xingqu_cjbq': notBuilt('兴趣爱好'),
   'user/shenfenzheng': notBuilt('身份认证'),
   'user/addIDFront_Cut': notBuilt('裁剪头像', 'none'),
   'user/addIDBack_Cut': notBuilt('裁剪头像', 'none'),

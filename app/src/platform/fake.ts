@@ -16,6 +16,8 @@ import type {
   PickerOption,
   Platform,
   Runtime,
+  Share,
+  ShareContent,
   Ui,
   Uploader,
 } from './types'
@@ -171,6 +173,18 @@ export class FakePayment implements Payment {
   }
 }
 
+/** A share sheet a test switches on; every share is recorded. */
+export class FakeShare implements Share {
+  present = false
+  readonly shared: ShareContent[] = []
+  available(): boolean {
+    return this.present
+  }
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content)
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi
   network: FakeNetwork
@@ -183,6 +197,7 @@ export interface FakePlatform extends Platform {
   player: FakePlayer
   files: FakeFiles
   offline: FakeOfflineCache
+  share: FakeShare
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -226,5 +241,6 @@ export function createFakePlatform(
     player: new FakePlayer(),
     files,
     offline: new FakeOfflineCache(),
+    share: new FakeShare(),
   }
 }

@@ -12,6 +12,7 @@ import { createWebFiles } from './files'
 import { createWebOfflineCache } from './offline-cache'
 import { createWebPlayer } from './player'
 import { createWebRecorder } from './recorder'
+import { createWebShare } from './web-share'
 
 export type { Platform } from './types'
 
@@ -36,5 +37,6 @@ export function createWebPlatform(serviceBase: string): Platform {
     player: createWebPlayer(files),
     files,
     offline: createWebOfflineCache(),
+    share: createWebShare(),
   }
 }

@@ -168,6 +168,20 @@ export interface Payment {
   request(channel: PaymentChannel, order: string): Promise<PaymentOutcome>
 }
 
+export interface ShareContent {
+  title: string
+  text: string
+  /** Left out of the share when empty. */
+  url: string
+}
+
+/** The system's share sheet, where the device has one. */
+export interface Share {
+  available(): boolean
+  /** Resolves once the member shared or closed the sheet. */
+  share(content: ShareContent): Promise<void>
+}
+
 /** Everything the app takes from the phone. */
 export interface Platform {
   http: Http
@@ -188,4 +202,5 @@ export interface Platform {
   player: Player
   files: Files
   offline: OfflineCache
+  share: Share
 }

@@ -11,6 +11,8 @@ import { createMessagesListsRepository } from './messages-lists'
 import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
 import { createProfileWordsRepository } from './profile-words'
+import { createProfileEditorRepository } from './profile-editor'
+import { createProfileTagsRepository } from './profile-tags'
 import { createSessionRepository } from './sessions'
 import { createSettingsAccountRepository } from './settings-account'
 import { createSettingsListsRepository } from './settings-lists'
@@ -38,6 +40,8 @@ export function createRepositories(db: Db) {
     settingsLists: createSettingsListsRepository(db),
     profileWords: createProfileWordsRepository(db),
     uploads: createUploadsRepository(db),
+    profileEditor: createProfileEditorRepository(db),
+    profileTags: createProfileTagsRepository(db),
   }
 }
 

@@ -8,10 +8,12 @@ import { registerDiscoveryActivitiesRoutes } from './discovery/activities'
 import { registerMessagesChatRoutes } from './messages/chat'
 import { registerMessagesListsRoutes } from './messages/lists'
 import { registerOrderRoutes } from './paid/orders'
+import { registerProfileEditorRoutes } from './profile/editor'
 import { registerProfileRoutes } from './profile/summary'
 import { registerSettingsAccountRoutes } from './settings/account'
 import { registerSettingsListsRoutes } from './settings/lists'
 import { registerProfileWordsRoutes } from './profile/words'
+import { registerProfileTagsRoutes } from './profile/tags'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
 import { registerVerificationRoutes } from './verification/state'
@@ -29,6 +31,8 @@ export function registerRoutes(app: FastifyInstance): void {
   registerMessagesListsRoutes(app)
   registerProfileRoutes(app)
   registerProfileWordsRoutes(app)
+  registerProfileEditorRoutes(app)
+  registerProfileTagsRoutes(app)
   registerVerificationRoutes(app)
   registerOrderRoutes(app)
   registerSettingsAccountRoutes(app)

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { actionsOf } from '../api'
 import { SIGN_IN_FIRST } from '../envelope'
 import { buildTestApp, type TestApp } from '../test-app'
+import { NO_CRITERIA } from '../domain/profile-values'
 
 interface Fixture {
   /** The member whose rights are at stake. */
@@ -16,6 +17,9 @@ interface Fixture {
   /** The owner's blacklist and not-interested entries, both naming `other`. */
   blacklistEntry: string
   unlikeEntry: string
+  /** The owner's partner criteria record and one of their interest tags. */
+  ownersCriteria: number
+  ownersTag: number
 }
 
 type Params = (f: Fixture) => Record<string, string>
@@ -79,6 +83,16 @@ const REQUESTS: Row[] = [
   ['index/Apimess/setVisitRead', none, 'member'],
   ['index/Apimess/setLook2', tid, 'member'],
   ['index/Apiuser/people_center', none, 'member'],
+  ['index/Apish/getres', none, 'member'],
+  ['index/Apiuser/one_ziliaoget', (f) => ({ id: String(f.owner) }), 'member'],
+  ['index/Apiuser/one_ziliao', (f) => ({ id: String(f.owner), nicheng: '改名' }), 'member'],
+  ['index/Apiuser/one_zheouget', (f) => ({ id: String(f.ownersCriteria) }), 'member'],
+  ['index/Apiuser/one_zheou', (f) => ({ id: String(f.ownersCriteria), age: '18~25' }), 'member'],
+  ['index/Apiuser/get_tags', none, 'member'],
+  ['index/Apiuser/tags_del', (f) => ({ id: String(f.ownersTag) }), 'member'],
+  ['index/Apiuser/biaoqianku', () => ({ hid: '1' }), 'member'],
+  ['index/Apiuser/tags_add', () => ({ hid: '1', tag: '登山' }), 'member'],
+  ['index/Apiuser/tags_edit', (f) => ({ hid: '1', id: String(f.ownersTag) }), 'member'],
   ['index/Apiuser/get_aiqing', none, 'member'],
   ['index/Apiuser/aqxuanyan', () => ({ xuanyan: '宣言', aid: '-1' }), 'member'],
   ['index/Apiuser/get_sayhi', none, 'member'],
@@ -120,6 +134,12 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), '没有这条记录'],
   ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), '没有这条记录'],
   ['index/Apiuser/aqxuanyan', (f) => ({ xuanyan: '宣言', aid: String(f.owner) }), '没有这条爱情宣言'],
+  ['index/Apiuser/one_ziliaoget', (f) => ({ id: String(f.owner) }), SIGN_IN_FIRST],
+  ['index/Apiuser/one_ziliao', (f) => ({ id: String(f.owner), nicheng: '改名' }), SIGN_IN_FIRST],
+  ['index/Apiuser/one_zheouget', (f) => ({ id: String(f.ownersCriteria) }), '择偶标准不存在'],
+  ['index/Apiuser/one_zheou', (f) => ({ id: String(f.ownersCriteria), age: '18~25' }), '择偶标准不存在'],
+  ['index/Apiuser/tags_del', (f) => ({ id: String(f.ownersTag) }), '标签不存在'],
+  ['index/Apiuser/tags_edit', (f) => ({ hid: '1', id: String(f.ownersTag) }), '标签不存在'],
 ]
 
 /**
@@ -154,14 +174,20 @@ async function ownersWorld(t: TestApp): Promise<Fixture> {
   t.app.repos.messagesChat.addNotInterested(owner, other, t.clock.now())
   const entryOf = (list: 'blacklist' | 'not_interested') =>
     String(t.app.db.prepare(`SELECT rowid FROM ${list} WHERE member_id = ?`).pluck().get(owner))
+  const ownersCriteria = t.app.repos.profileEditor.saveCriteria(owner, OWNERS_CRITERIA, t.clock.now())
+  const ownersTag = t.app.repos.profileTags.add(owner, 1, '跑步', false, t.clock.now())
   return {
     owner,
     other,
     ownersToken: placed.body.pay as string,
     blacklistEntry: entryOf('blacklist'),
     unlikeEntry: entryOf('not_interested'),
+    ownersCriteria,
+    ownersTag,
   }
 }
+
+const OWNERS_CRITERIA = { ...NO_CRITERIA, age: '30~35' }
 
 describe('a request on behalf of another member', () => {
   let t: TestApp
@@ -220,6 +246,9 @@ describe('a request on behalf of another member', () => {
     expect(t.app.repos.discoveryFeed.sentEncounters(f.owner).has(f.other)).toBe(true)
     expect(t.app.repos.blacklist.entries(f.owner, 10)).toHaveLength(1)
     expect(t.app.repos.settingsLists.notInterested.entries(f.owner, 10)).toHaveLength(1)
+    expect(t.app.repos.members.findById(f.owner)!.nicheng).not.toBe('改名')
+    expect(t.app.repos.profileEditor.criteria(f.owner)!.age).toBe('30~35')
+    expect(t.app.repos.profileTags.find(f.owner, f.ownersTag)).toMatchObject({ tag: '跑步', status: 0 })
   })
 
   it('every request of the service has a row', () => {
