@@ -42,7 +42,8 @@ export default defineConfig({
       startWindows: [
         'src/shell/MainShell.vue',
         'src/discovery/feed/HomeFeed.vue',
-        'src/shell/PendingScreen.vue',
+        'src/discovery/activities/Activities.vue',
+        'src/profile/my/MyTab.vue',
         'src/messages/centre/MessageCentre.vue',
         'src/shell/guest/GuestHome.vue',
       ],

@@ -16,6 +16,7 @@ import {
   testCodePicture,
   useJourney,
   visibleWindowId,
+  waitForTab,
   waitForToast,
   waitForWindow,
   windowLocator,
@@ -91,17 +92,19 @@ function isApi(response: Response, action: string): boolean {
 const nextReply = (page: Page, action: string) =>
   page.waitForResponse((r) => isApi(r, action)).then((r) => r.json() as Promise<Record<string, unknown>>)
 
-/**
- * Opens a window as the My tab's gated rows do. The My tab is built on its own; until its rows
- * are there, the journey asks the app's navigator directly.
- */
+/** The My tab's row that opens each of her editors and the membership plans. */
+const MY_TAB_ROW: Record<string, string> = {
+  'user/xuanyan': '爱情宣言',
+  'user/SayHi': 'Say Hi',
+  'user/weixin': '设置微信二维码',
+  'user/huiyuan': 'VIP',
+}
+
+/** Opens a window from its row on the My tab, as the member does. */
 async function openFromMyTab(page: Page, id: string): Promise<void> {
-  await page.evaluate((target) => {
-    // The root component's props, as the app was mounted with them.
-    type Mounted = { _vnode: { component: { props: { nav: { open(id: string): void } } } } }
-    const root = document.querySelector('#app') as unknown as Mounted
-    root._vnode.component.props.nav.open(target)
-  }, id)
+  await page.locator('.vm-tabbar__item', { hasText: '我的' }).tap()
+  await waitForTab(page, 'page/my')
+  await windowLocator(page, 'page/my').locator('.van-cell', { hasText: MY_TAB_ROW[id] }).first().tap()
   await waitForWindow(page, id)
 }
 
@@ -298,9 +301,17 @@ describe('her membership and pin-to-top', () => {
     await expect.poll(() => pin.count(), { timeout: 5_000 }).toBe(0)
   })
 
-  it('the My tab’s summary says "永久" and two days at the top', async () => {
-    const uid = String(await her.page.evaluate(() => localStorage.getItem('userId')))
-    await expect(myTabSummary(her.page, uid)).resolves.toMatchObject({ vtype: 2, vip: '永久', zhiding: '2' })
+  it('the My tab says "永久" and two days at the top', async () => {
+    const { page } = her
+    const uid = String(await page.evaluate(() => localStorage.getItem('userId')))
+    await expect(myTabSummary(page, uid)).resolves.toMatchObject({ vtype: 2, vip: '永久', zhiding: '2' })
+    await page.locator('.vm-tabbar__item', { hasText: '我的' }).tap()
+    await waitForTab(page, 'page/my')
+    const my = windowLocator(page, 'page/my')
+    await expect.poll(() => my.locator('.van-cell', { hasText: 'VIP' }).first().innerText()).toContain('永久')
+    await expect.poll(() => my.locator('.van-cell', { hasText: '置顶' }).first().innerText()).toContain('2天')
+    await snap(page, 'paid-14-my-tab')
+    await page.locator('.vm-tabbar__item', { hasText: '首页' }).tap()
   })
 
   it('he sees her first on his feed, with the VIP badge', async () => {
