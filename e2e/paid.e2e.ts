@@ -285,6 +285,8 @@ describe('her membership and pin-to-top', () => {
 
   it('she buys pin-to-top at the lifetime member’s price from her feed', async () => {
     const { page } = her
+    await page.locator('.vm-tabbar__item', { hasText: '首页' }).tap()
+    await waitForTab(page, 'page/index')
     await tapText(page, '申请置顶')
     await waitForWindow(page, 'public/zhiding')
     const pin = windowLocator(page, 'public/zhiding')

@@ -79,7 +79,7 @@ const listNames = (page: Page, id: string) =>
 async function openSettings(page: Page): Promise<void> {
   await page.locator('.vm-tabbar__item', { hasText: '我的' }).tap()
   await waitForTab(page, 'page/my')
-  await windowLocator(page, 'page/my').getByRole('button', { name: '设置' }).tap()
+  await windowLocator(page, 'page/my').getByRole('button', { name: '设置', exact: true }).tap()
   await waitForWindow(page, 'user/set')
 }
 
