@@ -11,6 +11,8 @@ import { createPriceRepository } from './prices'
 import { createSessionRepository } from './sessions'
 import { createSmsRepository } from './sms'
 import { createVerificationRepository } from './verifications'
+import { createMediaOwnerRepository } from './media-owners'
+import { createProfileAlbumRepository } from './profile-album'
 
 export function createRepositories(db: Db) {
   return {
@@ -26,6 +28,8 @@ export function createRepositories(db: Db) {
     discoveryFeed: createDiscoveryFeedRepository(db),
     messagesChat: createMessagesChatRepository(db),
     messagesLists: createMessagesListsRepository(db),
+    mediaOwners: createMediaOwnerRepository(db),
+    profileAlbum: createProfileAlbumRepository(db),
   }
 }
 

@@ -10,6 +10,8 @@ import { registerProfileRoutes } from './profile/summary'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
 import { registerVerificationRoutes } from './verification/state'
+import { registerMaterialRoutes, registerReviewDevRoutes } from './verification/material'
+import { registerAlbumRoutes } from './profile/album'
 
 /** Every request of the service: one folder per client subsystem, one file per area. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -23,5 +25,8 @@ export function registerRoutes(app: FastifyInstance): void {
   registerProfileRoutes(app)
   registerVerificationRoutes(app)
   registerOrderRoutes(app)
+  registerAlbumRoutes(app)
+  registerMaterialRoutes(app)
   if (app.config.dev) registerDev(app)
+  if (app.config.dev) registerReviewDevRoutes(app)
 }

@@ -12,6 +12,10 @@ interface Fixture {
   other: number
   /** A cashier token of one of the owner's orders. */
   ownersToken: string
+  /** A photo of the owner's album, and a picture and a video the owner uploaded. */
+  ownersPhoto: string
+  ownersPicture: string
+  ownersVideo: string
 }
 
 type Params = (f: Fixture) => Record<string, string>
@@ -79,6 +83,17 @@ const SPEAKING_FOR_A_MEMBER: Row[] = [
   ['index/Order/wxpay_before', () => ({ money: '19.90', order_type: '1' })],
   ['index/Order/sandbox_info', (f) => ({ token: f.ownersToken })],
   ['index/Order/sandbox_pay', (f) => ({ token: f.ownersToken, result: 'confirm' }), 'POST'],
+  ['index/Apiuser/get_headimg', none],
+  ['index/Apiuser/head_upload', (f) => ({ headimg: f.ownersPicture, id: '-1' })],
+  ['index/Apiuser/del_headimg', (f) => ({ headimg: f.ownersPhoto })],
+  ['index/Apiuser/shezhi_headimg', (f) => ({ headimg: f.ownersPhoto })],
+  ['index/apish/getrz', none],
+  ['index/apish/upass', (f) => ({ type: '5', note1: '小区', note2: '全款', src: f.ownersPicture })],
+  [
+    'index/Apiuser/shenfenzheng_up',
+    (f) => ({ shenfenzheng: `${f.ownersPicture},${f.ownersPicture},1` }),
+    'POST',
+  ],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
@@ -88,6 +103,21 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apimess/setLook', tid, '没有这条邂逅记录'],
   ['index/Apimess/setLook2', tid, '没有这条来访记录'],
   ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), '没有这条邂逅记录'],
+  ['index/Apiuser/del_headimg', (f) => ({ headimg: f.ownersPhoto }), '照片不存在'],
+  ['index/Apiuser/shezhi_headimg', (f) => ({ headimg: f.ownersPhoto }), '照片不存在'],
+  ['index/Apiuser/head_upload', (f) => ({ headimg: f.ownersPicture, id: '-1' }), '请上传图片'],
+  [
+    'index/apish/upass',
+    (f) => ({ type: '4', note1: '车', note2: '已购车', src: f.ownersPicture }),
+    '请上传认证图片',
+  ],
+  ['index/apish/upass', (f) => ({ type: '1', src: f.ownersVideo, b_url: '1' }), '请上传视频'],
+  [
+    'index/Apiuser/shenfenzheng_up',
+    (f) => ({ shenfenzheng: `${f.ownersPicture},${f.ownersPicture},1` }),
+    '请上传身份证正面',
+    'POST',
+  ],
 ]
 
 describe('a request on behalf of another member', () => {
@@ -113,7 +143,13 @@ describe('a request on behalf of another member', () => {
     feed.toggleEncounter(other, owner, t.clock.now())
     t.app.repos.discoveryProfile.recordVisit(other, owner, t.clock.now())
     expect(placed.body).toMatchObject({ code: 1, pay: expect.stringMatching(/^[0-9a-f]{32}$/) })
-    f = { owner, other, ownersToken: placed.body.pay as string }
+    // The owner's album photo and uploads.
+    const ownersPicture = await t.storeMedia(owner, 'img', 'png')
+    const ownersPhoto = await t.storeMedia(owner, 'img', 'png')
+    const ownersVideo = await t.storeMedia(owner, 'file', 'mp4')
+    t.app.repos.profileAlbum.add(owner, await t.storeMedia(owner, 'img', 'png'))
+    t.app.repos.profileAlbum.add(owner, ownersPhoto)
+    f = { owner, other, ownersToken: placed.body.pay as string, ownersPhoto, ownersPicture, ownersVideo }
   })
   afterAll(() => t.close())
 
@@ -147,6 +183,8 @@ describe('a request on behalf of another member', () => {
     expect(info.body).toMatchObject({ code: 1, state: 'pending' })
     expect(t.app.repos.discoveryFeed.sentEncounters(f.owner).has(f.other)).toBe(true)
     expect(t.app.repos.blacklist.hasBlocked(f.owner, f.other)).toBe(false)
+    expect(t.app.repos.profileAlbum.photos(f.owner)).toEqual([f.ownersPhoto])
+    expect(t.app.repos.verifications.forMember(f.owner)).toEqual([])
   })
 
   it('every request of the service has a row', () => {
