@@ -134,13 +134,18 @@ export const windowTable = {
     gates: 'second',
   },
 
+  'user/my_photo': {
+    load: () => import('./profile/album/PhotoAlbum.vue'),
+    title: '我的照片',
+    gates: 'first',
+  },
+
   // Still to come.
   downs: notBuilt('下载'),
   'zhuanqu/zq': notBuilt('专区'),
   'zhuanqu/zq_show': notBuilt('专区推荐'),
   'zhuanqu/vip_show': notBuilt('VIP推荐'),
   'huodong/huodongxiangqing': notBuilt('活动详情'),
-  'user/my_photo': notBuilt('我的照片'),
   'user/VCR': notBuilt('VCR'),
   'user/xingqu_cjbq': notBuilt('兴趣爱好'),
   'user/SayHi': notBuilt('SayHi'),
