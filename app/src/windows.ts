@@ -140,6 +140,14 @@ export const windowTable = {
     gates: 'first',
   },
 
+  'user/shenfenzheng': {
+    load: () => import('./verification/id-card/IdCardVerification.vue'),
+    title: '身份认证',
+    gates: 'first',
+  },
+  'user/addIDFront_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
+  'user/addIDBack_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
+
   // Still to come.
   downs: notBuilt('下载'),
   'zhuanqu/zq': notBuilt('专区'),
@@ -151,9 +159,6 @@ export const windowTable = {
   'user/SayHi': notBuilt('SayHi'),
   'user/xuanyan': notBuilt('爱情宣言'),
   'user/weixin': notBuilt('设置微信二维码', 'second'),
-  'user/shenfenzheng': notBuilt('身份认证'),
-  'user/addIDFront_Cut': notBuilt('裁剪头像', 'none'),
-  'user/addIDBack_Cut': notBuilt('裁剪头像', 'none'),
   'user/che_renzheng': notBuilt('车辆认证', 'second'),
   'user/fang_renzheng': notBuilt('房产认证', 'second'),
   'user/gongzuo_renzheng': notBuilt('工作认证'),
