@@ -148,6 +148,27 @@ export const windowTable = {
   'user/addIDFront_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
   'user/addIDBack_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
 
+  'user/che_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '车认证',
+    gates: 'second',
+  },
+  'user/fang_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '房认证',
+    gates: 'second',
+  },
+  'user/gongzuo_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '工作认证',
+    gates: 'first',
+  },
+  'user/xueli_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '学历认证',
+    gates: 'second',
+  },
+
   // Still to come.
   downs: notBuilt('下载'),
   'zhuanqu/zq': notBuilt('专区'),
@@ -159,10 +180,6 @@ export const windowTable = {
   'user/SayHi': notBuilt('SayHi'),
   'user/xuanyan': notBuilt('爱情宣言'),
   'user/weixin': notBuilt('设置微信二维码', 'second'),
-  'user/che_renzheng': notBuilt('车辆认证', 'second'),
-  'user/fang_renzheng': notBuilt('房产认证', 'second'),
-  'user/gongzuo_renzheng': notBuilt('工作认证'),
-  'user/xueli_renzheng': notBuilt('学历认证', 'second'),
   'user/huiyuan': notBuilt('会员服务'),
   'xiaoxi/huiyuan': notBuilt('会员服务'),
   'public/zhiding': notBuilt('置顶服务'),
