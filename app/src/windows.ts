@@ -169,13 +169,14 @@ export const windowTable = {
     gates: 'second',
   },
 
+  'user/VCR': { load: () => import('./profile/vcr/VideoIntro.vue'), title: 'VCR', gates: 'first' },
+
   // Still to come.
   downs: notBuilt('下载'),
   'zhuanqu/zq': notBuilt('专区'),
   'zhuanqu/zq_show': notBuilt('专区推荐'),
   'zhuanqu/vip_show': notBuilt('VIP推荐'),
   'huodong/huodongxiangqing': notBuilt('活动详情'),
-  'user/VCR': notBuilt('VCR'),
   'user/xingqu_cjbq': notBuilt('兴趣爱好'),
   'user/SayHi': notBuilt('SayHi'),
   'user/xuanyan': notBuilt('爱情宣言'),

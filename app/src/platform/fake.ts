@@ -27,6 +27,7 @@ import { FakeVisibility } from './visibility'
 import { FakeFiles } from './files'
 import { FakePlayer } from './player'
 import { FakeRecorder } from './recorder'
+import { FakeVideo } from './video'
 
 export interface PendingDialog {
   kind: 'confirm' | 'prompt' | 'actionSheet' | 'picker' | 'datePicker'
@@ -181,6 +182,7 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorder
   player: FakePlayer
   files: FakeFiles
+  video: FakeVideo
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -223,5 +225,6 @@ export function createFakePlatform(
     recorder: new FakeRecorder(files),
     player: new FakePlayer(),
     files,
+    video: new FakeVideo(files),
   }
 }

@@ -11,6 +11,7 @@ import { createWebVisibility } from './visibility'
 import { createWebFiles } from './files'
 import { createWebPlayer } from './player'
 import { createWebRecorder } from './recorder'
+import { createWebVideo } from './video'
 
 export type { Platform } from './types'
 
@@ -34,5 +35,6 @@ export function createWebPlatform(serviceBase: string): Platform {
     recorder: createWebRecorder(files),
     player: createWebPlayer(files),
     files,
+    video: createWebVideo(files),
   }
 }

@@ -6,6 +6,7 @@ import type { Visibility } from './visibility'
 import type { Files } from './files'
 import type { Player } from './player'
 import type { Recorder } from './recorder'
+import type { Video } from './video'
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -186,4 +187,5 @@ export interface Platform {
   recorder: Recorder
   player: Player
   files: Files
+  video: Video
 }
