@@ -25,12 +25,11 @@ export function createProfileAlbumRepository(db: Db) {
     photos(memberId: number): string[] {
       return photos.all(memberId).map((p) => p.path)
     },
-    /** A new picture: the head picture when there is none, else the next photo. */
+    /**
+     * A new photo beside the head picture. The head slot always shows a picture (the shared
+     * default one when the member has none), so a new picture never lands there.
+     */
     add: db.transaction((memberId: number, path: string): AlbumChange => {
-      if ((head.get(memberId) ?? '') === '') {
-        setHead.run(path, memberId)
-        return 'saved'
-      }
       const list = photos.all(memberId)
       if (list.length >= ALBUM_PHOTOS) return 'full'
       addPhoto.run(memberId, path, (list.at(-1)?.position ?? 0) + 1)

@@ -147,7 +147,6 @@ describe('a request on behalf of another member', () => {
     const ownersPicture = await t.storeMedia(owner, 'img', 'png')
     const ownersPhoto = await t.storeMedia(owner, 'img', 'png')
     const ownersVideo = await t.storeMedia(owner, 'file', 'mp4')
-    t.app.repos.profileAlbum.add(owner, await t.storeMedia(owner, 'img', 'png'))
     t.app.repos.profileAlbum.add(owner, ownersPhoto)
     f = { owner, other, ownersToken: placed.body.pay as string, ownersPhoto, ownersPicture, ownersVideo }
   })

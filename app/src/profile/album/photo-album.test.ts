@@ -114,6 +114,22 @@ describe('the photo album', () => {
     ])
   })
 
+  it('the finger that held the photo, lifted over the backdrop, leaves the sheet open; a later tap there closes it', async () => {
+    await open()
+    await longPress(1)
+    const backdrop = () => app.windowEl(ALBUM)!.querySelector<HTMLElement>('.van-overlay')!
+    const sheetShown = () =>
+      app.windowEl(ALBUM)!.querySelector<HTMLElement>('.van-action-sheet')!.style.display !== 'none'
+    backdrop().click()
+    await app.advance(500)
+    expect(sheetShown()).toBe(true)
+    await app.advance(1000)
+    backdrop().click()
+    await app.settle()
+    await app.advance(500)
+    expect(sheetShown()).toBe(false)
+  })
+
   it('a deletion puts the default picture in the slot', async () => {
     await open({ 'index/Apiuser/del_headimg': { code: 1, msg: '删除成功' } })
     await longPress(1)

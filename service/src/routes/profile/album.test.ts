@@ -21,12 +21,13 @@ describe('the photo album', () => {
     )
   const upload = (headimg: string, id: '-1' | '-2', img: string) => call('head_upload', { headimg, id, img })
 
-  it('lists the default picture first while there is no head picture; new pictures fill head, then photos', async () => {
+  it('lists the default picture first while there is no head picture; a new picture is a photo', async () => {
     expect(await slots()).toEqual([DEFAULT_HEAD])
     const head = await t.storeMedia(me, 'img', 'jpg')
     const photo = await t.storeMedia(me, 'img', 'jpg')
-    expect(await upload(head, '-1', '/assets/head-default.svg')).toMatchObject({ code: 1 })
     expect(await upload(photo, '-1', '/assets/head-default.svg')).toMatchObject({ code: 1 })
+    expect(await slots()).toEqual([DEFAULT_HEAD, photo])
+    expect(await upload(head, '-2', DEFAULT_HEAD)).toMatchObject({ code: 1 })
     expect(await slots()).toEqual([head, photo])
   })
 
@@ -46,7 +47,7 @@ describe('the photo album', () => {
   })
 
   it('holds at most five photos beside the head picture', async () => {
-    for (let i = 0; i < 6; i++) await upload(await t.storeMedia(me, 'img', 'jpg'), '-1', '')
+    for (let i = 0; i < 5; i++) await upload(await t.storeMedia(me, 'img', 'jpg'), '-1', '')
     const sixth = await t.storeMedia(me, 'img', 'jpg')
     expect(await upload(sixth, '-1', '')).toEqual({ code: 0, msg: '最多上传5张照片' })
     expect(await slots()).toHaveLength(6)
@@ -68,7 +69,8 @@ describe('the photo album', () => {
       await t.storeMedia(me, 'img', 'jpg'),
       await t.storeMedia(me, 'img', 'jpg'),
     ]
-    for (const p of [head, p1, p2]) await upload(p, '-1', '')
+    await upload(head, '-2', DEFAULT_HEAD)
+    for (const p of [p1, p2]) await upload(p, '-1', '')
     expect(await call('shezhi_headimg', { headimg: p2 })).toEqual({ code: 1, msg: '设置成功' })
     expect(await slots()).toEqual([p2, p1, head])
     expect(t.app.repos.members.findById(me)!.headimg).toBe(p2)
