@@ -116,6 +116,14 @@ async function chooseFile(
   await (await chooser).setFiles(file)
 }
 
+/** A screenshot once the toasts of the step before have gone. */
+async function snapQuiet(page: Page, name: string) {
+  await expect
+    .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 })
+    .toBe(0)
+  await snap(page, name)
+}
+
 const PICTURE = { name: 'photo.png', mimeType: 'image/png', buffer: testCardPicture(480, 480) }
 
 async function feedCard(viewer: Page): Promise<Locator> {
@@ -234,7 +242,7 @@ describe('pictures, the video introduction and the credentials', () => {
     await vcr.locator('.vcr__label').getByText('审核已通过').waitFor()
     // Recorded here, so played from this device's own copy.
     await expect.poll(() => vcr.locator('video[controls]').getAttribute('src')).toMatch(/^blob:/)
-    await snap(page, 'pictures-05-vcr-reviewed')
+    await snapQuiet(page, 'pictures-05-vcr-reviewed')
     await closeTop(page, 'user/VCR')
 
     await reloadFeed(viewer)
@@ -257,7 +265,7 @@ describe('pictures, the video introduction and the credentials', () => {
   it('sends the identity card through both crop windows', async () => {
     await openWindow(page, 'user/shenfenzheng')
     const screen = windowLocator(page, 'user/shenfenzheng')
-    await snap(page, 'pictures-06-id-card')
+    await snapQuiet(page, 'pictures-06-id-card')
     for (const [side, crop, toast] of [
       ['front', 'user/addIDFront_Cut', '身份证正面上传成功!'],
       ['back', 'user/addIDBack_Cut', '身份证背面上传成功!'],
@@ -288,7 +296,7 @@ describe('pictures, the video introduction and the credentials', () => {
       ['user/xueli_renzheng', 'education'],
     ] as const) {
       await openWindow(page, id)
-      await snap(page, `pictures-09-credential-${name}`)
+      await snapQuiet(page, `pictures-09-credential-${name}`)
       await closeTop(page, id)
     }
 
@@ -304,7 +312,7 @@ describe('pictures, the video introduction and the credentials', () => {
     await expect
       .poll(() => house.locator('.credential__picture img').getAttribute('src'))
       .toMatch(/uploads\/img\//)
-    await snap(page, 'pictures-10-credential-house')
+    await snapQuiet(page, 'pictures-10-credential-house')
     await tapButton(page, '提交')
     await waitForToast(page, '提交成功，请等待审核')
 
