@@ -158,6 +158,19 @@ describe('the video introduction', () => {
     expect(app.platform.ui.alerts).toEqual([])
   })
 
+  it('a recording started soon after another one still gets its ten seconds', async () => {
+    await open()
+    await sheet(0)
+    await app.advance(3_000)
+    await app.tap('结束录制', VCR)
+    await sheet(0)
+    await app.advance(9_000)
+    expect(app.platform.video.recording).toBe(true)
+    await app.advance(1_000)
+    expect(app.platform.video.recording).toBe(false)
+    expect(app.service.to(UPFILE)).toHaveLength(2)
+  })
+
   it('a camera that cannot record says so', async () => {
     await open()
     app.platform.video.denied = true
