@@ -192,7 +192,7 @@ describe('pictures, the video introduction and the credentials', () => {
   it('chooses a video, records one from the camera, and after approval it plays on the feed card', async () => {
     await openWindow(page, 'user/VCR')
     const vcr = windowLocator(page, 'user/VCR')
-    await snap(page, 'pictures-03-vcr')
+    await snapQuiet(page, 'pictures-03-vcr')
 
     // A chosen file must be ".mp4" exactly.
     await vcr.getByRole('button', { name: '拍摄或选择视频' }).tap()
