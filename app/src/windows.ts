@@ -198,15 +198,43 @@ export const windowTable = {
     gates: 'first',
   },
 
+  'user/my_photo': {
+    load: () => import('./profile/album/PhotoAlbum.vue'),
+    title: '我的照片',
+    gates: 'first',
+  },
+
+  'user/shenfenzheng': {
+    load: () => import('./verification/id-card/IdCardVerification.vue'),
+    title: '身份认证',
+    gates: 'first',
+  },
+  'user/addIDFront_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
+  'user/addIDBack_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
+
+  'user/che_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '车认证',
+    gates: 'second',
+  },
+  'user/fang_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '房认证',
+    gates: 'second',
+  },
+  'user/gongzuo_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '工作认证',
+    gates: 'first',
+  },
+  'user/xueli_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '学历认证',
+    gates: 'second',
+  },
+
+  'user/VCR': { load: () => import('./profile/vcr/VideoIntro.vue'), title: 'VCR', gates: 'first' },
+
   // Still to come.
   downs: notBuilt('下载'),
-  'user/my_photo': notBuilt('我的照片'),
-  'user/VCR': notBuilt('VCR'),
-  'user/shenfenzheng': notBuilt('身份认证'),
-  'user/addIDFront_Cut': notBuilt('裁剪头像', 'none'),
-  'user/addIDBack_Cut': notBuilt('裁剪头像', 'none'),
-  'user/che_renzheng': notBuilt('车辆认证', 'second'),
-  'user/fang_renzheng': notBuilt('房产认证', 'second'),
-  'user/gongzuo_renzheng': notBuilt('工作认证'),
-  'user/xueli_renzheng': notBuilt('学历认证', 'second'),
 } as const satisfies Record<WindowId, WindowEntry>

@@ -30,6 +30,7 @@ import { FakeFiles } from './files'
 import { FakeOfflineCache } from './offline-cache'
 import { FakePlayer } from './player'
 import { FakeRecorder } from './recorder'
+import { FakeVideo } from './video'
 
 export interface PendingDialog {
   kind: 'confirm' | 'prompt' | 'actionSheet' | 'picker' | 'datePicker'
@@ -198,6 +199,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles
   offline: FakeOfflineCache
   share: FakeShare
+  video: FakeVideo
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -242,5 +244,6 @@ export function createFakePlatform(
     files,
     offline: new FakeOfflineCache(),
     share: new FakeShare(),
+    video: new FakeVideo(files),
   }
 }

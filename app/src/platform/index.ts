@@ -13,6 +13,7 @@ import { createWebOfflineCache } from './offline-cache'
 import { createWebPlayer } from './player'
 import { createWebRecorder } from './recorder'
 import { createWebShare } from './web-share'
+import { createWebVideo } from './video'
 
 export type { Platform } from './types'
 
@@ -38,5 +39,6 @@ export function createWebPlatform(serviceBase: string): Platform {
     files,
     offline: createWebOfflineCache(),
     share: createWebShare(),
+    video: createWebVideo(files),
   }
 }

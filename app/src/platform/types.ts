@@ -7,6 +7,7 @@ import type { Files } from './files'
 import type { OfflineCache } from './offline-cache'
 import type { Player } from './player'
 import type { Recorder } from './recorder'
+import type { Video } from './video'
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -203,4 +204,5 @@ export interface Platform {
   files: Files
   offline: OfflineCache
   share: Share
+  video: Video
 }

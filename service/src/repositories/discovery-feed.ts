@@ -47,8 +47,8 @@ export function createDiscoveryFeedRepository(db: Db) {
       WHERE m.invisible = 0 AND m.id <> @viewer AND (@sex IS NULL OR m.sex = @sex) ${notBlocked} ${notExcluded}`,
   )
   const approved = db.prepare<[string], { member_id: number; kind: number; pictures: string }>(
-    `SELECT member_id, kind, pictures FROM verifications
-      WHERE state = 2 AND member_id IN (SELECT value FROM json_each(?))`,
+    `SELECT member_id, kind, approved_pictures AS pictures FROM verifications
+      WHERE approved_at IS NOT NULL AND member_id IN (SELECT value FROM json_each(?))`,
   )
   const criteriaOf = withCriteria
     ? db.prepare<[string], PartnerCriteria & { member_id: number }>(

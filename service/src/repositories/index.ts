@@ -19,6 +19,7 @@ import { createSettingsListsRepository } from './settings-lists'
 import { createSmsRepository } from './sms'
 import { createUploadsRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
+import { createProfileAlbumRepository } from './profile-album'
 
 export function createRepositories(db: Db) {
   return {
@@ -42,6 +43,7 @@ export function createRepositories(db: Db) {
     uploads: createUploadsRepository(db),
     profileEditor: createProfileEditorRepository(db),
     profileTags: createProfileTagsRepository(db),
+    profileAlbum: createProfileAlbumRepository(db),
   }
 }
 

@@ -17,6 +17,8 @@ import { registerProfileTagsRoutes } from './profile/tags'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
 import { registerVerificationRoutes } from './verification/state'
+import { registerMaterialRoutes, registerReviewDevRoutes } from './verification/material'
+import { registerAlbumRoutes } from './profile/album'
 
 /** Every request of the service: one folder per client subsystem, one file per area. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -37,5 +39,8 @@ export function registerRoutes(app: FastifyInstance): void {
   registerOrderRoutes(app)
   registerSettingsAccountRoutes(app)
   registerSettingsListsRoutes(app)
+  registerAlbumRoutes(app)
+  registerMaterialRoutes(app)
   if (app.config.dev) registerDev(app)
+  if (app.config.dev) registerReviewDevRoutes(app)
 }

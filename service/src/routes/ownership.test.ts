@@ -20,6 +20,10 @@ interface Fixture {
   /** The owner's partner criteria record and one of their interest tags. */
   ownersCriteria: number
   ownersTag: number
+  /** A photo of the owner's album, and a picture and a video the owner uploaded. */
+  ownersPhoto: string
+  ownersPicture: string
+  ownersVideo: string
 }
 
 type Params = (f: Fixture) => Record<string, string>
@@ -122,6 +126,18 @@ const REQUESTS: Row[] = [
   ['index/Apimy/getzqr', () => ({ zid: '1', page: '1' }), 'member'],
   ['index/Apimy/getvipr', () => ({ page: '1' }), 'member'],
   ['index/apish/activity', none, 'visitor'],
+  ['index/Apiuser/get_headimg', none, 'member'],
+  ['index/Apiuser/head_upload', (f) => ({ headimg: f.ownersPicture, id: '-1' }), 'member'],
+  ['index/Apiuser/del_headimg', (f) => ({ headimg: f.ownersPhoto }), 'member'],
+  ['index/Apiuser/shezhi_headimg', (f) => ({ headimg: f.ownersPhoto }), 'member'],
+  ['index/apish/getrz', none, 'member'],
+  ['index/apish/upass', (f) => ({ type: '5', note1: '小区', note2: '全款', src: f.ownersPicture }), 'member'],
+  [
+    'index/Apiuser/shenfenzheng_up',
+    (f) => ({ shenfenzheng: `${f.ownersPicture},${f.ownersPicture},1` }),
+    'member',
+    'POST',
+  ],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
@@ -140,6 +156,21 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apiuser/one_zheou', (f) => ({ id: String(f.ownersCriteria), age: '18~25' }), '择偶标准不存在'],
   ['index/Apiuser/tags_del', (f) => ({ id: String(f.ownersTag) }), '标签不存在'],
   ['index/Apiuser/tags_edit', (f) => ({ hid: '1', id: String(f.ownersTag) }), '标签不存在'],
+  ['index/Apiuser/del_headimg', (f) => ({ headimg: f.ownersPhoto }), '照片不存在'],
+  ['index/Apiuser/shezhi_headimg', (f) => ({ headimg: f.ownersPhoto }), '照片不存在'],
+  ['index/Apiuser/head_upload', (f) => ({ headimg: f.ownersPicture, id: '-1' }), '请上传图片'],
+  [
+    'index/apish/upass',
+    (f) => ({ type: '4', note1: '车', note2: '已购车', src: f.ownersPicture }),
+    '请上传认证图片',
+  ],
+  ['index/apish/upass', (f) => ({ type: '1', src: f.ownersVideo, b_url: '1' }), '请上传视频'],
+  [
+    'index/Apiuser/shenfenzheng_up',
+    (f) => ({ shenfenzheng: `${f.ownersPicture},${f.ownersPicture},1` }),
+    '请上传身份证正面',
+    'POST',
+  ],
 ]
 
 /**
@@ -176,6 +207,11 @@ async function ownersWorld(t: TestApp): Promise<Fixture> {
     String(t.app.db.prepare(`SELECT rowid FROM ${list} WHERE member_id = ?`).pluck().get(owner))
   const ownersCriteria = t.app.repos.profileEditor.saveCriteria(owner, OWNERS_CRITERIA, t.clock.now())
   const ownersTag = t.app.repos.profileTags.add(owner, 1, '跑步', false, t.clock.now())
+  // The owner's album photo and uploads.
+  const ownersPicture = await t.storeMedia(owner, 'img', 'png')
+  const ownersPhoto = await t.storeMedia(owner, 'img', 'png')
+  const ownersVideo = await t.storeMedia(owner, 'file', 'mp4')
+  t.app.repos.profileAlbum.add(owner, ownersPhoto)
   return {
     owner,
     other,
@@ -184,6 +220,9 @@ async function ownersWorld(t: TestApp): Promise<Fixture> {
     unlikeEntry: entryOf('not_interested'),
     ownersCriteria,
     ownersTag,
+    ownersPhoto,
+    ownersPicture,
+    ownersVideo,
   }
 }
 
@@ -249,6 +288,8 @@ describe('a request on behalf of another member', () => {
     expect(t.app.repos.members.findById(f.owner)!.nicheng).not.toBe('改名')
     expect(t.app.repos.profileEditor.criteria(f.owner)!.age).toBe('30~35')
     expect(t.app.repos.profileTags.find(f.owner, f.ownersTag)).toMatchObject({ tag: '跑步', status: 0 })
+    expect(t.app.repos.profileAlbum.photos(f.owner)).toEqual([f.ownersPhoto])
+    expect(t.app.repos.verifications.forMember(f.owner)).toEqual([])
   })
 
   it('every request of the service has a row', () => {

@@ -64,17 +64,21 @@ export function registerAccountRoutes(app: FastifyInstance): void {
 
   // Identity card pictures, sent as text before the account exists.
   const idCardUpload = { methods: ['POST'], bodyLimit: 16 * MiB, tooLargeMsg: IMAGE_TOO_LARGE } as const
-  const storeIdCard = async (picture: string) => {
+  const storeIdCard = async (picture: string, memberId: number | null) => {
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
     const type = sniffImage(bytes)
-    return type ? media.save('sfz', type.ext, bytes) : null
+    if (!type) return null
+    const pic = await media.save('sfz', type.ext, bytes)
+    // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
+    if (memberId !== null) repos.uploads.record(pic, memberId, now())
+    return pic
   }
 
   action(app, 'Apiuser', 'upload', {
     ...idCardUpload,
     params: { img: { required: true, maxLength: 12 * MiB, msg: '请上传身份证正面' } },
-    async handler({ params }) {
-      const pic = await storeIdCard(text(params, 'img'))
+    async handler({ params, memberId }) {
+      const pic = await storeIdCard(text(params, 'img'), memberId)
       if (!pic) return refuse('请上传JPG、PNG、GIF或WebP格式的图片')
       // The card cannot be read here: name and number stay empty for the staff to fill in.
       return ok('上传成功', { pic, sfz_name: '', sfz_num: '', sfz_time: dateText(now()) })
@@ -84,8 +88,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'upload2', {
     ...idCardUpload,
     params: { img: { required: true, maxLength: 12 * MiB, msg: '请上传身份证反面' } },
-    async handler({ params }) {
-      const pic = await storeIdCard(text(params, 'img'))
+    async handler({ params, memberId }) {
+      const pic = await storeIdCard(text(params, 'img'), memberId)
       if (!pic) return refuse('请上传JPG、PNG、GIF或WebP格式的图片')
       return ok('上传成功', { pic })
     },
