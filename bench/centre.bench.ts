@@ -6,7 +6,8 @@
 // (dist/app by default).
 import Database from 'better-sqlite3'
 import path from 'node:path'
-import { launchBrowser, newPhone, startService, type RunningService } from '../e2e/harness'
+import { launchBrowser, newPhone } from '../e2e/harness/browser'
+import { startService, type RunningService } from '../e2e/harness/service'
 import { countLayouts, countMutations, devtools, signInDemoMember } from './probes'
 import { countLine, line, median, runIfMain, type Figure } from './report'
 

@@ -12,7 +12,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, PHONE, startService } from '../e2e/harness'
+import { launchBrowser, PHONE } from '../e2e/harness/browser'
+import { startService } from '../e2e/harness/service'
 import { CPU_SLOWDOWN, devtools, throttleCpu } from './probes'
 import { countLine, line, median, runIfMain, type Figure } from './report'
 

@@ -1,7 +1,7 @@
 // What the browser benches share: a DevTools session for Chromium's page counters and CPU
 // throttling, a count of DOM mutations, and a demo member signed in inside the page's context.
 import type { CDPSession, Page } from 'playwright-core'
-import type { RunningService } from '../e2e/harness'
+import type { RunningService } from '../e2e/harness/service'
 
 export const CPU_SLOWDOWN = 4
 const PASSWORD = 'bench2025'

@@ -1,7 +1,7 @@
 // The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|load|...]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
-import { appDir } from '../e2e/harness'
+import { appDir } from '../e2e/harness/service'
 import { measureBundle } from './bundle'
 import { measureColdStart } from './cold-start'
 import { isOver, line, type Figure } from './report'

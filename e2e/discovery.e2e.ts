@@ -1,9 +1,8 @@
-import type { Browser, Locator, Page, Response } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, Response } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   addMember,
   isDrawn,
-  launchBrowser,
   openGuestHome,
   pullDown,
   pullUp,
@@ -11,7 +10,6 @@ import {
   shot,
   signInThroughUi,
   snap,
-  startService,
   tapButton,
   tapSheetText,
   tapText,
@@ -21,9 +19,8 @@ import {
   waitForWindow,
   windowLocator,
   type FixtureMember,
-  type RunningService,
+  useJourney,
 } from './harness'
-import { usePhone } from './fixtures'
 
 const MEMBER: FixtureMember = {
   phone: '13700002222',
@@ -63,19 +60,12 @@ interface FeedExchange {
   reply: Promise<FeedReply>
 }
 
-let service: RunningService
-let browser: Browser
 let memberId: number
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-  memberId = await addMember(service, MEMBER)
-})
+const { service, usePhone } = useJourney()
 
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
+beforeAll(async () => {
+  memberId = await addMember(service, MEMBER)
 })
 
 /** Every list request the page sends, with its reply, in the order they went out. */
@@ -222,10 +212,7 @@ async function turnWheel(page: Page, column: number, path: string[]): Promise<vo
 }
 
 describe('a verified member browses, searches, greets and blacklists', () => {
-  const phone = usePhone(
-    () => browser,
-    () => service,
-  )
+  const phone = usePhone()
   let feed: FeedExchange[]
   let filtered: FeedReply
   let chosen: FeedMember & { question: string }
@@ -507,5 +494,6 @@ describe('a verified member browses, searches, greets and blacklists', () => {
     await expect.poll(() => drawnAt(page, left)).toBe(0)
     await snap(page, 'discovery-13-feed-after-blacklist')
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

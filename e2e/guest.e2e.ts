@@ -1,35 +1,21 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
-  launchBrowser,
   openGuestHome,
   pullUp,
   shot,
-  startService,
   tapText,
   visibleWindowId,
   waitForWindow,
   windowLocator,
-  type RunningService,
+  useJourney,
 } from './harness'
-import { usePhone } from './fixtures'
 
 const TABS = ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my']
 const PAGE_SIZE = 10
 const LAST_PAGE = 5
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const { service, usePhone } = useJourney()
 
 /** The browse requests the page sent, as their query parameters, in order. */
 function recordBrowseRequests(page: Page): URLSearchParams[] {
@@ -50,10 +36,7 @@ async function loaderText(page: Page): Promise<string> {
 }
 
 describe('a first launch as a visitor', () => {
-  const phone = usePhone(
-    () => browser,
-    () => service,
-  )
+  const phone = usePhone()
 
   it('shows the guest home over the shell, with the four tabs behind it', async () => {
     const { page } = phone
@@ -79,12 +62,13 @@ describe('a first launch as a visitor', () => {
     }
   })
 
-  it('browses five pages of seeded women, then loads no more', async () => {
+  it('a man browses five pages of seeded women, then loads no more', async () => {
     const { page } = phone
     const requests = recordBrowseRequests(page)
 
     await tapText(page, '逛一逛')
     await waitForWindow(page, 'youke/xingbiexuanze')
+    await tapText(page, '男')
     await shot(page, 'guest-02-gender')
 
     await tapText(page, '确定')
@@ -142,7 +126,7 @@ describe('a first launch as a visitor', () => {
     expect(await loaderText(page)).toContain('没有更多数据了')
     expect(await cards.count()).toBe(PAGE_SIZE * LAST_PAGE)
     expect(requests.map((query) => [query.get('sex'), query.get('page')])).toEqual(
-      Array.from({ length: LAST_PAGE }, (_, i) => ['2', String(i + 1)]),
+      Array.from({ length: LAST_PAGE }, (_, i) => ['1', String(i + 1)]),
     )
 
     // Pulling again after the fifth page asks for nothing and shows nothing new.
@@ -154,5 +138,6 @@ describe('a first launch as a visitor', () => {
     await expect(browse.getByText('没有更多数据了', { exact: true }).isVisible()).resolves.toBe(true)
     await shot(page, 'guest-04-browse-end')
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

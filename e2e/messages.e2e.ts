@@ -1,21 +1,14 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import type { Browser, Page, Response } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { drawPortrait } from '../service/src/lib/portrait'
 import {
   addMember,
-  diagnose,
   holdDown,
-  launchBrowser,
-  newPhone,
   openGuestHome,
   saveMedia,
   setMemberPictures,
   signInThroughUi,
   snap,
-  startService,
   tapButton,
   tapSheetText,
   tapText,
@@ -25,8 +18,7 @@ import {
   waitForWindow,
   windowLocator,
   type FixtureMember,
-  type Phone,
-  type RunningService,
+  useJourney,
 } from './harness'
 
 // He sends the first encounter; she answers it, so the mutual screen opens on her phone.
@@ -58,24 +50,16 @@ const ACCEPTED_NOTICE = '我已同意和你交换微信'
 const ONE_POLL = 7_000
 const HOLD_MS = 2_000
 
-let service: RunningService
-let browser: Browser
-let soundDir: string
-let he: Phone
-let she: Phone
 const ids: Record<'he' | 'she', number> = { he: 0, she: 0 }
 /** The WeChat code picture of each, as the service hands out its path. */
 const codes: Record<'he' | 'she', string> = { he: '', she: '' }
 
+// Only the two members: each one's feed shows the other.
+const { service, usePhone } = useJourney({ env: { VELMORA_SEED: '0' }, microphone: testToneWav(3, 440) })
+const he = usePhone({ name: 'his phone' })
+const she = usePhone({ name: 'her phone' })
+
 beforeAll(async () => {
-  soundDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-voice-'))
-  const microphone = path.join(soundDir, 'tone.wav')
-  await writeFile(microphone, testToneWav(3, 440))
-  // Only the two members: each one's feed shows the other.
-  ;[service, browser] = await Promise.all([
-    startService({ env: { VELMORA_SEED: '0' } }),
-    launchBrowser({ fakeMicrophone: microphone }),
-  ])
   for (const [key, member, style] of [
     ['he', HE, { hue: 205, hairHue: 25, longHair: false }],
     ['she', SHE, { hue: 340, hairHue: 20, longHair: true }],
@@ -86,28 +70,6 @@ beforeAll(async () => {
       headimg: await saveMedia(service, 'head', 'png', drawPortrait(style)),
       weixin_img: codes[key],
     })
-  }
-  ;[he, she] = await Promise.all([newPhone(browser), newPhone(browser)])
-  await Promise.all(
-    [he, she].map((phone) => phone.context.grantPermissions(['microphone'], { origin: service.url })),
-  )
-})
-
-afterAll(async () => {
-  await he?.context.close()
-  await she?.context.close()
-  await browser?.close()
-  await service?.stop()
-  if (soundDir) await rm(soundDir, { recursive: true, force: true })
-})
-
-afterEach((context) => {
-  if (context.task.result?.state !== 'fail') return
-  for (const [who, phone] of [
-    ['his phone', he],
-    ['her phone', she],
-  ] as const) {
-    if (phone) console.error(`=== ${who} ===\n${diagnose(phone, who === 'her phone' ? service : undefined)}`)
   }
 })
 
@@ -368,6 +330,9 @@ describe('two members meet, chat with every kind of message and exchange WeChat 
     await expect(row.innerText()).resolves.toContain(ACCEPTED_NOTICE)
     await snap(he.page, 'messages-08-centre-read')
 
-    for (const phone of [he, she]) expect(phone.pageErrors).toEqual([])
+    for (const phone of [he, she]) {
+      expect(phone.pageErrors).toEqual([])
+      expect(phone.policyViolations).toEqual([])
+    }
   })
 })

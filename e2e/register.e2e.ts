@@ -1,13 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   isDrawn,
-  launchBrowser,
   latestSmsCode,
   openGuestHome,
   sheets,
   snap,
-  startService,
   storedMember,
   tapButton,
   tapSheetText,
@@ -18,9 +16,8 @@ import {
   waitForToast,
   waitForWindow,
   windowLocator,
-  type RunningService,
+  useJourney,
 } from './harness'
-import { usePhone } from './fixtures'
 
 const PHONE_NUMBER = '13912345678'
 const PASSWORD = 'spring2024'
@@ -33,18 +30,7 @@ const TABS = [
   { label: '我的', window: 'page/my' },
 ] as const
 
-let service: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const { service, usePhone } = useJourney()
 
 /** The verification fee the service asks for now. */
 async function verificationFee(): Promise<string> {
@@ -68,10 +54,7 @@ function rowValue(page: Page, label: string): Promise<string> {
 }
 
 describe('a visitor becomes a verified member', () => {
-  const phone = usePhone(
-    () => browser,
-    () => service,
-  )
+  const phone = usePhone()
 
   it('registers with the code the SMS outbox received', async () => {
     const { page } = phone
@@ -243,6 +226,7 @@ describe('a visitor becomes a verified member', () => {
     expect(await windowLocator(page, VERIFY).count()).toBe(0)
     await snap(page, `register-12-tab-${target.window.replace('/', '-')}`)
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })
 

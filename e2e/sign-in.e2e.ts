@@ -1,14 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   addMember,
   landOnHomeTab,
   latestSmsCode,
-  launchBrowser,
   openGuestHome,
   openSignIn,
   snap,
-  startService,
   storedMember,
   submitSignIn,
   tapButton,
@@ -19,9 +17,8 @@ import {
   windowLocator,
   type FixtureMember,
   type Phone,
-  type RunningService,
+  useJourney,
 } from './harness'
-import { usePhone } from './fixtures'
 
 const MEMBER: FixtureMember = {
   phone: '13700001111',
@@ -33,19 +30,12 @@ const MEMBER: FixtureMember = {
 }
 const NEW_PASSWORD = 'river2025'
 
-let service: RunningService
-let browser: Browser
 let memberId: number
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-  memberId = await addMember(service, MEMBER)
-})
+const { service, usePhone } = useJourney()
 
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
+beforeAll(async () => {
+  memberId = await addMember(service, MEMBER)
 })
 
 /** After "登录成功": the sign-in window closes after its second and the home tab is shown. */
@@ -62,10 +52,7 @@ async function sessionState(phone: Phone): Promise<{ code: number; msg: string }
 }
 
 describe('a member signs in, signs out and recovers a forgotten password', () => {
-  const phone = usePhone(
-    () => browser,
-    () => service,
-  )
+  const phone = usePhone()
 
   it('signs in from the guest home and lands on the home tab', async () => {
     const { page } = phone
@@ -136,5 +123,6 @@ describe('a member signs in, signs out and recovers a forgotten password', () =>
     await expect(sessionState(phone)).resolves.toMatchObject({ code: 1, renzheng: 2 })
     await snap(page, 'sign-in-06-home-again')
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
-// Browser journeys: each file starts its own service and Chromium, so files run one at a time.
+// Browser journeys: each file starts its own service and Chromium (harness/journey.ts); files run
+// one at a time, so no journey's timing suffers from another's load.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {

@@ -19,7 +19,7 @@ main('test:e2e', async () => {
     throw new Error('--no-build was given but dist/app/index.html does not exist; run npm run build first')
   }
   heading('Chromium')
-  const chromium = findChromium()
+  const chromium = findChromium({ withFont: true })
   console.log(`Using ${chromium}`)
 
   heading('Browser journeys')

@@ -9,10 +9,22 @@ main('start', async () => {
   await buildClient()
 
   heading('Starting the reference service')
+  // A local trial: payments go through the sandbox cashier (nothing is charged, and the cashier
+  // says so), and SMS codes to the console and the outbox, since no real SMS is sent.
+  const env = {
+    ...process.env,
+    VELMORA_PAYMENT: process.env.VELMORA_PAYMENT || 'sandbox',
+    VELMORA_DEV: process.env.VELMORA_DEV ?? '1',
+  }
   const { command, args } = bin('tsx', ['service/src/server.ts'])
   // Its own process group, so a terminal Ctrl-C reaches it once: through us, not twice.
   const detached = process.platform !== 'win32'
-  const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'], detached })
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached,
+  })
 
   let stopping = false
   const forward = (signal) => {

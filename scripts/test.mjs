@@ -21,7 +21,7 @@ main('test', async () => {
     [
       'Chromium',
       async () => {
-        chromium = findChromium()
+        chromium = findChromium({ withFont: true })
         console.log(`Using ${chromium}`)
       },
     ],

@@ -2,7 +2,8 @@ import { vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createVelmora, type Velmora } from '../src/boot'
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
-import type { WindowTable } from '../src/core/navigator'
+import type { WindowNavigator, WindowTable } from '../src/core/navigator'
+import type { WindowEntry } from '../src/core/window-entry'
 import { windowTable } from '../src/windows'
 import { BASE, FakeService, type RouteHandler, type RouteReply } from './fake-service'
 
@@ -13,10 +14,19 @@ export interface HarnessOptions {
   table?: WindowTable
 }
 
+/** One named command or event, as a window sent it through the navigator. */
+export type SentCommand =
+  { window: string; command: string; arg?: unknown } | { window: string; event: string; arg: unknown }
+
 export interface Harness extends Velmora {
   platform: FakePlatform
   service: FakeService
   root: HTMLElement
+  /**
+   * Every `nav.invoke` and `nav.fire` since the app started, in the order they were sent
+   * (`arg` only when one was passed). Commands run in this order, after the sender's step.
+   */
+  commands: SentCommand[]
   /** Lets replies, invoked commands and lazily loaded screens run. */
   settle(): Promise<void>
   /** Moves the fake clock on and settles. */
@@ -48,6 +58,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
     isAndroid: options.android ?? true,
   })
   const velmora = createVelmora(platform, BASE, options.table ?? windowTable)
+  const commands = recordCommands(velmora.nav)
   const root = document.createElement('div')
   document.body.appendChild(root)
   velmora.app.mount(root)
@@ -75,6 +86,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
     platform,
     service,
     root,
+    commands,
     settle,
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms)
@@ -125,6 +137,40 @@ export async function startApp(options: HarnessOptions = {}): Promise<Harness> {
   return h
 }
 
+/** Logs what windows send each other, then lets the navigator deliver it as before. */
+function recordCommands(nav: WindowNavigator): SentCommand[] {
+  const log: SentCommand[] = []
+  const invoke = nav.invoke.bind(nav) as (window: string, command: string, arg?: unknown) => void
+  const fire = nav.fire.bind(nav) as (window: string, event: string, arg: unknown) => void
+  nav.invoke = ((window: string, command: string, arg?: unknown) => {
+    log.push(arg === undefined ? { window, command } : { window, command, arg })
+    invoke(window, command, arg)
+  }) as WindowNavigator['invoke']
+  nav.fire = ((window: string, event: string, arg: unknown) => {
+    log.push({ window, event, arg })
+    fire(window, event, arg)
+  }) as WindowNavigator['fire']
+  return log
+}
+
+/**
+ * Lays every element out as one box the size of a phone screen, so a list's end is in view, as it
+ * is under a page too short to fill the screen: Vant's scroll checks then see what they would on a
+ * phone. Undone by `vi.restoreAllMocks()`.
+ */
+export function fitOnScreen(): void {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844))
+}
+
+/** A finger dragging the list inside `el` up by `distance` px and letting go. */
+export function dragUp(el: Element, distance: number): void {
+  const touch = (type: string, y: number) =>
+    el.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: [{ clientY: y }] }))
+  touch('touchstart', 500)
+  touch('touchmove', 500 - distance)
+  touch('touchend', 500 - distance)
+}
+
 // happy-dom has no layout, so Vant's scroll checks never fire; the gesture is faked at the
 // component's edge by emitting what Vant emits after a real drag.
 interface VantInstance {
@@ -145,4 +191,11 @@ function shown(el: HTMLElement, scope: HTMLElement): boolean {
     if (node.style.display === 'none') return false
   }
   return true
+}
+
+/** A window table entry whose screen arrives only when the test releases it. */
+export function heldBack(entry: WindowEntry): { entry: WindowEntry; release(): void } {
+  let release = () => {}
+  const arrived = new Promise<void>((resolve) => (release = resolve))
+  return { entry: { ...entry, load: () => arrived.then(() => entry.load()) }, release }
 }

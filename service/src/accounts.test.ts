@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CODE_LIFETIME } from './codes'
 import { PASSWORD_RULE_MSG } from './lib/password'
 import { drawPortrait } from './lib/portrait'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from './test-app'
@@ -10,13 +11,18 @@ let numbers = 0
 /** A number nobody used yet in this file. */
 const freshPhone = () => `1391234${String(++numbers).padStart(4, '0')}`
 
+/** Each number asks for its codes from a phone of its own, so only the number's limits apply. */
+const fromItsPhone = (phone: string) => ({
+  address: `10.${phone.slice(-6, -4)}.${phone.slice(-4, -2)}.${phone.slice(-2)}`,
+})
+
 function latestCode(t: TestApp, phone: string): string {
   const body = t.app.repos.sms.outbox(phone, 1)[0]?.body ?? ''
   return /\d{6}/.exec(body)?.[0] ?? ''
 }
 
 async function sendCode(t: TestApp, phone: string): Promise<string> {
-  const { body } = await t.call('/index/Apiuser/code_phone', { phone })
+  const { body } = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
   expect(body).toEqual({ code: 1, msg: '发送成功' })
   return latestCode(t, phone)
 }
@@ -77,7 +83,7 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     await sendCode(t, phone)
     t.clock.advance(59 * 1000)
-    expect((await t.call('/index/Apiuser/code_phone', { phone })).body.code).toBe(0)
+    expect((await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))).body.code).toBe(0)
     t.clock.advance(2 * 1000)
     await sendCode(t, phone)
   })
@@ -88,7 +94,7 @@ describe('SMS codes', () => {
       await sendCode(t, phone)
       t.clock.advance(MINUTE + 1000)
     }
-    const refused = await t.call('/index/Apiuser/code_phone', { phone })
+    const refused = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
     expect(refused.body).toMatchObject({ code: 0, msg: expect.stringContaining('次数过多') })
     expect(t.app.repos.sms.outbox(phone, 10)).toHaveLength(5)
     t.clock.advance(55 * MINUTE)
@@ -96,7 +102,7 @@ describe('SMS codes', () => {
   })
 
   it.each(['1381234567', '23812345678', 'abc', 'null'])('refuses to send to "%s"', async (phone) => {
-    expect((await t.call('/index/Apiuser/code_phone', { phone })).body).toEqual({
+    expect((await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))).body).toEqual({
       code: 0,
       msg: '请输入正确的手机号',
     })
@@ -173,7 +179,7 @@ describe('the development SMS outbox', () => {
     const t = await buildTestApp({ dev })
     try {
       const phone = freshPhone()
-      await t.call('/index/Apiuser/code_phone', { phone })
+      await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
       const res = await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?phone=${phone}` })
       expect(res.statusCode).toBe(status)
       if (dev) {
@@ -182,6 +188,23 @@ describe('the development SMS outbox', () => {
         expect(messages[0]!.text).toContain(messages[0]!.code)
         expect(messages[0]!.code).toBe(latestCode(t, phone))
       }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('keeps a code only as long as it is valid', async () => {
+    const t = await buildTestApp({ dev: true })
+    try {
+      const phone = freshPhone()
+      await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
+      const outbox = async () =>
+        (await t.app.inject({ url: `/dev/sms-outbox?phone=${phone}` })).json().messages as unknown[]
+      t.clock.advance(CODE_LIFETIME - 1000)
+      expect(await outbox()).toHaveLength(1)
+      t.clock.advance(1000)
+      expect(await outbox()).toEqual([])
+      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
     } finally {
       await t.close()
     }
@@ -323,7 +346,7 @@ describe('registration', () => {
         .code,
     ).toBe(1)
     const again = await t.call('/index/Apiuser/register', { ...profile(phone, 'secret99', code, card), code })
-    expect(again.body).toEqual({ code: 0, msg: '该手机号已注册' })
+    expect(again.body).toEqual({ code: 0, msg: '验证码已使用，请重新获取' })
   })
 
   it.each([
@@ -447,10 +470,17 @@ describe('sign-in and password recovery', () => {
   })
 
   it.each([
-    ['an unregistered number', () => freshPhone(), 'abc123', '该手机号未注册'],
+    ['an unregistered number without its code', () => freshPhone(), 'abc123', '请先获取验证码'],
     ['a password that breaks the rule', () => phone, 'short', PASSWORD_RULE_MSG],
   ])('refuses a change for %s', async (_case, number, pwd, msg) => {
     const { body } = await t.call('/index/Apiuser/change_pwd', { name: number(), pwd, code: '123456' })
     expect(body).toEqual({ code: 0, msg })
+  })
+
+  it('tells only the holder of the code that a number has no account', async () => {
+    const number = freshPhone()
+    const code = await sendCode(t, number)
+    const { body } = await t.call('/index/Apiuser/change_pwd', { name: number, pwd: 'abc123', code })
+    expect(body).toEqual({ code: 0, msg: '该手机号未注册' })
   })
 })

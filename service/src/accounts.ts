@@ -1,7 +1,15 @@
 import type { CodeService } from './codes'
 import type { Db } from './db'
 import { ageOn, dateText } from './lib/dates'
-import { hashPassword, PASSWORD_RULE_MSG, passwordFollowsRule, verifyPassword } from './lib/password'
+import {
+  createHashQueue,
+  hashPassword,
+  HashQueueFull,
+  PASSWORD_RULE_MSG,
+  passwordFollowsRule,
+  verifyPassword,
+} from './lib/password'
+import type { RateLimit } from './limits'
 import type { MediaStore } from './media'
 import { INCOME_BANDS, parsePlace } from './options'
 import type { Repositories } from './repositories'
@@ -10,7 +18,18 @@ import { NICKNAME_MAX, PHONE, PHONE_MSG } from './rules'
 
 const MINUTE = 60 * 1000
 export const LOGIN_WINDOW = 15 * MINUTE
-export const LOGIN_MAX_FAILURES = 5
+/** Failures within the window after which sign-in is refused before any hashing. */
+export const LOGIN_MAX_FAILURES = {
+  /** Of one number from one address: a stranger's guesses lock out the stranger. */
+  pair: 5,
+  /** Of one address, whatever the numbers. */
+  address: 20,
+  /** Of one number from every address: several strangers together. */
+  number: 30,
+} as const
+export const LOCKED_OUT = '密码错误次数过多，请15分钟后再试'
+export const TRY_AGAIN = '当前使用人数较多，请稍后再试'
+export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 
 export const CARD_TAKEN = '身份证照片已被使用，请重新上传'
 
@@ -44,18 +63,60 @@ interface Deps {
   now: () => number
   /** log2 of scrypt's N for new password hashes. */
   hashCost: number
+  /** Sign-in attempts per client address, right or wrong. */
+  signIns: RateLimit
 }
 
-export function createAccountService({ db, repos, codes, media, now, hashCost }: Deps) {
+/**
+ * Runs work for one key after the work for that key that came before it, so that a check and the
+ * count it reads cannot interleave with another request for the same key.
+ */
+function createTurns() {
+  const tails = new Map<string, Promise<unknown>>()
+  return function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const result = (tails.get(key) ?? Promise.resolve()).then(work)
+    const tail = result.catch(() => undefined)
+    tails.set(key, tail)
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key)
+    })
+    return result
+  }
+}
+
+export function createAccountService({ db, repos, codes, media, now, hashCost, signIns }: Deps) {
   const { members, loginFailures, verifications } = repos
+  const hashes = createHashQueue()
+  const inTurn = createTurns()
+
+  /** A password hash in the client's share of the bounded queue; null when there is no room. */
+  async function hashed<T>(work: () => Promise<T>): Promise<T | null> {
+    try {
+      return await work()
+    } catch (err) {
+      if (err instanceof HashQueueFull) return null
+      throw err
+    }
+  }
+
+  function lockedOut(phone: string, client: string, at: number): boolean {
+    const counts = loginFailures.countsSince(phone, client, at - LOGIN_WINDOW)
+    return (
+      counts.pair >= LOGIN_MAX_FAILURES.pair ||
+      counts.address >= LOGIN_MAX_FAILURES.address ||
+      counts.number >= LOGIN_MAX_FAILURES.number
+    )
+  }
 
   /** Number, password and code, as the first registration step sends them. */
   function checkFirstStep(phone: string, password: string, code: string): Outcome<number> {
     if (!PHONE.test(phone)) return refused(PHONE_MSG)
-    if (members.findByPhone(phone)) return refused('该手机号已注册')
     if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
+    // Only the holder of the code learns whether the number has an account.
     const check = codes.check(phone, code)
-    return check.ok ? { ok: true, value: check.id } : refused(check.msg)
+    if (!check.ok) return refused(check.msg)
+    if (members.findByPhone(phone)) return refused('该手机号已注册')
+    return { ok: true, value: check.id }
   }
 
   /** A card picture this number's registration uploaded, given to no account yet. */
@@ -94,12 +155,13 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
       return check.ok ? { ok: true, value: null } : check
     },
 
-    async register(r: Registration): Promise<Outcome<MemberRow>> {
+    async register(r: Registration, client: string): Promise<Outcome<MemberRow>> {
       const first = checkFirstStep(r.phone, r.password, r.code)
       if (!first.ok) return first
       const profile = checkProfile(r)
       if (!profile.ok) return profile
-      const passwordHash = await hashPassword(r.password, hashCost)
+      const passwordHash = await hashed(() => hashPassword(r.password, hashCost, { queue: hashes, client }))
+      if (passwordHash === null) return refused(TRY_AGAIN)
       const { sex, province, city, front, back } = profile.value
       const at = now()
       const created = db.transaction((): Outcome<number> => {
@@ -139,30 +201,47 @@ export function createAccountService({ db, repos, codes, media, now, hashCost }:
       return { ok: true, value: members.findById(created.value)! }
     },
 
-    async login(phone: string, password: string): Promise<Outcome<MemberRow>> {
-      const at = now()
-      loginFailures.purgeBefore(at - LOGIN_WINDOW)
-      if (loginFailures.countSince(phone, at - LOGIN_WINDOW) >= LOGIN_MAX_FAILURES) {
-        return refused('密码错误次数过多，请15分钟后再试')
-      }
-      // Counted before the slow check, so parallel guesses cannot slip past the limit.
-      loginFailures.record(phone, at)
-      const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
-      const valid = await verifyPassword(password, member?.password_hash, hashCost)
-      if (!member || !valid) return refused('手机号或密码错误')
-      loginFailures.clear(phone)
-      members.touch(member.id, at)
-      return { ok: true, value: member }
+    /**
+     * Every limit is checked before the password is hashed. Attempts on one number take turns, so
+     * the failure count each one reads is exact and a right password is refused only by failures
+     * that really happened, never by attempts still running.
+     */
+    async login(phone: string, password: string, client: string): Promise<Outcome<MemberRow>> {
+      if (!signIns.take(client)) return refused(TOO_MANY_SIGN_INS)
+      return inTurn(phone, async () => {
+        const at = now()
+        loginFailures.purgeBefore(at - LOGIN_WINDOW)
+        if (lockedOut(phone, client, at)) return refused(LOCKED_OUT)
+        const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
+        const valid = await hashed(() =>
+          verifyPassword(password, member?.password_hash, hashCost, { queue: hashes, client }),
+        )
+        if (valid === null) return refused(TRY_AGAIN)
+        if (!member || !valid) {
+          loginFailures.record(phone, client, now())
+          return refused('手机号或密码错误')
+        }
+        loginFailures.clearPair(phone, client)
+        members.touch(member.id, at)
+        return { ok: true, value: member }
+      })
     },
 
-    async changePassword(phone: string, password: string, code: string): Promise<Outcome<MemberRow>> {
+    async changePassword(
+      phone: string,
+      password: string,
+      code: string,
+      client: string,
+    ): Promise<Outcome<MemberRow>> {
       if (!PHONE.test(phone)) return refused(PHONE_MSG)
-      const member = members.findByPhone(phone)
-      if (!member) return refused('该手机号未注册')
       if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
+      // Only the holder of the code learns whether the number has an account.
       const check = codes.check(phone, code)
       if (!check.ok) return refused(check.msg)
-      const passwordHash = await hashPassword(password, hashCost)
+      const member = members.findByPhone(phone)
+      if (!member) return refused('该手机号未注册')
+      const passwordHash = await hashed(() => hashPassword(password, hashCost, { queue: hashes, client }))
+      if (passwordHash === null) return refused(TRY_AGAIN)
       const changed = db.transaction(() => {
         if (!codes.consume(check.id)) return false
         members.setPassword(member.id, passwordHash)

@@ -1,6 +1,13 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
 import { BUSY } from './envelope'
-import { buildTestApp, type TestApp } from './test-app'
+import { hashPassword } from './lib/password'
+import { TOO_MANY_LOOKUPS } from './routes/shell/accounts'
+import { buildTestApp, TEST_HASH_COST, type TestApp } from './test-app'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -14,12 +21,13 @@ describe('the API envelope and headers', () => {
     t.app.get('/index/Test/boom', () => {
       throw new Error('disk /secret/place is full')
     })
+    // A woman, whom the guest browse shows to a man (sex 1).
     t.addMember({ sex: 2 })
   })
   afterAll(() => t.close())
 
   it('answers with code and msg as JSON, never cached, without a referrer', async () => {
-    const { res, body } = await t.call('/index/Apiuser/guangyiguang', { sex: '2', page: '1' })
+    const { res, body } = await t.call('/index/Apiuser/guangyiguang', { sex: '1', page: '1' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(body).toMatchObject({ code: 1, msg: expect.any(Array) })
@@ -34,12 +42,12 @@ describe('the API envelope and headers', () => {
     '/index/Apiuser/guangyiguang/',
     '/index/apiUser/GuangYiGuang/',
   ])('matches %s whatever the letter case and trailing "/"', async (apiPath) => {
-    const { body } = await t.call(apiPath, { sex: '2', page: '1' })
+    const { body } = await t.call(apiPath, { sex: '1', page: '1' })
     expect(body.code).toBe(1)
   })
 
   it.each(['GET', 'POST'] as const)('takes the parameters by %s', async (method) => {
-    const { body } = await t.call('/index/Apiuser/guangyiguang', { sex: '2', page: '1' }, { method })
+    const { body } = await t.call('/index/Apiuser/guangyiguang', { sex: '1', page: '1' }, { method })
     expect(body).toMatchObject({ code: 1, total: 1 })
   })
 
@@ -55,6 +63,20 @@ describe('the API envelope and headers', () => {
     expect(res.json()).toEqual({ code: 0, msg: BUSY })
     expect(res.body).not.toContain('secret')
     expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it.each([
+    ['application/json', '{"sex":"2","page":"1"}'],
+    ['text/plain', 'sex=2&page=1'],
+  ])('refuses a %s body where the client sends a form', async (type, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/Apiuser/guangyiguang',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确' })
   })
 
   it('answers an unknown action with a 404 envelope', async () => {
@@ -153,5 +175,140 @@ describe('the uid of a request', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     expect(stored).not.toContain(id)
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true)
+  })
+})
+
+describe('the page and the headers of every reply', () => {
+  const LAUNCH_STYLE = 'body{background:#fff}'
+  const LAUNCH_SCRIPT = "document.documentElement.dataset.who = 'guest'"
+  let appDir: string
+
+  beforeAll(() => {
+    appDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-page-'))
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><html><head><style>${LAUNCH_STYLE}</style></head>` +
+        `<body><script>${LAUNCH_SCRIPT}</script><script type="module" src="./assets/index.js"></script></body></html>`,
+    )
+  })
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }))
+
+  async function pageHeaders(overrides: Parameters<typeof buildTestApp>[0] = {}) {
+    const t = await buildTestApp({ appDir, ...overrides })
+    try {
+      const page = await t.app.inject({ method: 'GET', url: '/' })
+      const api = await t.call('/index/Apiuser/get_renzheng_number')
+      return { page: page.headers, api: api.res.headers }
+    } finally {
+      await t.close()
+    }
+  }
+
+  const directive = (policy: unknown, name: string) =>
+    String(policy)
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `))
+
+  it('allows scripts, styles and media only from the app and the service base, and no framing elsewhere', async () => {
+    const { page, api } = await pageHeaders({ baseUrl: 'https://api.velmora.test/v1/' })
+    const policy = page['content-security-policy']
+    const hash = createHash('sha256').update(LAUNCH_STYLE).digest('base64')
+    const scriptHash = createHash('sha256').update(LAUNCH_SCRIPT).digest('base64')
+    // The page's own inline script by its digest, and no other inline script.
+    expect(directive(policy, 'script-src')).toBe(
+      `script-src 'self' https://api.velmora.test 'sha256-${scriptHash}'`,
+    )
+    expect(directive(policy, 'style-src')).toBe(`style-src 'self' https://api.velmora.test 'sha256-${hash}'`)
+    expect(directive(policy, 'media-src')).toBe("media-src 'self' https://api.velmora.test blob:")
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self' https://api.velmora.test blob:")
+    expect(directive(policy, 'default-src')).toBe("default-src 'self'")
+    expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'self'")
+    expect(String(policy)).not.toContain('unsafe-eval')
+    for (const headers of [page, api]) {
+      expect(headers).toMatchObject({
+        'content-security-policy': policy,
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+      })
+    }
+  })
+
+  it.each([
+    ['over plain HTTP', {}, {}, false],
+    ['from an untrusted peer that claims TLS', {}, { 'x-forwarded-proto': 'https' }, false],
+    ['behind a trusted TLS proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, true],
+    ['at an https base address', { baseUrl: 'https://velmora.test/' }, {}, true],
+  ])('sets the session cookie %s, Secure: %s', async (_case, overrides, headers, secure) => {
+    const t = await buildTestApp(overrides)
+    try {
+      t.addMember({ phone: '13912340000', password_hash: await hashPassword('secret99', TEST_HASH_COST) })
+      const res = await t.app.inject({
+        url: '/index/Apiuser/login?pwd=secret99&name=13912340000',
+        headers,
+      })
+      expect(res.json()).toMatchObject({ code: 1 })
+      const cookie = String(res.headers['set-cookie'])
+      expect(cookie).toMatch(/HttpOnly/)
+      expect(/;\s*Secure/i.test(cookie)).toBe(secure)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('takes the client address from X-Forwarded-For only from a trusted proxy', async () => {
+    for (const [trustProxy, limited] of [
+      [[], true],
+      [['127.0.0.1'], false],
+    ] as const) {
+      const t = await buildTestApp({ trustProxy })
+      try {
+        const answers = []
+        for (let i = 0; i < 11; i++) {
+          const res = await t.app.inject({
+            url: `/index/Apiuser/exists_phone?phone=1391234${String(i).padStart(4, '0')}`,
+            headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          })
+          answers.push(res.json().msg)
+        }
+        expect(answers.includes(TOO_MANY_LOOKUPS)).toBe(limited)
+      } finally {
+        await t.close()
+      }
+    }
+  })
+})
+
+describe('the console', () => {
+  it.each([
+    ['', false],
+    ['requests', true],
+    ['quiet', false],
+  ])('VELMORA_LOG=%j logs requests: %s', (value, requests) => {
+    expect(loadConfig({ VELMORA_LOG: value }).logRequests).toBe(requests)
+  })
+
+  it('refuses a VELMORA_LOG it does not know', () => {
+    expect(() => loadConfig({ VELMORA_LOG: 'all' })).toThrow(/VELMORA_LOG/)
+  })
+
+  it('stays quiet on requests unless asked, but still reports a failed one', async () => {
+    const lines: string[] = []
+    const t = await buildTestApp({
+      log: true,
+      logRequests: false,
+      logTo: { write: (l: string) => lines.push(l) },
+    })
+    try {
+      t.app.get('/index/Test/boom', () => {
+        throw new Error('boom')
+      })
+      await t.call('/index/Apiuser/guangyiguang', { sex: '1', page: '1' })
+      expect(lines).toEqual([])
+      await t.app.inject({ method: 'GET', url: '/index/Test/boom' })
+      expect(lines.join('\n')).toContain('request failed')
+    } finally {
+      await t.close()
+    }
   })
 })

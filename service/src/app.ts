@@ -11,7 +11,7 @@ import type { ServiceConfig } from './config'
 import { type Db, migrate, openDatabase } from './db'
 import { BUSY, Refusal } from './envelope'
 import { MEDIA_TYPES } from './lib/sniff'
-import { drawPortrait } from './lib/portrait'
+import { drawSilhouette } from './lib/portrait'
 import { createMediaStore, DEFAULT_HEAD, type MediaStore } from './media'
 import { createPaymentService, type PaymentService } from './payments'
 import { createRepositories, type Repositories } from './repositories'
@@ -20,7 +20,10 @@ import { seedDemo } from './seed'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
 import { createRegistrationSessions, type RegistrationSessions } from './registration-sessions'
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from './uploads'
+import { contentPolicy, inlineHashes } from './headers'
+import { createLimits, type Limits } from './limits'
 import { createLogStream } from './log-stream'
+import { installJsonCompression } from './compress'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +37,9 @@ declare module 'fastify' {
     payments: PaymentService
     registrations: RegistrationSessions
     uploadQuota: UploadQuota
+    limits: Limits
+    /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
+    baseAddress(): string
   }
   interface FastifyRequest {
     memberId: number | null
@@ -43,6 +49,8 @@ declare module 'fastify' {
     tooLargeMsg?: string
   }
 }
+
+const PURGE_EVERY_MS = 60 * 1000
 
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
@@ -78,45 +86,73 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const media = createMediaStore(config.mediaDir)
 
   const app = Fastify({
-    logger: config.log ? { level: 'info', stream: config.logTo ?? createLogStream(process.stdout) } : false,
+    logger: config.log
+      ? {
+          level: config.logRequests ? 'info' : 'warn',
+          stream: config.logTo ?? createLogStream(process.stdout),
+        }
+      : false,
     // Our own request line (method, path, status, time): the default ones carry the query string.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the configured proxies may say who the client is and whether it came over TLS.
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
   })
 
   app.decorate('config', config)
+  app.decorate('baseAddress', () => config.baseUrl ?? listeningAddress(app, config))
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('media', media)
-  app.decorate('sessions', createSessionManager(repos.sessions, config.now))
+  app.decorate(
+    'sessions',
+    createSessionManager(repos.sessions, config.now, config.baseUrl?.startsWith('https:') ?? false),
+  )
+  const limits = createLimits(config.now)
+  app.decorate('limits', limits)
   const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
   app.decorate('codes', codes)
   app.decorate(
     'accounts',
-    createAccountService({ db, repos, codes, media, now: config.now, hashCost: config.hashCost }),
+    createAccountService({
+      db,
+      repos,
+      codes,
+      media,
+      now: config.now,
+      hashCost: config.hashCost,
+      signIns: limits.signInsPerAddress,
+    }),
   )
-  app.decorate('payments', createPaymentService({ db, repos, now: config.now }))
+  app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
   app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
   app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
+  // Expired codes leave the outbox even when nobody sends or reads one.
+  const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
+  purge.unref()
   app.addHook('onClose', async () => {
+    clearInterval(purge)
     db.close()
   })
 
+  // The client sends forms (and multipart uploads) only: any other body is refused with 415.
+  app.removeAllContentTypeParsers()
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
   installSessionHook(app, repos.sessions, config.now)
+  installJsonCompression(app)
 
+  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (API_PATH.test(pathOf(request.url))) {
-      reply.header('Cache-Control', 'no-store')
-      reply.header('Referrer-Policy', 'no-referrer')
-    }
+    reply.header('Content-Security-Policy', policy)
+    reply.header('X-Frame-Options', 'SAMEORIGIN')
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (API_PATH.test(pathOf(request.url))) reply.header('Cache-Control', 'no-store')
   })
-  if (config.log) {
+  if (config.log && config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
         {
@@ -168,6 +204,14 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   return app
 }
 
+/** Where the service listens, for a service without a configured address. */
+function listeningAddress(app: FastifyInstance, config: ServiceConfig): string {
+  const bound = app.server.address()
+  const port = bound && typeof bound === 'object' ? bound.port : config.port
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  return `http://${host}:${port}/`
+}
+
 /**
  * Stored media at uploads/<folder>/<name>: only names the service makes, anything else is 404.
  * Identity card pictures only to their owner (anyone else: 404, as for a missing file).
@@ -217,8 +261,11 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes .br and .gz next to its files; the one the client accepts is sent.
+    preCompressed: true,
     setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else is checked each time.
+      // Hashed build output may be cached for good; everything else (the page, the service
+      // worker, the build manifest) is checked each time.
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
@@ -230,5 +277,5 @@ function ensureDefaultHead(media: MediaStore): void {
   const file = media.fileOf(DEFAULT_HEAD)!
   if (existsSync(file)) return
   mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, drawPortrait({ hue: 210, hairHue: 25, longHair: false }))
+  writeFileSync(file, drawSilhouette())
 }

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, START, type TestApp } from './test-app'
 
 const PATH = '/index/Apiuser/guangyiguang'
+/** The visitor's own sex, as the gender choice sends it. */
+const AS_MAN = '1'
+const AS_WOMAN = '2'
 
 interface Card {
   headimg: string
@@ -41,9 +44,9 @@ describe('guest browsing', () => {
   const page = async (sex: string, n: number) => (await t.call(PATH, { sex, page: String(n) })).body
 
   it('gives ten members a page: verified ones with a picture first, each group by id', async () => {
-    const first = await page('2', 1)
-    const second = await page('2', 2)
-    const third = await page('2', 3)
+    const first = await page(AS_MAN, 1)
+    const second = await page(AS_MAN, 2)
+    const third = await page(AS_MAN, 3)
     const names = [first, second, third].flatMap((b) => (b.msg as Card[]).map((card) => card.nicheng))
     expect((first.msg as Card[]).length).toBe(10)
     expect((second.msg as Card[]).length).toBe(10)
@@ -56,18 +59,18 @@ describe('guest browsing', () => {
   })
 
   it('ends with a shorter last page and then says there is no more', async () => {
-    expect(((await page('2', 3)).msg as Card[]).length).toBe(3)
-    expect(await page('2', 4)).toEqual({ code: 0, msg: '没有更多数据了' })
+    expect(((await page(AS_MAN, 3)).msg as Card[]).length).toBe(3)
+    expect(await page(AS_MAN, 4)).toEqual({ code: 0, msg: '没有更多数据了' })
   })
 
-  it('lists only members of the asked sex', async () => {
-    const men = await page('1', 1)
+  it('shows a visitor the other sex only', async () => {
+    const men = await page(AS_WOMAN, 1)
     expect((men.msg as Card[]).map((c) => c.nicheng).sort()).toEqual(['男士0', '男士1', '男士2', '男士3'])
     expect(men.total).toBe(4)
   })
 
   it('gives each card exactly its picture, name, age and work place', async () => {
-    const [card] = (await page('2', 1)).msg as Card[]
+    const [card] = (await page(AS_MAN, 1)).msg as Card[]
     expect(card).toEqual({
       headimg: 'uploads/head/v0.png',
       nicheng: '认证0',
@@ -78,7 +81,7 @@ describe('guest browsing', () => {
   })
 
   it('shows the default head picture for a member without one', async () => {
-    const cards = (await page('2', 3)).msg as Card[]
+    const cards = (await page(AS_MAN, 3)).msg as Card[]
     expect(cards.map((c) => c.headimg)).toEqual(Array(3).fill('uploads/headimg/head1.png'))
   })
 
@@ -91,7 +94,7 @@ describe('guest browsing', () => {
     const t2 = await buildTestApp()
     try {
       t2.addMember({ sex: 1, birthday })
-      const [card] = (await t2.call(PATH, { sex: '1', page: '1' })).body.msg as Card[]
+      const [card] = (await t2.call(PATH, { sex: AS_WOMAN, page: '1' })).body.msg as Card[]
       expect(card!.age).toBe(age)
     } finally {
       await t2.close()

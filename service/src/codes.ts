@@ -8,6 +8,8 @@ const MAX_PER_HOUR = 5
 /** Wrong entries after which a code is void: six digits must not be guessable. */
 export const MAX_CODE_FAILURES = 5
 
+export const TOO_MANY_CODES = '验证码发送次数过多，请稍后再试'
+
 export type CodeCheck = { ok: true; id: number } | { ok: false; msg: string }
 
 export interface CodeServiceOptions {
@@ -25,19 +27,36 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
   const { now, dev } = options
   const print = options.print ?? ((line: string) => console.log(line))
 
+  // The outbox is the hand-over to the SMS gateway: nothing in it outlives its code.
+  function purgeExpired(): void {
+    const at = now()
+    sms.purgeOutboxBefore(at - CODE_LIFETIME)
+    sms.purgeCodesBefore(at - 24 * HOUR)
+  }
+
   return {
-    /** Generates and "sends" a code; returns the refusal text, or null when sent. */
-    send(phone: string): string | null {
+    purgeExpired,
+
+    /** The latest messages to a number whose codes are still valid, newest first. */
+    outbox(phone: string, limit: number) {
+      purgeExpired()
+      return sms.outbox(phone, limit)
+    },
+
+    /**
+     * Generates and "sends" a code; returns the refusal text, or null when sent. `clientMay` counts
+     * the code against the asking client's own allowance, once the number's limits let it through.
+     */
+    send(phone: string, clientMay: () => boolean): string | null {
       const at = now()
       if (sms.countSentSince(phone, at - MINUTE) > 0) return '验证码发送太频繁，请1分钟后再试'
       if (sms.countSentSince(phone, at - HOUR) >= MAX_PER_HOUR) return '验证码发送次数过多，请1小时后再试'
+      if (!clientMay()) return TOO_MANY_CODES
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('hex')
       sms.addCode(phone, salt, digest(salt, phone, code).toString('hex'), at, at + CODE_LIFETIME)
       const body = `【Velmora】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
-      // The outbox is the hand-over to the SMS gateway: nothing in it outlives its code.
-      sms.purgeOutboxBefore(at - CODE_LIFETIME)
-      sms.purgeCodesBefore(at - 24 * HOUR)
+      purgeExpired()
       sms.addOutbox(phone, body, at)
       if (dev) print(`SMS to ${phone}: ${body}`)
       return null

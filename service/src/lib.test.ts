@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { ageOn, parseDate } from './lib/dates'
 import { createInFlight } from './lib/in-flight'
 import { hashPassword, verifyPassword } from './lib/password'
-import { encodeIndexedPng } from './lib/png'
+import { encodeIndexedPng, encodeRgbPng } from './lib/png'
+import { Canvas, circle } from './lib/raster'
 import { sniffAudio, sniffImage, sniffVideo } from './lib/sniff'
 import { createTokenBuckets } from './lib/token-bucket'
 import { constellationOf, parsePlace, zodiacOf } from './options'
@@ -50,15 +51,62 @@ describe('the PNG encoder', () => {
     }
   })
 
+  it('writes a truecolour image whose Paeth-filtered rows decode to the same pixels', () => {
+    const width = 6
+    const height = 4
+    const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 97 + (i >> 3) * 31) % 256)
+    const chunks = readPng(encodeRgbPng(width, height, rgb))
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND'])
+    const header = chunks[0]!.data
+    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([6, 4, 8, 2])
+    // Undo the filter as a decoder does, with the predictor written out from the PNG rules.
+    const raw = inflateSync(chunks[1]!.data)
+    const stride = width * 3
+    const out = new Uint8Array(rgb.length)
+    for (let y = 0; y < height; y++) {
+      expect(raw[y * (stride + 1)]).toBe(4)
+      for (let i = 0; i < stride; i++) {
+        const a = i >= 3 ? out[y * stride + i - 3]! : 0
+        const b = y > 0 ? out[(y - 1) * stride + i]! : 0
+        const c = y > 0 && i >= 3 ? out[(y - 1) * stride + i - 3]! : 0
+        const p = a + b - c
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)]
+        const predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+        out[y * stride + i] = (raw[y * (stride + 1) + 1 + i]! + predicted) & 0xff
+      }
+    }
+    expect([...out]).toEqual([...rgb])
+  })
+
   it('refuses pixels that do not fill the size', () => {
     expect(() =>
       encodeIndexedPng({ width: 2, height: 2, palette: new Uint8Array(3), pixels: new Uint8Array(3) }),
     ).toThrow()
+    expect(() => encodeRgbPng(2, 2, new Uint8Array(11))).toThrow()
   })
 })
 
 const bytes = (...parts: Array<string | number[]>) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+
+describe('the picture painter', () => {
+  it('fills a shape with antialiased edges, also where it skips whole tiles', () => {
+    // 100 x 100 pixels: one unit is one pixel.
+    const canvas = new Canvas(100, 100)
+    canvas.fill(circle(50, 50, 31.3), [18, 18, 82, 82], [255, 255, 255])
+    const bytes = canvas.bytes()
+    let partial = 0
+    for (let y = 0; y < 100; y++) {
+      for (let x = 0; x < 100; x++) {
+        const d = Math.hypot(x + 0.5 - 50, y + 0.5 - 50) - 31.3
+        const expected = Math.round(Math.min(1, Math.max(0, 0.5 - d)) * 255)
+        expect(bytes[(y * 100 + x) * 3], `pixel ${x},${y}`).toBe(expected)
+        if (expected > 0 && expected < 255) partial++
+      }
+    }
+    expect(partial).toBeGreaterThan(100)
+  })
+})
 
 describe('file types by their first bytes', () => {
   it.each([

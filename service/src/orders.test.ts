@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAYMENT_OFF } from './payments'
 import { buildTestApp, type TestApp } from './test-app'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -200,5 +201,42 @@ describe('orders and the sandbox cashier', () => {
     const token = (await order(m, 1, '19.90')).pay as string
     const rows = t.app.db.prepare('SELECT * FROM orders').all() as Record<string, unknown>[]
     expect(rows.flatMap((r) => Object.values(r).map(String)).some((v) => v.includes(token))).toBe(false)
+  })
+})
+
+describe('orders without a way of paying', () => {
+  let t: TestApp
+
+  beforeAll(async () => {
+    t = await buildTestApp({ payment: 'none' })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['alipay_before', '3', '499.00'],
+    ['wxpay_before', '1', '19.90'],
+  ])('refuses %s for order type %s and grants nothing', async (path, type, money) => {
+    const id = t.addMember()
+    const cookie = t.signIn(id)
+    const { body } = await t.call(
+      `/index/Order/${path}/`,
+      { uid: String(id), money, t: '0.5', order_type: type },
+      { cookie },
+    )
+    expect(body).toEqual({ code: 0, msg: PAYMENT_OFF })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(t.app.repos.members.findById(id)).toMatchObject({ vtype: 3, renzheng: 1 })
+  })
+
+  it('has no sandbox cashier', async () => {
+    const cookie = t.signIn(t.addMember())
+    const token = 'a'.repeat(32)
+    for (const [path, method] of [
+      ['sandbox_info', 'GET'],
+      ['sandbox_pay', 'POST'],
+    ] as const) {
+      const { res } = await t.call(`/index/Order/${path}`, { token, result: 'confirm' }, { method, cookie })
+      expect(res.statusCode).toBe(404)
+    }
   })
 })

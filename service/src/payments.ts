@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { PaymentMode } from './config'
 import type { Db } from './db'
 import type { Outcome } from './accounts'
 import { isSignedInMember } from './api'
@@ -51,9 +52,13 @@ interface Deps {
   db: Db
   repos: Repositories
   now: () => number
+  mode: PaymentMode
 }
 
-export function createPaymentService({ db, repos, now }: Deps) {
+/** The refusal of every order while no way of paying is switched on. */
+export const PAYMENT_OFF = '暂未开通在线支付，请稍后再试'
+
+export function createPaymentService({ db, repos, now, mode }: Deps) {
   const { members, orders, prices } = repos
 
   function applyEffect(member: MemberRow, type: OrderType, at: number): void {
@@ -91,6 +96,8 @@ export function createPaymentService({ db, repos, now }: Deps) {
       money: string,
       channel: Channel,
     ): Outcome<{ token: string }> {
+      // Nothing may be granted without a way of taking the money: the sandbox is for trying out only.
+      if (mode !== 'sandbox') return refused(PAYMENT_OFF)
       const member = members.findById(memberId)
       if (!member) return refused('请先登录')
       const at = now()
@@ -122,6 +129,7 @@ export function createPaymentService({ db, repos, now }: Deps) {
 
     /** The sandbox cashier's answer: a confirmed order is paid and takes effect at once. */
     settle(memberId: number, token: string, result: 'confirm' | 'cancel'): Outcome<OrderRow> {
+      if (mode !== 'sandbox') return refused(PAYMENT_OFF)
       const order = this.orderOf(memberId, token)
       if (!order) return refused('订单不存在')
       if (order.state !== 'pending') return refused('订单已处理')

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RegistrationSessionRow, UploadRepository } from './repositories/uploads'
+import type { RegistrationSessionRow, UploadsRepository } from './repositories/uploads'
 import { hashId } from './sessions'
 
 export const REGISTRATION_COOKIE = 'vm_reg'
@@ -17,7 +17,7 @@ export interface RegistrationSessions {
   close(reply: FastifyReply, phone: string): void
 }
 
-export function createRegistrationSessions(repo: UploadRepository, now: () => number): RegistrationSessions {
+export function createRegistrationSessions(repo: UploadsRepository, now: () => number): RegistrationSessions {
   return {
     open(reply, phone) {
       const id = randomBytes(16).toString('hex')

@@ -1,13 +1,12 @@
 // Demo profile data for the demo members: life photos, credentials, partner criteria, interest
 // tags and greeting questions, spread so that every layout of the profile screens occurs.
-import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
-import { drawPortrait } from './lib/portrait'
 import { CONSTELLATIONS as XINGZUO, HABITS, MARITAL as HUNYIN } from './options'
 import { seconds } from './repositories/discovery-profile'
 import { createVerificationRepository, type VerificationKind } from './repositories/verifications'
+import { ALBUM_LOOKS, demoPortrait, HEAD_LOOKS } from './seed-pictures'
 
 /** The part of the demo seed's generator this module uses. */
 export interface SeedRandom {
@@ -19,7 +18,6 @@ export interface SeedRandom {
 const DEMO_PHONES = '1990000%'
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
-const PHOTO_POOL = 24
 
 const COMPANIES = [
   '星河科技有限公司',
@@ -97,21 +95,16 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
     .all(DEMO_PHONES, newest ?? 0)
   if (members.length === 0) return 0
 
-  // Two pools of generated pictures, one for each sex, shared out among the members' albums.
+  // Two pools of drawn pictures, one for each sex, shared out among the members' albums.
   const photoDir = path.join(mediaDir, 'img')
   mkdirSync(photoDir, { recursive: true })
-  const drawPool = (longHair: boolean) =>
-    Array.from({ length: PHOTO_POOL / 2 }, (_, i) => {
-      const name = `${randomBytes(16).toString('hex')}.png`
-      const picture = drawPortrait({
-        hue: (i * 47 + (longHair ? 0 : 23)) % 360,
-        hairHue: rnd.int(15, 40),
-        longHair,
-      })
-      writeFileSync(path.join(photoDir, name), picture)
+  const drawPool = (sex: 1 | 2) =>
+    Array.from({ length: ALBUM_LOOKS }, (_, i) => {
+      const name = `${Array.from({ length: 32 }, () => rnd.int(0, 15).toString(16)).join('')}.png`
+      writeFileSync(path.join(photoDir, name), demoPortrait(sex, HEAD_LOOKS + i, 'square'))
       return `uploads/img/${name}`
     })
-  const pools = { 1: drawPool(false), 2: drawPool(true) }
+  const pools = { 1: drawPool(1), 2: drawPool(2) }
 
   const verifications = createVerificationRepository(db)
   const addPhoto = db.prepare('INSERT INTO photos (member_id, path, position) VALUES (?, ?, ?)')

@@ -26,7 +26,8 @@ describe('demo members', () => {
     db = freshDb(dir, 'a')
     seedDemo(db, path.join(dir, 'media-a'), { count: 320, seed: 7, now: START })
     members = db.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
-  })
+    // The first seed on a machine draws the portraits it then keeps.
+  }, 60_000)
   afterAll(() => {
     db.close()
     rmSync(dir, { recursive: true, force: true })
@@ -61,15 +62,43 @@ describe('demo members', () => {
     expect(share).toBeLessThan(0.7)
   })
 
-  it('draws each a portrait in the media folder', () => {
+  it('gives each a portrait of their own sex in the media folder, at the size the feed shows it', () => {
     const names = new Set(members.map((m) => m.headimg))
     expect(names.size).toBe(320)
-    for (const m of members.slice(0, 20)) {
+    const bySex = { 1: new Set<string>(), 2: new Set<string>() }
+    for (const m of members) {
       expect(m.headimg).toMatch(/^uploads\/head\/[a-z0-9]+\.png$/)
       const png = readFileSync(path.join(dir, 'media-a', m.headimg.slice('uploads/'.length)))
       expect(sniffImage(png)?.ext).toBe('png')
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([360, 480])
-      expect(png.length).toBeLessThan(40_000)
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 1000])
+      expect(png.length).toBeLessThan(200_000)
+      bySex[m.sex as 1 | 2].add(png.toString('base64'))
+    }
+    // Many different faces, and never the same picture for a man and a woman.
+    expect(bySex[1].size).toBeGreaterThan(20)
+    expect(bySex[2].size).toBeGreaterThan(20)
+    expect([...bySex[1]].some((p) => bySex[2].has(p))).toBe(false)
+  })
+
+  it('fills the featured zones with demo members and adds activities, with drawn banners', () => {
+    const zones = db.prepare('SELECT id, image FROM zones ORDER BY position').all() as Array<{
+      id: number
+      image: string
+    }>
+    expect(zones).toHaveLength(4)
+    const sizes = db.prepare('SELECT COUNT(*) FROM zone_members GROUP BY zone_id').pluck().all()
+    expect(sizes).toEqual([36, 36, 36, 36])
+    const activities = db.prepare('SELECT pic, content FROM activities').all() as Array<{
+      pic: string
+      content: string
+    }>
+    expect(activities).toHaveLength(4)
+    expect(activities.filter((a) => a.content.includes('<ul>'))).toHaveLength(1)
+    for (const picture of [...zones.map((z) => z.image), ...activities.map((a) => a.pic)]) {
+      expect(picture).toMatch(/^uploads\/img\/[a-z0-9-]+\.png$/)
+      const png = readFileSync(path.join(dir, 'media-a', picture.slice('uploads/'.length)))
+      expect(sniffImage(png)?.ext).toBe('png')
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([750, 420])
     }
   })
 
@@ -87,6 +116,13 @@ describe('demo members', () => {
       expect(facts(again.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[])).toEqual(
         facts(members),
       )
+      const photos = (d: Db) =>
+        d.prepare('SELECT path FROM photos ORDER BY member_id, position').pluck().all()
+      expect(photos(again)).toEqual(photos(db))
+      const picture = (media: string, m: MemberRow) =>
+        readFileSync(path.join(dir, media, m.headimg.slice('uploads/'.length)))
+      for (const m of members.slice(0, 4))
+        expect(picture('media-b', m).equals(picture('media-a', m))).toBe(true)
     } finally {
       again.close()
     }
@@ -105,6 +141,9 @@ describe('demo members', () => {
         '19900000005',
         '19900000006',
       ])
+      // A second batch adds members, not another set of zones and activities.
+      expect(more.prepare('SELECT COUNT(*) FROM zones').pluck().get()).toBe(4)
+      expect(more.prepare('SELECT COUNT(*) FROM activities').pluck().get()).toBe(4)
     } finally {
       more.close()
     }

@@ -3,7 +3,6 @@ import path from 'node:path'
 import type { Db } from './db'
 import { dateText } from './lib/dates'
 import { lockedPassword } from './lib/password'
-import { drawPortrait } from './lib/portrait'
 import {
   constellationOf,
   EDUCATION,
@@ -19,7 +18,9 @@ import { createMemberRepository, type NewMember } from './repositories/members'
 import { createVerificationRepository } from './repositories/verifications'
 import { seedFeed } from './seed-feed'
 import { seedMessagesLists } from './seed-messages-lists'
+import { demoPortrait, HEAD_LOOKS } from './seed-pictures'
 import { seedProfile } from './seed-profile'
+import { seedZonesActivities } from './seed-zones-activities'
 
 export interface SeedOptions {
   count?: number
@@ -204,14 +205,7 @@ export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): n
       const vipRoll = rnd.next()
       const vtype = vipRoll < 0.05 ? 2 : vipRoll < 0.17 ? 1 : 3
       const file = `d${rnd.hex(31)}.png`
-      writeFileSync(
-        path.join(headDir, file),
-        drawPortrait({
-          hue: rnd.int(0, 359),
-          hairHue: rnd.int(15, 40),
-          longHair: sex === 2 && rnd.next() < 0.8,
-        }),
-      )
+      writeFileSync(path.join(headDir, file), demoPortrait(sex, rnd.int(0, HEAD_LOOKS - 1)))
       const member: NewMember = {
         phone: DEMO_PHONE_PREFIX + String(firstNumber + i).padStart(4, '0'),
         // Nobody knows a demo member's password; recovery by SMS code sets one.
@@ -288,5 +282,6 @@ export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): n
   seedProfile(db, mediaDir, rnd, now)
   seedMessagesLists(db, mediaDir, rnd, now)
   seedFeed(db, mediaDir, rnd, now)
+  seedZonesActivities(db, mediaDir, rnd, now)
   return count
 }

@@ -21,7 +21,12 @@ export interface SessionManager {
   endAllFor(memberId: number): void
 }
 
-export function createSessionManager(repo: SessionRepository, now: () => number): SessionManager {
+/** `alwaysSecure`: the service is reached over HTTPS, so the cookie never travels in the clear. */
+export function createSessionManager(
+  repo: SessionRepository,
+  now: () => number,
+  alwaysSecure = false,
+): SessionManager {
   const create = (memberId: number) => {
     // 128 random bits; only the digest is stored.
     const id = randomBytes(16).toString('hex')
@@ -42,7 +47,8 @@ export function createSessionManager(repo: SessionRepository, now: () => number)
         httpOnly: true,
         sameSite: 'strict',
         path: '/',
-        secure: 'auto',
+        // Behind a trusted TLS proxy the protocol is the one the proxy reports.
+        secure: alwaysSecure || request.protocol === 'https',
         maxAge: SESSION_DAYS * 24 * 60 * 60,
       })
       request.memberId = memberId

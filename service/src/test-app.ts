@@ -6,10 +6,14 @@ import path from 'node:path'
 import { buildApp } from './app'
 import type { ServiceConfig } from './config'
 import { lockedPassword } from './lib/password'
+import type { MediaFolder } from './media'
 import type { NewMember } from './repositories/members'
 import { SESSION_COOKIE } from './sessions'
 
 export const START = new Date(2025, 5, 15, 12, 0, 0).getTime()
+
+/** The address the test service is reached at. */
+export const TEST_BASE = 'http://velmora.test/'
 
 /** scrypt at N = 2^10: the same code path as the real cost in a fraction of the time. */
 export const TEST_HASH_COST = 10
@@ -23,6 +27,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   /** Cookie header value, as `signIn` gives it. */
   cookie?: string
+  /** The client's address; 127.0.0.1 unless given. */
+  address?: string
 }
 
 export interface TestApp {
@@ -33,6 +39,8 @@ export interface TestApp {
   addMember(fields?: Partial<NewMember>): number
   /** A session for the member, as the Cookie header to send. */
   signIn(memberId: number): string
+  /** A stored file uploaded by the member (a few bytes, not a real picture); its relative path. */
+  storeMedia(memberId: number, folder: MediaFolder, ext: string): Promise<string>
   /** Sends an API request with its parameters in the query (GET) or a form body (POST). */
   call(
     apiPath: string,
@@ -64,8 +72,13 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     operator: 'Test Operator',
     seed: false,
     log: false,
+    logRequests: true,
     now: clock.now,
     hashCost: TEST_HASH_COST,
+    // The order tests pay in the sandbox; the refusal without it has a test of its own.
+    payment: 'sandbox',
+    baseUrl: TEST_BASE,
+    trustProxy: [],
     ...overrides,
   }
   const app = await buildApp(config)
@@ -89,6 +102,11 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     signIn(memberId) {
       return `${SESSION_COOKIE}=${app.sessions.create(memberId)}`
     },
+    async storeMedia(memberId, folder, ext) {
+      const stored = await app.media.save(folder, ext, new Uint8Array([1, 2, 3]))
+      app.repos.uploads.record(stored, memberId, clock.now())
+      return stored
+    },
     async call(apiPath, params = {}, options = {}) {
       const method = options.method ?? 'GET'
       const encoded = new URLSearchParams(params).toString()
@@ -96,6 +114,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
       const res = await app.inject({
         method,
         url,
+        remoteAddress: options.address ?? '127.0.0.1',
         headers: {
           ...(options.cookie ? { cookie: options.cookie } : {}),
           ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),

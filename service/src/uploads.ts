@@ -8,7 +8,7 @@ import { createInFlight } from './lib/in-flight'
 import { dateText } from './lib/dates'
 import type { SniffedType } from './lib/sniff'
 import type { MediaFolder, MediaStore } from './media'
-import type { UploadRepository } from './repositories/uploads'
+import type { UploadsRepository } from './repositories/uploads'
 
 export const MiB = 1024 * 1024
 export const IMAGE_LIMIT = 8 * MiB
@@ -27,7 +27,7 @@ const WRONG_TYPE = '不支持的文件类型'
 const SNIFFED_BYTES = 64
 
 /** Counts what each uploader sends a day, and refuses once the day's files or bytes are used. */
-export function createUploadQuota(repo: UploadRepository, now: () => number) {
+export function createUploadQuota(repo: UploadsRepository, now: () => number) {
   let today = ''
   const day = () => {
     const current = dateText(now())

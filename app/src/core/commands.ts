@@ -1,25 +1,27 @@
+import type { ByWindow } from './window-ids'
+
 // Every named command that windows invoke in one another, by the window that offers it.
 // A command takes no argument unless its type here names one.
 
-export interface CommandTable {
+export type CommandTable = ByWindow<{
   index: { tabshow: number; setNum: number }
   'page/index': { pulldownRefresh: void; clearUid: void; clearSousuo: void }
   'page/huodong': { getData: void }
   'page/xiaoxi': { getData: void; clearUid: void; pulldownRefresh: void }
   'page/my': { pulldownRefresh: void; getMy: void; renzhengGet: void }
   'index/me_info': { get_info: void }
-  'user/wanshan_info': { getAjax: void; xingquGet: void }
+  'user/wanshan_info': { getAjax: void; xingquGet: void; closeView: void }
   'youke/youke_index': { closeView: void }
   'public/form_renzheng_shenqing': { closeView: void }
   'public/zhiding': { closeView: void }
   'public/shenfenzheng': { upIDFront: string; upIDBack: string }
   'user/shenfenzheng': { upIDFront: string; upIDBack: string }
-}
+}>
 
 /** Events delivered with a record; the filter hands its criteria to the home feed. */
-export interface EventTable {
+export type EventTable = ByWindow<{
   'page/index': { doit: SearchCriteria }
-}
+}>
 
 export interface SearchCriteria {
   name?: string

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { startApp, type Harness } from '../../test/harness'
-import { deferred } from '../../test/fake-service'
+import { BASE, deferred, FakeService } from '../../test/fake-service'
+import { createFakePlatform } from '../platform/fake'
 import { useCommands, useWindow } from './window-context'
-import type { WindowTable } from './navigator'
+import { LocalStore } from './local-store'
+import { ServiceClient } from './service-client'
+import { WindowNavigator, type WindowTable } from './navigator'
 import type { WindowEntry } from './window-entry'
-import { windowTable } from '../windows'
+import type { WindowId } from './window-ids'
+import { notBuilt, windowTable } from '../windows'
 
 const log: string[] = []
 
@@ -31,9 +35,9 @@ const probe = (title: string, gates: WindowEntry['gates'] = 'first'): WindowEntr
 const table: WindowTable = {
   ...windowTable,
   'page/index': probe('首页'),
-  'test/a': probe('A'),
-  'test/b': probe('B'),
-  'test/second': probe('second', 'second'),
+  'user/huiyuan': probe('A'),
+  'user/guanyu': probe('B'),
+  'user/weixin': probe('second', 'second'),
 }
 
 let app: Harness
@@ -47,56 +51,56 @@ const member = { userId: '7', rzType: '2' }
 describe('opening windows', () => {
   it('an open id is shown again with its old parameters and no second start-up', async () => {
     app = await startApp({ table, store: member })
-    app.nav.open('test/a', { tid: 1 })
+    app.nav.open('user/huiyuan', { tid: 1 })
     await app.settle()
-    app.nav.open('test/b')
-    app.nav.open('test/a', { tid: 2 })
+    app.nav.open('user/guanyu')
+    app.nav.open('user/huiyuan', { tid: 2 })
     await app.settle()
-    expect(app.nav.windows.filter((w) => w.id === 'test/a')).toHaveLength(1)
-    expect(app.nav.find('test/a')?.ctx.param('tid')).toBe('1')
-    expect(app.topId()).toBe('test/a')
-    expect(log.filter((l) => l === 'test/a:ready')).toHaveLength(1)
+    expect(app.nav.windows.filter((w) => w.id === 'user/huiyuan')).toHaveLength(1)
+    expect(app.nav.find('user/huiyuan')?.ctx.param('tid')).toBe('1')
+    expect(app.topId()).toBe('user/huiyuan')
+    expect(log.filter((l) => l === 'user/huiyuan:ready')).toHaveLength(1)
   })
 
   it('closing a window ends its timers and drops its late replies', async () => {
     const slow = deferred()
     app = await startApp({ table, store: member, routes: { 'index/x/y': slow } })
-    app.nav.open('test/a')
+    app.nav.open('user/huiyuan')
     await app.settle()
-    const ctx = app.nav.find('test/a')!.ctx
+    const ctx = app.nav.find('user/huiyuan')!.ctx
     const seen: string[] = []
     ctx.setTimeout(() => seen.push('timer'), 500)
     void ctx.get('index/x/y').then(() => seen.push('reply'))
-    app.nav.close('test/a')
+    app.nav.close('user/huiyuan')
     slow.resolve({ code: 1 })
     await app.advance(1000)
     expect(seen).toEqual([])
-    expect(app.windowEl('test/a')).toBeNull()
+    expect(app.windowEl('user/huiyuan')).toBeNull()
   })
 
   it('hands over: the next window opens at once, the screen closes 1000 ms later', async () => {
     app = await startApp({ table, store: member })
-    app.nav.open('test/a')
+    app.nav.open('user/huiyuan')
     await app.settle()
-    app.nav.find('test/a')!.ctx.handOver('test/b')
+    app.nav.find('user/huiyuan')!.ctx.handOver('user/guanyu')
     await app.advance(999)
-    expect(app.nav.find('test/a')).toBeDefined()
-    expect(app.topId()).toBe('test/b')
+    expect(app.nav.find('user/huiyuan')).toBeDefined()
+    expect(app.topId()).toBe('user/guanyu')
     await app.advance(1)
-    expect(app.nav.find('test/a')).toBeUndefined()
+    expect(app.nav.find('user/huiyuan')).toBeUndefined()
   })
 
   it('the back action closes the current window unless the screen replaced it', async () => {
     app = await startApp({ table, store: member })
-    app.nav.open('test/a')
-    app.nav.open('test/b')
+    app.nav.open('user/huiyuan')
+    app.nav.open('user/guanyu')
     await app.settle()
     app.platform.back.press()
     await app.settle()
-    expect(app.nav.find('test/b')).toBeUndefined()
-    app.nav.find('test/a')!.ctx.backHandler = () => log.push('replaced')
+    expect(app.nav.find('user/guanyu')).toBeUndefined()
+    app.nav.find('user/huiyuan')!.ctx.backHandler = () => log.push('replaced')
     app.platform.back.press()
-    expect(app.nav.find('test/a')).toBeDefined()
+    expect(app.nav.find('user/huiyuan')).toBeDefined()
     expect(log).toContain('replaced')
   })
 })
@@ -104,18 +108,18 @@ describe('opening windows', () => {
 describe('named commands', () => {
   it('run after the invoker step, in invocation order per window', async () => {
     app = await startApp({ table, store: member })
-    app.nav.open('test/a')
+    app.nav.open('user/huiyuan')
     await app.settle()
     log.length = 0
     app.nav.invoke('page/index', 'pulldownRefresh')
-    app.nav.invoke('test/a' as 'page/index', 'clearUid')
+    app.nav.invoke('user/huiyuan' as 'page/index', 'clearUid')
     app.nav.invoke('page/index', 'clearUid')
     log.push('invoker step done')
     await app.settle()
     expect(log).toEqual([
       'invoker step done',
       'page/index:pulldownRefresh',
-      'test/a:clearUid',
+      'user/huiyuan:clearUid',
       'page/index:clearUid',
     ])
   })
@@ -131,19 +135,19 @@ describe('named commands', () => {
 })
 
 describe('access gates', () => {
-  it.each([
-    ['first set, signed out', 'test/a', {}, 'youke/youke_index'],
-    ['second set, signed out', 'test/second', {}, 'public/login'],
+  it.each<[string, WindowId, Record<string, string>, WindowId]>([
+    ['first set, signed out', 'user/huiyuan', {}, 'youke/youke_index'],
+    ['second set, signed out', 'user/weixin', {}, 'public/login'],
   ])(
     'a gated link %s opens the sign-in window and leaves the target closed',
     async (_n, from, store, opened) => {
       app = await startApp({ table, store })
       app.nav.open(from)
       await app.settle()
-      app.nav.find(from)!.ctx.gatedLink('test/b')
+      app.nav.find(from)!.ctx.gatedLink('user/guanyu')
       await app.settle()
       expect(app.nav.find(opened)).toBeDefined()
-      expect(app.nav.find('test/b')).toBeUndefined()
+      expect(app.nav.find('user/guanyu')).toBeUndefined()
     },
   )
 
@@ -159,23 +163,23 @@ describe('access gates', () => {
 
   it('a gated link onto an open window shows it with a 300 ms fade-in', async () => {
     app = await startApp({ table, store: member })
-    app.nav.open('test/b')
-    app.nav.open('test/a')
+    app.nav.open('user/guanyu')
+    app.nav.open('user/huiyuan')
     await app.settle()
-    app.nav.find('test/a')!.ctx.gatedLink('test/b')
-    const b = app.nav.find('test/b')!
-    expect(app.nav.windows.filter((w) => w.id === 'test/b')).toHaveLength(1)
+    app.nav.find('user/huiyuan')!.ctx.gatedLink('user/guanyu')
+    const b = app.nav.find('user/guanyu')!
+    expect(app.nav.windows.filter((w) => w.id === 'user/guanyu')).toHaveLength(1)
     expect(b.view).toMatchObject({ animation: 'fade-in', duration: 300 })
-    expect(app.topId()).toBe('test/b')
+    expect(app.topId()).toBe('user/guanyu')
   })
 })
 
 describe('network watcher', () => {
   it('losing the connection with three windows open opens one no-network window', async () => {
     app = await startApp({ table, store: member })
-    app.nav.open('test/a')
-    app.nav.open('test/b')
-    app.nav.open('test/second')
+    app.nav.open('user/huiyuan')
+    app.nav.open('user/guanyu')
+    app.nav.open('user/weixin')
     await app.settle()
     app.platform.network.set('none')
     await app.settle()
@@ -202,10 +206,49 @@ describe('network watcher', () => {
 
   it('a closed window stops watching', async () => {
     app = await startApp({ table, store: member })
-    app.nav.open('test/a')
+    app.nav.open('user/huiyuan')
     await app.settle()
     const before = app.platform.network.watchers
-    app.nav.close('test/a')
+    app.nav.close('user/huiyuan')
     expect(app.platform.network.watchers).toBe(before - 1)
   })
 })
+
+describe('windows still to come', () => {
+  const toCome: WindowTable = { ...windowTable, 'zhuanqu/zq': notBuilt('专区') }
+
+  it('open on a screen that says so in development builds', async () => {
+    app = await startApp({ table: toCome, store: member })
+    app.nav.find('index')!.ctx.gatedLink('zhuanqu/zq')
+    await app.settle()
+    expect(app.topId()).toBe('zhuanqu/zq')
+    expect(app.textOf('zhuanqu/zq')).toContain('此页面尚未开放')
+  })
+
+  it('open nothing in production builds, and the opener carries on', () => {
+    const service = new FakeService()
+    const platform = createFakePlatform({ http: service, uploader: service }, member)
+    const store = new LocalStore(platform.store)
+    const client = new ServiceClient({ baseAddress: BASE, http: service, uploader: service })
+    const nav = new WindowNavigator({ table: toCome, platform, store, client, development: false })
+    nav.open('zhuanqu/zq')
+    nav.open('public/login')
+    expect(nav.find('zhuanqu/zq')).toBeUndefined()
+    expect(nav.find('public/login')).toBeDefined()
+  })
+})
+
+// Never run: each line must fail the type check, or the check itself fails.
+export function misspelt(win: ReturnType<typeof useWindow<'xiaoxi/chat'>>) {
+  // @ts-expect-error a window id that the app does not know
+  win.open('xiaoxi/chats')
+  // @ts-expect-error a parameter that the opened window does not read
+  win.open('index/me_info', { tid: 1 })
+  // @ts-expect-error a parameter that this window does not read
+  win.param('did')
+  // @ts-expect-error a command that the window does not offer
+  win.nav.invoke('page/my', 'getData')
+  // @ts-expect-error a gated link onto an unknown window
+  win.gatedLink('user/settings')
+  return win.param('tid')
+}

@@ -4,15 +4,11 @@ import type { CommandArg, CommandName, CommandWindow, EventName, EventTable, Eve
 import type { LocalStore } from './local-store'
 import type { ServiceClient } from './service-client'
 import { WindowContext } from './window-context'
-import {
-  LAUNCH,
-  type OpenOptions,
-  type WindowAnimation,
-  type WindowParams,
-  type WindowEntry,
-} from './window-entry'
+import type { ParamsOf, WindowId } from './window-ids'
+import { LAUNCH, type OpenOptions, type WindowAnimation, type WindowEntry } from './window-entry'
 
-export type WindowTable = Readonly<Record<string, WindowEntry>>
+/** The app's table names every window id; a test's table may leave some out. */
+export type WindowTable = Readonly<Partial<Record<WindowId, WindowEntry>>>
 
 /** What the window layer draws for one live window. */
 export interface WindowView {
@@ -23,10 +19,10 @@ export interface WindowView {
   duration: number
 }
 
-export interface LiveWindow {
-  readonly id: string
-  readonly parent: string | null
-  readonly ctx: WindowContext
+export interface LiveWindow<W extends WindowId = WindowId> {
+  readonly id: W
+  readonly parent: WindowId | null
+  readonly ctx: WindowContext<W>
   readonly component: Component
   readonly view: WindowView
 }
@@ -36,6 +32,8 @@ export interface NavigatorDeps {
   platform: Platform
   store: LocalStore
   client: ServiceClient
+  /** Development builds open the windows whose screen is not built yet on a screen that says so. */
+  development: boolean
 }
 
 /**
@@ -48,17 +46,17 @@ export class WindowNavigator {
   private zCounter = 0
   private readonly queue: Array<() => void> = []
   private draining = false
-  private readonly components = new Map<string, Component>()
+  private readonly components = new Map<WindowId, Component>()
 
   constructor(private readonly deps: NavigatorDeps) {
     deps.platform.back.onBack(() => this.back())
   }
 
-  find(id: string): LiveWindow | undefined {
-    return this.windows.find((w) => w.id === id)
+  find<W extends WindowId>(id: W): LiveWindow<W> | undefined {
+    return this.windows.find((w) => w.id === id) as LiveWindow<W> | undefined
   }
 
-  children(parent: string): LiveWindow[] {
+  children(parent: WindowId): LiveWindow[] {
     return this.windows.filter((w) => w.parent === parent)
   }
 
@@ -71,17 +69,20 @@ export class WindowNavigator {
   }
 
   /** Opens a window, or shows the one already open under that id with its old parameters. */
-  open(id: string, params: WindowParams = {}, options: OpenOptions = {}): void {
+  open<W extends WindowId>(id: W, params: ParamsOf<W> = {}, options: OpenOptions = {}): void {
     if (this.find(id)) {
       this.show(id, options.animation, options.duration)
       return
     }
     const entry = this.deps.table[id]
-    if (!entry) return
+    if (!entry || (entry.notBuilt && !this.deps.development)) return
     const ctx = new WindowContext(
       id,
       entry.title,
-      Object.freeze({ ...params }),
+      // A parameter given as undefined is absent, as one not given at all.
+      Object.freeze(
+        Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined)),
+      ) as ParamsOf<W>,
       entry.gates,
       this,
       this.deps.platform,
@@ -104,7 +105,7 @@ export class WindowNavigator {
     this.armBack()
   }
 
-  show(id: string, animation: WindowAnimation = 'none', duration = 0): void {
+  show(id: WindowId, animation: WindowAnimation = 'none', duration = 0): void {
     const w = this.find(id)
     if (!w) return
     w.view.animation = animation
@@ -114,7 +115,7 @@ export class WindowNavigator {
     this.armBack()
   }
 
-  hide(id: string): void {
+  hide(id: WindowId): void {
     const w = this.find(id)
     if (!w) return
     w.view.visible = false
@@ -122,7 +123,7 @@ export class WindowNavigator {
   }
 
   /** Closes a window and its children; closing is without animation. */
-  close(id: string, _animation: WindowAnimation = 'none'): void {
+  close(id: WindowId, _animation: WindowAnimation = 'none'): void {
     const w = this.find(id)
     if (!w) return
     for (const child of this.children(id)) this.close(child.id)
@@ -165,7 +166,7 @@ export class WindowNavigator {
     })
   }
 
-  private component(id: string, entry: WindowEntry): Component {
+  private component(id: WindowId, entry: WindowEntry): Component {
     let c = this.components.get(id)
     if (!c) {
       c = markRaw(defineAsyncComponent(entry.load as () => Promise<Component>))

@@ -46,3 +46,17 @@ export function record(value: unknown): Record<string, unknown> {
     ? (value as Record<string, unknown>)
     : {}
 }
+
+const WHOLE_NUMBER = /^(?:0|[1-9]\d*)$/
+
+/**
+ * The keys of an object keyed by record: whole-number keys in rising order first, then the other
+ * keys as they came. Object iteration would put only keys up to 2^32 - 2 first.
+ */
+export function orderedKeys(keys: readonly string[]): string[] {
+  const whole = keys
+    .filter((k) => WHOLE_NUMBER.test(k))
+    // Compared as decimal texts, so ids beyond the float range still sort right.
+    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0))
+  return [...whole, ...keys.filter((k) => !WHOLE_NUMBER.test(k))]
+}

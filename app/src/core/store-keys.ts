@@ -1,4 +1,4 @@
-// Every local-store key that more than one screen uses.
+// Every local-store key of the app; the conversation cache and draft keys are made by `chatCacheKey` and `chatDraftKey`.
 export const StoreKey = {
   userId: 'userId',
   rzType: 'rzType',
@@ -12,6 +12,23 @@ export const StoreKey = {
   xingzuo: 'xingzuo',
   shuxiang: 'shuxiang',
   hunyin: 'hunyin',
+
+  // The registration wizard's data, written step by step and read by the questionnaire. Its
+  // income is kept under `yearmoney`, shared with the search criteria, and removed once the
+  // account exists.
+  regPhone: 'phone_reg',
+  regName: 'name',
+  regSex: 'sex',
+  regBirthday: 'birthday',
+  regJobAddress: 'job_address',
+  regCardFront: 'shenfenFrount',
+  regCardBack: 'shenfenBack',
+  regCardName: 'sfz_name',
+  regCardNumber: 'sfz_num',
+  regCardTime: 'sfz_time',
+
+  // The album's head-picture hint: read at start, written by no screen, so it goes out absent.
+  albumHint: 'img_url',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]
@@ -37,3 +54,8 @@ export function chatCacheKey(userId: string | null, partnerId: string | number):
 /** The verification state that lets a member past the verification gate. */
 export const VERIFIED = '2'
 export const NOT_VERIFIED = '1'
+
+/** A message typed to one partner and not sent yet; kept per member, gone once sent. */
+export function chatDraftKey(userId: string | null, partnerId: string | number): string {
+  return `chatdraft_${userId ?? 'null'}_${partnerId}`
+}

@@ -12,8 +12,9 @@ import {
   type GateSet,
   type OpenOptions,
   type WindowAnimation,
-  type WindowParams,
 } from './window-entry'
+import type { ParamName, ParamsOf, WindowId } from './window-ids'
+import { pictureAddress } from './picture'
 import { StoreKey, VERIFIED } from './store-keys'
 import type { WindowNavigator } from './navigator'
 
@@ -24,8 +25,9 @@ type Handler = (arg?: unknown) => unknown
 /**
  * What one window owns: its id and parameters, its commands and event handlers, its timers,
  * its back handler and the requests it sent. Closing the window ends all of them.
+ * `W` is the window (or the windows) the screen runs in, so its parameters are typed.
  */
-export class WindowContext {
+export class WindowContext<W extends WindowId = WindowId> {
   private alive = true
   private readonly commands = new Map<string, Handler>()
   private readonly events = new Map<string, Handler>()
@@ -35,9 +37,9 @@ export class WindowContext {
   backHandler: (() => void) | null = null
 
   constructor(
-    readonly id: string,
+    readonly id: W,
     readonly title: string,
-    readonly params: WindowParams,
+    readonly params: ParamsOf<W>,
     readonly gates: GateSet,
     readonly nav: WindowNavigator,
     readonly platform: Platform,
@@ -53,10 +55,26 @@ export class WindowContext {
     return this.platform.ui
   }
 
+  /**
+   * The member sees this window: it is shown and on top, or it is a shown child (a tab) of the
+   * window on top. Reactive: computed values and watchers follow it.
+   */
+  get isSeen(): boolean {
+    const live = this.nav.find(this.id)
+    if (!live?.view.visible) return false
+    const top = this.nav.current()?.id
+    return top === this.id || (live.parent !== null && top === live.parent)
+  }
+
   /** A parameter as text; absent parameters give null. */
-  param(name: string): string | null {
-    const value = this.params[name]
+  param(name: ParamName<W>): string | null {
+    const value = (this.params as Partial<Record<string, string | number>>)[name]
     return value === undefined ? null : String(value)
+  }
+
+  /** A stored picture as shown, or `fallback` when there is none (see `pictureAddress`). */
+  picture(path: string | null | undefined, fallback?: string): string {
+    return pictureAddress((p) => this.client.showAddress(p), path, fallback)
   }
 
   // Requests: a reply that arrives after the window closed never reaches the screen.
@@ -133,7 +151,7 @@ export class WindowContext {
 
   // Navigation on behalf of this window.
 
-  open(id: string, params: WindowParams = {}, options: OpenOptions = {}): void {
+  open<T extends WindowId>(id: T, params: ParamsOf<T> = {}, options: OpenOptions = {}): void {
     this.nav.open(id, params, options)
   }
 
@@ -142,7 +160,12 @@ export class WindowContext {
   }
 
   /** Opens the next window and closes this one once the next already covers it. */
-  handOver(id: string, params: WindowParams = {}, options: OpenOptions = {}, delay = HAND_OVER_DELAY): void {
+  handOver<T extends WindowId>(
+    id: T,
+    params: ParamsOf<T> = {},
+    options: OpenOptions = {},
+    delay = HAND_OVER_DELAY,
+  ): void {
     this.nav.open(id, params, options)
     this.setTimeout(() => this.close(), delay)
   }
@@ -174,11 +197,14 @@ export class WindowContext {
     return this.signInGate() && this.verificationGate()
   }
 
-  /** A screen element that names a target window: sign-in gate, then show or open the target. */
-  gatedLink(target: string | null | undefined): void {
+  /**
+   * A screen element that names a target window: sign-in gate, then show the open target, or
+   * open it with `params`.
+   */
+  gatedLink<T extends WindowId>(target: T | null | undefined, params: ParamsOf<T> = {}): void {
     if (!this.signInGate() || !target) return
     if (this.nav.find(target)) this.nav.show(target, 'fade-in', 300)
-    else this.nav.open(target)
+    else this.nav.open(target, params)
   }
 
   /** Watches the connection for the window's life (first gate set only). */
@@ -207,10 +233,15 @@ export class WindowContext {
 
 export const windowKey: InjectionKey<WindowContext> = Symbol('window')
 
-export function useWindow(): WindowContext {
+/**
+ * The context of the window this component runs in. Name the window (or the windows, for a
+ * screen shown under several ids) to read its parameters: `useWindow('xiaoxi/chat')`,
+ * `useWindow<'xzs' | 'xiaoxi/xzs'>()`. Shared pieces that read no parameter name none.
+ */
+export function useWindow<W extends WindowId = WindowId>(..._ids: W[]): WindowContext<W> {
   const ctx = inject(windowKey)
   if (!ctx) throw new Error('useWindow() outside a window')
-  return ctx
+  return ctx as WindowContext<W>
 }
 
 /** Registers the named commands a screen offers; they vanish with its window. */

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { WindowId } from './window-ids'
 
 /** Which access gates and network watcher a window uses. */
 export type GateSet = 'first' | 'second' | 'none'
@@ -8,9 +9,15 @@ export interface WindowEntry {
   load: () => Promise<Component | { default: Component }>
   title: string
   gates: GateSet
+  /**
+   * A known window whose screen is not built yet. Development builds open it on a screen that
+   * says so; production builds open nothing, so a tap onto it changes nothing.
+   */
+  notBuilt?: true
 }
 
 export type WindowParamValue = string | number
+/** The parameters of a window whose id is not known statically. */
 export type WindowParams = Readonly<Record<string, WindowParamValue | undefined>>
 
 export type WindowAnimation = 'none' | 'fade-in' | 'zoom-fade-out' | 'slide-in-right'
@@ -19,17 +26,20 @@ export interface OpenOptions {
   animation?: WindowAnimation
   duration?: number
   /** Creates the window as a child of the launch window (the tab windows). */
-  parent?: string
+  parent?: WindowId
   /** Created hidden (the tab windows 2 to 4). */
   hidden?: boolean
 }
 
 /** The sign-in gate opens the guest home in the first set and the sign-in screen in the second. */
-export const GUEST_HOME = 'youke/youke_index'
-export const SIGN_IN = 'public/login'
-export const VERIFICATION_APPLICATION = 'public/form_renzheng_shenqing'
-export const NO_NETWORK = 'page/nointnet'
-export const LAUNCH = 'index'
+export const GUEST_HOME = 'youke/youke_index' satisfies WindowId
+export const SIGN_IN = 'public/login' satisfies WindowId
+export const VERIFICATION_APPLICATION = 'public/form_renzheng_shenqing' satisfies WindowId
+export const NO_NETWORK = 'page/nointnet' satisfies WindowId
+export const LAUNCH = 'index' satisfies WindowId
 
 /** The delay after which a screen that handed the member on closes itself. */
 export const HAND_OVER_DELAY = 1000
+
+/** The performance mark set once the launch window is drawn: the app has started. */
+export const LAUNCH_SHOWN_MARK = 'vm:launch-shown'

@@ -58,10 +58,12 @@ export async function sendEncounter(
     case 3:
       return 'withdrawn'
     case 2: {
-      const params: Record<string, string> = { tid: partner.tid }
-      if (partner.tname) params.tname = partner.tname
-      if (partner.theadimg) params.theadimg = partner.theadimg
-      win.open(MUTUAL_ENCOUNTER, params)
+      // Empty values are not handed on: the window reads them as absent.
+      win.open(MUTUAL_ENCOUNTER, {
+        tid: partner.tid,
+        tname: partner.tname || undefined,
+        theadimg: partner.theadimg || undefined,
+      })
       return 'mutual'
     }
     default:

@@ -162,11 +162,13 @@ describe('order and pay', () => {
 describe('payment success window', () => {
   it('refreshes the My tab, then after 1500 ms closes itself and the pin-to-top window', async () => {
     await openPaid(pinToTop)
-    const invoke = vi.spyOn(app.nav, 'invoke')
+    const before = app.commands.length
     await confirmPay()
     expect(app.topId()).toBe('public/chenggong')
     expect(app.textOf('public/chenggong')).toContain('支付成功')
-    expect(invoke.mock.calls.filter(([id]) => id !== 'index')).toEqual([['page/my', 'pulldownRefresh']])
+    expect(app.commands.slice(before).filter((sent) => sent.window !== 'index')).toEqual([
+      { window: 'page/my', command: 'pulldownRefresh' },
+    ])
     await app.advance(1499)
     expect(app.nav.find(PIN)).toBeDefined()
     await app.advance(1)

@@ -1,41 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { startApp, type Harness } from '../../test/harness'
 import { noReply } from '../../test/fake-service'
-import { useCommands, useWindow } from '../core/window-context'
-import { windowTable } from '../windows'
-import type { WindowTable } from '../core/navigator'
 
 const LOGIN = 'index/Apiuser/login'
 let app: Harness
 afterEach(() => app?.unmount())
 
-// Tab screens that record the reload commands they receive.
-const calls: string[] = []
-const RecordingTab = defineComponent({
-  setup() {
-    const win = useWindow()
-    const record = (name: string) => () => calls.push(`${win.id} ${name}`)
-    useCommands('page/index', {
-      pulldownRefresh: record('pulldownRefresh'),
-      clearUid: record('clearUid'),
-    })
-    useCommands('page/huodong', { getData: record('getData') })
-    return () => h('p', win.title)
-  },
-})
-const tab = { load: async () => RecordingTab, gates: 'first' as const }
-const table: WindowTable = {
-  ...windowTable,
-  'page/index': { ...tab, title: '首页' },
-  'page/huodong': { ...tab, title: '活动' },
-  'page/xiaoxi': { ...tab, title: '消息' },
-  'page/my': { ...tab, title: '我的' },
-}
-
 async function signIn(reply: unknown, params = {}, store = {}) {
-  calls.length = 0
-  app = await startApp({ table, store, routes: { [LOGIN]: reply } })
+  app = await startApp({ store, routes: { [LOGIN]: reply } })
   app.nav.open('public/login', params)
   await app.settle()
   const el = app.windowEl('public/login')!
@@ -65,12 +37,12 @@ describe('sign-in', () => {
     expect(app.store.get('rzType')).toBe('2')
     expect(app.platform.ui.toasts).toEqual(['登录成功'])
     expect(app.nav.find('public/form_renzheng_shenqing')).toBeUndefined()
-    expect(calls).toEqual([
-      'page/huodong getData',
-      'page/my pulldownRefresh',
-      'page/index pulldownRefresh',
-      'page/index clearUid',
-      'page/xiaoxi getData',
+    expect(app.commands.filter((sent) => sent.window.startsWith('page/'))).toEqual([
+      { window: 'page/huodong', command: 'getData' },
+      { window: 'page/my', command: 'pulldownRefresh' },
+      { window: 'page/index', command: 'pulldownRefresh' },
+      { window: 'page/index', command: 'clearUid' },
+      { window: 'page/xiaoxi', command: 'getData' },
     ])
     await app.advance(999)
     expect(app.nav.find('public/login')).toBeDefined()
@@ -168,5 +140,22 @@ describe('password recovery', () => {
     ])
     expect(app.platform.ui.toasts).toEqual([reply.msg])
     expect(!!app.nav.find('public/forget')).toBe(stays)
+  })
+})
+
+describe('the forgotten password', () => {
+  it('leaves the typed number in place when the member comes back from it', async () => {
+    app = await startApp()
+    app.nav.open('public/login')
+    await app.settle()
+    const phone = app.windowEl('public/login')!.querySelector('input')!
+    phone.value = '13800000000'
+    phone.dispatchEvent(new Event('input'))
+    await app.tap('忘记密码?', 'public/login')
+    expect(app.topId()).toBe('public/forget')
+    app.platform.back.press()
+    await app.settle()
+    expect(app.topId()).toBe('public/login')
+    expect(app.windowEl('public/login')!.querySelector('input')!.value).toBe('13800000000')
   })
 })

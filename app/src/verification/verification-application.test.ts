@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
 import { deferred, type RouteReply } from '../../test/fake-service'
 
@@ -80,17 +80,17 @@ describe('verification application: start-up', () => {
       routes: { ...routes, [STATE]: { code: 1, renzheng: 2 } },
       store: { userId: '7', rzType: '1' },
     })
-    const invoke = vi.spyOn(app.nav, 'invoke')
+    const before = app.commands.length
     app.nav.open(SCREEN)
     await app.settle()
     expect(app.store.get('rzType')).toBe('2')
     // The launch window's badge updates come from the message tab, not from this screen.
-    expect(invoke.mock.calls.filter(([id]) => id !== 'index')).toEqual([
-      ['page/huodong', 'getData'],
-      ['page/my', 'pulldownRefresh'],
-      ['page/index', 'pulldownRefresh'],
-      ['page/xiaoxi', 'getData'],
-      ['page/index', 'clearUid'],
+    expect(app.commands.slice(before).filter((sent) => sent.window !== 'index')).toEqual([
+      { window: 'page/huodong', command: 'getData' },
+      { window: 'page/my', command: 'pulldownRefresh' },
+      { window: 'page/index', command: 'pulldownRefresh' },
+      { window: 'page/xiaoxi', command: 'getData' },
+      { window: 'page/index', command: 'clearUid' },
     ])
   })
 
@@ -99,11 +99,11 @@ describe('verification application: start-up', () => {
       routes: { ...routes, [STATE]: { code: 0, renzheng: 2 } },
       store: { userId: '7', rzType: '1' },
     })
-    const invoke = vi.spyOn(app.nav, 'invoke')
+    const before = app.commands.length
     app.nav.open(SCREEN)
     await app.settle()
     expect(app.store.get('rzType')).toBe('1')
-    expect(invoke.mock.calls.filter(([id]) => id !== 'index')).toEqual([])
+    expect(app.commands.slice(before).filter((sent) => sent.window !== 'index')).toEqual([])
   })
 
   it('alerts when the platform reports no payment channels, and "确认支付" then sends nothing', async () => {
@@ -157,13 +157,15 @@ describe('verification application: why a fee', () => {
 })
 
 describe('verification application: paying the fee', () => {
-  it('before the price reply the dialog carries the placeholder price', async () => {
+  it('waits for the price: before the reply "即刻认证" opens no dialog, so no order carries the placeholder', async () => {
     const price = deferred()
     await openScreen({ [PRICE]: price })
     await app.tap('即刻认证', SCREEN)
-    expect(dialog()!.textContent).toContain('金额合计￥0.01')
-    await confirmPay()
-    expect(app.service.last(ALIPAY)!.params[1]).toEqual(['money', '0.01'])
+    expect(dialog()).toBeNull()
+    price.resolve({ code: 1, msg: { renzheng_now: '19.90', renzheng_yuan: '199.00' } })
+    await app.settle()
+    await app.tap('即刻认证', SCREEN)
+    expect(dialog()!.textContent).toContain('金额合计￥19.90')
   })
 
   it('with "微信" the order goes to the WeChat Pay path with uid, money, t and order_type 1, a fresh t each time', async () => {

@@ -32,9 +32,15 @@ export function maskName(name: string): string {
   return chars.length === 0 ? '' : chars[0] + '*'.repeat(chars.length - 1)
 }
 
-/** The registered name other members see: the account's phone number with its middle hidden. */
-export function registeredName(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+/** The name of a member who has no nickname. */
+export const NAMELESS = 'Velmora会员'
+
+/**
+ * The name other members see where a reply has a registered name: the nickname, else a neutral text.
+ * Never the phone number, masked or not: a few masked digits and a lookup give the rest away.
+ */
+export function shownName(nicheng: string): string {
+  return nicheng.trim() || NAMELESS
 }
 
 /** The profile fields that make the completeness percentage. */

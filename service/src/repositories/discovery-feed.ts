@@ -57,8 +57,11 @@ export interface FeedSnapshot {
   members: FeedMember[]
   criteria: Map<number, PartnerCriteria>
   credentials: Map<number, FeedCredentials>
-  /** Both sides of each blacklist entry: who may not see whom. */
-  blocked: Map<number, Set<number>>
+  /**
+   * Who each viewer may not see: both sides of a blacklist entry, the members the viewer marked
+   * not interesting, and contacts who hide from their contacts.
+   */
+  hidden: Map<number, Set<number>>
 }
 
 const CRITERIA_COLUMNS =
@@ -90,7 +93,8 @@ export function createDiscoveryFeedRepository(db: Db) {
     `SELECT ${FEED_MEMBER_COLUMNS} FROM members WHERE invisible = 0 ORDER BY id`,
   )
   const allApproved = db.prepare<[], { member_id: number; kind: number; pictures: string }>(
-    'SELECT member_id, kind, pictures FROM verifications WHERE state = 2 ORDER BY id',
+    // What others see is the last approved copy, also while a newer submission waits for review.
+    'SELECT member_id, kind, approved_pictures AS pictures FROM verifications WHERE approved_at IS NOT NULL ORDER BY id',
   )
   const allCriteria = withCriteria
     ? db.prepare<[], PartnerCriteria & { member_id: number }>(
@@ -100,18 +104,35 @@ export function createDiscoveryFeedRepository(db: Db) {
   const allBlocks = withBlacklist
     ? db.prepare<[], { member_id: number; blocked_id: number }>('SELECT member_id, blocked_id FROM blacklist')
     : null
+  const allNotInterested = hasTable('not_interested')
+    ? db.prepare<[], { viewer: number; other: number }>(
+        'SELECT member_id AS viewer, other_id AS other FROM not_interested',
+      )
+    : null
+  // Contacts are members who exchanged messages; a member with the switch on hides from them.
+  const hiddenFromContacts = hasTable('member_settings')
+    ? db.prepare<[], { viewer: number; other: number }>(
+        `SELECT DISTINCT CASE WHEN c.from_id = s.member_id THEN c.to_id ELSE c.from_id END AS viewer,
+                s.member_id AS other
+           FROM member_settings s JOIN messages c ON c.from_id = s.member_id OR c.to_id = s.member_id
+          WHERE s.yinshen = 1`,
+      )
+    : null
   const readSnapshot = db.transaction((): FeedSnapshot => {
     const credentials = new Map<number, FeedCredentials>()
     for (const row of allApproved.all()) addCredential(credentials, row)
     const criteria = new Map<number, PartnerCriteria>()
     for (const row of allCriteria?.all() ?? []) criteria.set(row.member_id, row)
-    const blocked = new Map<number, Set<number>>()
-    const block = (a: number, b: number) => blocked.set(a, (blocked.get(a) ?? new Set()).add(b))
+    const hidden = new Map<number, Set<number>>()
+    const hide = (viewer: number, other: number) =>
+      hidden.set(viewer, (hidden.get(viewer) ?? new Set()).add(other))
     for (const row of allBlocks?.all() ?? []) {
-      block(row.member_id, row.blocked_id)
-      block(row.blocked_id, row.member_id)
+      hide(row.member_id, row.blocked_id)
+      hide(row.blocked_id, row.member_id)
     }
-    return { version: feedVersion.get() ?? 0, members: visible.all(), criteria, credentials, blocked }
+    for (const row of allNotInterested?.all() ?? []) hide(row.viewer, row.other)
+    for (const row of hiddenFromContacts?.all() ?? []) hide(row.viewer, row.other)
+    return { version: feedVersion.get() ?? 0, members: visible.all(), criteria, credentials, hidden }
   })
   const sentBy = db.prepare<[number], number>('SELECT to_id FROM encounters WHERE from_id = ?').pluck()
   const exists = db

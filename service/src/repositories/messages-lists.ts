@@ -15,7 +15,6 @@ export interface ConversationSummary {
   /** Unread messages from the partner. */
   num: number
   nicheng: string
-  phone: string
   headimg: string
 }
 
@@ -28,7 +27,6 @@ export interface ListEntry {
   sent: number
   received: number
   nicheng: string
-  phone: string
   headimg: string
   birthday: string
   renzheng: number
@@ -43,7 +41,7 @@ export interface InboxCounters {
   xzs: number
 }
 
-const OTHER_COLUMNS = `p.nicheng, p.phone, p.headimg, p.birthday, p.renzheng, p.job_address_p,
+const OTHER_COLUMNS = `p.nicheng, p.headimg, p.birthday, p.renzheng, p.job_address_p,
   p.job_address_c, p.yearmoney`
 
 const NOT_BLOCKED = (other: string) =>
@@ -72,7 +70,7 @@ export function createMessagesListsRepository(db: Db) {
      SELECT l.partner, m.kind, m.content,
             (SELECT COUNT(*) FROM messages u
               WHERE u.to_id = @me AND u.read = 0 AND u.from_id = l.partner AND u.deleted_by_to = 0) AS num,
-            p.nicheng, p.phone, p.headimg
+            p.nicheng, p.headimg
        FROM latest l
        JOIN messages m ON m.id = l.last_id
        JOIN members p ON p.id = l.partner

@@ -10,8 +10,11 @@ export interface UploadDay {
   bytes: number
 }
 
-/** Registration sessions, the owners of identity card pictures, and what each uploader sent a day. */
-export function createUploadRepository(db: Db) {
+/**
+ * Who stored each upload and whose each identity card picture is, the registration sessions those
+ * pictures are uploaded under, and what each uploader sent a day.
+ */
+export function createUploadsRepository(db: Db) {
   const openRegistration = db.prepare(
     'INSERT INTO registration_sessions (id_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -43,8 +46,21 @@ export function createUploadRepository(db: Db) {
      ON CONFLICT (uploader, day) DO UPDATE SET files = files + 1, bytes = bytes + excluded.bytes`,
   )
   const forgetDaysBefore = db.prepare('DELETE FROM upload_days WHERE day < ?')
+  const recordUpload = db.prepare(
+    'INSERT OR IGNORE INTO uploads (path, member_id, created_at) VALUES (?, ?, ?)',
+  )
+  const uploader = db.prepare<[string], number>('SELECT member_id FROM uploads WHERE path = ?').pluck()
 
   return {
+    /** Records who stored a file; a member may hand back as their own only what they uploaded. */
+    record(path: string, memberId: number, nowMs: number): void {
+      recordUpload.run(path, memberId, nowMs)
+    },
+    /** Whether the member uploaded the file at this relative path. */
+    isOwnedBy(path: string, memberId: number): boolean {
+      return uploader.get(path) === memberId
+    },
+
     openRegistration(idHash: string, phone: string, now: number, expiresAt: number): void {
       removeExpiredRegistrations.run(now)
       openRegistration.run(idHash, phone, now, expiresAt)
@@ -88,4 +104,4 @@ export function createUploadRepository(db: Db) {
   }
 }
 
-export type UploadRepository = ReturnType<typeof createUploadRepository>
+export type UploadsRepository = ReturnType<typeof createUploadsRepository>

@@ -6,7 +6,7 @@ export function registerDev(app: FastifyInstance): void {
   app.get<{ Querystring: { phone?: string } }>('/dev/sms-outbox', (request, reply) => {
     const phone = request.query.phone ?? ''
     if (!PHONE.test(phone)) return reply.code(400).send({ error: 'phone must be a mobile number' })
-    const messages = app.repos.sms.outbox(phone, 10).map((row) => ({
+    const messages = app.codes.outbox(phone, 10).map((row) => ({
       text: row.body,
       code: /\d{6}/.exec(row.body)?.[0] ?? null,
       sent_at: row.created_at,

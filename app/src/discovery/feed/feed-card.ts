@@ -1,9 +1,7 @@
 // What one card of the home feed shows, from one member record of the list reply.
 import { isEmptyValue, text } from '../../core/reply'
-import { PLACEHOLDER_IMAGE, safeUrl } from '../../core/safe-url'
-
-/** The service's default head picture, shown for members without a picture of their own. */
-export const DEFAULT_HEAD_PATH = 'uploads/headimg/head1.png'
+import { safeUrl } from '../../core/safe-url'
+import { DEFAULT_HEAD_PATH, pictureAddress, type ShowAddress } from '../../core/picture'
 
 export const NO_NAME = '暂无名称'
 export const NOT_FILLED = '暂无填写'
@@ -38,7 +36,6 @@ export interface FeedCardModel {
 }
 
 /** Shows a stored path; app-local pictures and full addresses stay as they are. */
-export type ShowAddress = (path: string) => string
 
 /** The verified items in their fixed order. */
 export function verifiedItems(member: Record<string, unknown>): string[] {
@@ -83,7 +80,7 @@ export function toFeedCard(member: Record<string, unknown>, key: number, show: S
     key,
     id: text(member.id),
     video,
-    picture: safeUrl(show(head), PLACEHOLDER_IMAGE),
+    picture: pictureAddress(show, head),
     verification: verificationText(member),
     sent: text(member.xiehou) === SENT_MARK,
     name: nameLine(member),

@@ -12,13 +12,12 @@ import {
   type Ref,
 } from 'vue'
 import { useWindow, type WindowContext } from '../../core/window-context'
-import { LAUNCH } from '../../core/window-entry'
 
 const feedShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('feed shown')
 
 /** The feed is shown while its tab is visible and no window covers the launch window. */
 export function provideFeedShown(win: WindowContext): void {
-  const shown = computed(() => win.nav.current()?.id === LAUNCH && !!win.nav.find(win.id)?.view.visible)
+  const shown = computed(() => win.isSeen)
   provide(feedShownKey, shown)
 }
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type Harness } from '../../../test/harness'
+import { dragUp, fitOnScreen, startApp, type Harness } from '../../../test/harness'
 import { deferred, noReply, type RecordedRequest } from '../../../test/fake-service'
 import type { SearchCriteria } from '../../core/commands'
 import { windowTable } from '../../windows'
+import type { WindowId } from '../../core/window-ids'
 
 const LIST = 'index/Apiuser/index_show'
 const MEET = 'index/Apimess/tomeet'
@@ -115,6 +116,32 @@ describe('paging', () => {
     expect(app.textOf(FEED)).not.toContain('没有更多数据了')
     await app.pullUp(FEED)
     expect(app.textOf(FEED)).toContain('没有更多数据了')
+  })
+
+  it('a short first page loads no next page by itself, only after the member pulls up', async () => {
+    fitOnScreen()
+    await feed({ [LIST]: { code: 1, total: 5, msg: [member(1)] } })
+    await app.advance(1000)
+    expect(app.service.to(LIST).map((r) => param(r, 'page'))).toEqual(['0'])
+    dragUp(app.windowEl(FEED)!.querySelector('.home-feed__scroll')!, 40)
+    await app.settle()
+    expect(app.service.to(LIST)).toHaveLength(1)
+    dragUp(app.windowEl(FEED)!.querySelector('.home-feed__scroll')!, 60)
+    await app.settle()
+    expect(app.service.to(LIST).map((r) => param(r, 'page'))).toEqual(['0', '1'])
+  })
+
+  it('an empty page ends loading only once the cards shown before it reach total', async () => {
+    const ok = pages(60)
+    await feed({
+      [LIST]: (req: RecordedRequest) =>
+        param(req, 'page') === '1' ? { code: 1, total: 60, msg: [] } : ok(req),
+    })
+    await app.pullUp(FEED)
+    expect(app.textOf(FEED)).not.toContain('没有更多数据了')
+    await app.pullUp(FEED)
+    expect(app.service.to(LIST).map((r) => param(r, 'page'))).toEqual(['0', '1', '2'])
+    expect(cards()).toHaveLength(40)
   })
 
   it('a refused page ends loading and keeps the cards shown', async () => {
@@ -390,7 +417,7 @@ describe('search', () => {
 })
 
 describe('title bar and pin-to-top', () => {
-  it.each([
+  it.each<[string, WindowId]>([
     ['筛选', 'index/shaixuan_sousuo'],
     ['申请置顶', 'public/zhiding'],
   ])('"%s" opens %s for a member and the guest home for a visitor', async (label, target) => {

@@ -9,7 +9,10 @@ const FACTS = 'index/Apiuser/other_xiangqing'
 const INTERESTS = 'index/Apiuser/other_aihao'
 const CRITERIA = 'index/Apiuser/other_zeou'
 
-async function open(id: string, routes: Record<string, RouteReply>) {
+async function open(
+  id: 'index/ta_xiangxi' | 'index/ta_xingqu' | 'index/ta_zeou',
+  routes: Record<string, RouteReply>,
+) {
   app = await startApp({ routes, store: { userId: '7', rzType: '2' } })
   app.nav.open(id, { did: 100321 })
   await app.settle()

@@ -338,7 +338,7 @@ describe('gated buttons', () => {
 })
 
 describe('rows that open the detail pages', () => {
-  it.each([
+  it.each<[string, 'index/TA_SayHi' | 'index/ta_xiangxi' | 'index/ta_zeou' | 'index/ta_xingqu']>([
     ['Say Hi', 'index/TA_SayHi'],
     ['详细资料', 'index/ta_xiangxi'],
     ['择偶标准', 'index/ta_zeou'],

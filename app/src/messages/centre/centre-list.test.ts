@@ -3,12 +3,12 @@ import {
   conversationRows,
   displayName,
   mergeRows,
-  orderedKeys,
   previewOf,
   topCounters,
   type ConversationRow,
 } from './centre-list'
 import { emojiPreview } from '../media/emoji'
+import { orderedKeys } from '../../core/reply'
 
 describe('key order', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The message centre's list rules: which summaries are conversations, in which order, and what a
 // row shows. Pure functions over the decoded `data` of the list reply.
-import { isEmptyValue, record, text } from '../../core/reply'
+import { isEmptyValue, orderedKeys, record, text } from '../../core/reply'
 
 /** One conversation row as the screen shows it. */
 export interface ConversationRow {
@@ -22,17 +22,6 @@ export interface TopCounters {
 
 /** Turns emoji tokens into "[name]" for a one-line preview. */
 export type NamePreview = (content: string) => string
-
-const WHOLE_NUMBER = /^(?:0|[1-9]\d*)$/
-
-/** Whole-number keys in rising order first, then the other keys as they came. */
-export function orderedKeys(keys: readonly string[]): string[] {
-  const whole = keys
-    .filter((k) => WHOLE_NUMBER.test(k))
-    // Compared as decimal texts, so ids beyond the float range still sort right.
-    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0))
-  return [...whole, ...keys.filter((k) => !WHOLE_NUMBER.test(k))]
-}
 
 /** A count from the service; anything unreadable counts as 0. */
 export function count(value: unknown): number {

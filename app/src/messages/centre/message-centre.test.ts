@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
 import { deferred, noReply, type RecordedRequest, type RouteReply } from '../../../test/fake-service'
 
@@ -80,7 +80,7 @@ describe('rendering the list', () => {
       1: summary(5, { num: 1 }),
     }
     await open(() => ({ code: 1, data }))
-    const invoke = vi.spyOn(app.nav, 'invoke')
+    const sentBefore = app.commands.length
     const changes: MutationRecord[] = []
     const observer = new MutationObserver((records) => changes.push(...records))
     observer.observe(app.windowEl(CENTRE)!, {
@@ -94,13 +94,13 @@ describe('rendering the list', () => {
     await app.advance(15_000)
     expect(app.service.to(LIST).length - before).toBe(3)
     expect(changes).toEqual([])
-    expect(invoke).not.toHaveBeenCalled()
+    expect(app.commands.slice(sentBefore)).toEqual([])
 
     data = { ...data, 1: summary(5, { num: 2 }) }
     await app.advance(5000)
     observer.disconnect()
     expect(changes.length).toBeGreaterThan(0)
-    expect(invoke.mock.calls).toEqual([['index', 'setNum', 1]])
+    expect(app.commands.slice(sentBefore)).toEqual([{ window: 'index', command: 'setNum', arg: 1 }])
     expect(rows()).toEqual(['会员5|你好|2'])
   })
 
@@ -215,7 +215,7 @@ describe('the member changes', () => {
 })
 
 describe('taps', () => {
-  it.each([
+  it.each<[string, 'xiaoxi/meet' | 'xiaoxi/visit' | 'xzs', string | null]>([
     ['最近邂逅', 'xiaoxi/meet', null],
     ['最近来访', 'xiaoxi/visit', null],
     ['小助手', 'xzs', '1'],
@@ -225,7 +225,8 @@ describe('taps', () => {
     await app.tap(label, CENTRE)
     expect(entryBadge(label)).toBeNull()
     expect(app.topId()).toBe(id)
-    expect(app.nav.find(id)!.ctx.param('xzs')).toBe(xzs)
+    // Only the assistant reads xzs; the other two must not have been given it.
+    expect(app.nav.find(id as 'xzs')!.ctx.param('xzs')).toBe(xzs)
   })
 
   it('a row hides its badge and opens the conversation with the partner', async () => {

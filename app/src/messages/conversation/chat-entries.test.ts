@@ -57,6 +57,14 @@ describe('rebuilding the conversation', () => {
     expect(buildEntries(data, chat).map((e) => e.id)).toEqual(['1', '2', '3'])
   })
 
+  it('orders message ids past 4294967294 by their value, not as the object happens to iterate', () => {
+    // JavaScript lists only keys up to 2^32 - 2 first, the larger ones in the order received.
+    const data = JSON.parse(
+      `{"4294967296": ${JSON.stringify(msg(3, TA, 1, 'c'))}, "4294967295": ${JSON.stringify(msg(2, TA, 1, 'b'))}, "7": ${JSON.stringify(msg(1, TA, 1, 'a'))}}`,
+    ) as Record<string, unknown>
+    expect(buildEntries(data, chat).map((e) => e.id)).toEqual(['1', '2', '3'])
+  })
+
   it.each([
     ['own, unread', ME, 1, 0, { read: false, exchange: null, wechat: null }],
     ['own, read', ME, 1, 1, { read: true, exchange: null, wechat: null }],

@@ -1,6 +1,6 @@
 // The rendered form of a conversation: one entry per shown message, with its time row, read mark
 // and WeChat row. Entries are plain data, so the conversation cache can hold them as JSON.
-import { record, text } from '../../core/reply'
+import { orderedKeys, record, text } from '../../core/reply'
 import { emojiSegments, type EmojiVariant, type Segment } from '../media/emoji'
 
 export const KIND = { text: 1, image: 2, voice: 3, exchange: 4, notice: 5 } as const
@@ -42,10 +42,9 @@ export interface EntryContext {
 export function messageRecords(data: unknown): Record<string, unknown>[] {
   if (Array.isArray(data)) return data.map(record).filter((r) => Object.keys(r).length > 0)
   const keyed = record(data)
-  // Integer-like keys come first in rising order; JavaScript orders object keys exactly so.
-  return Object.entries(keyed)
-    .filter(([key]) => key !== 'userinfo')
-    .map(([, value]) => record(value))
+  return orderedKeys(Object.keys(keyed))
+    .filter((key) => key !== 'userinfo')
+    .map((key) => record(keyed[key]))
     .filter((r) => Object.keys(r).length > 0)
 }
 

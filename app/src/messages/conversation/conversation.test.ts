@@ -206,6 +206,37 @@ describe('rendering', () => {
   })
 })
 
+describe('a message typed and not sent', () => {
+  it('is there again when the chat with that member reopens, and gone once sent', async () => {
+    await openChat([])
+    await type('晚上一起吃饭吗')
+    app.nav.close(CHAT)
+    await app.settle()
+    app.nav.open(CHAT, { tid: TA })
+    await app.settle()
+    expect(input().value).toBe('晚上一起吃饭吗')
+
+    await app.tap('发送', CHAT)
+    expect(input().value).toBe('')
+    app.nav.close(CHAT)
+    await app.settle()
+    app.nav.open(CHAT, { tid: TA })
+    await app.settle()
+    expect(input().value).toBe('')
+  })
+
+  it('belongs to the partner it was typed to', async () => {
+    await openChat([])
+    await type('只给9号')
+    app.nav.close(CHAT)
+    await app.settle()
+    app.nav.open(CHAT, { tid: '10' })
+    await app.settle()
+    expect(input().value).toBe('')
+    expect(app.store.get(`chatdraft_${ME}_${TA}`)).toBe('只给9号')
+  })
+})
+
 describe('sending', () => {
   it('sends nothing for spaces only; a token followed by spaces goes out as typed', async () => {
     await openChat([])

@@ -1,15 +1,15 @@
 // The life of a conversation window, shared by the conversation and the assistant: the cached
 // list shown at once, the refresh with its mark-read chain, polling, rendering only a changed
 // list, sending, voice clips and the local copies of voice files.
-import { nextTick, onMounted, ref, shallowRef } from 'vue'
+import { nextTick, onMounted, ref, shallowRef, watch } from 'vue'
 import type { WindowContext } from '../../core/window-context'
 import { pickImage } from '../../core/image-upload'
 import { GUEST_HOME } from '../../core/window-entry'
 import type { Params } from '../../core/service-client'
 import { record, text } from '../../core/reply'
 import { safeUrl } from '../../core/safe-url'
-import { chatCacheKey, StoreKey } from '../../core/store-keys'
-import headDefault from '../../assets/head-default.svg'
+import { chatCacheKey, chatDraftKey, StoreKey } from '../../core/store-keys'
+import { DEFAULT_HEAD_PICTURE } from '../../core/picture'
 import type { EmojiVariant } from '../media/emoji'
 import {
   acceptExchange,
@@ -31,8 +31,8 @@ import {
   VOICE_UPLOAD_PATH,
   type HeldRecording,
 } from '../media/voice'
+import { usePolledList, usePolledRefresh } from '../../shared/polled-list'
 
-export const POLL_INTERVAL = 5000
 export const SIGNED_OUT_TEXT = '你还没有登录，请登录'
 
 export interface ConversationOptions {
@@ -43,30 +43,35 @@ export interface ConversationOptions {
   historyParams?: () => Params
   /** The conversation rebuilds its list and keeps a cache; the assistant merges and keeps none. */
   mode: 'rebuild' | 'merge'
-  /** The scrolling element of the message list. */
-  scroller: () => HTMLElement | null
 }
 
 export function useConversation(win: WindowContext, options: ConversationOptions) {
   const { variant, tid, mode } = options
   const userId = win.store.get(StoreKey.userId)
   const ownHead = ref(headPicture(win.store.get(StoreKey.heamimg)))
-  const entries = shallowRef<ChatEntry[]>([])
+  // Each changed history is rebuilt (reusing the rows that did not change) or merged into the list.
+  const messages = usePolledList<ChatEntry>((data, shown) =>
+    mode === 'rebuild'
+      ? reuseUnchanged(shown, buildEntries(data, entryContext()))
+      : mergeEntries(shown, data, entryContext()),
+  )
+  const entries = messages.rows
+  /** The scrolling element of the message list, once it is drawn. */
+  const scroller = shallowRef<HTMLElement | null>(null)
   const partnerName = ref('')
-  const partnerHead = ref(headDefault)
+  const partnerHead = ref(DEFAULT_HEAD_PICTURE)
   /** The title bar stays hidden until the first history reply. */
   const partnerKnown = ref(false)
   const twx = ref('')
   /** "拒绝" hides the pending exchange dialogs until the next rebuild. */
   const refused = ref(false)
   const cacheKey = chatCacheKey(userId, tid)
-  let lastRendered: string | null = null
   let latestSeconds: number | null = null
   const voiceAddresses = new Map<string, string>()
   const buildEntries = createEntryBuilder()
 
   function headPicture(path: string | null | undefined): string {
-    return path ? safeUrl(win.client.showAddress(path), headDefault) : headDefault
+    return win.picture(path, DEFAULT_HEAD_PICTURE)
   }
 
   function entryContext(): EntryContext {
@@ -103,46 +108,32 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       partnerKnown.value = true
       twx.value = text(reply.twx)
     }
-    if (reply.code !== 1) return
-    const listText = JSON.stringify(reply.data ?? null)
-    if (listText === lastRendered) return
-    lastRendered = listText
-    if (mode === 'rebuild') rebuild(reply.data, listText)
-    else merge(reply.data)
-  }
-
-  // Rendering
-
-  function rebuild(data: unknown, listText: string): void {
-    refused.value = false
-    entries.value = reuseUnchanged(entries.value, buildEntries(data, entryContext()))
-    win.store.set(cacheKey, cacheText(partnerHead.value, twx.value, listText))
-    afterRender()
-  }
-
-  function merge(data: unknown): void {
-    entries.value = mergeEntries(entries.value, data, entryContext())
-    // Own messages carry the current own picture.
-    ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
-    afterRender()
-  }
-
-  function afterRender(): void {
+    const step = messages.take(reply)
+    if (step.kind !== 'render') return
+    if (mode === 'rebuild') {
+      refused.value = false
+      win.store.set(cacheKey, cacheText(partnerHead.value, twx.value, step.text))
+    } else {
+      // Own messages carry the current own picture.
+      ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
+    }
     seekLocalCopies(entries.value)
     void scrollToEnd()
   }
 
+  // Rendering
+
   function showCache(): void {
     const cached = readCache(win.store.getJSON(cacheKey))
     if (!cached) return
-    if (cached.head) partnerHead.value = safeUrl(cached.head, headDefault)
+    if (cached.head) partnerHead.value = safeUrl(cached.head, DEFAULT_HEAD_PICTURE)
     entries.value = buildEntries(cached.data, { ...entryContext(), twx: cached.twx })
     seekLocalCopies(entries.value)
   }
 
   async function scrollToEnd(): Promise<void> {
     await nextTick()
-    const el = options.scroller()
+    const el = scroller.value
     if (el) el.scrollTop = el.scrollHeight
   }
 
@@ -230,14 +221,10 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     refused.value = true
   }
 
-  // Start: the cache at once, a refresh, then a refresh every 5000 ms for the window's life.
-
-  function start(): void {
-    if (mode === 'rebuild') showCache()
-    refresh()
-    win.setInterval(refresh, POLL_INTERVAL)
-    void scrollToEnd()
-  }
+  // Start: the cache at once, a refresh, then one every poll interval for the window's life.
+  if (mode === 'rebuild') onMounted(showCache)
+  usePolledRefresh(win, refresh)
+  onMounted(() => void scrollToEnd())
 
   win.onClose(() => win.platform.player.stop())
 
@@ -250,7 +237,8 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     partnerKnown,
     twx,
     refused,
-    start,
+    scroller,
+    variant,
     refresh,
     send,
     startRecording,
@@ -265,11 +253,14 @@ export type Conversation = ReturnType<typeof useConversation>
 
 /**
  * What both conversation screens build around the conversation: the sign-in check, the input
- * bar's draft and its text and picture sends, and the start once the screen is mounted.
+ * bar's draft and its text and picture sends. `ChatScreen.vue` draws it.
  */
 export function useConversationScreen(win: WindowContext, options: ConversationOptions) {
   const chat = useConversation(win, options)
-  const draft = ref('')
+  // What was typed and not sent outlives the window, per member and partner.
+  const draftKey = chatDraftKey(chat.userId, options.tid)
+  const draft = ref(win.store.get(draftKey) ?? '')
+  watch(draft, (value) => (value === '' ? win.store.remove(draftKey) : win.store.set(draftKey, value)))
 
   // Sign-in check: the rest of the start still runs until the window closes.
   if (!chat.userId) {
@@ -288,9 +279,7 @@ export function useConversationScreen(win: WindowContext, options: ConversationO
     await chat.send(KIND.image, picked.path)
   }
 
-  onMounted(() => {
-    chat.start()
-  })
-
   return { ...chat, draft, sendText, sendPicture }
 }
+
+export type ConversationScreen = ReturnType<typeof useConversationScreen>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
-import type { RouteReply } from '../../../test/fake-service'
+import { noReply, type RouteReply } from '../../../test/fake-service'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -202,5 +202,23 @@ describe('taps', () => {
     await app.tap('会员21', MEET)
     expect(app.topId()).toBe(MEET)
     expect(count(CANCEL) + count(LOOK)).toBe(0)
+  })
+})
+
+describe('empty lists', () => {
+  it('say so once the service answered, and not while the first reply is out', async () => {
+    await open({ [RECEIVED]: noReply, [SENT]: { code: 1, data: [encounter(5)] } })
+    expect(app.textOf(MEET)).not.toContain('还没有人邂逅你')
+    await app.advance(5000)
+    expect(app.textOf(MEET)).not.toContain('还没有人邂逅你')
+    app.service.on(RECEIVED, { code: 1, data: [] })
+    await app.advance(5000)
+    expect(app.textOf(MEET)).toContain('还没有人邂逅你')
+
+    await app.tap('我的邂逅记录', MEET)
+    expect(app.textOf(MEET)).not.toContain('你还没有邂逅过别人')
+    app.service.on(SENT, { code: 0, msg: '' })
+    await app.advance(5000)
+    expect(app.textOf(MEET)).toContain('你还没有邂逅过别人')
   })
 })

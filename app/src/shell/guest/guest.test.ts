@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from '../../../test/harness'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dragUp, fitOnScreen, startApp, type Harness } from '../../../test/harness'
 import type { RecordedRequest } from '../../../test/fake-service'
 
 let app: Harness
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  vi.restoreAllMocks()
+})
 
 const BROWSE = 'index/Apiuser/guangyiguang'
 
@@ -35,7 +38,7 @@ function cards() {
 const pullUp = () => app.pullUp('youke/guangyiguang')
 
 describe('guest home', () => {
-  it.each([
+  it.each<[string, 'public/register' | 'public/login' | 'youke/xingbiexuanze', string]>([
     ['注册', 'public/register', '1'],
     ['登录', 'public/login', '2'],
     ['逛一逛', 'youke/xingbiexuanze', '3'],
@@ -96,6 +99,17 @@ describe('browse screen', () => {
         .map((r) => r.params[1]![1])
         .slice(5),
     ).toEqual(['1', '2', '3', '4', '5'])
+  })
+
+  it('a first page too short to fill the screen is followed by the next only after a pull', async () => {
+    fitOnScreen()
+    await browse()
+    await app.advance(1000)
+    expect(app.service.to(BROWSE)).toHaveLength(1)
+    dragUp(app.windowEl('youke/guangyiguang')!.querySelector('.guest-browse')!, 50)
+    await app.settle()
+    expect(app.service.to(BROWSE).map((r) => r.params[1]![1])).toEqual(['1', '2'])
+    expect(cards()).toHaveLength(4)
   })
 
   it('a refused first page leaves an empty list that loads no more', async () => {

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { startApp, type Harness } from '../../../test/harness'
 import { BASE } from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
 import type { Ui } from '../../platform/types'
 import { FAKE_CROP_RESULT } from '../../platform/cropper'
 import { MAX_PICTURE_BYTES } from '../../core/image-upload'
-import { useWindow } from '../../core/window-context'
-import { windowTable } from '../../windows'
 import { sr_, xingbie_ } from '../../core/options'
 import { registrationDraft } from './registration-draft'
 
@@ -204,6 +201,8 @@ describe('first profile step', () => {
   it.each([
     ['', 5, '请输入昵称'],
     ['一二三四五六七八九', 5, '昵称太长，请重新输入!'],
+    // Lengths count UTF-16 units, as the profile editor and the service count them.
+    ['𠀀𠀁𠀂𠀃𠀄', 5, '昵称太长，请重新输入!'],
     ['小雅', 1, '请选择性别'],
     ['小雅', 2, '请选择日期'],
     ['小雅', 3, '请选择工作地址'],
@@ -390,29 +389,9 @@ describe('identity card step', () => {
 describe('questionnaire', () => {
   const REG = 'index/Apiuser/register'
   const created = { code: 1, msg: '注册成功', id: 501, renzheng: 1 }
-  const calls: string[] = []
-
-  // Tab windows that only log the commands they receive.
-  function recorder(names: string[]) {
-    return defineComponent({
-      setup() {
-        const win = useWindow()
-        for (const name of names) win.registerCommand(name, () => calls.push(`${win.id} ${name}`))
-        return () => h('div')
-      },
-    })
-  }
-  const table = {
-    ...windowTable,
-    'page/index': { load: async () => recorder(['pulldownRefresh']), title: '首页', gates: 'first' },
-    'page/huodong': { load: async () => recorder(['getData']), title: '活动', gates: 'first' },
-    'page/xiaoxi': { load: async () => recorder(['getData']), title: '消息', gates: 'first' },
-    'page/my': { load: async () => recorder(['pulldownRefresh']), title: '我的', gates: 'first' },
-  } as const
 
   async function openQuiz(reply: unknown = created) {
-    calls.length = 0
-    app = await startApp({ routes: { [REG]: reply }, store: REG_STORE, table })
+    app = await startApp({ routes: { [REG]: reply }, store: REG_STORE })
     registrationDraft.keep('abc123', '654321')
     app.nav.open(QUIZ)
     await app.settle()
@@ -491,11 +470,11 @@ describe('questionnaire', () => {
     await openQuiz()
     await app.tap('跳过问答', QUIZ)
     expect([app.store.get('userId'), app.store.get('rzType')]).toEqual(['501', '1'])
-    expect(calls).toEqual([
-      'page/huodong getData',
-      'page/my pulldownRefresh',
-      'page/index pulldownRefresh',
-      'page/xiaoxi getData',
+    expect(app.commands.filter((sent) => sent.window.startsWith('page/'))).toEqual([
+      { window: 'page/huodong', command: 'getData' },
+      { window: 'page/my', command: 'pulldownRefresh' },
+      { window: 'page/index', command: 'pulldownRefresh' },
+      { window: 'page/xiaoxi', command: 'getData' },
     ])
     expect(app.store.get('yearmoney')).toBeNull()
     expect(app.store.get('phone_reg')).toBe('13800000001')

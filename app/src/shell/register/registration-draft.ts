@@ -2,22 +2,6 @@
 // of the wizard: window parameters and the local store are readable by every other window.
 import { useBack, useWindow } from '../../core/window-context'
 
-/** Local-store keys of the registration data, written step by step and read by the questionnaire. */
-export const RegKey = {
-  phone: 'phone_reg',
-  name: 'name',
-  sex: 'sex',
-  birthday: 'birthday',
-  jobAddress: 'job_address',
-  /** Shared with the search criteria; removed once the account exists. */
-  yearmoney: 'yearmoney',
-  cardFront: 'shenfenFrount',
-  cardBack: 'shenfenBack',
-  cardName: 'sfz_name',
-  cardNumber: 'sfz_num',
-  cardTime: 'sfz_time',
-} as const
-
 interface Secrets {
   password: string
   code: string

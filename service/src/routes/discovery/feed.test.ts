@@ -273,7 +273,7 @@ describe('cards', () => {
     const [card] = (await list()).msg as Card[]
     expect(card).toMatchObject({
       id,
-      vcrs: 'http://localhost:80/uploads/file/v.mp4',
+      vcrs: 'http://velmora.test/uploads/file/v.mp4',
       headimg: 'uploads/head/x.png',
       shenfenzheng: ',,2',
       xueli: 1,

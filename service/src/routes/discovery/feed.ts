@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { action, requester } from '../../api'
 import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../envelope'
@@ -27,8 +27,8 @@ interface Ranked {
 const CACHED_RANKINGS = 5000
 
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
-function mediaAddress(request: FastifyRequest, path: string): string {
-  return path ? `${request.protocol}://${request.host}/${path.replace(/^\/+/, '')}` : ''
+function mediaAddress(base: string, path: string): string {
+  return path ? `${base}${path.replace(/^\/+/, '')}` : ''
 }
 
 function rank(data: FeedSnapshot, viewer: MemberRow | null, found: FeedMember[], now: number): Ranked[] {
@@ -88,7 +88,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
     const kept = rankings.get(key, stamp)
     if (kept && at < kept.until) return kept.ranked
     const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : null
-    const hidden = viewer ? data.blocked.get(viewer.id) : undefined
+    const hidden = viewer ? data.hidden.get(viewer.id) : undefined
     const found = data.members.filter(
       (m) =>
         m.id !== viewer?.id &&
@@ -122,7 +122,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       qingan: criterion,
     },
     handler(ctx): Envelope {
-      const { params, request } = ctx
+      const { params } = ctx
       const at = now()
       const session = requester(ctx)
       const viewer = session === null ? null : (repos.members.findById(session) ?? null)
@@ -143,7 +143,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
           const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
           return {
             id: m.id,
-            vcrs: mediaAddress(request, c?.video ?? ''),
+            vcrs: mediaAddress(app.baseAddress(), c?.video ?? ''),
             headimg: m.headimg,
             // The third part is the identity state; the card pictures never leave the service.
             shenfenzheng: has(6) ? ',,2' : '',

@@ -102,7 +102,7 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   const profile = repos.discoveryProfile
   const now = app.config.now
 
-  /** The member named by an id: visible, and not one who blacklisted the viewer; else null. */
+  /** The member named by an id: visible (not cancelled), and not one who blacklisted the viewer; else null. */
   const readable = (viewer: number, id: number): MemberRow | null => {
     const member = Number.isSafeInteger(id) ? repos.members.findById(id) : undefined
     if (!member) return null
@@ -160,8 +160,9 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
       if (!readable(visitor, id)) return refuse(NO_MEMBER)
-      // Looking at one's own profile is no visit.
-      if (id !== visitor) profile.recordVisit(visitor, id, now())
+      // Looking at one's own profile is no visit, nor is a look with invisible visits on.
+      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor))
+        profile.recordVisit(visitor, id, now())
       return ok('')
     },
   })

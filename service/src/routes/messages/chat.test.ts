@@ -13,7 +13,6 @@ import {
   UNLIKED,
   UNLIKED_BEFORE,
 } from './chat'
-import { registeredName } from '../../domain/members'
 
 let t: TestApp
 let a: number
@@ -94,10 +93,16 @@ describe('history (getmess)', () => {
     expect(messages(body)[0]!.sendtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(body.userinfo).toEqual({
       nicheng: '小雅',
-      name: registeredName(t.app.repos.members.findById(b)!.phone),
+      name: '小雅',
       headimg: 'uploads/head/b.png',
     })
     expect(body.twx).toBe('')
+  })
+
+  it('names the default head picture for a partner without one, as the message list does', async () => {
+    await send(B, b, a, 1, '你好')
+    const body = await history(B, b, a)
+    expect((body.userinfo as { headimg: string }).headimg).toBe('uploads/headimg/head1.png')
   })
 
   it('answers an unchanged poll without reading the messages again, and a change at once', async () => {
@@ -234,6 +239,15 @@ describe('bounded work', () => {
 })
 
 describe('the WeChat exchange', () => {
+  it("builds the code's address from the configured base, whatever Host the request names", async () => {
+    expect((await send(A, a, b, 4, EXCHANGE_TEXT)).code).toBe(1)
+    const res = await t.app.inject({
+      url: `/index/apimess/getmess?uid=${b}&tid=${a}`,
+      headers: { cookie: cookieB, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    expect(res.json()).toMatchObject({ code: 1, twx: 'http://velmora.test/uploads/img/wxa.png' })
+  })
+
   it('needs a WeChat code picture of the sender', async () => {
     t.app.db.prepare("UPDATE members SET weixin_img = '' WHERE id = ?").run(a)
     const body = await send(A, a, b, 4, EXCHANGE_TEXT)
@@ -246,7 +260,7 @@ describe('the WeChat exchange', () => {
     expect((await send(A, a, b, 4, EXCHANGE_TEXT)).code).toBe(0)
     expect((await history(A, a, b)).twx).toBe('')
     // The asker offered their code to the one asked.
-    expect((await history(B, b, a)).twx).toBe('http://localhost:80/uploads/img/wxa.png')
+    expect((await history(B, b, a)).twx).toBe('http://velmora.test/uploads/img/wxa.png')
 
     expect((await markRead(B, b, a, { read: '2' })).code).toBe(1)
     expect((await markRead(B, b, a, { read: '2' })).code).toBe(0)
@@ -255,7 +269,7 @@ describe('the WeChat exchange', () => {
       [a, 4, EXCHANGE_TEXT, 2],
       [b, 5, ACCEPTED_NOTICE, 0],
     ])
-    expect(seen.twx).toBe('http://localhost:80/uploads/img/wxb.png')
+    expect(seen.twx).toBe('http://velmora.test/uploads/img/wxb.png')
     expect((await send(A, a, b, 4, EXCHANGE_TEXT)).msg).toBe('你们已经交换了微信')
   })
 })

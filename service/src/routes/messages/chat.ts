@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { action, text } from '../../api'
 import { cleanChatText } from '../../domain/chat-text'
-import { registeredName } from '../../domain/members'
+import { shownName } from '../../domain/members'
 import { ok, refuse, type SerializedEnvelope } from '../../envelope'
 import { dateTimeText } from '../../lib/dates'
 import { createTokenBuckets } from '../../lib/token-bucket'
+import { DEFAULT_HEAD } from '../../media'
 import { createReplyCache } from '../../reply-cache'
 import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages-chat'
@@ -52,11 +53,6 @@ function messageRecord(m: MessageRow) {
   }
 }
 
-/** The origin the client reached, for the one address handed out whole (the WeChat code). */
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
-
 /**
  * The conversation between two members and the assistant's conversation: history, read marks,
  * sending, the WeChat exchange, date requests and the not-interested mark.
@@ -78,14 +74,14 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     return members.findById(id) ?? null
   }
 
-  function memberHistory(me: number, partner: MemberRow, request: FastifyRequest): SerializedEnvelope {
-    const place = origin(request)
+  function memberHistory(me: number, partner: MemberRow): SerializedEnvelope {
+    // The one address handed out whole (the WeChat code): from the configured base, never the Host header.
+    const place = app.baseAddress()
     const stamp = [
       chat.version(me, partner.id),
       partner.nicheng,
       partner.headimg,
       partner.weixin_img,
-      partner.phone,
       place,
     ].join('\u0000')
     const key = `${me}:${partner.id}`
@@ -94,10 +90,14 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     // The partner's code is shown once they asked for the exchange or the two exchanged.
     const { exchanged } = chat.exchangeState(me, partner.id)
     const offered = chat.exchangeState(partner.id, me).asking
-    const twx = (exchanged || offered) && partner.weixin_img ? `${place}/${partner.weixin_img}` : ''
+    const twx = (exchanged || offered) && partner.weixin_img ? `${place}${partner.weixin_img}` : ''
     const envelope = ok('', {
       data: chat.conversation(me, partner.id, HISTORY_LIMIT).map(messageRecord),
-      userinfo: { nicheng: partner.nicheng, name: registeredName(partner.phone), headimg: partner.headimg },
+      userinfo: {
+        nicheng: partner.nicheng,
+        name: shownName(partner.nicheng),
+        headimg: partner.headimg || DEFAULT_HEAD,
+      },
       twx,
     })
     return cache.set(key, stamp, envelope)
@@ -144,14 +144,14 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'getmess', {
     member: true,
     params: { tid: MEMBER_ID, fasong: optional('1|2') },
-    handler: ({ params, memberId, request }) => {
+    handler: ({ params, memberId }) => {
       const me = memberId
       if (Number(text(params, 'tid')) === ASSISTANT_ID) {
         if (text(params, 'fasong') === '1') fromAssistant(me, GREETING, GREETING_EVERY)
         return assistantHistory(me)
       }
       const partner = partnerOf(me, text(params, 'tid'))
-      return partner ? memberHistory(me, partner, request) : refuse(NO_MEMBER)
+      return partner ? memberHistory(me, partner) : refuse(NO_MEMBER)
     },
   })
 

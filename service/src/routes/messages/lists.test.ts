@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, START, type TestApp } from '../../test-app'
-import { completeness } from '../../domain/members'
+import { completeness, NAMELESS } from '../../domain/members'
 import { dateTimeText } from '../../lib/dates'
 import { DEFAULT_HEAD } from '../../media'
 import { ENCOUNTER_LOCKED, LOCKED_NAME, VISITOR_LOCKED } from './lists'
@@ -73,7 +73,7 @@ describe('getlist', () => {
         0: {
           tid: c,
           nicheng: '',
-          name: '139****2222',
+          name: NAMELESS,
           headimg: 'uploads/headimg/head1.png',
           type: 1,
           content: '你好',
@@ -82,7 +82,7 @@ describe('getlist', () => {
         1: {
           tid: b,
           nicheng: '小美',
-          name: '139****1111',
+          name: '小美',
           headimg: 'uploads/head/b.png',
           type: 3,
           content: 'uploads/file/v.wav',
@@ -184,7 +184,7 @@ describe('encounter lists', () => {
     expect((data as unknown[])[1]).toEqual({
       uid: b,
       tid: me,
-      name: '139****1111',
+      name: '小美',
       nicheng: '小美',
       headimg: 'uploads/headimg/head1.png',
       age: 30,

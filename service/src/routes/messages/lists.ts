@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { action, type ActionContext, type ParamRules } from '../../api'
-import { registeredName } from '../../domain/members'
+import { shownName } from '../../domain/members'
 import { ok, refuse, SIGN_IN_FIRST, type Envelope } from '../../envelope'
 import { ageOn, dateText, dateTimeText } from '../../lib/dates'
 import { DEFAULT_HEAD } from '../../media'
@@ -40,7 +40,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
       data[String(i)] = {
         tid: c.partner,
         nicheng: c.nicheng,
-        name: registeredName(c.phone),
+        name: shownName(c.nicheng),
         headimg: c.headimg || DEFAULT_HEAD,
         type: c.kind,
         content: c.content,
@@ -85,7 +85,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   function entryFields(entry: ListEntry, at: number) {
     return {
-      name: registeredName(entry.phone),
+      name: shownName(entry.nicheng),
       nicheng: entry.nicheng,
       headimg: entry.headimg || DEFAULT_HEAD,
       age: ageOn(entry.birthday, at) ?? 0,

@@ -40,6 +40,14 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     })
   }
 
+  // The sandbox cashier exists only where it is switched on.
+  if (app.config.payment === 'sandbox') registerSandboxCashier(app)
+}
+
+/** The sandbox cashier: what it shows before the member confirms, and the member's answer. */
+function registerSandboxCashier(app: FastifyInstance): void {
+  const { payments } = app
+
   // What the sandbox cashier shows before the member confirms.
   action(app, 'Order', 'sandbox_info', {
     member: true,

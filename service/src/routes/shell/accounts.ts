@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Registration } from '../../accounts'
 import { action, text } from '../../api'
 import { ok, Refusal, refuse } from '../../envelope'
+import { clientOf } from '../../limits'
 import { dateText } from '../../lib/dates'
 import { sniffImage } from '../../lib/sniff'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../rules'
@@ -21,37 +22,43 @@ const smsCode = SMS_CODE_PARAM
 const shortText = { maxLength: 40 } as const
 export const VERIFY_PHONE_FIRST = '请先验证手机号'
 
+export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
+
 /** Number checks, SMS codes, identity card pictures, registration, sign-in and a new password. */
 export function registerAccountRoutes(app: FastifyInstance): void {
-  const { repos, media, accounts, codes, uploadQuota } = app
+  const { repos, media, accounts, codes, uploadQuota, limits } = app
   const now = app.config.now
+
+  /** Whether a number has an account, for a client still within its look-ups. */
+  function isRegistered(request: FastifyRequest, number: string): boolean {
+    if (!limits.numberLookups.take(clientOf(request))) throw new Refusal(TOO_MANY_LOOKUPS)
+    return repos.members.findByPhone(number) !== undefined
+  }
 
   action(app, 'Apiuser', 'exists_phone', {
     params: { phone },
-    handler({ params }) {
+    handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      if (repos.members.findByPhone(number)) return refuse('该手机号已注册')
-      return ok('该手机号可以注册')
+      return isRegistered(request, number) ? refuse('该手机号已注册') : ok('该手机号可以注册')
     },
   })
 
   action(app, 'Apiuser', 'exists_phone2', {
     params: { phone },
-    handler({ params }) {
+    handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      if (!repos.members.findByPhone(number)) return refuse('该手机号未注册')
-      return ok('该手机号已注册')
+      return isRegistered(request, number) ? ok('该手机号已注册') : refuse('该手机号未注册')
     },
   })
 
   action(app, 'Apiuser', 'code_phone', {
     params: { phone },
-    handler({ params }) {
+    handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      const refusal = codes.send(number)
+      const refusal = codes.send(number, () => limits.codesPerAddress.take(clientOf(request)))
       return refusal ? refuse(refusal) : ok('发送成功')
     },
   })
@@ -99,6 +106,9 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     if (!type) return null
     const pic = await media.save('sfz', type.ext, bytes)
     repos.uploads.addCard(pic, uploader.owner, now())
+    // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
+    const { memberId } = uploader.owner
+    if (memberId !== undefined) repos.uploads.record(pic, memberId, now())
     return pic
   }
 
@@ -155,7 +165,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         sfzTime: text(params, 'sfz_time'),
         answer: text(params, 'answer'),
       }
-      const result = await accounts.register(registration)
+      const result = await accounts.register(registration, clientOf(request))
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
       app.registrations.close(reply, registration.phone)
@@ -166,20 +176,22 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'login', {
     params: { pwd: password, name: phone },
     async handler({ params, request, reply }) {
-      const result = await accounts.login(text(params, 'name'), params.pwd ?? '')
+      const result = await accounts.login(text(params, 'name'), params.pwd ?? '', clientOf(request))
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
+      app.repos.settingsAccount.reopen(result.value.id, app.config.now())
       return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })
 
   action(app, 'Apiuser', 'change_pwd', {
     params: { name: phone, pwd: password, code: smsCode },
-    async handler({ params }) {
+    async handler({ params, request }) {
       const result = await accounts.changePassword(
         text(params, 'name'),
         params.pwd ?? '',
         text(params, 'code'),
+        clientOf(request),
       )
       return result.ok ? ok('密码修改成功，请重新登录') : refuse(result.msg)
     },

@@ -11,14 +11,14 @@ export function registerGuestRoutes(app: FastifyInstance): void {
   const { repos } = app
   const now = app.config.now
 
-  // Guest browsing: public, members of one sex, page by page.
+  // Guest browsing: public, page by page. `sex` is the visitor's own; they are shown the other sex.
   action(app, 'Apiuser', 'guangyiguang', {
     params: {
       sex: { required: true, pattern: '^[12]$', msg: '请选择性别' },
       page: { required: true, pattern: '^[1-9][0-9]{0,5}$', msg: '页码不正确' },
     },
     handler({ params }) {
-      const sex = params.sex === '1' ? 1 : 2
+      const sex = params.sex === '1' ? 2 : 1
       const page = Number(params.page)
       const rows = repos.members.browse(sex, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       if (rows.length === 0) return refuse('没有更多数据了')

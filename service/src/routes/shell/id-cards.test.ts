@@ -19,9 +19,15 @@ afterAll(() => t.close())
 
 /** A number whose SMS code was confirmed: its registration session as a Cookie header. */
 async function registration(phone = freshPhone()): Promise<{ phone: string; code: string; cookie: string }> {
-  await t.call('/index/Apiuser/code_phone', { phone })
+  // Each from an address of its own: codes are limited per client address too.
+  const address = `198.51.100.${numbers}`
+  await t.call('/index/Apiuser/code_phone', { phone }, { address })
   const code = /\d{6}/.exec(t.app.repos.sms.outbox(phone, 1)[0]!.body)![0]
-  const { res } = await t.call('/index/Apiuser/register_check', { name: phone, pwd: 'secret99', code })
+  const { res } = await t.call(
+    '/index/Apiuser/register_check',
+    { name: phone, pwd: 'secret99', code },
+    { address },
+  )
   const cookie = res.cookies.find((c) => c.name === 'vm_reg')!
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/', maxAge: 30 * 60 })
   return { phone, code, cookie: `vm_reg=${cookie.value}` }

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config'
+
+describe('settings', () => {
+  it('keep payment off unless the sandbox is asked for', () => {
+    expect(loadConfig({}).payment).toBe('none')
+    expect(loadConfig({ VELMORA_PAYMENT: 'sandbox' }).payment).toBe('sandbox')
+    expect(() => loadConfig({ VELMORA_PAYMENT: 'free' })).toThrow(ConfigError)
+  })
+})
+
+describe('the base address and the trusted proxies', () => {
+  it.each([
+    ['https://velmora.example', 'https://velmora.example/'],
+    ['https://velmora.example/app/', 'https://velmora.example/app/'],
+  ])('take %s as %s', (value, base) => {
+    expect(loadConfig({ VELMORA_BASE_URL: value }).baseUrl).toBe(base)
+  })
+
+  it.each(['velmora.example', 'ftp://velmora.example/', 'https://velmora.example/?x=1'])(
+    'refuse the base address %s',
+    (value) => {
+      expect(() => loadConfig({ VELMORA_BASE_URL: value })).toThrow(ConfigError)
+    },
+  )
+
+  it('list proxies by address or network, none unless given', () => {
+    expect(loadConfig({}).trustProxy).toEqual([])
+    expect(loadConfig({ VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ])
+    expect(() => loadConfig({ VELMORA_TRUST_PROXY: 'proxy.example' })).toThrow(ConfigError)
+  })
+})
