@@ -23,11 +23,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['app/public/sw.js'],
-    languageOptions: { globals: { ...globals.serviceworker } },
-  },
-  {
-    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', '*.{js,ts}'],
+    files: [
+      'service/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'app/build/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.{ts,mjs}',
+      '*.{js,ts}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -47,7 +50,8 @@ export default tseslint.config(
   {
     files: [
       'app/src/platform/**',
-      'app/public/sw.js',
+      'app/src/sw/**',
+      'app/build/**',
       'app/test/**',
       'service/**',
       'e2e/**',

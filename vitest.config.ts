@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
           // Vant's per-component style imports must go through Vite, not Node.
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },

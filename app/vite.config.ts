@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { delivery } from './build/delivery'
 
 /**
  * Vant's icon style carries its font inline as base64 (about 25 KiB gzip in the start-up CSS) and
@@ -32,7 +33,22 @@ function vantIconFontAsFile(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vantIconFontAsFile(), vue()],
+  plugins: [
+    vantIconFontAsFile(),
+    vue(),
+    delivery({
+      serviceWorker: 'src/sw/service-worker.ts',
+      // The windows every start opens: the shell, its four tabs and the guest home.
+      startWindows: [
+        'src/shell/MainShell.vue',
+        'src/discovery/feed/HomeFeed.vue',
+        'src/discovery/activities/Activities.vue',
+        'src/profile/my/MyTab.vue',
+        'src/messages/centre/MessageCentre.vue',
+        'src/shell/guest/GuestHome.vue',
+      ],
+    }),
+  ],
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

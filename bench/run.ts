@@ -1,4 +1,4 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|load]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
@@ -9,8 +9,9 @@ import { centreLines, measureIdleCentre } from './centre.bench'
 import { conversationLines, measureConversation } from './conversation.bench'
 import { feedLines, measureFeed } from './feed.bench'
 import { lighthouseLines, measureLighthouse } from './lighthouse'
+import { loadLines, measureLoad } from './load.bench'
 
-const known = ['bundle', 'cold-start', 'feed', 'conversation', 'centre', 'lighthouse'] as const
+const known = ['bundle', 'cold-start', 'feed', 'conversation', 'centre', 'lighthouse', 'load'] as const
 
 /** Benchmarks that print their own lines and say whether any figure went over. */
 const linePrinters = {
@@ -24,6 +25,7 @@ const linePrinters = {
     title: 'Lighthouse mobile audit, guest landing',
     run: async () => lighthouseLines(await measureLighthouse()),
   },
+  load: { title: 'Service under load (autocannon)', run: async () => loadLines(await measureLoad()) },
 } as const
 type Bench = (typeof known)[number]
 

@@ -1,11 +1,20 @@
 import './styles.css'
 import { createWebPlatform } from './platform'
+import { handOverLaunchScreen, startDrawn } from './platform/launch-screen'
 import { createVelmora } from './boot'
 import { serviceBaseAddress } from './settings'
 
-const { app } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
+const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
 app.mount('#app')
+handOverLaunchScreen(() => startDrawn(nav))
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js'))
+  // After the start: caching the whole build must not compete with it. Asking for an update at
+  // every start lets a new build be cached while this one runs; it takes over at the next start.
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('./sw.js')
+      .then((registration) => registration.update())
+      .catch(() => {})
+  })
 }

@@ -2,7 +2,7 @@ import type { GateSet, WindowEntry } from './core/window-entry'
 import type { WindowId } from './core/window-ids'
 
 /** A known window whose screen is still to come (see `notBuilt`). */
-const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
+export const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
   load: () => import('./shell/NotAvailable.vue'),
   title,
   gates,
@@ -15,9 +15,13 @@ const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
 export const windowTable = {
   index: { load: () => import('./shell/MainShell.vue'), title: '首页', gates: 'first' },
   'page/index': { load: () => import('./discovery/feed/HomeFeed.vue'), title: '首页', gates: 'first' },
-  'page/huodong': { load: () => import('./shell/PendingScreen.vue'), title: '活动', gates: 'first' },
+  'page/huodong': {
+    load: () => import('./discovery/activities/Activities.vue'),
+    title: '活动',
+    gates: 'first',
+  },
   'page/xiaoxi': { load: () => import('./messages/centre/MessageCentre.vue'), title: '消息', gates: 'first' },
-  'page/my': { load: () => import('./shell/PendingScreen.vue'), title: '我的', gates: 'first' },
+  'page/my': { load: () => import('./profile/my/MyTab.vue'), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
 
   'youke/youke_index': {
@@ -128,38 +132,109 @@ export const windowTable = {
   },
   'xiaoxi/visit': { load: () => import('./messages/meet/Visitors.vue'), title: '最近来访', gates: 'first' },
 
+  'zhuanqu/zq': { load: () => import('./discovery/zones/ZoneList.vue'), title: '专区', gates: 'first' },
+  'zhuanqu/zq_show': {
+    load: () => import('./discovery/zones/ZoneCarousel.vue'),
+    title: '专区推荐',
+    gates: 'first',
+  },
+  'zhuanqu/vip_show': {
+    load: () => import('./discovery/zones/ZoneCarousel.vue'),
+    title: 'VIP推荐',
+    gates: 'first',
+  },
+  'huodong/huodongxiangqing': {
+    load: () => import('./discovery/activities/ActivityDetail.vue'),
+    title: '活动详情',
+    gates: 'first',
+  },
+
   'user/wanshan_info': {
-    load: () => import('./shell/PendingScreen.vue'),
+    load: () => import('./profile/editor/ProfileEditor.vue'),
     title: '完善资料',
     gates: 'second',
   },
+  'user/SayHi': {
+    load: () => import('./profile/words/GreetingQuestion.vue'),
+    title: 'SayHi',
+    gates: 'first',
+  },
+  'user/xuanyan': {
+    load: () => import('./profile/words/Declaration.vue'),
+    title: '爱情宣言',
+    gates: 'first',
+  },
+  'user/weixin': {
+    load: () => import('./profile/words/WeChatCode.vue'),
+    title: '设置微信二维码',
+    gates: 'second',
+  },
+  'user/huiyuan': { load: () => import('./paid/MembershipPlans.vue'), title: '会员服务', gates: 'first' },
+  // The membership plans opened from the VIP zone: a window of its own.
+  'xiaoxi/huiyuan': { load: () => import('./paid/MembershipPlans.vue'), title: '会员服务', gates: 'first' },
+  'public/zhiding': { load: () => import('./paid/PinToTop.vue'), title: '置顶服务', gates: 'first' },
+
+  'user/set': { load: () => import('./settings/Settings.vue'), title: '设置', gates: 'first' },
+  'user/guanyu': { load: () => import('./settings/About.vue'), title: '关于我们', gates: 'first' },
+  'user/shiyongguifan': {
+    load: () => import('./settings/UsageRules.vue'),
+    title: '使用规范',
+    gates: 'first',
+  },
+  'user/zhuxiao': { load: () => import('./settings/Cancellation.vue'), title: '注销资料', gates: 'first' },
+  'user/heimingdan': {
+    load: () => import('./settings/lists/ExcludedList.vue'),
+    title: '黑名单',
+    gates: 'first',
+  },
+  'user/unlike': {
+    load: () => import('./settings/lists/ExcludedList.vue'),
+    title: '不感兴趣的人',
+    gates: 'first',
+  },
+  'user/xingqu_cjbq': {
+    load: () => import('./profile/tags/InterestTags.vue'),
+    title: '个人标签',
+    gates: 'first',
+  },
+
+  'user/my_photo': {
+    load: () => import('./profile/album/PhotoAlbum.vue'),
+    title: '我的照片',
+    gates: 'first',
+  },
+
+  'user/shenfenzheng': {
+    load: () => import('./verification/id-card/IdCardVerification.vue'),
+    title: '身份认证',
+    gates: 'first',
+  },
+  'user/addIDFront_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
+  'user/addIDBack_Cut': { load: () => import('./shared/IdCardCrop.vue'), title: '裁剪头像', gates: 'none' },
+
+  'user/che_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '车认证',
+    gates: 'second',
+  },
+  'user/fang_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '房认证',
+    gates: 'second',
+  },
+  'user/gongzuo_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '工作认证',
+    gates: 'first',
+  },
+  'user/xueli_renzheng': {
+    load: () => import('./verification/credentials/CredentialScreen.vue'),
+    title: '学历认证',
+    gates: 'second',
+  },
+
+  'user/VCR': { load: () => import('./profile/vcr/VideoIntro.vue'), title: 'VCR', gates: 'first' },
 
   // Still to come.
   downs: notBuilt('下载'),
-  'zhuanqu/zq': notBuilt('专区'),
-  'zhuanqu/zq_show': notBuilt('专区推荐'),
-  'zhuanqu/vip_show': notBuilt('VIP推荐'),
-  'huodong/huodongxiangqing': notBuilt('活动详情'),
-  'user/my_photo': notBuilt('我的照片'),
-  'user/VCR': notBuilt('VCR'),
-  'user/xingqu_cjbq': notBuilt('兴趣爱好'),
-  'user/SayHi': notBuilt('SayHi'),
-  'user/xuanyan': notBuilt('爱情宣言'),
-  'user/weixin': notBuilt('设置微信二维码', 'second'),
-  'user/shenfenzheng': notBuilt('身份认证'),
-  'user/addIDFront_Cut': notBuilt('裁剪头像', 'none'),
-  'user/addIDBack_Cut': notBuilt('裁剪头像', 'none'),
-  'user/che_renzheng': notBuilt('车辆认证', 'second'),
-  'user/fang_renzheng': notBuilt('房产认证', 'second'),
-  'user/gongzuo_renzheng': notBuilt('工作认证'),
-  'user/xueli_renzheng': notBuilt('学历认证', 'second'),
-  'user/huiyuan': notBuilt('会员服务'),
-  'xiaoxi/huiyuan': notBuilt('会员服务'),
-  'public/zhiding': notBuilt('置顶服务'),
-  'user/set': notBuilt('设置'),
-  'user/guanyu': notBuilt('关于我们'),
-  'user/shiyongguifan': notBuilt('使用规范'),
-  'user/zhuxiao': notBuilt('注销资料'),
-  'user/heimingdan': notBuilt('黑名单'),
-  'user/unlike': notBuilt('不感兴趣'),
 } as const satisfies Record<WindowId, WindowEntry>

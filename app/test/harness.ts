@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { createVelmora, type Velmora } from '../src/boot'
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
 import type { WindowNavigator, WindowTable } from '../src/core/navigator'
+import type { WindowEntry } from '../src/core/window-entry'
 import { windowTable } from '../src/windows'
 import { BASE, FakeService, type RouteHandler, type RouteReply } from './fake-service'
 
@@ -190,4 +191,11 @@ function shown(el: HTMLElement, scope: HTMLElement): boolean {
     if (node.style.display === 'none') return false
   }
   return true
+}
+
+/** A window table entry whose screen arrives only when the test releases it. */
+export function heldBack(entry: WindowEntry): { entry: WindowEntry; release(): void } {
+  let release = () => {}
+  const arrived = new Promise<void>((resolve) => (release = resolve))
+  return { entry: { ...entry, load: () => arrived.then(() => entry.load()) }, release }
 }

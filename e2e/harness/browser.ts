@@ -18,18 +18,17 @@ export interface BrowserOptions {
    * prompt is answered yes. The context still needs the "microphone" permission granted.
    */
   fakeMicrophone?: string
+  /** A made-up camera (and microphone) the page may record from without a prompt. */
+  fakeCamera?: boolean
 }
 
 /** Headless Chromium from CHROMIUM_PATH or PATH (playwright adds --no-sandbox itself). */
 export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   const args = [...CHROMIUM_ARGS]
-  if (options.fakeMicrophone) {
-    args.push(
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`,
-    )
+  if (options.fakeMicrophone || options.fakeCamera) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
   }
+  if (options.fakeMicrophone) args.push(`--use-file-for-fake-audio-capture=${options.fakeMicrophone}`)
   return chromium.launch({ executablePath: findChromium(), headless: true, args })
 }
 

@@ -12,6 +12,8 @@ import { startService, type RunningService, type ServiceOptions } from './servic
 export interface JourneyOptions extends ServiceOptions {
   /** A WAV file the phones' microphone hears instead of a device; every phone may use it. */
   microphone?: Buffer
+  /** Chromium's made-up camera for every phone, with the camera and microphone allowed. */
+  camera?: boolean
 }
 
 export interface PhoneOptions {
@@ -31,7 +33,7 @@ export interface Journey {
 
 /** Starts the service and Chromium before the file's tests and stops both after them. */
 export function useJourney(options: JourneyOptions = {}): Journey {
-  const { microphone, ...serviceOptions } = options
+  const { microphone, camera, ...serviceOptions } = options
   let service: RunningService | undefined
   let browser: Browser | undefined
   let soundDir: string | undefined
@@ -47,7 +49,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     // Both start at once; whichever started is kept so afterAll can stop it.
     const [started, launched] = await Promise.allSettled([
       startService(serviceOptions),
-      launchBrowser({ fakeMicrophone }),
+      launchBrowser({ fakeMicrophone, fakeCamera: camera }),
     ])
     if (started.status === 'fulfilled') service = started.value
     if (launched.status === 'fulfilled') browser = launched.value
@@ -72,8 +74,10 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     let phone: Phone | undefined
     beforeAll(async () => {
       phone = await newPhone(started(browser, 'Chromium'))
-      if (microphone) {
-        await phone.context.grantPermissions(['microphone'], { origin: started(service, 'the service').url })
+      if (microphone || camera) {
+        await phone.context.grantPermissions(camera ? ['camera', 'microphone'] : ['microphone'], {
+          origin: started(service, 'the service').url,
+        })
       }
       phones.set(phone, name)
     })

@@ -27,9 +27,19 @@ async function sendCode(t: TestApp, phone: string): Promise<string> {
   return latestCode(t, phone)
 }
 
-async function idCard(t: TestApp): Promise<string> {
-  const front = await t.call('/index/Apiuser/upload', { img: PICTURE }, { method: 'POST' })
-  const back = await t.call('/index/Apiuser/upload2', { img: PICTURE }, { method: 'POST' })
+/** The registration session a confirmed code opens, as the Cookie header to send. */
+async function registrationCookie(t: TestApp, phone: string, code: string): Promise<string> {
+  const { res, body } = await t.call('/index/Apiuser/register_check', { name: phone, pwd: 'secret99', code })
+  expect(body.code).toBe(1)
+  const cookie = res.cookies.find((c) => c.name === 'vm_reg')!
+  return `vm_reg=${cookie.value}`
+}
+
+/** Both card pictures, uploaded in the registration of the number. */
+async function idCard(t: TestApp, phone: string, code: string): Promise<string> {
+  const cookie = await registrationCookie(t, phone, code)
+  const front = await t.call('/index/Apiuser/upload', { img: PICTURE }, { method: 'POST', cookie })
+  const back = await t.call('/index/Apiuser/upload2', { img: PICTURE }, { method: 'POST', cookie })
   return `${back.body.pic as string},${front.body.pic as string},1`
 }
 
@@ -242,7 +252,9 @@ describe('registration', () => {
   })
 
   it('stores an identity card picture sent as text and reads no card data', async () => {
-    const { body } = await t.call('/index/Apiuser/upload', { img: PICTURE }, { method: 'POST' })
+    const phone = freshPhone()
+    const cookie = await registrationCookie(t, phone, await sendCode(t, phone))
+    const { body } = await t.call('/index/Apiuser/upload', { img: PICTURE }, { method: 'POST', cookie })
     expect(body).toEqual({
       code: 1,
       msg: '上传成功',
@@ -251,9 +263,9 @@ describe('registration', () => {
       sfz_num: '',
       sfz_time: '2025-06-15',
     })
-    const res = await t.app.inject({ method: 'GET', url: `/${body.pic as string}` })
+    const res = await t.app.inject({ method: 'GET', url: `/${body.pic as string}`, headers: { cookie } })
     expect(res.headers['content-type']).toBe('image/png')
-    expect(res.headers['cache-control']).toMatch(/^private/)
+    expect(res.headers['cache-control']).toBe('private, no-store')
   })
 
   it.each([
@@ -265,8 +277,10 @@ describe('registration', () => {
       413,
     ],
   ])('refuses %s', async (_case, img, status) => {
+    const phone = freshPhone()
+    const cookie = await registrationCookie(t, phone, await sendCode(t, phone))
     for (const path of ['/index/Apiuser/upload', '/index/Apiuser/upload2']) {
-      const { res, body } = await t.call(path, { img }, { method: 'POST' })
+      const { res, body } = await t.call(path, { img }, { method: 'POST', cookie })
       expect(res.statusCode).toBe(status)
       expect(body.code).toBe(0)
     }
@@ -275,7 +289,7 @@ describe('registration', () => {
   it('creates the account from the skipped questionnaire, signs in, and hashes the password', async () => {
     const phone = freshPhone()
     const code = await sendCode(t, phone)
-    const card = await idCard(t)
+    const card = await idCard(t, phone, code)
     const { res, body } = await t.call('/index/Apiuser/register', {
       ...profile(phone, 'secret99', code, card),
       sfz_name: 'null',
@@ -315,7 +329,7 @@ describe('registration', () => {
     const phone = freshPhone()
     const code = await sendCode(t, phone)
     const { body } = await t.call('/index/Apiuser/register', {
-      ...profile(phone, 'secret99', code, await idCard(t)),
+      ...profile(phone, 'secret99', code, await idCard(t, phone, code)),
       answer: '1,2,2,1,2,2,2,',
       code,
     })
@@ -326,7 +340,7 @@ describe('registration', () => {
   it('uses a code up: a second registration with it is refused', async () => {
     const phone = freshPhone()
     const code = await sendCode(t, phone)
-    const card = await idCard(t)
+    const card = await idCard(t, phone, code)
     expect(
       (await t.call('/index/Apiuser/register', { ...profile(phone, 'secret99', code, card), code })).body
         .code,
@@ -359,7 +373,7 @@ describe('registration', () => {
     const code = await sendCode(t, phone)
     const wrongCode = code === '000000' ? '111111' : '000000'
     const params = {
-      ...profile(phone, 'secret99', code, await idCard(t)),
+      ...profile(phone, 'secret99', code, await idCard(t, phone, code)),
       code: which === 'right' ? code : wrongCode,
     }
     const { body } = await t.call('/index/Apiuser/register', { ...params, ...change })
@@ -373,7 +387,11 @@ describe('registration', () => {
   it('accepts a nickname of exactly 8 characters', async () => {
     const phone = freshPhone()
     const code = await sendCode(t, phone)
-    const params = { ...profile(phone, 'secret99', code, await idCard(t)), nicheng: '一二三四五六七八', code }
+    const params = {
+      ...profile(phone, 'secret99', code, await idCard(t, phone, code)),
+      nicheng: '一二三四五六七八',
+      code,
+    }
     expect((await t.call('/index/Apiuser/register', params)).body.code).toBe(1)
   })
 })
@@ -388,7 +406,7 @@ describe('sign-in and password recovery', () => {
     phone = freshPhone()
     const code = await sendCode(t, phone)
     const { body } = await t.call('/index/Apiuser/register', {
-      ...profile(phone, 'first111', code, await idCard(t)),
+      ...profile(phone, 'first111', code, await idCard(t, phone, code)),
       code,
     })
     id = body.id as number

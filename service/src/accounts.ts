@@ -31,6 +31,8 @@ export const LOCKED_OUT = '密码错误次数过多，请15分钟后再试'
 export const TRY_AGAIN = '当前使用人数较多，请稍后再试'
 export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 
+export const CARD_TAKEN = '身份证照片已被使用，请重新上传'
+
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
@@ -117,6 +119,12 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
     return { ok: true, value: check.id }
   }
 
+  /** A card picture this number's registration uploaded, given to no account yet. */
+  function ownCard(picture: string, phone: string): boolean {
+    const owner = repos.uploads.cardOwner(picture)
+    return media.holds(picture, 'sfz') && owner?.memberId === null && owner.phone === phone
+  }
+
   function checkProfile(
     r: Registration,
   ): Outcome<{ sex: 1 | 2; province: string; city: string; front: string; back: string }> {
@@ -132,8 +140,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
     if (!(INCOME_BANDS as readonly string[]).includes(r.yearmoney)) return refused('请选择收入')
     // The wizard sends the back picture first, then the front one.
     const [back = '', front = ''] = r.shenfenzheng.split(',')
-    if (!media.holds(front, 'sfz')) return refused('请上传身份证正面')
-    if (!media.holds(back, 'sfz')) return refused('请上传身份证反面')
+    if (!ownCard(front, r.phone)) return refused('请上传身份证正面')
+    if (!ownCard(back, r.phone) || back === front) return refused('请上传身份证反面')
     if (r.answer && !/^(?:[12],){7}$/.test(r.answer)) return refused('请回答完所有问题')
     return {
       ok: true,
@@ -158,6 +166,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       const at = now()
       const created = db.transaction((): Outcome<number> => {
         if (members.findByPhone(r.phone)) return refused('该手机号已注册')
+        // Checked again here: another registration may have taken them while the hash was made.
+        if (!ownCard(front, r.phone) || !ownCard(back, r.phone)) return refused(CARD_TAKEN)
         if (!codes.consume(first.value)) return refused('验证码已使用，请重新获取')
         const id = members.create({
           phone: r.phone,
@@ -172,6 +182,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
           created_at: at,
           last_seen_at: at,
         })
+        repos.uploads.claimCard(front, id, r.phone)
+        repos.uploads.claimCard(back, id, r.phone)
         verifications.submit({
           memberId: id,
           kind: 6,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Envelope, Refusal, SIGN_IN_FIRST } from './envelope'
+import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST } from './envelope'
 
 /** A request parameter: always text, as the client sends every value. */
 export interface ParamRule {
@@ -36,6 +36,9 @@ export interface ActionContext<R extends ParamRules = ParamRules, Member extends
   reply: FastifyReply
 }
 
+/** An envelope, or one already written (the reply caches of polled lists). */
+export type ActionResult = Envelope | SerializedEnvelope
+
 export interface ActionDefinition<R extends ParamRules, Member extends MemberRule> {
   params?: R
   member?: Member
@@ -44,7 +47,9 @@ export interface ActionDefinition<R extends ParamRules, Member extends MemberRul
   methods?: ReadonlyArray<'GET' | 'POST'>
   /** The refusal when the body is over `bodyLimit`. */
   tooLargeMsg?: string
-  handler: (ctx: ActionContext<R, Member>) => Envelope | Promise<Envelope>
+  /** Runs before the body is read: the limits that must come before a large body. Throws a Refusal. */
+  before?: (request: FastifyRequest, reply: FastifyReply) => void | Promise<void>
+  handler: (ctx: ActionContext<R, Member>) => ActionResult | Promise<ActionResult>
 }
 
 /** The absent value of a parameter: missing, empty, or the text "null" of an absent stored key. */
@@ -115,6 +120,12 @@ export function action<
       schema: method === 'GET' ? { querystring: schema } : { body: schema },
       config: { paramMessages, tooLargeMsg: definition.tooLargeMsg },
       ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
+      ...(definition.before
+        ? {
+            onRequest: async (request: FastifyRequest, reply: FastifyReply) =>
+              definition.before!(request, reply),
+          }
+        : {}),
       handler: async (request, reply) => {
         const source = (method === 'GET' ? request.query : request.body) ?? {}
         const params = source as ParamsOf<R>
@@ -126,7 +137,11 @@ export function action<
         if (definition.member === 'uid' && isAbsent(params.uid)) throw new Refusal(SIGN_IN_FIRST)
         // Checked above: a member action never runs without its member.
         const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
-        return definition.handler(ctx)
+        const result = await definition.handler(ctx)
+        if (result instanceof SerializedEnvelope) {
+          return reply.type('application/json; charset=utf-8').send(result.json)
+        }
+        return result
       },
     })
   }

@@ -180,13 +180,15 @@ describe('the uid of a request', () => {
 
 describe('the page and the headers of every reply', () => {
   const LAUNCH_STYLE = 'body{background:#fff}'
+  const LAUNCH_SCRIPT = "document.documentElement.dataset.who = 'guest'"
   let appDir: string
 
   beforeAll(() => {
     appDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-page-'))
     writeFileSync(
       path.join(appDir, 'index.html'),
-      `<!doctype html><html><head><style>${LAUNCH_STYLE}</style></head><body></body></html>`,
+      `<!doctype html><html><head><style>${LAUNCH_STYLE}</style></head>` +
+        `<body><script>${LAUNCH_SCRIPT}</script><script type="module" src="./assets/index.js"></script></body></html>`,
     )
   })
   afterAll(() => rmSync(appDir, { recursive: true, force: true }))
@@ -211,7 +213,11 @@ describe('the page and the headers of every reply', () => {
     const { page, api } = await pageHeaders({ baseUrl: 'https://api.velmora.test/v1/' })
     const policy = page['content-security-policy']
     const hash = createHash('sha256').update(LAUNCH_STYLE).digest('base64')
-    expect(directive(policy, 'script-src')).toBe("script-src 'self' https://api.velmora.test")
+    const scriptHash = createHash('sha256').update(LAUNCH_SCRIPT).digest('base64')
+    // The page's own inline script by its digest, and no other inline script.
+    expect(directive(policy, 'script-src')).toBe(
+      `script-src 'self' https://api.velmora.test 'sha256-${scriptHash}'`,
+    )
     expect(directive(policy, 'style-src')).toBe(`style-src 'self' https://api.velmora.test 'sha256-${hash}'`)
     expect(directive(policy, 'media-src')).toBe("media-src 'self' https://api.velmora.test blob:")
     expect(directive(policy, 'connect-src')).toBe("connect-src 'self' https://api.velmora.test blob:")

@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { type AccountService, createAccountService } from './accounts'
@@ -18,10 +18,12 @@ import { createRepositories, type Repositories } from './repositories'
 import { registerRoutes } from './routes'
 import { seedDemo } from './seed'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
-import { FILE_LIMIT } from './uploads'
-import { contentPolicy, inlineStyleHashes } from './headers'
+import { createRegistrationSessions, type RegistrationSessions } from './registration-sessions'
+import { createUploadQuota, FILE_LIMIT, type UploadQuota } from './uploads'
+import { contentPolicy, inlineHashes } from './headers'
 import { createLimits, type Limits } from './limits'
 import { createLogStream } from './log-stream'
+import { installJsonCompression } from './compress'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +35,8 @@ declare module 'fastify' {
     codes: CodeService
     accounts: AccountService
     payments: PaymentService
+    registrations: RegistrationSessions
+    uploadQuota: UploadQuota
     limits: Limits
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
@@ -55,6 +59,11 @@ const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
 function pathOf(url: string): string {
   const end = url.search(/[?#]/)
   return end === -1 ? url : url.slice(0, end)
+}
+
+/** The path as the log keeps it: without the names of identity card pictures. */
+function loggedPath(url: string): string {
+  return pathOf(url).replace(/^(\/uploads\/sfz\/)[^/]*/i, '$1…')
 }
 
 function validationMessage(error: FastifyError, messages: Record<string, string>): string {
@@ -117,6 +126,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     }),
   )
   app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
+  app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
+  app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
   // Expired codes leave the outbox even when nobody sends or reads one.
   const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
   purge.unref()
@@ -131,8 +142,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
   installSessionHook(app, repos.sessions, config.now)
+  installJsonCompression(app)
 
-  const policy = contentPolicy(config.baseUrl, inlineStyleHashes(config.appDir))
+  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Content-Security-Policy', policy)
@@ -145,7 +157,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       request.log.info(
         {
           method: request.method,
-          path: pathOf(request.url),
+          path: loggedPath(request.url),
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
         },
@@ -165,7 +177,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     const status = error.statusCode ?? 500
     if (status === 413) return reply.code(413).send({ code: 0, msg: config.tooLargeMsg ?? '上传内容过大' })
     if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: '请求格式不正确' })
-    request.log.error({ err: error, path: pathOf(request.url) }, 'request failed')
+    request.log.error({ err: error, path: loggedPath(request.url) }, 'request failed')
     return reply.code(500).send({ code: 0, msg: BUSY })
   })
   app.setNotFoundHandler((request, reply) => {
@@ -174,7 +186,12 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   registerRoutes(app)
 
-  registerMedia(app, media)
+  registerMedia(app, media, (request, relative) => {
+    const owner = repos.uploads.cardOwner(relative)
+    if (!owner) return false
+    if (owner.memberId !== null) return request.memberId === owner.memberId
+    return app.registrations.of(request)?.phone === owner.phone
+  })
   await registerClient(app, config.appDir)
 
   ensureDefaultHead(media)
@@ -195,8 +212,15 @@ function listeningAddress(app: FastifyInstance, config: ServiceConfig): string {
   return `http://${host}:${port}/`
 }
 
-/** Stored media at uploads/<folder>/<name>: only names the service makes, anything else is 404. */
-function registerMedia(app: FastifyInstance, media: MediaStore): void {
+/**
+ * Stored media at uploads/<folder>/<name>: only names the service makes, anything else is 404.
+ * Identity card pictures only to their owner (anyone else: 404, as for a missing file).
+ */
+function registerMedia(
+  app: FastifyInstance,
+  media: MediaStore,
+  ownsCard: (request: FastifyRequest, relative: string) => boolean,
+): void {
   app.register(fastifyStatic, {
     root: media.root,
     serve: false,
@@ -205,16 +229,18 @@ function registerMedia(app: FastifyInstance, media: MediaStore): void {
       const ext = path.extname(file).slice(1).toLowerCase()
       res.header('Content-Type', MEDIA_TYPES[ext] ?? 'application/octet-stream')
       res.header('X-Content-Type-Options', 'nosniff')
-      // Names are random and never reused; identity card pictures stay out of shared caches.
-      const scope = file.includes(`${path.sep}sfz${path.sep}`) ? 'private' : 'public'
-      res.header('Cache-Control', `${scope}, max-age=31536000, immutable`)
+      // Names are random and never reused; identity card pictures are kept by no cache at all.
+      const card = file.includes(`${path.sep}sfz${path.sep}`)
+      res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
     },
   })
   app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', (request, reply) => {
     const { folder, name } = request.params
     const ext = MEDIA_NAME.exec(name)?.[1]
     if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
-    if (!media.fileOf(`uploads/${folder}/${name}`)) return reply.callNotFound()
+    const relative = `uploads/${folder}/${name}`
+    if (!media.fileOf(relative)) return reply.callNotFound()
+    if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
     return reply.sendFile(`${folder}/${name}`, media.root)
   })
 }
@@ -235,8 +261,11 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes .br and .gz next to its files; the one the client accepts is sent.
+    preCompressed: true,
     setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else is checked each time.
+      // Hashed build output may be cached for good; everything else (the page, the service
+      // worker, the build manifest) is checked each time.
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

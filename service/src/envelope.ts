@@ -16,6 +16,15 @@ export function refuse(msg: string, fields: Record<string, unknown> = {}): Envel
   return { code: 0, msg, ...fields }
 }
 
+/** A reply written once and sent again as it is: an unchanged poll costs no new JSON. */
+export class SerializedEnvelope {
+  constructor(readonly json: string) {}
+
+  static of(envelope: Envelope): SerializedEnvelope {
+    return new SerializedEnvelope(JSON.stringify(envelope))
+  }
+}
+
 /** Thrown to end a request with a refusal; status stays 200 unless the refusal needs one. */
 export class Refusal extends Error {
   constructor(

@@ -3,28 +3,41 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 
-/** The digests of the inline style blocks of the built page, so the policy can allow exactly those. */
-export function inlineStyleHashes(appDir: string): string[] {
+export interface InlineHashes {
+  scripts: string[]
+  styles: string[]
+}
+
+/**
+ * The digests of the built page's own inline blocks (the launch paint's styles and its one small
+ * script), so the policy allows exactly those and nothing else inline.
+ */
+export function inlineHashes(appDir: string): InlineHashes {
   const file = path.join(appDir, 'index.html')
-  if (!existsSync(file)) return []
+  if (!existsSync(file)) return { scripts: [], styles: [] }
   const html = readFileSync(file, 'utf8')
-  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
-  )
+  const digest = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  return {
+    scripts: [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
+      digest(m[1]!),
+    ),
+    styles: [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => digest(m[1]!)),
+  }
 }
 
 /**
  * The page's policy: scripts, styles, pictures, media and requests from the app's own origin and
  * the service base only; pictures and clips the app makes itself (data: and blob: addresses);
  * never framed by another site. Styles need no 'unsafe-inline': Vue and Vant set inline styles
- * through the style object, which the policy does not govern; the page's own style blocks go by digest.
+ * through the style object, which the policy does not govern; the page's own style and script blocks go by digest.
  */
-export function contentPolicy(base: string | null, styleHashes: readonly string[]): string {
+export function contentPolicy(base: string | null, inline: InlineHashes): string {
   const service = base ? ` ${new URL(base).origin}` : ''
+  const hashes = (list: readonly string[]) => list.map((h) => ` ${h}`).join('')
   const directives = [
     "default-src 'self'",
-    `script-src 'self'${service}`,
-    `style-src 'self'${service}${styleHashes.map((h) => ` ${h}`).join('')}`,
+    `script-src 'self'${service}${hashes(inline.scripts)}`,
+    `style-src 'self'${service}${hashes(inline.styles)}`,
     `img-src 'self'${service} data: blob:`,
     `media-src 'self'${service} blob:`,
     `connect-src 'self'${service} blob:`,

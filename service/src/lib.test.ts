@@ -1,10 +1,12 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { ageOn, parseDate } from './lib/dates'
+import { createInFlight } from './lib/in-flight'
 import { hashPassword, verifyPassword } from './lib/password'
 import { encodeIndexedPng, encodeRgbPng } from './lib/png'
 import { Canvas, circle } from './lib/raster'
 import { sniffAudio, sniffImage, sniffVideo } from './lib/sniff'
+import { createTokenBuckets } from './lib/token-bucket'
 import { constellationOf, parsePlace, zodiacOf } from './options'
 
 /** Reads the chunks of a PNG, checking every CRC with an independent implementation. */
@@ -219,5 +221,32 @@ describe('password hashes', () => {
     const cheap = await hashPassword('secret99', 10)
     expect(cheap.startsWith('scrypt$10$8$1$')).toBe(true)
     expect(await verifyPassword('secret99', cheap)).toBe(true)
+  })
+})
+
+describe('limits per key', () => {
+  it('a token bucket takes a burst, then refills at its rate, key by key', () => {
+    let now = 0
+    const buckets = createTokenBuckets({ capacity: 3, perSecond: 2, now: () => now })
+    expect([1, 2, 3, 4].map(() => buckets.take('a'))).toEqual([true, true, true, false])
+    expect(buckets.take('b')).toBe(true)
+    now += 500
+    expect([buckets.take('a'), buckets.take('a')]).toEqual([true, false])
+    now += 10_000
+    expect([1, 2, 3, 4].map(() => buckets.take('a'))).toEqual([true, true, true, false])
+  })
+
+  it('work in flight is bounded per key and in all, and a release frees its place once', () => {
+    const inFlight = createInFlight({ perKey: 2, total: 3 })
+    const a1 = inFlight.enter('a')
+    const a2 = inFlight.enter('a')
+    expect(inFlight.enter('a')).toEqual({ full: 'key' })
+    const b1 = inFlight.enter('b')
+    expect(inFlight.enter('c')).toEqual({ full: 'total' })
+    if (!('release' in a1) || !('release' in a2) || !('release' in b1)) throw new Error('no place')
+    a1.release()
+    a1.release()
+    expect('release' in inFlight.enter('c')).toBe(true)
+    expect(inFlight.enter('d')).toEqual({ full: 'total' })
   })
 })

@@ -1,9 +1,11 @@
-import { writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drawPortrait } from './lib/portrait'
 import { buildTestApp, multipart, type TestApp } from './test-app'
-import { MiB } from './uploads'
+import { dateText } from './lib/dates'
+import { createMediaStore } from './media'
+import { DAILY_BYTES, DAILY_FILES, DAY_USED_UP, memberUploader, MiB } from './uploads'
 
 const PNG = drawPortrait({ hue: 100, hairHue: 20, longHair: false }, 36, 48)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
@@ -74,6 +76,54 @@ describe('uploads', () => {
     const res = await upload(url, field, big)
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ code: 0, msg })
+  })
+
+  it('keeps nothing of a file it refused, not even the part that arrived', async () => {
+    const big = Buffer.alloc(8 * MiB + 1, 1)
+    PNG.copy(big)
+    const stored = () =>
+      ['img', '.incoming'].flatMap((dir) => {
+        const full = path.join(t.config.mediaDir, dir)
+        return existsSync(full) ? readdirSync(full) : []
+      })
+    const before = stored()
+    expect((await upload('/index/apiuser/up', 'file', big)).statusCode).toBe(413)
+    expect((await upload('/index/apiuser/up', 'file', TEXT)).statusCode).toBe(415)
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
+    ['files', DAILY_FILES - 1, 0],
+    ['bytes', 0, DAILY_BYTES - PNG.length - 1],
+  ])('limits the %s a member uploads a day', async (_case, files, bytes) => {
+    const member = t.addMember()
+    const own = t.signIn(member)
+    const day = dateText(t.clock.now())
+    for (let i = 0; i < files; i++) t.app.repos.uploads.count(memberUploader(member), day, 0)
+    if (bytes) t.app.repos.uploads.count(memberUploader(member), day, bytes)
+    const send = () => {
+      const { payload, headers } = multipart('file', PNG, 'a.png')
+      return t.app.inject({
+        method: 'POST',
+        url: '/index/apiuser/up',
+        payload,
+        headers: { ...headers, cookie: own },
+      })
+    }
+    expect((await send()).statusCode).toBe(200)
+    const refused = await send()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 0, msg: DAY_USED_UP })
+    t.clock.advance(24 * 60 * 60 * 1000)
+    expect((await send()).statusCode).toBe(200)
+  })
+
+  it('drops at start what was still arriving when the service stopped', () => {
+    const left = path.join(t.config.mediaDir, '.incoming', 'cut-short')
+    mkdirSync(path.dirname(left), { recursive: true })
+    writeFileSync(left, PNG)
+    createMediaStore(t.config.mediaDir)
+    expect(existsSync(left)).toBe(false)
   })
 
   it('refuses an upload without a session with 403', async () => {

@@ -1,20 +1,33 @@
-import type { Envelope } from './envelope'
+import { type Envelope, SerializedEnvelope } from './envelope'
 
 /**
- * The last reply per key with the stamp of what it was built from: an unchanged poll reuses it.
- * At most `limit` keys, the least recently stored dropped first.
+ * The last value per key with the stamp of what it was made from: a lookup with the same stamp
+ * reuses it. At most `limit` keys, the least recently stored dropped first.
  */
-export function createReplyCache(limit: number) {
-  const replies = new Map<string, { stamp: string; envelope: Envelope }>()
+export function createStampedCache<T>(limit: number) {
+  const values = new Map<string, { stamp: string; value: T }>()
   return {
-    get(key: string, stamp: string): Envelope | null {
-      const hit = replies.get(key)
-      return hit && hit.stamp === stamp ? hit.envelope : null
+    get(key: string, stamp: string): T | null {
+      const hit = values.get(key)
+      return hit && hit.stamp === stamp ? hit.value : null
     },
-    set(key: string, stamp: string, envelope: Envelope): void {
-      replies.delete(key)
-      replies.set(key, { stamp, envelope })
-      if (replies.size > limit) replies.delete(replies.keys().next().value!)
+    set(key: string, stamp: string, value: T): T {
+      values.delete(key)
+      values.set(key, { stamp, value })
+      if (values.size > limit) values.delete(values.keys().next().value!)
+      return value
+    },
+  }
+}
+
+/** The last reply per key, written out once: an unchanged poll sends the same text again. */
+export function createReplyCache(limit: number) {
+  const replies = createStampedCache<SerializedEnvelope>(limit)
+  return {
+    get: replies.get,
+    /** Keeps the envelope and gives it back written out. */
+    set(key: string, stamp: string, envelope: Envelope): SerializedEnvelope {
+      return replies.set(key, stamp, SerializedEnvelope.of(envelope))
     },
   }
 }

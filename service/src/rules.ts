@@ -4,7 +4,7 @@
 export const PHONE = /^1[3-9]\d{9}$/
 export const PHONE_MSG = '请输入正确的手机号'
 
-export const NICKNAME_MAX = 8
+export { NICKNAME_MAX } from '../../common/nickname'
 
 export const NO_MEMBER = '该会员不存在'
 

@@ -80,6 +80,28 @@ describe('demo members', () => {
     expect([...bySex[1]].some((p) => bySex[2].has(p))).toBe(false)
   })
 
+  it('fills the featured zones with demo members and adds activities, with drawn banners', () => {
+    const zones = db.prepare('SELECT id, image FROM zones ORDER BY position').all() as Array<{
+      id: number
+      image: string
+    }>
+    expect(zones).toHaveLength(4)
+    const sizes = db.prepare('SELECT COUNT(*) FROM zone_members GROUP BY zone_id').pluck().all()
+    expect(sizes).toEqual([36, 36, 36, 36])
+    const activities = db.prepare('SELECT pic, content FROM activities').all() as Array<{
+      pic: string
+      content: string
+    }>
+    expect(activities).toHaveLength(4)
+    expect(activities.filter((a) => a.content.includes('<ul>'))).toHaveLength(1)
+    for (const picture of [...zones.map((z) => z.image), ...activities.map((a) => a.pic)]) {
+      expect(picture).toMatch(/^uploads\/img\/[a-z0-9-]+\.png$/)
+      const png = readFileSync(path.join(dir, 'media-a', picture.slice('uploads/'.length)))
+      expect(sniffImage(png)?.ext).toBe('png')
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([750, 420])
+    }
+  })
+
   it('leaves no demo account that a password opens', () => {
     expect(members.some((m) => m.password_hash.startsWith('scrypt$'))).toBe(false)
     expect(new Set(members.map((m) => m.password_hash)).size).toBe(320)
@@ -119,6 +141,9 @@ describe('demo members', () => {
         '19900000005',
         '19900000006',
       ])
+      // A second batch adds members, not another set of zones and activities.
+      expect(more.prepare('SELECT COUNT(*) FROM zones').pluck().get()).toBe(4)
+      expect(more.prepare('SELECT COUNT(*) FROM activities').pluck().get()).toBe(4)
     } finally {
       more.close()
     }

@@ -20,6 +20,7 @@ import { seedFeed } from './seed-feed'
 import { seedMessagesLists } from './seed-messages-lists'
 import { demoPortrait, HEAD_LOOKS } from './seed-pictures'
 import { seedProfile } from './seed-profile'
+import { seedZonesActivities } from './seed-zones-activities'
 
 export interface SeedOptions {
   count?: number
@@ -281,5 +282,6 @@ export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): n
   seedProfile(db, mediaDir, rnd, now)
   seedMessagesLists(db, mediaDir, rnd, now)
   seedFeed(db, mediaDir, rnd, now)
+  seedZonesActivities(db, mediaDir, rnd, now)
   return count
 }

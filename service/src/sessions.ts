@@ -7,7 +7,8 @@ const SESSION_DAYS = 90
 const DAY = 24 * 60 * 60 * 1000
 const SESSION_ID = /^[0-9a-f]{32}$/
 
-function hashId(id: string): string {
+/** What is stored of a session id: its SHA-256, never the id itself. */
+export function hashId(id: string): string {
   return createHash('sha256').update(id).digest('hex')
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { buildApp } from './app'
 import type { ServiceConfig } from './config'
 import { lockedPassword } from './lib/password'
+import type { MediaFolder } from './media'
 import type { NewMember } from './repositories/members'
 import { SESSION_COOKIE } from './sessions'
 
@@ -38,6 +39,8 @@ export interface TestApp {
   addMember(fields?: Partial<NewMember>): number
   /** A session for the member, as the Cookie header to send. */
   signIn(memberId: number): string
+  /** A stored file uploaded by the member (a few bytes, not a real picture); its relative path. */
+  storeMedia(memberId: number, folder: MediaFolder, ext: string): Promise<string>
   /** Sends an API request with its parameters in the query (GET) or a form body (POST). */
   call(
     apiPath: string,
@@ -98,6 +101,11 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     },
     signIn(memberId) {
       return `${SESSION_COOKIE}=${app.sessions.create(memberId)}`
+    },
+    async storeMedia(memberId, folder, ext) {
+      const stored = await app.media.save(folder, ext, new Uint8Array([1, 2, 3]))
+      app.repos.uploads.record(stored, memberId, clock.now())
+      return stored
     },
     async call(apiPath, params = {}, options = {}) {
       const method = options.method ?? 'GET'

@@ -10,7 +10,7 @@ export type CommandTable = ByWindow<{
   'page/xiaoxi': { getData: void; clearUid: void; pulldownRefresh: void }
   'page/my': { pulldownRefresh: void; getMy: void; renzhengGet: void }
   'index/me_info': { get_info: void }
-  'user/wanshan_info': { getAjax: void; xingquGet: void }
+  'user/wanshan_info': { getAjax: void; xingquGet: void; closeView: void }
   'youke/youke_index': { closeView: void }
   'public/form_renzheng_shenqing': { closeView: void }
   'public/zhiding': { closeView: void }

@@ -9,7 +9,7 @@ import { ServiceClient } from './service-client'
 import { WindowNavigator, type WindowTable } from './navigator'
 import type { WindowEntry } from './window-entry'
 import type { WindowId } from './window-ids'
-import { windowTable } from '../windows'
+import { notBuilt, windowTable } from '../windows'
 
 const log: string[] = []
 
@@ -215,12 +215,14 @@ describe('network watcher', () => {
 })
 
 describe('windows still to come', () => {
+  const toCome: WindowTable = { ...windowTable, 'zhuanqu/zq': notBuilt('专区') }
+
   it('open on a screen that says so in development builds', async () => {
-    app = await startApp({ store: member })
-    app.nav.find('index')!.ctx.gatedLink('user/set')
+    app = await startApp({ table: toCome, store: member })
+    app.nav.find('index')!.ctx.gatedLink('zhuanqu/zq')
     await app.settle()
-    expect(app.topId()).toBe('user/set')
-    expect(app.textOf('user/set')).toContain('此页面尚未开放')
+    expect(app.topId()).toBe('zhuanqu/zq')
+    expect(app.textOf('zhuanqu/zq')).toContain('此页面尚未开放')
   })
 
   it('open nothing in production builds, and the opener carries on', () => {
@@ -228,10 +230,10 @@ describe('windows still to come', () => {
     const platform = createFakePlatform({ http: service, uploader: service }, member)
     const store = new LocalStore(platform.store)
     const client = new ServiceClient({ baseAddress: BASE, http: service, uploader: service })
-    const nav = new WindowNavigator({ table: windowTable, platform, store, client, development: false })
-    nav.open('user/set')
+    const nav = new WindowNavigator({ table: toCome, platform, store, client, development: false })
+    nav.open('zhuanqu/zq')
     nav.open('public/login')
-    expect(nav.find('user/set')).toBeUndefined()
+    expect(nav.find('zhuanqu/zq')).toBeUndefined()
     expect(nav.find('public/login')).toBeDefined()
   })
 })

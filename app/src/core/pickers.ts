@@ -66,3 +66,20 @@ export async function pickArea(ui: Ui, area: AreaData, current?: string): Promis
   const both = twoLevels(await ui.picker(provinces, preset))
   return both ? `${both[0].text}~${both[1].text}` : null
 }
+
+const EARLIEST_BIRTH = new Date(1900, 0, 1)
+const LATEST_BIRTH = new Date(2018, 11, 31)
+
+/** The text form of a chosen birth date: year, month and day, zero-padded ("1990-03-07"). */
+export function birthdayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** The birth date picker (years 1900 to 2018), starting at the row's date or 1990-01-01. */
+export async function pickBirthday(ui: Ui, current: string): Promise<string | null> {
+  const [y, m, d] = current.split('-').map(Number)
+  const value = current && y && m && d ? new Date(y, m - 1, d) : new Date(1990, 0, 1)
+  const date = await ui.datePicker({ title: '出生日期', min: EARLIEST_BIRTH, max: LATEST_BIRTH, value })
+  return date ? birthdayText(date) : null
+}

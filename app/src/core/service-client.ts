@@ -10,12 +10,16 @@ export type Method = 'GET' | 'POST'
 /** The outcome of a request: the decoded envelope, or null when no readable reply arrived. */
 export type Reply = Envelope | null
 
+/** A surrogate without its partner: no UTF-8 form, so it is sent as U+FFFD. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+function encodeText(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+}
+
 export function encodeParams(params: Params): string {
   return params
-    .map(
-      ([name, value]) =>
-        `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? 'null' : String(value))}`,
-    )
+    .map(([name, value]) => `${encodeText(name)}=${encodeText(value == null ? 'null' : String(value))}`)
     .join('&')
 }
 
@@ -63,9 +67,9 @@ export class ServiceClient {
   }
 
   async send(path: string, params: Params = [], method: Method = 'GET'): Promise<Reply> {
-    const query = encodeParams(params)
-    const url = this.address(path)
     try {
+      const query = encodeParams(params)
+      const url = this.address(path)
       const res =
         method === 'GET'
           ? await this.http.send({ method, url: query ? `${url}?${query}` : url })

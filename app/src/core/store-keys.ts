@@ -26,6 +26,9 @@ export const StoreKey = {
   regCardName: 'sfz_name',
   regCardNumber: 'sfz_num',
   regCardTime: 'sfz_time',
+
+  // The album's head-picture hint: read at start, written by no screen, so it goes out absent.
+  albumHint: 'img_url',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]

@@ -197,11 +197,14 @@ export class WindowContext<W extends WindowId = WindowId> {
     return this.signInGate() && this.verificationGate()
   }
 
-  /** A screen element that names a target window: sign-in gate, then show or open the target. */
-  gatedLink(target: WindowId | null | undefined): void {
+  /**
+   * A screen element that names a target window: sign-in gate, then show the open target, or
+   * open it with `params`.
+   */
+  gatedLink<T extends WindowId>(target: T | null | undefined, params: ParamsOf<T> = {}): void {
     if (!this.signInGate() || !target) return
     if (this.nav.find(target)) this.nav.show(target, 'fade-in', 300)
-    else this.nav.open(target)
+    else this.nav.open(target, params)
   }
 
   /** Watches the connection for the window's life (first gate set only). */

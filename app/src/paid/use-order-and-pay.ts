@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue'
+import { reactive, readonly, ref, shallowRef } from 'vue'
 import { useWindow } from '../core/window-context'
 import { record, text, type Envelope } from '../core/reply'
 import { StoreKey } from '../core/store-keys'
@@ -36,8 +36,11 @@ export interface PaymentDialogState {
 export interface OrderAndPayOptions {
   /** Any price reply, before it is read. */
   onPriceReply?(reply: Envelope): void
-  /** An accepted price reply: the screen fills its prices from `msg`. */
-  onPrices?(prices: Record<string, unknown>, reply: Envelope): void
+  /**
+   * An accepted price reply: the screen fills its prices from `msg`. False when the reply holds no
+   * price for the screen's item, so that its buy control keeps waiting.
+   */
+  onPrices?(prices: Record<string, unknown>, reply: Envelope): boolean | void
   /** A refused order; by default the dialog is put away and `msg` is alerted. */
   onRefused?(msg: string, dialog: PaymentDialogState): void
   /** What follows "支付失败：" in the alert of a failed payment. */
@@ -76,6 +79,8 @@ export function useOrderAndPay(options: OrderAndPayOptions) {
   })
   /** Empty until the platform answers. */
   const channels = shallowRef<readonly PaymentChannel[]>([])
+  // The buy controls wait for the service's price: an order never carries a placeholder amount.
+  const priced = ref(false)
   let ordering = false
 
   // Requests
@@ -88,7 +93,7 @@ export function useOrderAndPay(options: OrderAndPayOptions) {
       void win.ui.alert(text(reply.msg))
       return
     }
-    options.onPrices?.(record(reply.msg), reply)
+    priced.value = options.onPrices?.(record(reply.msg), reply) !== false
   }
 
   async function loadChannels(): Promise<void> {
@@ -110,8 +115,9 @@ export function useOrderAndPay(options: OrderAndPayOptions) {
 
   // The dialog
 
-  /** The buy control: the item's amount text and order type go into the dialog. */
+  /** The buy control: the item's amount text and order type go into the dialog, once priced. */
   function open(amount: string, orderType: number): void {
+    if (!priced.value) return
     dialog.amount = amount
     dialog.orderType = orderType
     dialog.backdrop = true
@@ -178,6 +184,8 @@ export function useOrderAndPay(options: OrderAndPayOptions) {
   return {
     dialog,
     channels,
+    /** Whether the service's price has arrived: the buy controls are enabled from then on. */
+    priced: readonly(priced),
     loadPrices,
     loadChannels,
     start,

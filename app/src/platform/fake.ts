@@ -16,6 +16,8 @@ import type {
   PickerOption,
   Platform,
   Runtime,
+  Share,
+  ShareContent,
   Ui,
   Uploader,
 } from './types'
@@ -25,8 +27,10 @@ import { APP_VERSION_CODE, APP_VERSION_NAME } from './web-device'
 import { FakeCropper } from './cropper'
 import { FakeVisibility } from './visibility'
 import { FakeFiles } from './files'
+import { FakeOfflineCache } from './offline-cache'
 import { FakePlayer } from './player'
 import { FakeRecorder } from './recorder'
+import { FakeVideo } from './video'
 
 export interface PendingDialog {
   kind: 'confirm' | 'prompt' | 'actionSheet' | 'picker' | 'datePicker'
@@ -170,6 +174,18 @@ export class FakePayment implements Payment {
   }
 }
 
+/** A share sheet a test switches on; every share is recorded. */
+export class FakeShare implements Share {
+  present = false
+  readonly shared: ShareContent[] = []
+  available(): boolean {
+    return this.present
+  }
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content)
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi
   network: FakeNetwork
@@ -181,6 +197,9 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorder
   player: FakePlayer
   files: FakeFiles
+  offline: FakeOfflineCache
+  share: FakeShare
+  video: FakeVideo
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
 }
@@ -223,5 +242,8 @@ export function createFakePlatform(
     recorder: new FakeRecorder(files),
     player: new FakePlayer(),
     files,
+    offline: new FakeOfflineCache(),
+    share: new FakeShare(),
+    video: new FakeVideo(files),
   }
 }

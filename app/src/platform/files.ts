@@ -4,6 +4,8 @@ import { readFile, writeFile } from './web-files'
 
 export const DOCUMENTS = 'documents/'
 export const DOWNLOAD = 'download/'
+/** Downloaded update packages. */
+export const UPDATES = 'documents/update/'
 
 export interface LocalFile {
   path: string
@@ -16,6 +18,8 @@ export interface Files {
   read(path: string): Promise<Blob | null>
   write(path: string, data: Blob): Promise<void>
   remove(path: string): Promise<void>
+  /** Removes a folder ("documents/", "download/" or one inside them) with everything in it. */
+  removeFolder(folder: string): Promise<void>
   /** An address that an <audio> or <img> can load for a local file; null when there is none. */
   address(path: string): Promise<string | null>
   /** Copies a local picture into the device's photo gallery; false when it could not. */
@@ -37,6 +41,13 @@ export function isLocalPath(path: string): boolean {
 export function localPath(folder: typeof DOCUMENTS | typeof DOWNLOAD, name: string): string | null {
   const path = folder + name
   return SEGMENT.test(name) && isLocalPath(path) ? path : null
+}
+
+/** Whether a folder path ("documents/", "documents/update/") lies inside the two folders. */
+function isLocalFolder(folder: string): boolean {
+  return (
+    folder === DOCUMENTS || folder === DOWNLOAD || (folder.endsWith('/') && isLocalPath(folder.slice(0, -1)))
+  )
 }
 
 function checked(path: string): string {
@@ -71,6 +82,21 @@ export function createWebFiles(): Files {
     }
   }
 
+  async function removeFolder(folder: string): Promise<void> {
+    if (!isLocalFolder(folder)) throw new Error('not a local folder')
+    for (const path of [...addresses.keys()]) if (path.startsWith(folder)) forget(path)
+    const parts = folder.split('/').filter((part) => part !== '')
+    const name = parts.pop()!
+    try {
+      let dir = await navigator.storage.getDirectory()
+      for (const part of parts) dir = await dir.getDirectoryHandle(part)
+      await dir.removeEntry(name, { recursive: true })
+    } catch (error) {
+      // A folder that was never written is already gone.
+      if ((error as DOMException | null)?.name !== 'NotFoundError') throw error
+    }
+  }
+
   return {
     async stat(path) {
       const file = isLocalPath(path) ? await readFile(path) : null
@@ -82,6 +108,7 @@ export function createWebFiles(): Files {
       await writeFile(path, data)
     },
     remove,
+    removeFolder,
     async address(path) {
       if (!isLocalPath(path)) return null
       const known = addresses.get(path)
@@ -143,6 +170,11 @@ export class FakeFiles implements Files {
   async remove(path: string): Promise<void> {
     this.contents.delete(path)
     this.removed.add(path)
+  }
+  async removeFolder(folder: string): Promise<void> {
+    if (!isLocalFolder(folder)) throw new Error('not a local folder')
+    for (const path of this.contents.keys()) if (path.startsWith(folder)) this.contents.delete(path)
+    for (const { path } of this.downloads) if (path.startsWith(folder)) this.removed.add(path)
   }
   async address(path: string): Promise<string | null> {
     return this.find(path) ? `blob:fake/${path}` : null

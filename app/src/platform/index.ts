@@ -9,8 +9,11 @@ import { createWebPayment } from './web-payment'
 import { createWebCropper } from './cropper'
 import { createWebVisibility } from './visibility'
 import { createWebFiles } from './files'
+import { createWebOfflineCache } from './offline-cache'
 import { createWebPlayer } from './player'
 import { createWebRecorder } from './recorder'
+import { createWebShare } from './web-share'
+import { createWebVideo } from './video'
 
 export type { Platform } from './types'
 
@@ -34,5 +37,8 @@ export function createWebPlatform(serviceBase: string): Platform {
     recorder: createWebRecorder(files),
     player: createWebPlayer(files),
     files,
+    offline: createWebOfflineCache(),
+    share: createWebShare(),
+    video: createWebVideo(files),
   }
 }

@@ -4,8 +4,10 @@
 import type { Cropper } from './cropper'
 import type { Visibility } from './visibility'
 import type { Files } from './files'
+import type { OfflineCache } from './offline-cache'
 import type { Player } from './player'
 import type { Recorder } from './recorder'
+import type { Video } from './video'
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -167,6 +169,20 @@ export interface Payment {
   request(channel: PaymentChannel, order: string): Promise<PaymentOutcome>
 }
 
+export interface ShareContent {
+  title: string
+  text: string
+  /** Left out of the share when empty. */
+  url: string
+}
+
+/** The system's share sheet, where the device has one. */
+export interface Share {
+  available(): boolean
+  /** Resolves once the member shared or closed the sheet. */
+  share(content: ShareContent): Promise<void>
+}
+
 /** Everything the app takes from the phone. */
 export interface Platform {
   http: Http
@@ -186,4 +202,7 @@ export interface Platform {
   recorder: Recorder
   player: Player
   files: Files
+  offline: OfflineCache
+  share: Share
+  video: Video
 }

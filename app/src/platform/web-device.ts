@@ -1,7 +1,7 @@
 import type { BackButton, ConnectionType, Device, Network, Runtime } from './types'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../common/app-version'
 
-export const APP_VERSION_NAME = '8.3'
-export const APP_VERSION_CODE = 139
+export { APP_VERSION_CODE, APP_VERSION_NAME }
 
 interface NetworkInformationLike extends EventTarget {
   type?: string

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import type { Ui } from './types'
 import { request } from './ui-requests'
@@ -7,10 +7,21 @@ import { named, STATUS } from './a11y'
 const dialogs = () => import('./web-dialog')
 
 export function createWebUi(): Ui {
+  // A waiting indicator is a toast of its own: starting or ending one never takes away a message
+  // the member is reading. Messages still replace each other.
+  allowMultipleToast()
+  let message: ToastWrapperInstance | null = null
   return {
     toast(text) {
+      message?.close()
       // Under the title bar, clear of the buttons a member presses next, and never in a tap's way.
-      showToast({ message: text, forbidClick: false, position: 'top', className: 'vm-toast', ...STATUS })
+      message = showToast({
+        message: text,
+        forbidClick: false,
+        position: 'top',
+        className: 'vm-toast',
+        ...STATUS,
+      })
     },
     async alert(text, title) {
       const { showDialog } = await dialogs()

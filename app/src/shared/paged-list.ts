@@ -22,6 +22,11 @@ export interface PagedListOptions<T> {
   totalField?: string
   /** The last page there is to ask for: its reply ends the list. */
   lastPage?: number
+  /**
+   * What makes a record the same as one already shown (a member's id): a later page that repeats
+   * it adds only the new ones. Without it every record of every page is appended.
+   */
+  sameAs?: (record: Record<string, unknown>) => string
 }
 
 /** What one page request came to. */
@@ -76,12 +81,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   /** Counts the emptyings, so a reply to a request sent before the last one is known as stale. */
   let generation = 0
   let nextKey = 0
+  /** What `sameAs` gave for the records shown. */
+  const shownIds = new Set<string>()
 
   function reload(request = options.request): Promise<PageOutcome> {
     generation += 1
     page = firstPage
     retryPage = null
     items.value = []
+    shownIds.clear()
     finished.value = false
     return ask(request)
   }
@@ -95,6 +103,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function close(): void {
     generation += 1
     items.value = []
+    shownIds.clear()
     loading.value = false
     failed.value = false
     finished.value = true
@@ -121,10 +130,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return { kind: 'refused', reply }
     }
     const shown = items.value.length
+    // A later page that ended the list while this one was out keeps it ended.
     finished.value =
+      finished.value ||
       (options.totalField !== undefined && shown >= (Number(text(reply[options.totalField])) || 0)) ||
       (options.lastPage !== undefined && sent.page >= options.lastPage)
-    items.value = [...items.value, ...records(reply[recordsField]).map((r) => options.toItem(r, nextKey++))]
+    const fresh = records(reply[recordsField]).filter((record) => {
+      if (!options.sameAs) return true
+      const id = options.sameAs(record)
+      if (shownIds.has(id)) return false
+      shownIds.add(id)
+      return true
+    })
+    items.value = [...items.value, ...fresh.map((r) => options.toItem(r, nextKey++))]
     options.added?.(reply)
     return { kind: 'added', reply }
   }

@@ -64,8 +64,13 @@ export function servicePicture(base: string, src: string): string | null {
   const value = src.trim()
   if (value === '') return null
   if (/^[a-z][a-z0-9+.-]*:|^\/\/|^\\/i.test(value)) {
-    return value.startsWith(base) && !value.slice(base.length).includes('..') ? value : null
+    return value.startsWith(base) && !climbsOut(value.slice(base.length)) ? value : null
   }
-  if (value.split(/[/\\]/).includes('..')) return null
+  if (climbsOut(value)) return null
   return base + value.replace(/^\/+/, '')
+}
+
+/** A ".." segment, also percent-encoded: the address would resolve outside the service's folder. */
+function climbsOut(path: string): boolean {
+  return path.split(/[/\\?#]/).some((segment) => segment.replace(/%2e/gi, '.') === '..')
 }

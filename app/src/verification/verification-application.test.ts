@@ -157,13 +157,15 @@ describe('verification application: why a fee', () => {
 })
 
 describe('verification application: paying the fee', () => {
-  it('before the price reply the dialog carries the placeholder price', async () => {
+  it('waits for the price: before the reply "即刻认证" opens no dialog, so no order carries the placeholder', async () => {
     const price = deferred()
     await openScreen({ [PRICE]: price })
     await app.tap('即刻认证', SCREEN)
-    expect(dialog()!.textContent).toContain('金额合计￥0.01')
-    await confirmPay()
-    expect(app.service.last(ALIPAY)!.params[1]).toEqual(['money', '0.01'])
+    expect(dialog()).toBeNull()
+    price.resolve({ code: 1, msg: { renzheng_now: '19.90', renzheng_yuan: '199.00' } })
+    await app.settle()
+    await app.tap('即刻认证', SCREEN)
+    expect(dialog()!.textContent).toContain('金额合计￥19.90')
   })
 
   it('with "微信" the order goes to the WeChat Pay path with uid, money, t and order_type 1, a fresh t each time', async () => {

@@ -15,18 +15,21 @@ export function onlineText(lastSeenAt: number | null, now: number): string {
   return ''
 }
 
-/** Other members see an identity number with its middle hidden. */
+/**
+ * Other members see an identity number with its middle hidden: by position, whatever the
+ * characters are (a number that already holds "*" is masked like any other). Counted in code
+ * points, so no character is cut in half.
+ */
 export function maskIdNumber(number: string): string {
-  if (number === '' || number.includes('*')) return number
-  if (number.length <= 7) return '*'.repeat(number.length)
-  return number.slice(0, 3) + '*'.repeat(number.length - 7) + number.slice(-4)
+  const chars = [...number]
+  if (chars.length <= 7) return '*'.repeat(chars.length)
+  return chars.slice(0, 3).join('') + '*'.repeat(chars.length - 7) + chars.slice(-4).join('')
 }
 
-/** And only the surname of the name on the card. */
+/** And only the first character of the name on the card. */
 export function maskName(name: string): string {
-  if (name === '' || name.includes('*')) return name
   const chars = [...name]
-  return chars[0] + '*'.repeat(chars.length - 1)
+  return chars.length === 0 ? '' : chars[0] + '*'.repeat(chars.length - 1)
 }
 
 /** The name of a member who has no nickname. */

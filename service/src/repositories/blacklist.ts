@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { createExcludedMembers, type ExcludedMembers } from './excluded-members'
 
 /** Who put whom on their blacklist. Lists that hide blocked members join the table in their own query. */
 export function createBlacklistRepository(db: Db) {
@@ -27,6 +28,12 @@ export function createBlacklistRepository(db: Db) {
     }
     return statements
   }
+  let entries: ExcludedMembers | null = null
+  const listed = () => {
+    if (!entries && hasTable.get()! > 0) entries = createExcludedMembers(db, 'blacklist')
+    if (!entries) throw new Error('the blacklist table is missing')
+    return entries
+  }
 
   return {
     /** False when the member was already on the blacklist. */
@@ -38,6 +45,14 @@ export function createBlacklistRepository(db: Db) {
     /** Whether `memberId` put `blockedId` on the blacklist (no blacklist table: never). */
     hasBlocked(memberId: number, blockedId: number): boolean {
       return (prepared()?.count(memberId, blockedId) ?? 0) > 0
+    },
+    /** The member's blacklist, latest first. */
+    entries(memberId: number, limit: number) {
+      return listed().entries(memberId, limit)
+    },
+    /** Takes those of the entries `ids` that are the member's own off the blacklist; returns how many. */
+    remove(memberId: number, ids: readonly number[]): number {
+      return listed().remove(memberId, ids)
     },
   }
 }

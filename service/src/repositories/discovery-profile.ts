@@ -62,7 +62,10 @@ export function createDiscoveryProfileRepository(db: Db) {
   const credentials = db.prepare<
     [number],
     { kind: VerificationKind; details: string; decided_at: number | null }
-  >('SELECT kind, details, decided_at FROM verifications WHERE member_id = ? AND state = 2')
+  >(
+    `SELECT kind, approved_details AS details, approved_at AS decided_at FROM verifications
+      WHERE member_id = ? AND approved_at IS NOT NULL`,
+  )
   const criteria = db.prepare<[number], PartnerCriteriaRow>(
     'SELECT * FROM partner_criteria WHERE member_id = ?',
   )

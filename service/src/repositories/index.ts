@@ -2,15 +2,24 @@ import type { Db } from '../db'
 import { createBlacklistRepository } from './blacklist'
 import { createDiscoveryFeedRepository } from './discovery-feed'
 import { createDiscoveryProfileRepository } from './discovery-profile'
+import { createDiscoveryZonesRepository } from './discovery-zones'
+import { createDiscoveryActivitiesRepository } from './discovery-activities'
 import { createLoginFailureRepository } from './login-failures'
 import { createMemberRepository } from './members'
 import { createMessagesChatRepository } from './messages-chat'
 import { createMessagesListsRepository } from './messages-lists'
 import { createOrderRepository } from './orders'
 import { createPriceRepository } from './prices'
+import { createProfileWordsRepository } from './profile-words'
+import { createProfileEditorRepository } from './profile-editor'
+import { createProfileTagsRepository } from './profile-tags'
 import { createSessionRepository } from './sessions'
+import { createSettingsAccountRepository } from './settings-account'
+import { createSettingsListsRepository } from './settings-lists'
 import { createSmsRepository } from './sms'
+import { createUploadsRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
+import { createProfileAlbumRepository } from './profile-album'
 
 export function createRepositories(db: Db) {
   return {
@@ -24,8 +33,17 @@ export function createRepositories(db: Db) {
     blacklist: createBlacklistRepository(db),
     discoveryProfile: createDiscoveryProfileRepository(db),
     discoveryFeed: createDiscoveryFeedRepository(db),
+    discoveryZones: createDiscoveryZonesRepository(db),
+    discoveryActivities: createDiscoveryActivitiesRepository(db),
     messagesChat: createMessagesChatRepository(db),
     messagesLists: createMessagesListsRepository(db),
+    settingsAccount: createSettingsAccountRepository(db),
+    settingsLists: createSettingsListsRepository(db),
+    profileWords: createProfileWordsRepository(db),
+    uploads: createUploadsRepository(db),
+    profileEditor: createProfileEditorRepository(db),
+    profileTags: createProfileTagsRepository(db),
+    profileAlbum: createProfileAlbumRepository(db),
   }
 }
 

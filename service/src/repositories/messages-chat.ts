@@ -28,11 +28,16 @@ export interface NewMessage {
 }
 
 export function createMessagesChatRepository(db: Db) {
-  // What one side sees: the other side's deletion does not hide anything.
-  const conversation = db.prepare<[number, number, number, number], MessageRow>(
-    `SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
-     WHERE (from_id = ? AND to_id = ? AND deleted_by_from = 0)
-        OR (from_id = ? AND to_id = ? AND deleted_by_to = 0)
+  // What one side sees, the newest `limit`: the other side's deletion does not hide anything.
+  // Each direction is read backwards along its index, so a long conversation costs `limit` rows.
+  const recent = db.prepare<[number, number, number, number, number, number, number], MessageRow>(
+    `SELECT * FROM (
+       SELECT * FROM (SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
+         WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0 ORDER BY id DESC LIMIT ?)
+       UNION ALL
+       SELECT * FROM (SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
+         WHERE from_id = ? AND to_id = ? AND deleted_by_to = 0 ORDER BY id DESC LIMIT ?)
+       ORDER BY id DESC LIMIT ?)
      ORDER BY id`,
   )
   const version = db
@@ -61,9 +66,9 @@ export function createMessagesChatRepository(db: Db) {
   )
 
   return {
-    /** The messages between viewer and partner that the viewer still sees, oldest first. */
-    conversation(viewer: number, partner: number): MessageRow[] {
-      return conversation.all(viewer, partner, partner, viewer)
+    /** The newest `limit` messages between viewer and partner that the viewer still sees, oldest first. */
+    conversation(viewer: number, partner: number, limit: number): MessageRow[] {
+      return recent.all(viewer, partner, limit, partner, viewer, limit, limit)
     },
 
     /** Moves on with every change of the pair's messages; 0 before the first. */

@@ -4,7 +4,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { actionsOf } from '../api'
 import { SIGN_IN_FIRST } from '../envelope'
+import { VERIFY_PHONE_FIRST } from './shell/accounts'
 import { buildTestApp, type TestApp } from '../test-app'
+import { NO_CRITERIA } from '../domain/profile-values'
 
 interface Fixture {
   /** The member whose rights are at stake. */
@@ -13,11 +15,24 @@ interface Fixture {
   other: number
   /** A cashier token of one of the owner's orders. */
   ownersToken: string
+  /** The owner's blacklist and not-interested entries, both naming `other`. */
+  blacklistEntry: string
+  unlikeEntry: string
+  /** The owner's partner criteria record and one of their interest tags. */
+  ownersCriteria: number
+  ownersTag: number
+  /** A photo of the owner's album, and a picture and a video the owner uploaded. */
+  ownersPhoto: string
+  ownersPicture: string
+  ownersVideo: string
 }
 
 type Params = (f: Fixture) => Record<string, string>
-/** `visitor`: the request serves visitors without a session (guest pages, sign-up, sign-in). */
-type Who = 'visitor' | 'member'
+/**
+ * `visitor`: the request serves visitors without a session (guest pages, sign-up, sign-in);
+ * `registration`: it needs the registration session a confirmed SMS code opens, or a member's.
+ */
+type Who = 'visitor' | 'registration' | 'member'
 type Row = [path: string, params: Params, who: Who, method?: 'POST']
 
 const tid: Params = (f) => ({ tid: String(f.other) })
@@ -32,8 +47,8 @@ const REQUESTS: Row[] = [
   ['index/Apiuser/exists_phone2', () => ({ phone: '13911112222' }), 'visitor'],
   ['index/Apiuser/code_phone', () => ({ phone: '13911112222' }), 'visitor'],
   ['index/Apiuser/register_check', account, 'visitor'],
-  ['index/Apiuser/upload', () => ({ img: 'data:image/png;base64,AA==' }), 'visitor', 'POST'],
-  ['index/Apiuser/upload2', () => ({ img: 'data:image/png;base64,AA==' }), 'visitor', 'POST'],
+  ['index/Apiuser/upload', () => ({ img: 'data:image/png;base64,AA==' }), 'registration', 'POST'],
+  ['index/Apiuser/upload2', () => ({ img: 'data:image/png;base64,AA==' }), 'registration', 'POST'],
   [
     'index/Apiuser/register',
     () => ({
@@ -76,6 +91,22 @@ const REQUESTS: Row[] = [
   ['index/Apimess/setVisitRead', none, 'member'],
   ['index/Apimess/setLook2', tid, 'member'],
   ['index/Apiuser/people_center', none, 'member'],
+  ['index/Apish/getres', none, 'member'],
+  ['index/Apiuser/one_ziliaoget', (f) => ({ id: String(f.owner) }), 'member'],
+  ['index/Apiuser/one_ziliao', (f) => ({ id: String(f.owner), nicheng: '改名' }), 'member'],
+  ['index/Apiuser/one_zheouget', (f) => ({ id: String(f.ownersCriteria) }), 'member'],
+  ['index/Apiuser/one_zheou', (f) => ({ id: String(f.ownersCriteria), age: '18~25' }), 'member'],
+  ['index/Apiuser/get_tags', none, 'member'],
+  ['index/Apiuser/tags_del', (f) => ({ id: String(f.ownersTag) }), 'member'],
+  ['index/Apiuser/biaoqianku', () => ({ hid: '1' }), 'member'],
+  ['index/Apiuser/tags_add', () => ({ hid: '1', tag: '登山' }), 'member'],
+  ['index/Apiuser/tags_edit', (f) => ({ hid: '1', id: String(f.ownersTag) }), 'member'],
+  ['index/Apiuser/get_aiqing', none, 'member'],
+  ['index/Apiuser/aqxuanyan', () => ({ xuanyan: '宣言', aid: '-1' }), 'member'],
+  ['index/Apiuser/get_sayhi', none, 'member'],
+  ['index/Apiuser/sayhi', () => ({ wenti: '问题', answer: '答案', sid: '-1' }), 'member'],
+  ['index/apish/wx_get', none, 'member'],
+  ['index/apish/up_wx', () => ({ wx: 'uploads/img/0123456789abcdef0123456789abcdef.png' }), 'member'],
   ['index/Apiuser/get_renzheng_number', none, 'visitor'],
   ['index/Apiuser/renzheng', none, 'member'],
   ['index/Apiuser/get_price', none, 'visitor'],
@@ -83,6 +114,34 @@ const REQUESTS: Row[] = [
   ['index/Order/wxpay_before', () => ({ money: '19.90', order_type: '1' }), 'member'],
   ['index/Order/sandbox_info', (f) => ({ token: f.ownersToken }), 'member'],
   ['index/Order/sandbox_pay', (f) => ({ token: f.ownersToken, result: 'confirm' }), 'member', 'POST'],
+  ['index/Apiuser/get_info', none, 'member'],
+  ['index/Apiuser/tongzhi', () => ({ tongzhi: '2' }), 'member'],
+  ['index/Apiuser/yinshen', () => ({ yinshen: '1' }), 'member'],
+  ['index/Apiuser/yinshen_fwen', () => ({ yinshen_fwen: '1' }), 'member'],
+  ['index/Apiuser/get_vision', none, 'visitor', 'POST'],
+  ['index/Apiuser/guifan', none, 'visitor'],
+  ['index/Apiuser/zhuxiao', () => ({ zhuxiao: '其它原因' }), 'member'],
+  ['index/Apiuser/logout', none, 'visitor'],
+  ['index/Apiuser/heimingdan', none, 'member'],
+  ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), 'member'],
+  ['index/Apimy/getUl', none, 'member'],
+  ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), 'member'],
+  ['index/Apimy/getlist', none, 'member'],
+  ['index/Apimy/getzqr', () => ({ zid: '1', page: '1' }), 'member'],
+  ['index/Apimy/getvipr', () => ({ page: '1' }), 'member'],
+  ['index/apish/activity', none, 'visitor'],
+  ['index/Apiuser/get_headimg', none, 'member'],
+  ['index/Apiuser/head_upload', (f) => ({ headimg: f.ownersPicture, id: '-1' }), 'member'],
+  ['index/Apiuser/del_headimg', (f) => ({ headimg: f.ownersPhoto }), 'member'],
+  ['index/Apiuser/shezhi_headimg', (f) => ({ headimg: f.ownersPhoto }), 'member'],
+  ['index/apish/getrz', none, 'member'],
+  ['index/apish/upass', (f) => ({ type: '5', note1: '小区', note2: '全款', src: f.ownersPicture }), 'member'],
+  [
+    'index/Apiuser/shenfenzheng_up',
+    (f) => ({ shenfenzheng: `${f.ownersPicture},${f.ownersPicture},1` }),
+    'member',
+    'POST',
+  ],
 ]
 
 /** Requests that name an entry of the owner's (an order, a list record), sent by another member as themself. */
@@ -92,6 +151,30 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
   ['index/Apimess/setLook', tid, '没有这条邂逅记录'],
   ['index/Apimess/setLook2', tid, '没有这条来访记录'],
   ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), '没有这条邂逅记录'],
+  ['index/Apiuser/del_heimingdan', (f) => ({ id: f.blacklistEntry }), '没有这条记录'],
+  ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), '没有这条记录'],
+  ['index/Apiuser/aqxuanyan', (f) => ({ xuanyan: '宣言', aid: String(f.owner) }), '没有这条爱情宣言'],
+  ['index/Apiuser/one_ziliaoget', (f) => ({ id: String(f.owner) }), SIGN_IN_FIRST],
+  ['index/Apiuser/one_ziliao', (f) => ({ id: String(f.owner), nicheng: '改名' }), SIGN_IN_FIRST],
+  ['index/Apiuser/one_zheouget', (f) => ({ id: String(f.ownersCriteria) }), '择偶标准不存在'],
+  ['index/Apiuser/one_zheou', (f) => ({ id: String(f.ownersCriteria), age: '18~25' }), '择偶标准不存在'],
+  ['index/Apiuser/tags_del', (f) => ({ id: String(f.ownersTag) }), '标签不存在'],
+  ['index/Apiuser/tags_edit', (f) => ({ hid: '1', id: String(f.ownersTag) }), '标签不存在'],
+  ['index/Apiuser/del_headimg', (f) => ({ headimg: f.ownersPhoto }), '照片不存在'],
+  ['index/Apiuser/shezhi_headimg', (f) => ({ headimg: f.ownersPhoto }), '照片不存在'],
+  ['index/Apiuser/head_upload', (f) => ({ headimg: f.ownersPicture, id: '-1' }), '请上传图片'],
+  [
+    'index/apish/upass',
+    (f) => ({ type: '4', note1: '车', note2: '已购车', src: f.ownersPicture }),
+    '请上传认证图片',
+  ],
+  ['index/apish/upass', (f) => ({ type: '1', src: f.ownersVideo, b_url: '1' }), '请上传视频'],
+  [
+    'index/Apiuser/shenfenzheng_up',
+    (f) => ({ shenfenzheng: `${f.ownersPicture},${f.ownersPicture},1` }),
+    '请上传身份证正面',
+    'POST',
+  ],
 ]
 
 /**
@@ -122,8 +205,32 @@ async function ownersWorld(t: TestApp): Promise<Fixture> {
     )
     expect(sent.body.code).toBe(1)
   }
-  return { owner, other, ownersToken: placed.body.pay as string }
+  t.app.repos.blacklist.block(owner, other, t.clock.now())
+  t.app.repos.messagesChat.addNotInterested(owner, other, t.clock.now())
+  const entryOf = (list: 'blacklist' | 'not_interested') =>
+    String(t.app.db.prepare(`SELECT rowid FROM ${list} WHERE member_id = ?`).pluck().get(owner))
+  const ownersCriteria = t.app.repos.profileEditor.saveCriteria(owner, OWNERS_CRITERIA, t.clock.now())
+  const ownersTag = t.app.repos.profileTags.add(owner, 1, '跑步', false, t.clock.now())
+  // The owner's album photo and uploads.
+  const ownersPicture = await t.storeMedia(owner, 'img', 'png')
+  const ownersPhoto = await t.storeMedia(owner, 'img', 'png')
+  const ownersVideo = await t.storeMedia(owner, 'file', 'mp4')
+  t.app.repos.profileAlbum.add(owner, ownersPhoto)
+  return {
+    owner,
+    other,
+    ownersToken: placed.body.pay as string,
+    blacklistEntry: entryOf('blacklist'),
+    unlikeEntry: entryOf('not_interested'),
+    ownersCriteria,
+    ownersTag,
+    ownersPhoto,
+    ownersPicture,
+    ownersVideo,
+  }
 }
+
+const OWNERS_CRITERIA = { ...NO_CRITERIA, age: '30~35' }
 
 describe('a request on behalf of another member', () => {
   let t: TestApp
@@ -157,7 +264,8 @@ describe('a request on behalf of another member', () => {
       for (const uid of [String(f.owner), 'null']) {
         const { body } = await t.call(`/${path}`, { ...params(f), uid }, { method })
         // A uid always needs its session; without one, only the visitors' requests answer.
-        if (uid !== 'null' || who === 'member') expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
+        if (who === 'registration') expect(body).toEqual({ code: 0, msg: VERIFY_PHONE_FIRST })
+        else if (uid !== 'null' || who === 'member') expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
         else expect(body.msg).not.toBe(SIGN_IN_FIRST)
       }
     },
@@ -180,7 +288,13 @@ describe('a request on behalf of another member', () => {
     )
     expect(info.body).toMatchObject({ code: 1, state: 'pending' })
     expect(t.app.repos.discoveryFeed.sentEncounters(f.owner).has(f.other)).toBe(true)
-    expect(t.app.repos.blacklist.hasBlocked(f.owner, f.other)).toBe(false)
+    expect(t.app.repos.blacklist.entries(f.owner, 10)).toHaveLength(1)
+    expect(t.app.repos.settingsLists.notInterested.entries(f.owner, 10)).toHaveLength(1)
+    expect(t.app.repos.members.findById(f.owner)!.nicheng).not.toBe('改名')
+    expect(t.app.repos.profileEditor.criteria(f.owner)!.age).toBe('30~35')
+    expect(t.app.repos.profileTags.find(f.owner, f.ownersTag)).toMatchObject({ tag: '跑步', status: 0 })
+    expect(t.app.repos.profileAlbum.photos(f.owner)).toEqual([f.ownersPhoto])
+    expect(t.app.repos.verifications.forMember(f.owner)).toEqual([])
   })
 
   it('every request of the service has a row', () => {

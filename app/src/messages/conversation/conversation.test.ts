@@ -261,6 +261,14 @@ describe('sending', () => {
     expect(input().value).toBe('')
   })
 
+  it('a text cut in the middle of an emoji goes out with U+FFFD in place of the half', async () => {
+    await openChat([])
+    await type('好\uD83D')
+    await app.tap('发送', CHAT)
+    expect(sent().map((params) => params[1])).toEqual([['content', '好\uFFFD']])
+    expect(input().value).toBe('')
+  })
+
   it.each([
     ['text refused with code 2: the reason', '发送', 2, true],
     ['text refused with code 0: silent', '发送', 0, false],

@@ -32,7 +32,10 @@ describe('mutual encounter', () => {
     expect(app.service.last(PROFILE)!.params).toEqual([['uid', '7']])
     expect(app.platform.ui.waitingShown).toEqual(['加载中...'])
     expect(app.textOf(MUTUAL)).toBe('')
-    profile.resolve({ code: 1, msg: { sex: 1, nicheng: '阿强', headimg: 'uploads/h/7.png' } })
+    const own = { code: 1, msg: { sex: 1, nicheng: '阿强', headimg: 'uploads/h/7.png' } }
+    // The My tab asked for the same profile at start, before this window.
+    profile.resolve(own)
+    profile.resolve(own)
     await app.settle()
     expect(app.platform.ui.waitingShown).toEqual([])
     expect(app.textOf(MUTUAL)).toContain('在千万人海中我遇见了你')

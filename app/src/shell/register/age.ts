@@ -1,8 +1,4 @@
-/** The text form of a chosen birth date: year, month and day, zero-padded ("1990-03-07"). */
-export function birthdayText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
+export { birthdayText } from '../../core/pickers'
 
 /**
  * Age in whole years on `today` of someone born on `birthday` ("y-m-d", as birthdayText writes it).

@@ -201,6 +201,8 @@ describe('first profile step', () => {
   it.each([
     ['', 5, '请输入昵称'],
     ['一二三四五六七八九', 5, '昵称太长，请重新输入!'],
+    // Lengths count UTF-16 units, as the profile editor and the service count them.
+    ['𠀀𠀁𠀂𠀃𠀄', 5, '昵称太长，请重新输入!'],
     ['小雅', 1, '请选择性别'],
     ['小雅', 2, '请选择日期'],
     ['小雅', 3, '请选择工作地址'],

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NewMember } from '../../repositories/members'
 import { seedDemo } from '../../seed'
 import { buildTestApp, START, type TestApp } from '../../test-app'
@@ -88,6 +88,64 @@ describe('who the feed shows', () => {
   it('refuses a uid that is not the session’s member', async () => {
     const { body } = await t.call(LIST, { uid: String(viewer), page: '0' })
     expect(body).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('worked out once, followed at once', () => {
+  it('reads the members once for many requests of many viewers', async () => {
+    woman()
+    const read = vi.spyOn(t.app.repos.discoveryFeed, 'snapshot')
+    const other = t.addMember({ sex: 2 })
+    const otherCookie = t.signIn(other)
+    for (let i = 0; i < 3; i++) {
+      await list({ page: String(i) })
+      await t.call(LIST, { uid: String(other), page: '0' }, { cookie: otherCookie })
+    }
+    expect(read).toHaveBeenCalledTimes(1)
+    read.mockRestore()
+  })
+
+  it.each([
+    [
+      'a new nickname',
+      (m: number) => sql("UPDATE members SET nicheng = '新名字' WHERE id = ?", m),
+      { nicheng: '新名字' },
+    ],
+    ['a member who hides', (m: number) => sql('UPDATE members SET invisible = 1 WHERE id = ?', m), null],
+    [
+      'a blacklist entry',
+      (m: number) =>
+        sql('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', m, viewer),
+      null,
+    ],
+    [
+      'approved material',
+      (m: number) =>
+        t.app.repos.verifications.submit({
+          memberId: m,
+          kind: 3,
+          state: 2,
+          pictures: [],
+          details: {},
+          now: START,
+        }),
+      { xueli: 1 },
+    ],
+  ])('shows %s at the next request', async (_case, change, card) => {
+    const m = woman({ nicheng: '小美' })
+    expect(ids(await list())).toEqual([m])
+    change(m)
+    const reply = await list()
+    if (card === null) expect(ids(reply)).toEqual([])
+    else expect((reply.msg as Card[])[0]).toMatchObject(card)
+  })
+
+  it('moves a pinned member down once the pinning ran out', async () => {
+    const early = woman()
+    const pinned = woman({ zhiding_until: START + DAY })
+    expect(ids(await list())).toEqual([pinned, early])
+    t.clock.advance(DAY + 1)
+    expect(ids(await list())).toEqual([early, pinned])
   })
 })
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { action, requester } from '../../api'
-import { matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
+import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../envelope'
-import { ageOn } from '../../lib/dates'
-import type { DiscoveryFeedRepository } from '../../repositories/discovery-feed'
+import { ageOn, dateText } from '../../lib/dates'
+import { createStampedCache } from '../../reply-cache'
+import type { FeedMember, FeedSnapshot } from '../../repositories/discovery-feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../rules'
 
@@ -14,7 +15,7 @@ const SENT_MARK = '已邂逅'
 const criterion = { maxLength: 40 } as const
 
 interface Ranked {
-  member: MemberRow
+  member: FeedMember
   pinned: boolean
   /** 0 to 100, or -1 without criteria on either side. */
   degree: number
@@ -22,37 +23,33 @@ interface Ranked {
   showcase: boolean
 }
 
+/** Orders worked out per viewer and search, kept while the data and the day stay the same. */
+const CACHED_RANKINGS = 5000
+
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
 function mediaAddress(base: string, path: string): string {
   return path ? `${base}${path.replace(/^\/+/, '')}` : ''
 }
 
-function rank(
-  feed: DiscoveryFeedRepository,
-  viewer: MemberRow | null,
-  found: MemberRow[],
-  now: number,
-  withVideo: Set<number>,
-): Ranked[] {
-  const ids = found.map((m) => m.id)
-  const criteria = feed.partnerCriteria(viewer ? [viewer.id, ...ids] : [])
-  const wished = viewer ? criteria.get(viewer.id) : undefined
+function rank(data: FeedSnapshot, viewer: MemberRow | null, found: FeedMember[], now: number): Ranked[] {
+  const wished = viewer ? data.criteria.get(viewer.id) : undefined
   return found
     .map((member) => {
       let pipei = ''
       if (viewer) {
-        const theirs = criteria.get(member.id)
+        const theirs = data.criteria.get(member.id)
         pipei = mutualMatch(
           wished ? matchDegree(wished, member, now) : null,
           theirs ? matchDegree(theirs, viewer, now) : null,
         )
       }
+      const video = data.credentials.get(member.id)?.video
       return {
         member,
         pinned: member.zhiding_until !== null && member.zhiding_until > now,
         degree: pipei ? Number.parseInt(pipei, 10) : -1,
         pipei,
-        showcase: member.renzheng === 2 && (member.headimg !== '' || withVideo.has(member.id)),
+        showcase: member.renzheng === 2 && (member.headimg !== '' || Boolean(video)),
       }
     })
     .sort(
@@ -72,6 +69,41 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   const { repos } = app
   const feed = repos.discoveryFeed
   const now = app.config.now
+
+  // The data the feed orders by, read again only once it changed; the order per viewer and
+  // search, worked out again only when the data, the day (ages) or a pinning's end moved on.
+  let snapshot: FeedSnapshot | null = null
+  const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
+
+  function currentSnapshot(): FeedSnapshot {
+    const version = feed.version()
+    if (snapshot?.version !== version) snapshot = feed.snapshot()
+    return snapshot
+  }
+
+  function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Ranked[] {
+    const data = currentSnapshot()
+    const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
+    const stamp = `${data.version}|${dateText(at)}`
+    const kept = rankings.get(key, stamp)
+    if (kept && at < kept.until) return kept.ranked
+    const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : null
+    const hidden = viewer ? data.hidden.get(viewer.id) : undefined
+    const found = data.members.filter(
+      (m) =>
+        m.id !== viewer?.id &&
+        (sex === null || m.sex === sex) &&
+        !hidden?.has(m.id) &&
+        meetsSearch(m, search, at),
+    )
+    // Kept until the first pinning among them runs out.
+    const until = found.reduce(
+      (first, m) =>
+        m.zhiding_until !== null && m.zhiding_until > at ? Math.min(first, m.zhiding_until) : first,
+      Infinity,
+    )
+    return rankings.set(key, stamp, { ranked: rank(data, viewer, found, at), until }).ranked
+  }
 
   // Members see the other sex, pinned members first, then by degree of match; a visitor sees both
   // sexes, verified members with a picture first.
@@ -98,13 +130,9 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
 
-      const found = feed
-        .candidates(viewer?.id ?? null, viewer ? (viewer.sex === 1 ? 2 : 1) : null)
-        .filter((m) => meetsSearch(m, search, at))
-      if (found.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
-      const credentials = feed.credentials(found.map((m) => m.id))
-      const withVideo = new Set([...credentials].filter(([, c]) => c.video).map(([id]) => id))
-      const ranked = rank(feed, viewer, found, at, withVideo)
+      const ranked = ranking(viewer, search, at)
+      if (ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
+      const { credentials } = currentSnapshot()
       const page = Number(params.page)
       const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
       const sent = viewer ? feed.sentEncounters(viewer.id) : new Set<number>()

@@ -340,6 +340,55 @@ describe('question greeting', () => {
   })
 })
 
+describe('members the viewer may not read', () => {
+  const reads: Array<[string, string]> = [
+    ['index/Apiuser/xiangqing', 'did'],
+    ['index/Apiuser/other_xiangqing', 'did'],
+    ['index/Apiuser/other_aihao', 'did'],
+    ['index/Apiuser/other_zeou', 'did'],
+    ['index/Apiuser/get_other_sayhi', 'did'],
+    ['index/Apiuser/huida_sayhi', 'sid'],
+    ['index/Apimess/mark', 'tid'],
+  ]
+  let hidden: number
+  let blocker: number
+  let blockedByViewer: number
+
+  beforeAll(() => {
+    hidden = t.addMember({ sex: 2, invisible: 1 })
+    blocker = t.addMember({ sex: 2 })
+    blockedByViewer = t.addMember({ sex: 2 })
+    for (const m of [hidden, blocker, blockedByViewer]) {
+      run("INSERT INTO greetings (member_id, wenti, answer, updated_at) VALUES (?, '你好吗', '好', 0)", m)
+      run("INSERT INTO partner_criteria (member_id, age, updated_at) VALUES (?, '25~30', 0)", m)
+    }
+    run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', blocker, viewer)
+    run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', viewer, blockedByViewer)
+  })
+
+  it.each(reads)('%s refuses an invisible member and one who blacklisted the viewer', async (path, name) => {
+    for (const id of [hidden, blocker]) {
+      const body = await call(path, { uid: String(viewer), [name]: String(id), sanswer: '好' })
+      expect([path, body.code, body.msg]).toEqual([path, 0, '该会员不存在'])
+    }
+    expect(
+      db().prepare('SELECT COUNT(*) FROM visits WHERE member_id IN (?, ?)').pluck().get(hidden, blocker),
+    ).toBe(0)
+  })
+
+  it.each(reads)('%s still reads a member the viewer blacklisted', async (path, name) => {
+    const body = await call(path, { uid: String(viewer), [name]: String(blockedByViewer), sanswer: '好' })
+    expect(body.code).toBe(1)
+  })
+
+  it('lets the viewer blacklist a member who blacklisted them', async () => {
+    expect(await call('index/Apiuser/lahei', { uid: String(viewer), did: String(blocker) })).toEqual({
+      code: 1,
+      msg: '拉黑成功',
+    })
+  })
+})
+
 describe('demo profile data', () => {
   let s: TestApp
 

@@ -102,11 +102,17 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   const profile = repos.discoveryProfile
   const now = app.config.now
 
-  /** The member named by `did`, or null. */
-  const shown = ({ params }: ShownContext): MemberRow | null => {
-    const id = Number(text(params, 'did'))
-    return (Number.isSafeInteger(id) && repos.members.findById(id)) || null
+  /** The member named by an id: visible (not cancelled), and not one who blacklisted the viewer; else null. */
+  const readable = (viewer: number, id: number): MemberRow | null => {
+    const member = Number.isSafeInteger(id) ? repos.members.findById(id) : undefined
+    if (!member) return null
+    if (member.id === viewer) return member
+    return member.invisible === 0 && !repos.blacklist.hasBlocked(member.id, viewer) ? member : null
   }
+
+  /** The member named by `did`, when the viewer may read them. */
+  const shown = ({ params, memberId }: ShownContext): MemberRow | null =>
+    readable(memberId, Number(text(params, 'did')))
 
   const withMember = (handler: (ctx: ShownContext, member: MemberRow) => Envelope) => (ctx: ShownContext) => {
     const member = shown(ctx)
@@ -153,20 +159,24 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     params: { tid: MEMBER_ID },
     handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
-      if (!repos.members.findById(id)) return refuse(NO_MEMBER)
-      // Looking at one's own profile is no visit.
-      if (id !== visitor) profile.recordVisit(visitor, id, now())
+      if (!readable(visitor, id)) return refuse(NO_MEMBER)
+      // Looking at one's own profile is no visit, nor is a look with invisible visits on.
+      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor))
+        profile.recordVisit(visitor, id, now())
       return ok('')
     },
   })
 
+  // Anyone may be put on one's blacklist, also a member one cannot read.
   action(app, 'Apiuser', 'lahei', {
     member: true,
     params: SHOWN_MEMBER,
-    handler: withMember(({ memberId: me }, m) => {
+    handler({ params, memberId: me }) {
+      const m = repos.members.findById(Number(text(params, 'did')))
+      if (!m) return refuse(NO_MEMBER)
       if (m.id === me) return refuse('不能拉黑自己')
       return repos.blacklist.block(me, m.id, now()) ? ok('拉黑成功') : ok('该用户已在您的黑名单中')
-    }),
+    },
   })
 
   action(app, 'Apiuser', 'other_xiangqing', {
@@ -237,7 +247,7 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     member: true,
     params: { sid: MEMBER_ID, sanswer: { maxLength: 1000 } },
     handler({ params, memberId: me }) {
-      const owner = repos.members.findById(Number(text(params, 'sid')))
+      const owner = readable(me, Number(text(params, 'sid')))
       if (!owner) return refuse(NO_MEMBER)
       if (owner.id === me) return refuse('不能回答自己的问题')
       const greeting = profile.greeting(owner.id)

@@ -7,6 +7,9 @@ import {
   DATE_RECEIVED,
   EXCHANGE_TEXT,
   GREETING,
+  HISTORY_LIMIT,
+  SEND_BURST,
+  TOO_FAST,
   UNLIKED,
   UNLIKED_BEFORE,
 } from './chat'
@@ -179,6 +182,59 @@ describe('sending', () => {
       [2, picture, 0],
       [3, clip, 12],
     ])
+  })
+})
+
+describe('bounded work', () => {
+  it('answers with the newest messages of a long conversation, oldest first', async () => {
+    const insert = t.app.db.transaction(() => {
+      for (let i = 0; i < HISTORY_LIMIT + 50; i++) {
+        const [from, to] = i % 3 === 0 ? [b, a] : [a, b]
+        t.app.repos.messagesChat.insert({ from, to, kind: 1, content: `第${i}条`, createdAt: 1 })
+      }
+    })
+    insert()
+    const shown = messages(await history(A, a, b))
+    expect(shown).toHaveLength(HISTORY_LIMIT)
+    expect(shown[0]!.content).toBe('第50条')
+    expect(shown.at(-1)!.content).toBe(`第${HISTORY_LIMIT + 49}条`)
+    expect(shown.map((m) => m.id)).toEqual([...shown.map((m) => m.id)].sort((x, y) => x - y))
+  })
+
+  it('answers an unchanged poll with the very same text', async () => {
+    await send(A, a, b, 1, '在吗')
+    const poll = () =>
+      t.call('index/Apimess/getmess', { uid: String(a), tid: String(b) }, { cookie: cookieA })
+    const [first, second] = [await poll(), await poll()]
+    expect(second.res.body).toBe(first.res.body)
+    expect(second.res.headers['content-type']).toMatch(/^application\/json/)
+  })
+
+  it('takes a burst of sends, then one a second, member by member', async () => {
+    for (let i = 0; i < SEND_BURST; i++) expect((await send(A, a, b, 1, `${i}`)).code).toBe(1)
+    expect(await send(A, a, b, 1, '多一条')).toEqual({ code: 2, msg: TOO_FAST })
+    expect((await send(B, b, a, 1, '我还能发')).code).toBe(1)
+    t.clock.advance(1000)
+    expect((await send(A, a, b, 1, '一秒后')).code).toBe(1)
+    expect((await send(A, a, b, 1, '再一条')).code).toBe(2)
+    const contents = messages(await history(B, b, a)).map((m) => m.content)
+    expect(contents).toHaveLength(SEND_BURST + 2)
+    expect(contents).not.toContain('多一条')
+    t.clock.advance(60_000)
+  })
+
+  it.each([
+    ['NUL inside', 'a\u0000b', 'ab'],
+    ['terminal escapes and a bell', '\u001b[31m红\u0007', '[31m红'],
+    ['DEL and C1 controls', 'x\u007f\u0085\u009by', 'xy'],
+    ['line breaks and tabs, which stay', '一\n二\t三', '一\n二\t三'],
+  ])('stores a text with %s without its control characters', async (_case, typed, stored) => {
+    expect((await send(A, a, b, 1, typed)).code).toBe(1)
+    expect(messages(await history(B, b, a)).map((m) => m.content)).toEqual([stored])
+  })
+
+  it('refuses a text of control characters only as empty', async () => {
+    expect(await send(A, a, b, 1, '\u0000\u0001 ')).toEqual({ code: 0, msg: '消息不能为空' })
   })
 })
 

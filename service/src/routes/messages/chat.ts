@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { action, text } from '../../api'
+import { cleanChatText } from '../../domain/chat-text'
 import { shownName } from '../../domain/members'
-import { ok, refuse, type Envelope } from '../../envelope'
+import { ok, refuse, type SerializedEnvelope } from '../../envelope'
 import { dateTimeText } from '../../lib/dates'
+import { createTokenBuckets } from '../../lib/token-bucket'
 import { DEFAULT_HEAD } from '../../media'
 import { createReplyCache } from '../../reply-cache'
 import type { MemberRow } from '../../repositories/members'
@@ -19,6 +21,13 @@ export const DATE_RECEIVED = '已收到您的约会请求，小助手会尽快�
 export const ANSWER = '小助手已收到您的消息，会尽快回复您（每天 9:00-21:00）。'
 export const UNLIKED = '已将TA加入不感兴趣列表'
 export const UNLIKED_BEFORE = 'TA已在你的不感兴趣列表中'
+export const TOO_FAST = '发送太频繁，请稍后再试'
+
+/** A conversation reply holds the newest messages only. */
+export const HISTORY_LIMIT = 200
+/** Sending: a burst of ten messages, then one a second. */
+export const SEND_BURST = 10
+export const SEND_PER_SECOND = 1
 
 const TEXT_MAX = 1000
 const VOICE_MAX_SECONDS = 180
@@ -53,6 +62,11 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   const members = app.repos.members
   const now = () => seconds(app.config.now())
   const cache = createReplyCache(CACHED_CONVERSATIONS)
+  const sending = createTokenBuckets({
+    capacity: SEND_BURST,
+    perSecond: SEND_PER_SECOND,
+    now: app.config.now,
+  })
 
   function partnerOf(me: number, tid: string): MemberRow | null {
     const id = Number(tid)
@@ -60,7 +74,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     return members.findById(id) ?? null
   }
 
-  function memberHistory(me: number, partner: MemberRow): Envelope {
+  function memberHistory(me: number, partner: MemberRow): SerializedEnvelope {
     // The one address handed out whole (the WeChat code): from the configured base, never the Host header.
     const place = app.baseAddress()
     const stamp = [
@@ -78,7 +92,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     const offered = chat.exchangeState(partner.id, me).asking
     const twx = (exchanged || offered) && partner.weixin_img ? `${place}${partner.weixin_img}` : ''
     const envelope = ok('', {
-      data: chat.conversation(me, partner.id).map(messageRecord),
+      data: chat.conversation(me, partner.id, HISTORY_LIMIT).map(messageRecord),
       userinfo: {
         nicheng: partner.nicheng,
         name: shownName(partner.nicheng),
@@ -86,18 +100,16 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       },
       twx,
     })
-    cache.set(key, stamp, envelope)
-    return envelope
+    return cache.set(key, stamp, envelope)
   }
 
-  function assistantHistory(me: number): Envelope {
+  function assistantHistory(me: number): SerializedEnvelope {
     const stamp = String(chat.version(me, ASSISTANT_ID))
     const key = `${me}:${ASSISTANT_ID}`
     const cached = cache.get(key, stamp)
     if (cached) return cached
-    const envelope = ok('', { data: chat.conversation(me, ASSISTANT_ID).map(messageRecord) })
-    cache.set(key, stamp, envelope)
-    return envelope
+    const envelope = ok('', { data: chat.conversation(me, ASSISTANT_ID, HISTORY_LIMIT).map(messageRecord) })
+    return cache.set(key, stamp, envelope)
   }
 
   // The assistant
@@ -185,6 +197,8 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     },
     handler: ({ params, memberId }) => {
       const me = memberId
+      // Every send request counts, before any work on it.
+      if (!sending.take(me)) return { code: 2, msg: TOO_FAST }
       const kind = Number(text(params, 'type'))
       const toAssistant = Number(text(params, 'tid')) === ASSISTANT_ID
       const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
@@ -195,6 +209,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       let content = text(params, 'content')
       let duration: number | null = null
       if (kind === KIND.text) {
+        content = cleanChatText(content)
         if (content.trim() === '') return refuse('消息不能为空')
         if ([...content].length > TEXT_MAX) return refuse(`消息不能超过${TEXT_MAX}字`)
       } else if (kind === KIND.picture) {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, START, type TestApp } from '../../test-app'
 import { completeness, NAMELESS } from '../../domain/members'
 import { dateTimeText } from '../../lib/dates'
-import { ENCOUNTER_LOCKED, VISITOR_LOCKED } from './lists'
+import { DEFAULT_HEAD } from '../../media'
+import { ENCOUNTER_LOCKED, LOCKED_NAME, VISITOR_LOCKED } from './lists'
 
 const DAY = 24 * 60 * 60 * 1000
 const T0 = Math.floor(START / 1000)
@@ -253,7 +254,8 @@ describe.each(looks)('the daily look of %s', (_, list, setLook, lockField, add, 
     expect(await locks()).toEqual({ [b]: 0, [c]: 0 })
     expect(await call(setLook, { tid: String(b) })).toMatchObject({ code: 1 })
     expect(await call(setLook, { tid: String(b) })).toMatchObject({ code: 1 })
-    expect(await locks()).toEqual({ [b]: 0, [c]: 1 })
+    // The locked record no longer names its member: it shows as id 0.
+    expect(await locks()).toEqual({ [b]: 0, 0: 1 })
     expect(await call(setLook, { tid: String(c) })).toEqual({ code: 0, msg: lockedText })
     t.clock.advance(DAY)
     expect(await locks()).toEqual({ [b]: 0, [c]: 0 })
@@ -273,6 +275,17 @@ describe.each(looks)('the daily look of %s', (_, list, setLook, lockField, add, 
     expect(await call(setLook, { tid: String(b) })).toMatchObject({ code: 1 })
     expect(await call(setLook, { tid: String(c) })).toMatchObject({ code: 1 })
     expect(await locks()).toEqual({ [b]: 0, [c]: 0 })
+  })
+
+  it('sends for a locked record only what its row shows', async () => {
+    run("UPDATE members SET nicheng = '秘密', headimg = 'uploads/head/c.png' WHERE id = ?", c)
+    await call(setLook, { tid: String(b) })
+    const rows = (await call(list)).data as Array<Record<string, unknown>>
+    const closed = rows.find((r) => r[lockField] === 1)!
+    expect(closed).toMatchObject({ uid: 0, name: LOCKED_NAME, nicheng: '', headimg: DEFAULT_HEAD })
+    expect(JSON.stringify(closed)).not.toMatch(new RegExp(`${c}|秘密|c\\.png`))
+    const phone = t.app.repos.members.findById(c)!.phone
+    expect(JSON.stringify(closed)).not.toContain(phone.slice(-4) + '"')
   })
 
   it('refuses a record that does not exist', async () => {

@@ -11,6 +11,8 @@ import { MEMBER_ID } from '../../rules'
 
 export const ENCOUNTER_LOCKED = '非VIP会员，每天只能查看1个 最近邂逅我的人'
 export const VISITOR_LOCKED = '非VIP会员，每天只能查看1个 最近来访的人'
+/** The name on a locked row, in place of the member's. */
+export const LOCKED_NAME = '神秘会员'
 /** Longest list a screen shows: the most recent ones. */
 const LIST_LIMIT = 100
 /** Members whose last list reply is kept for their next poll. */
@@ -57,9 +59,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
       const stamp = lists.inboxVersion(me).join(':')
       const kept = cache.get(String(me), stamp)
       if (kept) return kept
-      const reply = buildList(me)
-      cache.set(String(me), stamp, reply)
-      return reply
+      return cache.set(String(me), stamp, buildList(me))
     },
   })
 
@@ -96,6 +96,15 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     }
   }
 
+  /**
+   * A locked record carries what its row shows and nothing that names the member: no id, no
+   * nickname or registered name, the default picture under the lock.
+   */
+  function shownFields(entry: ListEntry, at: number, locked: boolean) {
+    const fields = entryFields(entry, at)
+    return locked ? { ...fields, name: LOCKED_NAME, nicheng: '', headimg: DEFAULT_HEAD } : fields
+  }
+
   function signedInMember(ctx: ActionContext<ParamRules, 'uid'>): MemberRow | null {
     return repos.members.findById(ctx.memberId) ?? null
   }
@@ -108,14 +117,17 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
       const locked = lockTest(member, LOOK_LIST.encounters)
       const at = now()
       return ok('', {
-        data: lists.receivedEncounters(member.id, LIST_LIMIT).map((e) => ({
-          uid: e.other,
-          tid: member.id,
-          ...entryFields(e, at),
-          meettime: dateTimeText(e.created_at),
-          look: locked(e) ? 1 : 0,
-          meet: e.sent ? 2 : 1,
-        })),
+        data: lists.receivedEncounters(member.id, LIST_LIMIT).map((e) => {
+          const closed = locked(e)
+          return {
+            uid: closed ? 0 : e.other,
+            tid: member.id,
+            ...shownFields(e, at, closed),
+            meettime: dateTimeText(e.created_at),
+            look: closed ? 1 : 0,
+            meet: e.sent ? 2 : 1,
+          }
+        }),
       })
     },
   })
@@ -187,13 +199,16 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
       const locked = lockTest(member, LOOK_LIST.visitors)
       const at = now()
       return ok('', {
-        data: lists.visitors(member.id, LIST_LIMIT).map((v) => ({
-          uid: v.other,
-          ...entryFields(v, at),
-          visittime: dateTimeText(v.created_at),
-          meet: v.sent && v.received ? 2 : v.sent || v.received ? 1 : 0,
-          look2: locked(v) ? 1 : 0,
-        })),
+        data: lists.visitors(member.id, LIST_LIMIT).map((v) => {
+          const closed = locked(v)
+          return {
+            uid: closed ? 0 : v.other,
+            ...shownFields(v, at, closed),
+            visittime: dateTimeText(v.created_at),
+            meet: v.sent && v.received ? 2 : v.sent || v.received ? 1 : 0,
+            look2: closed ? 1 : 0,
+          }
+        }),
       })
     },
   })

@@ -6,7 +6,15 @@ import { ageOn } from '../../lib/dates'
 import { DEFAULT_HEAD } from '../../media'
 import { effectiveVtype } from '../../repositories/members'
 
-/** The member's own summary (index/Apiuser/people_center): the My tab and the mutual encounter screen. */
+/** What the My tab shows of each credential's state. */
+const STATE_TEXT = { 1: '审核中', 2: '已认证', 3: '未通过' } as const
+/** The credentials the My tab lists: work, education, car, house, identity card. */
+const LISTED_KINDS = new Set([2, 3, 4, 5, 6])
+
+/**
+ * The member's own summary (index/Apiuser/people_center: the My tab and the mutual encounter
+ * screen) and the states of their credentials (index/Apish/getres).
+ */
 export function registerProfileRoutes(app: FastifyInstance): void {
   const { repos } = app
   const lists = repos.messagesLists
@@ -35,6 +43,18 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         vip: vtype === 2 ? '永久' : vtype === 1 ? daysLeft(member.vip_until, at) : '',
         zhiding: daysLeft(member.zhiding_until, at),
       })
+    },
+  })
+
+  // Keyed by kind; a kind never submitted has no entry.
+  action(app, 'Apish', 'getres', {
+    member: 'uid',
+    handler({ memberId }) {
+      const data: Record<number, { msg: string; res: number }> = {}
+      for (const row of repos.verifications.forMember(memberId)) {
+        if (LISTED_KINDS.has(row.kind)) data[row.kind] = { msg: STATE_TEXT[row.state], res: row.state }
+      }
+      return ok('', { data })
     },
   })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Registration } from '../../accounts'
 import { action, text } from '../../api'
 import { ok, Refusal, refuse } from '../../envelope'
@@ -6,18 +6,27 @@ import { clientOf } from '../../limits'
 import { dateText } from '../../lib/dates'
 import { sniffImage } from '../../lib/sniff'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../rules'
-import { decodePictureText, IMAGE_LIMIT, IMAGE_TOO_LARGE, MiB } from '../../uploads'
+import {
+  createUploadGate,
+  DAY_USED_UP,
+  decodePictureText,
+  IMAGE_LIMIT,
+  IMAGE_TOO_LARGE,
+  memberUploader,
+  MiB,
+} from '../../uploads'
 
 const phone = PHONE_PARAM
 const password = PASSWORD_PARAM
 const smsCode = SMS_CODE_PARAM
 const shortText = { maxLength: 40 } as const
+export const VERIFY_PHONE_FIRST = '请先验证手机号'
 
 export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
 
 /** Number checks, SMS codes, identity card pictures, registration, sign-in and a new password. */
 export function registerAccountRoutes(app: FastifyInstance): void {
-  const { repos, media, accounts, codes, limits } = app
+  const { repos, media, accounts, codes, uploadQuota, limits } = app
   const now = app.config.now
 
   /** Whether a number has an account, for a client still within its look-ups. */
@@ -54,27 +63,60 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     },
   })
 
+  // A confirmed code opens the registration session the card pictures are uploaded under.
   action(app, 'Apiuser', 'register_check', {
     params: { name: phone, pwd: password, code: smsCode },
-    handler({ params }) {
+    handler({ params, reply }) {
       const result = accounts.checkFirstStep(text(params, 'name'), text(params, 'pwd'), text(params, 'code'))
-      return result.ok ? ok('验证通过') : refuse(result.msg)
+      if (!result.ok) return refuse(result.msg)
+      app.registrations.open(reply, text(params, 'name'))
+      return ok('验证通过')
     },
   })
 
-  // Identity card pictures, sent as text before the account exists.
-  const idCardUpload = { methods: ['POST'], bodyLimit: 16 * MiB, tooLargeMsg: IMAGE_TOO_LARGE } as const
-  const storeIdCard = async (picture: string) => {
+  // Identity card pictures, sent as text: by the registration of a number before the account
+  // exists, or by a signed-in member. Who sends and what is left of their day is settled before
+  // the body is read.
+  // A registration under way comes first: an old member session may still be in the browser.
+  const cardUploader = (request: FastifyRequest) => {
+    const registration = app.registrations.of(request)
+    if (registration) return { key: `r${registration.id}`, owner: { phone: registration.phone } }
+    if (request.memberId === null) throw new Refusal(VERIFY_PHONE_FIRST, 403)
+    return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
+  }
+  // Their bodies are read whole: two at a time per uploader (both sides), a few in all.
+  const cardsInFlight = createUploadGate({ perUploader: 2, total: 8 })
+  const idCardUpload = {
+    methods: ['POST'],
+    bodyLimit: 16 * MiB,
+    tooLargeMsg: IMAGE_TOO_LARGE,
+    before(request: FastifyRequest, reply: FastifyReply) {
+      const { key } = cardUploader(request)
+      uploadQuota.allowance(key)
+      cardsInFlight.enter(key, reply)
+    },
+  } as const
+  const storeIdCard = async (request: FastifyRequest, picture: string) => {
+    const uploader = cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
+    if (bytes.length > uploadQuota.allowance(uploader.key)) throw new Refusal(DAY_USED_UP, 429)
+    // Counted before the write, so uploads side by side cannot pass the day's bytes together.
+    uploadQuota.count(uploader.key, bytes.length)
     const type = sniffImage(bytes)
-    return type ? media.save('sfz', type.ext, bytes) : null
+    if (!type) return null
+    const pic = await media.save('sfz', type.ext, bytes)
+    repos.uploads.addCard(pic, uploader.owner, now())
+    // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
+    const { memberId } = uploader.owner
+    if (memberId !== undefined) repos.uploads.record(pic, memberId, now())
+    return pic
   }
 
   action(app, 'Apiuser', 'upload', {
     ...idCardUpload,
     params: { img: { required: true, maxLength: 12 * MiB, msg: '请上传身份证正面' } },
-    async handler({ params }) {
-      const pic = await storeIdCard(text(params, 'img'))
+    async handler({ params, request }) {
+      const pic = await storeIdCard(request, text(params, 'img'))
       if (!pic) return refuse('请上传JPG、PNG、GIF或WebP格式的图片')
       // The card cannot be read here: name and number stay empty for the staff to fill in.
       return ok('上传成功', { pic, sfz_name: '', sfz_num: '', sfz_time: dateText(now()) })
@@ -84,8 +126,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'upload2', {
     ...idCardUpload,
     params: { img: { required: true, maxLength: 12 * MiB, msg: '请上传身份证反面' } },
-    async handler({ params }) {
-      const pic = await storeIdCard(text(params, 'img'))
+    async handler({ params, request }) {
+      const pic = await storeIdCard(request, text(params, 'img'))
       if (!pic) return refuse('请上传JPG、PNG、GIF或WebP格式的图片')
       return ok('上传成功', { pic })
     },
@@ -126,6 +168,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       const result = await accounts.register(registration, clientOf(request))
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
+      app.registrations.close(reply, registration.phone)
       return ok('注册成功', { id: result.value.id, renzheng: result.value.renzheng })
     },
   })
@@ -136,6 +179,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       const result = await accounts.login(text(params, 'name'), params.pwd ?? '', clientOf(request))
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
+      app.repos.settingsAccount.reopen(result.value.id, app.config.now())
       return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })

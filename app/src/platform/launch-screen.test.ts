@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { heldBack, startApp, type Harness } from '../../test/harness'
+import { windowTable } from '../windows'
+import { handOverLaunchScreen, startDrawn } from './launch-screen'
+
+let app: Harness
+afterEach(() => {
+  app?.unmount()
+  document.getElementById('vm-launch')?.remove()
+})
+
+function launchPicture(): HTMLElement {
+  const el = document.createElement('div')
+  el.id = 'vm-launch'
+  document.body.appendChild(el)
+  return el
+}
+
+describe('the launch picture', () => {
+  it.each([
+    ['a visitor', {}, 'youke/youke_index'],
+    ['a member', { userId: '7', rzType: '2' }, 'page/index'],
+  ])('stays until the first window of %s is drawn, then goes', async (_who, store, first) => {
+    const held = heldBack(windowTable[first as keyof typeof windowTable])
+    const picture = launchPicture()
+    app = await startApp({ store, table: { ...windowTable, [first]: held.entry } })
+    handOverLaunchScreen(() => startDrawn(app.nav, app.root))
+    await app.settle()
+    // The shell is drawn, but what the member sees first is not yet.
+    expect(app.windowEl('index')!.childElementCount).toBeGreaterThan(0)
+    expect(picture.isConnected).toBe(true)
+
+    held.release()
+    await app.settle()
+    expect(picture.isConnected).toBe(false)
+  })
+})

@@ -1,0 +1,48 @@
+// The launch picture that index.html draws before the script runs. It stays over the app until
+// the windows of the start are drawn in its place, pictures included, and goes in the same frame:
+// no blank page in between and nothing that moves.
+import type { WindowNavigator } from '../core/navigator'
+
+const LAUNCH_SCREEN = 'vm-launch'
+/** Should a start window never draw (a chunk that failed to load), the app shows what it has. */
+const GIVE_UP_MS = 10_000
+
+function drawn(root: ParentNode, id: string): boolean {
+  const section = root.querySelector(`section.vm-window[data-window="${CSS.escape(id)}"]`)
+  if (!section?.firstElementChild) return false
+  return [...section.querySelectorAll('img')].every((img) => img.complete)
+}
+
+/** The window the member sees first, and its shown tab when it has tabs, are drawn. */
+export function startDrawn(nav: WindowNavigator, root: ParentNode = document): boolean {
+  const top = nav.current()
+  if (!top || !drawn(root, top.id)) return false
+  const tab = nav.children(top.id).find((w) => w.view.visible)
+  return !tab || drawn(root, tab.id)
+}
+
+/** Removes the launch picture once `ready()` holds, checking as the app's DOM changes. */
+export function handOverLaunchScreen(ready: () => boolean, doc: Document = document): void {
+  const screen = doc.getElementById(LAUNCH_SCREEN)
+  if (!screen) return
+  const app = doc.getElementById('app') ?? doc.body
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    observer.disconnect()
+    doc.removeEventListener('load', check, true)
+    clearTimeout(timer)
+    screen.remove()
+    performance.mark('vm:start-drawn')
+  }
+  const check = () => {
+    if (!done && ready()) finish()
+  }
+  // Mutations are seen before the next frame; a picture that finishes loading is seen by its load event.
+  const observer = new MutationObserver(check)
+  observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+  doc.addEventListener('load', check, true)
+  const timer = setTimeout(finish, GIVE_UP_MS)
+  check()
+}

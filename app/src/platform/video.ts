@@ -1,0 +1,179 @@
+// Video from the camera and the gallery. Recording runs the default camera through MediaRecorder
+// at a capped bit rate, so ten seconds stay near a megabyte and a half, and writes the file into
+// the app's documents folder when it stops.
+import { isLocalPath, type Files } from './files'
+import type { PickedFile } from './types'
+
+export interface VideoRecording {
+  /** Local path of the recorded file (documents/...). */
+  path: string
+  size: number
+  /** Milliseconds from the start to the stop. */
+  durationMs: number
+}
+
+export interface Video {
+  /**
+   * Starts recording from the default camera into a file named `name` plus the extension of the
+   * format the camera records; rejects without a camera or without permission.
+   */
+  startRecording(name: string): Promise<void>
+  /**
+   * Ends the recording and resolves once the file is written. Stopping when nothing records
+   * (already stopped, never started) resolves with null: a late second stop is harmless.
+   */
+  stopRecording(): Promise<VideoRecording | null>
+  /** Shows the camera's live picture in a video element while recording. */
+  showPreview(element: HTMLVideoElement): void
+  /** Resolves with the video the member chose from the gallery, or null when they cancelled. */
+  chooseVideo(): Promise<PickedFile | null>
+}
+
+/** Video at about 1.2 Mbit/s and voice at 64 kbit/s: ten seconds are about 1.6 MB. */
+export const VIDEO_BITS_PER_SECOND = 1_200_000
+export const AUDIO_BITS_PER_SECOND = 64_000
+
+const FORMATS = [
+  { mime: 'video/mp4;codecs=avc1,mp4a', ext: 'mp4' },
+  { mime: 'video/webm;codecs=vp8,opus', ext: 'webm' },
+  { mime: 'video/webm', ext: 'webm' },
+] as const
+
+interface Session {
+  recorder: MediaRecorder
+  stream: MediaStream
+  chunks: Blob[]
+  path: string
+  startedAt: number
+  stopping: Promise<VideoRecording | null> | null
+}
+
+function chooseFile(accept: string): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.style.display = 'none'
+    let settled = false
+    const done = (file: PickedFile | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(file ? { path: URL.createObjectURL(file), file, name: file.name, size: file.size } : null)
+    })
+    input.addEventListener('cancel', () => done(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createWebVideo(files: Files): Video {
+  let session: Session | null = null
+
+  function finish(s: Session): Promise<VideoRecording | null> {
+    return new Promise((resolve, reject) => {
+      s.recorder.addEventListener('stop', () => {
+        s.stream.getTracks().forEach((t) => t.stop())
+        const blob = new Blob(s.chunks, { type: s.recorder.mimeType || 'video/webm' })
+        const durationMs = Date.now() - s.startedAt
+        files.write(s.path, blob).then(() => resolve({ path: s.path, size: blob.size, durationMs }), reject)
+      })
+      s.recorder.stop()
+    })
+  }
+
+  return {
+    async startRecording(name) {
+      if (session) throw new Error('already recording')
+      if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+        throw new Error('no camera')
+      }
+      const stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
+        audio: true,
+      })
+      const format = FORMATS.find((f) => MediaRecorder.isTypeSupported(f.mime)) ?? FORMATS[2]
+      const path = `${name}.${format.ext}`
+      if (!isLocalPath(path)) throw new Error('not a local path')
+      const recorder = new MediaRecorder(stream, {
+        mimeType: format.mime,
+        videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
+        audioBitsPerSecond: AUDIO_BITS_PER_SECOND,
+      })
+      const chunks: Blob[] = []
+      recorder.addEventListener('dataavailable', (event) => {
+        if (event.data.size > 0) chunks.push(event.data)
+      })
+      recorder.start(1000)
+      session = { recorder, stream, chunks, path, startedAt: Date.now(), stopping: null }
+    },
+    stopRecording() {
+      const s = session
+      if (!s) return Promise.resolve(null)
+      if (!s.stopping) {
+        s.stopping = finish(s).finally(() => {
+          if (session === s) session = null
+        })
+        // Only the first stop gets the recording; a later one finds nothing recording.
+        return s.stopping
+      }
+      return Promise.resolve(null)
+    },
+    showPreview(element) {
+      if (!session) return
+      element.srcObject = session.stream
+      element.muted = true
+      void element.play().catch(() => undefined)
+    },
+    chooseVideo: () => chooseFile('video/*'),
+  }
+}
+
+/** Video for tests: recordings write a small file; `denied` makes the next start fail. */
+export class FakeVideo implements Video {
+  denied = false
+  readonly started: string[] = []
+  readonly gallery: PickedFile[] = []
+  stops = 0
+  private current: { path: string; at: number } | null = null
+
+  constructor(
+    private readonly files: Files,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async startRecording(name: string): Promise<void> {
+    if (this.denied) throw new Error('permission denied')
+    const path = `${name}.mp4`
+    this.started.push(path)
+    this.current = { path, at: this.now() }
+  }
+
+  async stopRecording(): Promise<VideoRecording | null> {
+    this.stops++
+    const c = this.current
+    this.current = null
+    if (!c) return null
+    const blob = new Blob([`video ${this.started.length}`], { type: 'video/mp4' })
+    await this.files.write(c.path, blob)
+    return { path: c.path, size: blob.size, durationMs: this.now() - c.at }
+  }
+
+  get recording(): boolean {
+    return this.current !== null
+  }
+
+  showPreview(): void {}
+
+  async chooseVideo(): Promise<PickedFile | null> {
+    return this.gallery.shift() ?? null
+  }
+}
+
+export function fakeVideoFile(name = 'clip.mp4', size = 1000): PickedFile {
+  return { path: `blob:fake/${name}`, file: new Blob([new Uint8Array(Math.min(size, 64))]), name, size }
+}

@@ -1,0 +1,33 @@
+// Whether the member has seen a window yet: shown, inside shown parents, under no other window.
+// Windows created at start but covered (the home feed behind the guest home) or hidden (the tabs
+// not shown) fetch no pictures until then; once seen, what they fetched stays.
+import { computed, effectScope, ref, watch, type Ref } from 'vue'
+import { useWindow, type WindowContext } from '../core/window-context'
+
+const seenOf = new WeakMap<WindowContext, Readonly<Ref<boolean>>>()
+
+/** One flag per window, shared by all its pictures, living as long as the window. */
+export function useWindowSeen(): Readonly<Ref<boolean>> {
+  const win = useWindow()
+  let seen = seenOf.get(win)
+  if (seen) return seen
+  const flag = ref(false)
+  const scope = effectScope(true)
+  scope.run(() => {
+    const showing = computed(() => win.isSeen)
+    watch(
+      showing,
+      (now) => {
+        if (!now) return
+        flag.value = true
+        // Seen once is enough: no need to follow the window any longer.
+        queueMicrotask(() => scope.stop())
+      },
+      { immediate: true },
+    )
+  })
+  win.onClose(() => scope.stop())
+  seen = flag
+  seenOf.set(win, seen)
+  return seen
+}

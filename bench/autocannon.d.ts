@@ -1,0 +1,30 @@
+// The part of autocannon's programmatic interface the load benchmark uses.
+declare module 'autocannon' {
+  interface Request {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+  }
+  interface Options {
+    url: string
+    connections?: number
+    /** Seconds. */
+    duration?: number
+    /** Seconds before a request counts as timed out. */
+    timeout?: number
+    requests?: Array<Request & { setupRequest?: (request: Request, context: object) => Request }>
+  }
+  interface Histogram {
+    average: number
+    p99: number
+  }
+  interface Result {
+    requests: Histogram
+    latency: Histogram
+    errors: number
+    timeouts: number
+    non2xx: number
+  }
+  export default function autocannon(options: Options): Promise<Result>
+}

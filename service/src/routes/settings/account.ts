@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { APP_VERSION_NAME } from '../../../../common/app-version'
+import { action, text } from '../../api'
+import { ok, refuse } from '../../envelope'
+import type { SwitchName } from '../../repositories/settings-account'
+import { usageRules } from './usage-rules'
+
+/** What each switch answers when turned on and off. */
+const SWITCH_TEXTS: Record<SwitchName, { on: string; off: string }> = {
+  tongzhi: { on: '已开启消息通知', off: '已关闭消息通知' },
+  yinshen: { on: '已开启对通讯录好友隐身', off: '已关闭对通讯录好友隐身' },
+  yinshen_fwen: { on: '已开启隐身访问', off: '已关闭隐身访问' },
+}
+const SWITCH_VALUE = { required: true, pattern: '^[12]$', msg: '参数错误' } as const
+
+export const CANCELLED = '您的资料已注销'
+export const SIGNED_OUT = '已退出登录'
+const REASON_MAX = 40
+const NO_REASON = '请选择注销资料的原因'
+
+/**
+ * The settings screen's switches (index/Apiuser/get_info, tongzhi, yinshen, yinshen_fwen), the
+ * version and usage rules pages, the cancellation of the profile and sign-out.
+ */
+export function registerSettingsAccountRoutes(app: FastifyInstance): void {
+  const settings = app.repos.settingsAccount
+  const now = app.config.now
+  const rules = usageRules(app.config.operator)
+
+  action(app, 'Apiuser', 'get_info', {
+    member: 'uid',
+    handler: ({ memberId }) => ok('', { ...settings.switches(memberId) }),
+  })
+
+  for (const name of ['tongzhi', 'yinshen', 'yinshen_fwen'] as const) {
+    action(app, 'Apiuser', name, {
+      member: 'uid',
+      params: { [name]: SWITCH_VALUE } as Record<SwitchName, typeof SWITCH_VALUE>,
+      handler({ params, memberId }) {
+        const on = params[name] === '1'
+        settings.setSwitch(memberId, name, on ? 1 : 2)
+        return ok(on ? SWITCH_TEXTS[name].on : SWITCH_TEXTS[name].off)
+      },
+    })
+  }
+
+  // The version this service serves; the update check compares the installed one with it.
+  action(app, 'Apiuser', 'get_vision', {
+    handler: () => ok('', { vision: APP_VERSION_NAME, filenum: '' }),
+  })
+
+  action(app, 'Apiuser', 'guifan', {
+    handler: () => ok(rules),
+  })
+
+  action(app, 'Apiuser', 'zhuxiao', {
+    member: 'uid',
+    params: { zhuxiao: { required: true, maxLength: REASON_MAX, msg: NO_REASON } },
+    handler({ params, memberId }) {
+      const reason = text(params, 'zhuxiao').trim()
+      if (reason === '') return refuse(NO_REASON)
+      settings.cancel(memberId, reason, now())
+      return ok(CANCELLED)
+    },
+  })
+
+  // Ends the session the request's cookie names, whoever it belongs to: the cookie stops working.
+  action(app, 'Apiuser', 'logout', {
+    handler({ request, reply }) {
+      app.sessions.signOut(request, reply)
+      return ok(SIGNED_OUT)
+    },
+  })
+}
