@@ -40,6 +40,7 @@ export const windowTable = {
     gates: 'first',
   },
 
+  downs: { load: () => import('./shell/update/FullInstaller.vue'), title: '下载', gates: 'none' },
   'public/login': { load: () => import('./shell/SignIn.vue'), title: '登录', gates: 'first' },
   'public/forget': { load: () => import('./shell/PasswordRecovery.vue'), title: '找回密码', gates: 'first' },
   'public/register': { load: () => import('./shell/register/Register.vue'), title: '注册', gates: 'first' },
@@ -194,7 +195,6 @@ export const windowTable = {
   },
 
   // Still to come.
-  downs: notBuilt('下载'),
   'user/my_photo': notBuilt('我的照片'),
   'user/VCR': notBuilt('VCR'),
   'user/xingqu_cjbq': notBuilt('兴趣爱好'),

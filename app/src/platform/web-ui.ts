@@ -45,8 +45,12 @@ export function createWebUi(): Ui {
         }),
       )
     },
-    waiting(text) {
-      const toast = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+    waiting(text, options = {}) {
+      const toast = showLoadingToast({
+        message: text ?? '',
+        forbidClick: !options.passTaps,
+        duration: 0,
+      })
       return { close: () => toast.close() }
     },
     actionSheet(items, options = {}) {
