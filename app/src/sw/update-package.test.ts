@@ -50,7 +50,7 @@ async function makePackage(
     code: 140,
     manifest,
   })
-  const signature = new Uint8Array(await subtle.sign({ name: 'Ed25519' }, privateKey, header))
+  const signature = new Uint8Array(await subtle.sign({ name: 'Ed25519' }, privateKey, header.slice()))
   return encodeUpdatePackage(
     header,
     signature,
@@ -122,7 +122,7 @@ describe('installing an update package', () => {
       'one changed byte in a file',
       async (bytes: Uint8Array) => {
         const spoilt = bytes.slice()
-        spoilt[spoilt.length - 3] ^= 1
+        spoilt[spoilt.length - 3]! ^= 1
         return spoilt
       },
       '更新包文件校验失败',
@@ -131,7 +131,7 @@ describe('installing an update package', () => {
       'one changed byte in the signed header',
       async (bytes: Uint8Array) => {
         const spoilt = bytes.slice()
-        spoilt[20] ^= 1
+        spoilt[20]! ^= 1
         return spoilt
       },
       /签名无效|格式不正确/,

@@ -14,12 +14,14 @@ import { registerSettingsListsRoutes } from './settings/lists'
 import { registerProfileWordsRoutes } from './profile/words'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
+import { registerUpdateRoutes } from './shell/update'
 import { registerVerificationRoutes } from './verification/state'
 
 /** Every request of the service: one folder per client subsystem, one file per area. */
 export function registerRoutes(app: FastifyInstance): void {
   registerUploadRoutes(app)
   registerGuestRoutes(app)
+  registerUpdateRoutes(app)
   registerAccountRoutes(app)
   registerDiscoveryFeedRoutes(app)
   registerDiscoveryProfileRoutes(app)
