@@ -194,6 +194,8 @@ const stateKey = (scope: string) => scope + '__velmora/active-build.json'
 
 /** The installed update the worker answers from, or null for its own build. */
 export async function readActiveBuild(caches: CacheStorage, scope: string): Promise<ActiveBuild | null> {
+  // Opening the cache would make it: a worker that never installed an update leaves none.
+  if (!(await caches.has(STATE_CACHE))) return null
   const res = await (await caches.open(STATE_CACHE)).match(stateKey(scope))
   const value = (await res?.json().catch(() => null)) as ActiveBuild | null | undefined
   if (!value || typeof value.build !== 'string' || !parseVersion(value.version)) return null
@@ -205,9 +207,8 @@ export async function writeActiveBuild(
   scope: string,
   active: ActiveBuild | null,
 ): Promise<void> {
-  const cache = await caches.open(STATE_CACHE)
-  if (!active) await cache.delete(stateKey(scope))
-  else await cache.put(stateKey(scope), new Response(JSON.stringify(active)))
+  if (!active) await caches.delete(STATE_CACHE)
+  else await (await caches.open(STATE_CACHE)).put(stateKey(scope), new Response(JSON.stringify(active)))
 }
 
 /** Builds whose caches stay: the one answered and the one answered before it. */
