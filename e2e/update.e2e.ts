@@ -53,6 +53,16 @@ async function openInstalled(page: Page): Promise<void> {
 
 const dialog = (page: Page) => page.locator('.van-dialog')
 
+/**
+ * Presses a dialog button by its click event: while the page settles after a reload its layout
+ * may briefly be wider than the phone, and a pointer aimed at the button would miss.
+ */
+async function press(page: Page, name: string): Promise<void> {
+  const button = dialog(page).getByRole('button', { name, exact: true })
+  await button.waitFor({ timeout: 15_000 })
+  await button.dispatchEvent('click')
+}
+
 async function offered(page: Page): Promise<string> {
   await dialog(page).getByText('版本更新').waitFor({ timeout: 15_000 })
   return (await dialog(page).innerText()).replace(/\s+/g, ' ')
@@ -76,13 +86,13 @@ describe('a release of a new build', () => {
     await waitForWindow(page, 'youke/youke_index')
     expect(await offered(page)).toContain(`确认要更新为最新版本吗？更新包大小${filenum}`)
     await snap(page, 'update-01-offer')
-    await dialog(page).getByRole('button', { name: '立即更新' }).click()
+    await press(page, '立即更新')
 
     await dialog(page).getByText('升级完成！').waitFor({ timeout: 60_000 })
     await snap(page, 'update-02-installed')
     const cached = (await page.evaluate(`caches.keys()`)) as string[]
     expect(cached).toContain(cacheName(next.build))
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await press(page, '确定')
 
     // The restart runs the new build from its cache, and the check finds nothing newer.
     await page.waitForLoadState('load')
@@ -116,10 +126,10 @@ describe('a tampered package', () => {
     await waitForWindow(page, 'youke/youke_index')
     await offered(page)
     const opened = context.waitForEvent('page', { timeout: 30_000 })
-    await dialog(page).getByRole('button', { name: '立即更新' }).click()
+    await press(page, '立即更新')
     await dialog(page).getByText('升级失败，请稍后重试！更新包文件校验失败').waitFor({ timeout: 60_000 })
     await snap(page, 'update-03-refused')
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await press(page, '确定')
 
     // Not Android: the app's own address, opened afresh, stands for the full installer.
     await waitForWindow(page, 'downs')
