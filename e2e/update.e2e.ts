@@ -92,10 +92,11 @@ describe('a release of a new build', () => {
     await snap(page, 'update-02-installed')
     const cached = (await page.evaluate(`caches.keys()`)) as string[]
     expect(cached).toContain(cacheName(next.build))
+    const restarted = page.waitForEvent('load', { timeout: 30_000 })
     await press(page, '确定')
 
     // The restart runs the new build from its cache, and the check finds nothing newer.
-    await page.waitForLoadState('load')
+    await restarted
     await waitForWindow(page, 'youke/youke_index')
     await poll(
       () => runningEntry(page),
