@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { delivery } from './build/delivery'
+import { buildPublicKey } from './build/update-signing'
 
 /**
  * Vant's icon style carries its font inline as base64 (about 25 KiB gzip in the start-up CSS) and
@@ -33,6 +34,10 @@ function vantIconFontAsFile(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
+  define: {
+    // The key update packages must be signed with (the development key's unless set).
+    'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(buildPublicKey()),
+  },
   plugins: [
     vantIconFontAsFile(),
     vue(),

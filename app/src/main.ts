@@ -13,7 +13,8 @@ if ('serviceWorker' in navigator && import.meta.env.PROD) {
   // every start lets a new build be cached while this one runs; it takes over at the next start.
   window.addEventListener('load', () => {
     navigator.serviceWorker
-      .register('./sw.js')
+      // A module worker: it shares the version rules and messages with the page's own chunks.
+      .register('./sw.js', { type: 'module' })
       .then((registration) => registration.update())
       .catch(() => {})
   })

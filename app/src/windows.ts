@@ -40,6 +40,7 @@ export const windowTable = {
     gates: 'first',
   },
 
+  downs: { load: () => import('./shell/update/FullInstaller.vue'), title: '下载', gates: 'none' },
   'public/login': { load: () => import('./shell/SignIn.vue'), title: '登录', gates: 'first' },
   'public/forget': { load: () => import('./shell/PasswordRecovery.vue'), title: '找回密码', gates: 'first' },
   'public/register': { load: () => import('./shell/register/Register.vue'), title: '注册', gates: 'first' },
@@ -236,5 +237,4 @@ export const windowTable = {
   'user/VCR': { load: () => import('./profile/vcr/VideoIntro.vue'), title: 'VCR', gates: 'first' },
 
   // Still to come.
-  downs: notBuilt('下载'),
 } as const satisfies Record<WindowId, WindowEntry>

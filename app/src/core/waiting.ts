@@ -9,6 +9,8 @@ export interface WaitingOptions {
   /** Runs when a wait is given up after `limitMs`. */
   onTimeout?: () => void
   limitMs?: number
+  /** The screen stays usable while it waits: taps pass the indicator. */
+  passTaps?: boolean
 }
 
 export interface Waiting {
@@ -24,13 +26,13 @@ export interface Waiting {
  * window's close. Call it while the screen sets up.
  */
 export function useWaiting(win: WindowContext, label = '加载中...', options: WaitingOptions = {}): Waiting {
-  const { onTimeout = () => undefined, limitMs = WAITING_LIMIT_MS } = options
+  const { onTimeout = () => undefined, limitMs = WAITING_LIMIT_MS, passTaps = false } = options
   const waits = new Set<symbol>()
   let indicator: WaitingIndicator | null = null
 
   function sync() {
     const wanted = waits.size > 0 && win.isAlive && win.isSeen
-    if (wanted && !indicator) indicator = win.ui.waiting(label)
+    if (wanted && !indicator) indicator = win.ui.waiting(label, { passTaps })
     else if (!wanted && indicator) {
       indicator.close()
       indicator = null

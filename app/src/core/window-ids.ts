@@ -27,8 +27,8 @@ export interface WindowParamTable {
   'public/addIDFront_Cut': Params<'path'>
   'public/addIDBack_Cut': Params<'path'>
   'public/zhuliwenda': Params
-  /** The full installer's download, handed to the system. */
-  downs: Params
+  /** The full installer's download at `url`, handed to the system. */
+  downs: Params<'url'>
 
   // Discovery
   'index/shaixuan_sousuo': Params

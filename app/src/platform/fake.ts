@@ -19,6 +19,7 @@ import type {
   Share,
   ShareContent,
   Ui,
+  WaitingOptions,
   Uploader,
 } from './types'
 import { createMemoryStore } from './web-store'
@@ -47,6 +48,8 @@ export class FakeUi implements Ui {
   readonly pending: PendingDialog[] = []
   /** Texts of waiting indicators currently shown. */
   readonly waitingShown: string[] = []
+  /** Every waiting indicator shown, with whether taps passed it. */
+  readonly waitingLog: Array<{ text: string; passTaps: boolean }> = []
 
   toast(text: string): void {
     this.toasts.push(text)
@@ -60,8 +63,9 @@ export class FakeUi implements Ui {
   prompt(text: string): Promise<string | null> {
     return this.ask<string | null>({ kind: 'prompt', text })
   }
-  waiting(text = '') {
+  waiting(text = '', options: WaitingOptions = {}) {
     this.waitingShown.push(text)
+    this.waitingLog.push({ text, passTaps: options.passTaps ?? false })
     let open = true
     return {
       close: () => {
@@ -95,6 +99,31 @@ export class FakeUi implements Ui {
 
   private ask<T>(d: Omit<PendingDialog, 'resolve'>): Promise<T> {
     return new Promise<T>((resolve) => this.pending.push({ ...d, resolve: resolve as (a: unknown) => void }))
+  }
+}
+
+export type InstallOutcome = { ok: true } | { ok: false; message: string }
+
+/** The runtime of an installed app: installs and restarts are recorded, not done. */
+export class FakeRuntime implements Runtime {
+  versionName = APP_VERSION_NAME
+  readonly versionCode = APP_VERSION_CODE
+  readonly appAddress = 'https://app.test/velmora/'
+  /** Local paths of the packages asked to be installed, in order. */
+  readonly installs: string[] = []
+  restarts = 0
+  readonly opened: string[] = []
+  /** What the next installs give; tests replace it. */
+  install: (path: string) => Promise<InstallOutcome> = async () => ({ ok: true })
+  installUpdate(path: string): Promise<InstallOutcome> {
+    this.installs.push(path)
+    return this.install(path)
+  }
+  restart(): void {
+    this.restarts += 1
+  }
+  openExternal(url: string): void {
+    this.opened.push(url)
   }
 }
 
@@ -202,6 +231,9 @@ export interface FakePlatform extends Platform {
   video: FakeVideo
   store: ReturnType<typeof createMemoryStore>
   downloads: Array<{ url: string; path: string }>
+  /** The transport status of the next downloads (a rejection: no reply); tests replace it. */
+  downloadStatus: (url: string) => Promise<number>
+  runtime: FakeRuntime
 }
 
 export function createFakePlatform(
@@ -214,16 +246,12 @@ export function createFakePlatform(
   const downloader: Downloader = {
     async download(url, path) {
       downloads.push({ url, path })
-      return { status: 200, path }
+      return { status: await platform.downloadStatus(url), path }
     },
   }
-  const runtime: Runtime = {
-    versionName: APP_VERSION_NAME,
-    versionCode: APP_VERSION_CODE,
-    restart: () => undefined,
-    openExternal: () => undefined,
-  }
-  return {
+  const runtime = new FakeRuntime()
+  const platform: FakePlatform = {
+    downloadStatus: async () => 200,
     http: io.http,
     uploader: io.uploader,
     downloader,
@@ -246,4 +274,5 @@ export function createFakePlatform(
     share: new FakeShare(),
     video: new FakeVideo(files),
   }
+  return platform
 }

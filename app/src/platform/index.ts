@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 import { webDownloader, webHttp, webUploader } from './web-http'
 import { createWebStore } from './web-store'
-import { createWebBack, createWebDevice, createWebNetwork, webRuntime } from './web-device'
+import { createWebBack, createWebDevice, createWebNetwork, createWebRuntime } from './web-device'
 import { createWebUi } from './web-ui'
 import { createAreaData } from './area'
 import { createWebCamera } from './web-camera'
@@ -25,7 +25,7 @@ export function createWebPlatform(serviceBase: string): Platform {
     downloader: webDownloader,
     store: createWebStore(),
     network: createWebNetwork(),
-    runtime: webRuntime,
+    runtime: createWebRuntime(files),
     device: createWebDevice(),
     ui: createWebUi(),
     area: createAreaData(),

@@ -67,7 +67,15 @@ export interface Network {
 export interface Runtime {
   readonly versionName: string
   readonly versionCode: number
+  /**
+   * Installs a downloaded resource update package (a local path): checked whole, then used from
+   * the next restart; on any fault nothing changes and `message` says why.
+   */
+  installUpdate(path: string): Promise<{ ok: true } | { ok: false; message: string }>
+  /** Starts the app again, on the resources installed last. */
   restart(): void
+  /** The address the app itself is installed from. */
+  readonly appAddress: string
   /** Hands an address to the system for download (the full installer). */
   openExternal(url: string): void
 }
@@ -91,6 +99,11 @@ export interface PopoverAction {
   text: string
 }
 
+export interface WaitingOptions {
+  /** Taps still reach the screen below (by default the indicator holds them off). */
+  passTaps?: boolean
+}
+
 export interface WaitingIndicator {
   close(): void
 }
@@ -111,7 +124,7 @@ export interface Ui {
     text: string,
     options?: { title?: string; placeholder?: string; value?: string },
   ): Promise<string | null>
-  waiting(text?: string): WaitingIndicator
+  waiting(text?: string, options?: WaitingOptions): WaitingIndicator
   /** Resolves with the index of the chosen item, or -1 when cancelled. */
   actionSheet(items: ActionSheetItem[], options?: { cancelText?: string; title?: string }): Promise<number>
   /**

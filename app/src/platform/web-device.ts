@@ -1,7 +1,10 @@
 import type { BackButton, ConnectionType, Device, Network, Runtime } from './types'
-import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../../common/app-version'
+import { BUILD_VERSION_CODE, BUILD_VERSION_NAME } from './app-version'
+import type { Files } from './files'
+import { createWebUpdateInstaller } from './web-update'
 
-export { APP_VERSION_CODE, APP_VERSION_NAME }
+export const APP_VERSION_NAME = BUILD_VERSION_NAME
+export const APP_VERSION_CODE = BUILD_VERSION_CODE
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -42,13 +45,17 @@ export function createWebNetwork(): Network {
   }
 }
 
-export const webRuntime: Runtime = {
-  versionName: APP_VERSION_NAME,
-  versionCode: APP_VERSION_CODE,
-  restart: () => window.location.reload(),
-  openExternal: (url) => {
-    window.open(url, '_blank', 'noopener,noreferrer')
-  },
+export function createWebRuntime(files: Files): Runtime {
+  return {
+    versionName: APP_VERSION_NAME,
+    versionCode: APP_VERSION_CODE,
+    appAddress: new URL('./', window.location.href).href,
+    installUpdate: createWebUpdateInstaller(files),
+    restart: () => window.location.reload(),
+    openExternal: (url) => {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+  }
 }
 
 export function createWebDevice(): Device {

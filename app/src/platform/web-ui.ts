@@ -59,10 +59,10 @@ export function createWebUi(): Ui {
         }),
       )
     },
-    waiting(text) {
+    waiting(text, options = {}) {
       const toast = showLoadingToast({
         message: text ?? '',
-        forbidClick: true,
+        forbidClick: !options.passTaps,
         duration: 0,
         ...STATUS,
         ...named(text, '加载中'),

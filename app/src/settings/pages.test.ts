@@ -44,13 +44,9 @@ describe('the cancellation page', () => {
 })
 
 describe('the about page', () => {
-  it.each([
-    [{ code: 1, vision: '8.3' }, '版本号 8.3'],
-    [{ code: 0, vision: '9.9' }, '版本号'],
-  ])('shows the version the service reports (%j)', async (reply, shown) => {
-    await open('user/guanyu', { 'index/Apiuser/get_vision': reply })
-    expect(app.service.last('index/Apiuser/get_vision')).toMatchObject({ method: 'GET', params: [] })
-    expect(app.textOf('user/guanyu')).toContain(shown)
+  it('shows the version installed, not the one the service offers', async () => {
+    await open('user/guanyu', { 'index/Apiuser/get_vision': { code: 1, vision: '9.9' } })
+    expect(app.textOf('user/guanyu')).toContain('版本号 8.3')
     expect(app.textOf('user/guanyu')).not.toContain('9.9')
   })
 })

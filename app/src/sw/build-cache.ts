@@ -92,13 +92,16 @@ export async function cacheBuild(deps: CacheDeps, scope: string, build: string):
   return manifest
 }
 
-/** The cached answer for a route, or the network's when the cache has none. */
+/** The cached answer for a route from the first build's cache that holds it, else the network's. */
 export async function answer(
   deps: Pick<CacheDeps, 'caches'>,
-  build: string,
+  builds: readonly string[],
   route: Extract<Route, { kind: 'cache' }>,
   fallback: () => Promise<Response>,
 ): Promise<Response> {
-  const cache = await deps.caches.open(cacheName(build))
-  return (await cache.match(route.key)) ?? fallback()
+  for (const build of builds) {
+    const hit = await (await deps.caches.open(cacheName(build))).match(route.key)
+    if (hit) return hit
+  }
+  return fallback()
 }

@@ -16,6 +16,7 @@ import { registerProfileWordsRoutes } from './profile/words'
 import { registerProfileTagsRoutes } from './profile/tags'
 import { registerAccountRoutes } from './shell/accounts'
 import { registerGuestRoutes } from './shell/guest'
+import { registerUpdateRoutes } from './shell/update'
 import { registerVerificationRoutes } from './verification/state'
 import { registerMaterialRoutes, registerReviewDevRoutes } from './verification/material'
 import { registerAlbumRoutes } from './profile/album'
@@ -24,6 +25,7 @@ import { registerAlbumRoutes } from './profile/album'
 export function registerRoutes(app: FastifyInstance): void {
   registerUploadRoutes(app)
   registerGuestRoutes(app)
+  registerUpdateRoutes(app)
   registerAccountRoutes(app)
   registerDiscoveryFeedRoutes(app)
   registerDiscoveryProfileRoutes(app)

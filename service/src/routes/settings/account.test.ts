@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_VERSION_NAME } from '../../../../common/app-version'
 import { hashPassword } from '../../lib/password'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../../test-app'
 import { SIGNED_OUT } from './account'
@@ -152,12 +151,7 @@ describe('signing out', () => {
   })
 })
 
-describe('the about and usage rules pages', () => {
-  it.each(['GET', 'POST'] as const)('the version is the one this service serves (%s)', async (method) => {
-    const { body } = await t.call('/index/Apiuser/get_vision', {}, { method })
-    expect(body).toEqual({ code: 1, msg: '', vision: APP_VERSION_NAME, filenum: '' })
-  })
-
+describe('the usage rules page', () => {
   it('the usage rules are formatted paragraphs naming the operator', async () => {
     const { body } = await t.call('/index/Apiuser/guifan')
     expect(body.code).toBe(1)

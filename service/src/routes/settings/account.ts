@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { APP_VERSION_NAME } from '../../../../common/app-version'
 import { action, text } from '../../api'
 import { ok, refuse } from '../../envelope'
 import type { SwitchName } from '../../repositories/settings-account'
@@ -20,7 +19,7 @@ const NO_REASON = '请选择注销资料的原因'
 
 /**
  * The settings screen's switches (index/Apiuser/get_info, tongzhi, yinshen, yinshen_fwen), the
- * version and usage rules pages, the cancellation of the profile and sign-out.
+ * usage rules page, the cancellation of the profile and sign-out.
  */
 export function registerSettingsAccountRoutes(app: FastifyInstance): void {
   const settings = app.repos.settingsAccount
@@ -43,11 +42,6 @@ export function registerSettingsAccountRoutes(app: FastifyInstance): void {
       },
     })
   }
-
-  // The version this service serves; the update check compares the installed one with it.
-  action(app, 'Apiuser', 'get_vision', {
-    handler: () => ok('', { vision: APP_VERSION_NAME, filenum: '' }),
-  })
 
   action(app, 'Apiuser', 'guifan', {
     handler: () => ok(rules),
