@@ -35,7 +35,7 @@ describe('the cancellation page', () => {
     await app.tap('被婚托、酒店骚扰')
     await app.tap('没有我心仪的对象、')
     const checked = app.windowEl('user/zhuxiao')!.querySelectorAll('[role="radio"][aria-checked="true"]')
-    expect([...checked].map((el) => el.getAttribute('aria-label'))).toEqual(['没有我心仪的对象、'])
+    expect([...checked].map((el) => el.textContent!.trim())).toEqual(['没有我心仪的对象、'])
     await app.tap('确认')
     expect(app.service.last(CANCEL)!.params[1]).toEqual(['zhuxiao', '没有我心仪的对象、'])
     expect(app.platform.ui.toasts).toEqual(['请稍后再试'])
