@@ -40,3 +40,11 @@ export function demoPortrait(sex: 1 | 2, look: number, shape: 'tall' | 'square' 
   drawn.set(key, picture)
   return picture
 }
+
+/** Draws every demo picture that is not kept yet, so the first seed after an install is quick. */
+export function drawDemoPortraits(): void {
+  for (const sex of [1, 2] as const) {
+    for (let look = 0; look < HEAD_LOOKS; look++) demoPortrait(sex, look, 'tall')
+    for (let look = 0; look < ALBUM_LOOKS; look++) demoPortrait(sex, HEAD_LOOKS + look, 'square')
+  }
+}
