@@ -13,7 +13,9 @@ import {
   tapSheetText,
   tapText,
   testCardPicture,
+  pullDown,
   useJourney,
+  waitForTab,
   waitForToast,
   waitForWindow,
   windowLocator,
@@ -63,21 +65,32 @@ beforeAll(async () => {
   await addMember(service, VIEWER)
 })
 
+/** The My tab's row that opens each of this area's windows. */
+const MY_TAB_ROW: Record<string, string> = {
+  'user/VCR': 'VCR',
+  'user/shenfenzheng': '身份证',
+  'user/gongzuo_renzheng': '工作',
+  'user/xueli_renzheng': '学历',
+  'user/che_renzheng': '车',
+  'user/fang_renzheng': '房',
+}
+
+const myTabRow = (page: Page, label: string) =>
+  windowLocator(page, 'page/my')
+    .locator('.van-cell')
+    .filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
+
 /**
- * Opens one of this area's windows as the My tab's rows do (a window of another area, not on
- * every branch): through the app's navigator.
+ * Opens one of this area's windows from the My tab, as the member does; `fresh` pulls the tab
+ * down first, for a state the staff changed meanwhile.
  */
-async function openWindow(page: Page, id: string, params: Record<string, string | number> = {}) {
-  await page.evaluate(
-    ([target, given]) => {
-      // The root component's own `nav` property: the navigator the whole app runs on.
-      const root = document.querySelector('#app') as unknown as {
-        _vnode: { component: { props: { nav: { open(id: string, params: object): void } } } }
-      }
-      root._vnode.component.props.nav.open(target as string, given as object)
-    },
-    [id, params] as const,
-  )
+async function openWindow(page: Page, id: string, { fresh = false } = {}) {
+  await page.locator('.vm-tabbar__item', { hasText: '我的' }).tap()
+  await waitForTab(page, 'page/my')
+  if (fresh) await pullDown(page)
+  if (id === 'user/my_photo')
+    await windowLocator(page, 'page/my').getByText('管理照片', { exact: true }).tap()
+  else await myTabRow(page, MY_TAB_ROW[id]!).tap()
   await waitForWindow(page, id)
 }
 
@@ -152,7 +165,7 @@ describe('pictures, the video introduction and the credentials', () => {
   })
 
   it('uploads a photo into slot 2 and makes it the head picture', async () => {
-    await openWindow(page, 'user/my_photo', { zp: 1 })
+    await openWindow(page, 'user/my_photo')
     const album = windowLocator(page, 'user/my_photo')
     await album.getByText('注：长按可设置为头像，第一张除外').waitFor()
     await snap(page, 'pictures-01-album')
@@ -316,7 +329,7 @@ describe('pictures, the video introduction and the credentials', () => {
     await waitForToast(page, '提交成功，请等待审核')
 
     await decide(service, 5, 'refuse')
-    await openWindow(page, 'user/fang_renzheng')
+    await openWindow(page, 'user/fang_renzheng', { fresh: true })
     await waitForToast(page, '审核不通过,请重新认证!')
     await expect.poll(() => house.getByPlaceholder('请填写小区地址').inputValue()).toBe('西湖区阳光小区')
     await snap(page, 'pictures-11-credential-house-refused')
