@@ -2,6 +2,7 @@
 // at a capped bit rate, so ten seconds stay near a megabyte and a half, and writes the file into
 // the app's documents folder when it stops.
 import { isLocalPath, type Files } from './files'
+import { pickFile } from './web-camera'
 import type { PickedFile } from './types'
 
 export interface VideoRecording {
@@ -46,29 +47,6 @@ interface Session {
   path: string
   startedAt: number
   stopping: Promise<VideoRecording | null> | null
-}
-
-function chooseFile(accept: string): Promise<PickedFile | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.style.display = 'none'
-    let settled = false
-    const done = (file: PickedFile | null) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(file)
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      done(file ? { path: URL.createObjectURL(file), file, name: file.name, size: file.size } : null)
-    })
-    input.addEventListener('cancel', () => done(null))
-    document.body.appendChild(input)
-    input.click()
-  })
 }
 
 export function createWebVideo(files: Files): Video {
@@ -129,7 +107,7 @@ export function createWebVideo(files: Files): Video {
       element.muted = true
       void element.play().catch(() => undefined)
     },
-    chooseVideo: () => chooseFile('video/*'),
+    chooseVideo: () => pickFile('video/*'),
   }
 }
 

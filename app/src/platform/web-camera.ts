@@ -1,11 +1,11 @@
 import type { Camera, PickedFile } from './types'
 
 // The phone's camera and album are a file input in the browser; `capture` asks for the camera.
-function pick(capture: boolean): Promise<PickedFile | null> {
+export function pickFile(accept: string, capture = false): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let settled = false
@@ -27,7 +27,7 @@ function pick(capture: boolean): Promise<PickedFile | null> {
 
 export function createWebCamera(): Camera {
   return {
-    takePhoto: () => pick(true),
-    choosePicture: () => pick(false),
+    takePhoto: () => pickFile('image/*', true),
+    choosePicture: () => pickFile('image/*'),
   }
 }
