@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import type { PartnerCriteria } from '../domain/feed-match'
+import type { MemberFacts, PartnerCriteria } from '../domain/feed-match'
 import type { MemberRow } from './members'
 
 /** Unix seconds, as the encounters table keeps its times. */
@@ -16,34 +16,11 @@ export interface FeedCredentials {
 }
 
 /** What the feed reads of every visible member: what it matches, searches and shows on a card. */
-export type FeedMember = Pick<
-  MemberRow,
-  | 'id'
-  | 'sex'
-  | 'nicheng'
-  | 'birthday'
-  | 'shengao'
-  | 'tizhong'
-  | 'yearmoney'
-  | 'job_address_p'
-  | 'job_address_c'
-  | 'huji_p'
-  | 'huji_c'
-  | 'xueli'
-  | 'xingzuo'
-  | 'shuxiang'
-  | 'hunyin'
-  | 'qiwangtime'
-  | 'yinjiu'
-  | 'xiyan'
-  | 'xinyang'
-  | 'headimg'
-  | 'xuanyan'
-  | 'renzheng'
-  | 'vtype'
-  | 'vip_until'
-  | 'zhiding_until'
->
+export type FeedMember = MemberFacts &
+  Pick<
+    MemberRow,
+    'id' | 'sex' | 'qiwangtime' | 'headimg' | 'xuanyan' | 'renzheng' | 'vtype' | 'vip_until' | 'zhiding_until'
+  >
 
 const FEED_MEMBER_COLUMNS = `id, sex, nicheng, birthday, shengao, tizhong, yearmoney, job_address_p, job_address_c,
   huji_p, huji_c, xueli, xingzuo, shuxiang, hunyin, qiwangtime, yinjiu, xiyan, xinyang, headimg, xuanyan,
