@@ -58,7 +58,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 0,
+    // Pictures stay files, but the launch picture's two: written into index.html, they paint with
+    // the page itself instead of a round trip later.
+    assetsInlineLimit: (file) => /\/assets\/(logo|slogan)\.svg$/.test(file.replace(/\\/g, '/')),
   },
   server: {
     proxy: { '/index': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },

@@ -74,6 +74,12 @@ export async function signInDemoMember(page: Page, service: RunningService, phon
   if (!code) throw new Error('no SMS code in the development outbox')
   await call('change_pwd', { name: phone, pwd: PASSWORD, code })
   const uid = String((await call('login', { pwd: PASSWORD, name: phone })).uid)
+  await storeMember(page, uid)
+  return uid
+}
+
+/** Has every later load of the page start as the member `uid`, verified, as a stored member does. */
+export async function storeMember(page: Page, uid: string): Promise<void> {
   await page.addInitScript(
     ([id]) => {
       localStorage.setItem('userId', id!)
@@ -81,5 +87,4 @@ export async function signInDemoMember(page: Page, service: RunningService, phon
     },
     [uid],
   )
-  return uid
 }

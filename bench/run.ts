@@ -4,6 +4,7 @@ import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
 import { measureBundle } from './bundle'
 import { measureColdStart } from './cold-start'
+import { referenceLine } from './reference'
 import { isOver, line, type Figure } from './report'
 import { centreLines, measureIdleCentre } from './centre.bench'
 import { conversationLines, measureConversation } from './conversation.bench'
@@ -72,10 +73,20 @@ async function main(): Promise<void> {
     } else {
       console.log('\nCold start (Chromium, 390 x 844, fresh context per load)')
       const report = await measureColdStart()
+      const runs = (values: number[]) => values.map((ms) => `${Math.round(ms)}`).join(', ')
+      console.log(referenceLine(report.reference))
       show(report.figure)
-      console.log(
-        `  runs: ${report.runs.map((ms) => `${Math.round(ms)} ms`).join(', ')} (unmeasured warm-up: ${Math.round(report.warmUp)} ms)`,
-      )
+      console.log(`    runs ${runs(report.runs)} ms (unmeasured warm-up: ${Math.round(report.warmUp)} ms)`)
+      show(report.fcp)
+      console.log(`    runs ${runs(report.guestRuns.map((load) => load.fcp))} ms`)
+      show(report.lcp)
+      console.log(`    runs ${runs(report.guestRuns.map((load) => load.lcp.at))} ms`)
+      const elements = Object.entries(report.lcpElements).map(([what, n]) => `${what} (${n})`)
+      console.log(`    largest element: ${elements.join(', ')}`)
+      show(report.firstCard)
+      console.log(`    runs ${runs(report.memberRuns.map((load) => load.card))} ms`)
+      show(report.feedRequest)
+      console.log(`    runs ${runs(report.memberRuns.map((load) => load.feedRequest))} ms`)
       show(report.launchJs)
       show(report.launchCss)
       console.log('\n  Fetched before the launch window was shown:')

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BUILD_ID_PLACEHOLDER, MANIFEST_FILE, parseBuildManifest } from '../src/sw/build-manifest'
-import { startChunks, writeBuildManifest, writeCompressed } from './delivery'
+import { deferEntryStyles, startChunks, writeBuildManifest, writeCompressed } from './delivery'
 
 let dir: string
 
@@ -127,5 +127,18 @@ describe('startChunks', () => {
 
   it('fails the build when a start window has no chunk', () => {
     expect(() => startChunks(bundle, ['src/shell/Gone.vue'])).toThrow('src/shell/Gone.vue')
+  })
+})
+
+describe('deferEntryStyles', () => {
+  it('turns the entry stylesheets into marked preloads, and refuses one it cannot read', () => {
+    const html =
+      '<script type="module" crossorigin src="./assets/index-A.js"></script>\n' +
+      '<link rel="stylesheet" crossorigin href="./assets/index-B.css">'
+    expect(deferEntryStyles(html)).toBe(
+      '<script type="module" crossorigin src="./assets/index-A.js"></script>\n' +
+        '<link rel="preload" as="style" crossorigin href="./assets/index-B.css" data-vm-style>',
+    )
+    expect(() => deferEntryStyles('<link href="./assets/x.css" rel="stylesheet">')).toThrow(/first paint/)
   })
 })

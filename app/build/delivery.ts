@@ -16,6 +16,7 @@ import {
   type BuildFile,
   type BuildManifest,
 } from '../src/sw/build-manifest'
+import { DEFERRED_STYLE_ATTRIBUTE } from '../src/platform/launch-screen'
 
 /** Transfer encodings the build writes next to a file; they are not files of the build. */
 export const COMPRESSED = [
@@ -132,6 +133,21 @@ export function startChunks(
   return { scripts: own, styles: [...new Set(styles)] }
 }
 
+/**
+ * The entry's stylesheets as preloads: fetched at once, but not holding the first paint, which
+ * the launch picture's inline styles draw on their own. The app makes them stylesheets as it
+ * starts, and the launch picture stays until they apply.
+ */
+export function deferEntryStyles(html: string): string {
+  const deferred = html.replace(
+    /<link rel="stylesheet"((?: crossorigin)?) href="([^"]+\.css)">/g,
+    `<link rel="preload" as="style"$1 href="$2" ${DEFERRED_STYLE_ATTRIBUTE}>`,
+  )
+  if (/<link\b[^>]*\brel="stylesheet"/.test(deferred))
+    throw new Error('index.html has a stylesheet this build cannot defer: it would hold the first paint')
+  return deferred
+}
+
 export interface DeliveryOptions {
   /** The service worker's source, relative to the app root. */
   serviceWorker: string
@@ -158,13 +174,13 @@ export function delivery(options: DeliveryOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const { scripts, styles } = startChunks(ctx.bundle, options.startWindows)
         const href = (file: string) => base + file
         // Fetched with the entry, so the start windows need no second round trip; their styles
         // are only fetched early: the windows' own loading applies them, and nothing blocks paint.
-        return [
+        const tags = [
           ...scripts.map((file): HtmlTagDescriptor => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
@@ -176,6 +192,7 @@ export function delivery(options: DeliveryOptions): Plugin {
             injectTo: 'head',
           })),
         ]
+        return { html: deferEntryStyles(html), tags }
       },
     },
     writeBundle: {

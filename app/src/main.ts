@@ -1,12 +1,18 @@
 import './styles.css'
 import { createWebPlatform } from './platform'
-import { handOverLaunchScreen, startDrawn } from './platform/launch-screen'
+import {
+  applyDeferredStyles,
+  handOverLaunchScreen,
+  startDrawn,
+  stylesApplied,
+} from './platform/launch-screen'
 import { createVelmora } from './boot'
 import { serviceBaseAddress } from './settings'
 
+const styles = applyDeferredStyles()
 const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
 app.mount('#app')
-handOverLaunchScreen(() => startDrawn(nav))
+handOverLaunchScreen(() => stylesApplied(styles) && startDrawn(nav))
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   // After the start: caching the whole build must not compete with it. Asking for an update at

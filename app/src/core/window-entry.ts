@@ -43,3 +43,9 @@ export const HAND_OVER_DELAY = 1000
 
 /** The performance mark set once the launch window is drawn: the app has started. */
 export const LAUNCH_SHOWN_MARK = 'vm:launch-shown'
+
+/**
+ * The performance mark set once the windows of the start (the guest home over the shell included)
+ * stand in place of the launch picture: windows opened from then on come in as on a phone.
+ */
+export const START_DRAWN_MARK = 'vm:start-drawn'

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { START_DRAWN_MARK } from '../core/window-entry'
 import { heldBack, startApp, type Harness } from '../../test/harness'
 import { windowTable } from '../windows'
 import { handOverLaunchScreen, startDrawn } from './launch-screen'
@@ -33,5 +34,29 @@ describe('the launch picture', () => {
     held.release()
     await app.settle()
     expect(picture.isConnected).toBe(false)
+  })
+
+  it('lets the windows of the start appear at once, and slides in a window opened after', async () => {
+    const animate = vi.fn()
+    HTMLElement.prototype.animate = animate
+    try {
+      performance.clearMarks(START_DRAWN_MARK)
+      launchPicture()
+      app = await startApp({ store: {} })
+      handOverLaunchScreen(() => startDrawn(app.nav, app.root))
+      await app.settle()
+      expect(app.windowEl('youke/youke_index')).not.toBeNull()
+      expect(animate).not.toHaveBeenCalled()
+
+      app.nav.open('user/guanyu')
+      await app.settle()
+      expect(animate).toHaveBeenCalledTimes(1)
+      expect(animate.mock.calls[0]![0]).toEqual([
+        { transform: 'translateX(100%)' },
+        { transform: 'translateX(0)' },
+      ])
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate
+    }
   })
 })

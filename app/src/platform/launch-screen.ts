@@ -2,15 +2,33 @@
 // the windows of the start are drawn in its place, pictures included, and goes in the same frame:
 // no blank page in between and nothing that moves.
 import type { WindowNavigator } from '../core/navigator'
+import { START_DRAWN_MARK } from '../core/window-entry'
 
 const LAUNCH_SCREEN = 'vm-launch'
+/** Marks the app's stylesheets that index.html fetches early, as preloads, for the app to apply. */
+export const DEFERRED_STYLE_ATTRIBUTE = 'data-vm-style'
 /** Should a start window never draw (a chunk that failed to load), the app shows what it has. */
 const GIVE_UP_MS = 10_000
 
 function drawn(root: ParentNode, id: string): boolean {
   const section = root.querySelector(`section.vm-window[data-window="${CSS.escape(id)}"]`)
   if (!section?.firstElementChild) return false
-  return [...section.querySelectorAll('img')].every((img) => img.complete)
+  return Array.from(section.querySelectorAll('img')).every((img) => img.complete)
+}
+
+/**
+ * Applies the app's stylesheets that index.html only fetched, so that they did not hold the
+ * launch picture's first paint. Returns them: the launch picture stays until they apply.
+ */
+export function applyDeferredStyles(doc: Document = document): HTMLLinkElement[] {
+  const links = Array.from(doc.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE_ATTRIBUTE}]`))
+  for (const link of links) link.rel = 'stylesheet'
+  return links
+}
+
+/** Every one of `links` has loaded its stylesheet. */
+export function stylesApplied(links: readonly HTMLLinkElement[]): boolean {
+  return links.every((link) => link.sheet !== null)
 }
 
 /** The window the member sees first, and its shown tab when it has tabs, are drawn. */
@@ -24,7 +42,10 @@ export function startDrawn(nav: WindowNavigator, root: ParentNode = document): b
 /** Removes the launch picture once `ready()` holds, checking as the app's DOM changes. */
 export function handOverLaunchScreen(ready: () => boolean, doc: Document = document): void {
   const screen = doc.getElementById(LAUNCH_SCREEN)
-  if (!screen) return
+  if (!screen) {
+    performance.mark(START_DRAWN_MARK)
+    return
+  }
   const app = doc.getElementById('app') ?? doc.body
   let done = false
   const finish = () => {
@@ -34,7 +55,7 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
     doc.removeEventListener('load', check, true)
     clearTimeout(timer)
     screen.remove()
-    performance.mark('vm:start-drawn')
+    performance.mark(START_DRAWN_MARK)
   }
   const check = () => {
     if (!done && ready()) finish()
