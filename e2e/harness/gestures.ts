@@ -47,6 +47,17 @@ export async function waitForWindow(page: Page, id: string, timeout = 15_000): P
     timeout,
   )
   if (seen !== id) throw new Error(`window ${id} did not come to the top within ${timeout} ms (top: ${seen})`)
+  // A window sliding in is not where a finger would find its rows yet.
+  const still = await poll(
+    () =>
+      windowLocator(page, id)
+        .first()
+        .evaluate((el) => el.getAnimations().every((a) => a.playState !== 'running'))
+        .catch(() => false),
+    (value) => value,
+    timeout,
+  )
+  if (!still) throw new Error(`window ${id} was still moving after ${timeout} ms`)
 }
 
 /** Whether the picture shows something the browser could draw (not a broken image). */
