@@ -43,15 +43,9 @@ export default defineConfig({
     vue(),
     delivery({
       serviceWorker: 'src/sw/service-worker.ts',
-      // The windows every start opens: the shell, its four tabs and the guest home.
-      startWindows: [
-        'src/shell/MainShell.vue',
-        'src/discovery/feed/HomeFeed.vue',
-        'src/discovery/activities/Activities.vue',
-        'src/profile/my/MyTab.vue',
-        'src/messages/centre/MessageCentre.vue',
-        'src/shell/guest/GuestHome.vue',
-      ],
+      // What the entry imports once the launch picture is up: the app with the windows every
+      // start opens (the shell, its four tabs and the guest home).
+      startModules: ['src/start.ts'],
     }),
   ],
   build: {

@@ -36,7 +36,8 @@ export function initialAssets(html: string): InitialAssets {
       const href = attrs.get('href')
       if (!href || !local(href)) continue
       if (rel.includes('modulepreload')) scripts.push(href)
-      else if (rel.includes('stylesheet')) styles.push(href)
+      else if (rel.includes('stylesheet') || (rel.includes('preload') && attrs.get('as') === 'style'))
+        styles.push(href)
     }
   }
   return { scripts, styles }

@@ -104,21 +104,36 @@ async function coldPage<T>(
   }
 }
 
-async function readPaints(page: Page, until: (paints: Paints) => boolean, what: string): Promise<Paints> {
+/**
+ * Evaluates `probe` in the page every 100 ms until `until` holds. Polled from here: the page's
+ * content policy refuses the string evaluation that an in-page wait would need.
+ */
+async function pollPage<T>(
+  page: Page,
+  probe: string,
+  until: (value: T) => boolean,
+  what: string,
+): Promise<T> {
   const deadline = Date.now() + 60_000
   for (;;) {
-    const paints = (await page.evaluate(READ_PAINTS)) as Paints
-    if (until(paints)) return paints
+    const value = (await page.evaluate(probe)) as T
+    if (until(value)) return value
     if (Date.now() > deadline) throw new Error(`the page never showed ${what}`)
     await page.waitForTimeout(100)
   }
 }
 
+const readPaints = (page: Page, until: (paints: Paints) => boolean, what: string) =>
+  pollPage(page, READ_PAINTS, until, what)
+
 function guestLoad(browser: Browser, url: string, times?: number[]): Promise<Load> {
   return coldPage(browser, url, null, async (page) => {
-    await page.waitForFunction(READ_MARK + ' !== null', undefined, { timeout: 60_000 })
-    const shownAt = (await page.evaluate(READ_MARK)) as number | null
-    if (shownAt === null) throw new Error('the page never marked vm:launch-shown')
+    const shownAt = (await pollPage(
+      page,
+      READ_MARK,
+      (mark: number | null) => mark !== null,
+      'vm:launch-shown',
+    ))!
     await page.waitForTimeout(SETTLE_MS)
     const paints = await readPaints(page, (p) => p.fcp !== null && p.lcp !== null, 'a contentful paint')
     const loaded = (await page.evaluate(`${READ_LOADED}(${shownAt})`)) as string[]

@@ -84,10 +84,14 @@ const myTabRow = (page: Page, label: string) =>
  * Opens one of this area's windows from the My tab, as the member does; `fresh` pulls the tab
  * down first, for a state the staff changed meanwhile.
  */
-async function openWindow(page: Page, id: string, { fresh = false } = {}) {
+/** Opens `id` from its My tab row; `decided`: after a pull-down, once the row no longer says it waits. */
+async function openWindow(page: Page, id: string, { decided = false } = {}) {
   await page.locator('.vm-tabbar__item', { hasText: '我的' }).tap()
   await waitForTab(page, 'page/my')
-  if (fresh) await pullDown(page)
+  if (decided) {
+    await pullDown(page)
+    await expect.poll(() => myTabRow(page, MY_TAB_ROW[id]!).innerText()).not.toContain('审核中')
+  }
   if (id === 'user/my_photo')
     await windowLocator(page, 'page/my').getByText('管理照片', { exact: true }).tap()
   else await myTabRow(page, MY_TAB_ROW[id]!).tap()
@@ -329,7 +333,7 @@ describe('pictures, the video introduction and the credentials', () => {
     await waitForToast(page, '提交成功，请等待审核')
 
     await decide(service, 5, 'refuse')
-    await openWindow(page, 'user/fang_renzheng', { fresh: true })
+    await openWindow(page, 'user/fang_renzheng', { decided: true })
     await waitForToast(page, '审核不通过,请重新认证!')
     await expect.poll(() => house.getByPlaceholder('请填写小区地址').inputValue()).toBe('西湖区阳光小区')
     await snap(page, 'pictures-11-credential-house-refused')

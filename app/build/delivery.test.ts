@@ -5,7 +5,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BUILD_ID_PLACEHOLDER, MANIFEST_FILE, parseBuildManifest } from '../src/sw/build-manifest'
-import { deferEntryStyles, startChunks, writeBuildManifest, writeCompressed } from './delivery'
+import { refuseRenderBlockingStyles, startChunks, writeBuildManifest, writeCompressed } from './delivery'
 
 let dir: string
 
@@ -118,27 +118,24 @@ describe('startChunks', () => {
     'Later.js': chunk('Later.js', '/app/src/Later.vue', []),
   }
 
-  it('names the start windows, their imports and styles, not what the entry loads already', () => {
+  it('names the chunks of the start modules, their imports and styles, not what the entry loads already', () => {
     expect(startChunks(bundle, ['src/shell/Shell.vue', 'src/feed/Feed.vue'])).toEqual({
       scripts: ['Shell.js', 'Icon.js', 'Feed.js'],
       styles: ['Shell.css', 'Icon.css', 'Feed.css'],
     })
   })
 
-  it('fails the build when a start window has no chunk', () => {
+  it('fails the build when a start module has no chunk', () => {
     expect(() => startChunks(bundle, ['src/shell/Gone.vue'])).toThrow('src/shell/Gone.vue')
   })
 })
 
-describe('deferEntryStyles', () => {
-  it('turns the entry stylesheets into marked preloads, and refuses one it cannot read', () => {
-    const html =
-      '<script type="module" crossorigin src="./assets/index-A.js"></script>\n' +
-      '<link rel="stylesheet" crossorigin href="./assets/index-B.css">'
-    expect(deferEntryStyles(html)).toBe(
-      '<script type="module" crossorigin src="./assets/index-A.js"></script>\n' +
-        '<link rel="preload" as="style" crossorigin href="./assets/index-B.css" data-vm-style>',
+describe('refuseRenderBlockingStyles', () => {
+  it('passes an index.html without stylesheet links and refuses one with', () => {
+    const html = '<link rel="modulepreload" crossorigin href="./assets/start-A.js">'
+    expect(refuseRenderBlockingStyles(html)).toBe(html)
+    expect(() => refuseRenderBlockingStyles('<link rel="stylesheet" href="./assets/x.css">')).toThrow(
+      /first paint/,
     )
-    expect(() => deferEntryStyles('<link href="./assets/x.css" rel="stylesheet">')).toThrow(/first paint/)
   })
 })

@@ -16,7 +16,6 @@ import {
   type BuildFile,
   type BuildManifest,
 } from '../src/sw/build-manifest'
-import { DEFERRED_STYLE_ATTRIBUTE } from '../src/platform/launch-screen'
 
 /** Transfer encodings the build writes next to a file; they are not files of the build. */
 export const COMPRESSED = [
@@ -125,7 +124,7 @@ export function startChunks(
   for (const module of modules) {
     const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + module))
     if (!chunk)
-      throw new Error(`no chunk of its own for the start window ${module}: update the list in vite.config.ts`)
+      throw new Error(`no chunk of its own for the start module ${module}: update the list in vite.config.ts`)
     walk(chunk.fileName, scripts)
   }
   const own = [...scripts].filter((name) => !loadedByEntry.has(name))
@@ -134,25 +133,20 @@ export function startChunks(
 }
 
 /**
- * The entry's stylesheets as preloads: fetched at once, but not holding the first paint, which
- * the launch picture's inline styles draw on their own. The app makes them stylesheets as it
- * starts, and the launch picture stays until they apply.
+ * index.html must paint its launch picture on its own inline styles: a stylesheet link would hold
+ * the first paint until it arrived. The app's styles come with the start-up module.
  */
-export function deferEntryStyles(html: string): string {
-  const deferred = html.replace(
-    /<link rel="stylesheet"((?: crossorigin)?) href="([^"]+\.css)">/g,
-    `<link rel="preload" as="style"$1 href="$2" ${DEFERRED_STYLE_ATTRIBUTE}>`,
-  )
-  if (/<link\b[^>]*\brel="stylesheet"/.test(deferred))
-    throw new Error('index.html has a stylesheet this build cannot defer: it would hold the first paint')
-  return deferred
+export function refuseRenderBlockingStyles(html: string): string {
+  if (/<link\b[^>]*\brel="stylesheet"/.test(html))
+    throw new Error("index.html links a stylesheet, which would hold the launch picture's first paint")
+  return html
 }
 
 export interface DeliveryOptions {
   /** The service worker's source, relative to the app root. */
   serviceWorker: string
-  /** Source files (relative to the app root) of the windows every start opens. */
-  startWindows: readonly string[]
+  /** Source files (relative to the app root) that every start imports: preloaded from index.html. */
+  startModules: readonly string[]
 }
 
 export function delivery(options: DeliveryOptions): Plugin {
@@ -176,10 +170,10 @@ export function delivery(options: DeliveryOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return
-        const { scripts, styles } = startChunks(ctx.bundle, options.startWindows)
+        const { scripts, styles } = startChunks(ctx.bundle, options.startModules)
         const href = (file: string) => base + file
-        // Fetched with the entry, so the start windows need no second round trip; their styles
-        // are only fetched early: the windows' own loading applies them, and nothing blocks paint.
+        // Fetched with the entry, so the start-up module needs no second round trip; its styles
+        // are only fetched early: the module's own loading applies them, and nothing blocks paint.
         const tags = [
           ...scripts.map((file): HtmlTagDescriptor => ({
             tag: 'link',
@@ -192,7 +186,7 @@ export function delivery(options: DeliveryOptions): Plugin {
             injectTo: 'head',
           })),
         ]
-        return { html: deferEntryStyles(html), tags }
+        return { html: refuseRenderBlockingStyles(html), tags }
       },
     },
     writeBundle: {

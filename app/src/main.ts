@@ -1,27 +1,17 @@
-import './styles.css'
-import { createWebPlatform } from './platform'
-import {
-  applyDeferredStyles,
-  handOverLaunchScreen,
-  startDrawn,
-  stylesApplied,
-} from './platform/launch-screen'
-import { createVelmora } from './boot'
+import { getAddress } from './core/service-client'
+import { StoreKey } from './core/store-keys'
+import { FEED_LIST, feedPageParams } from './discovery/feed/feed-request'
+import { sendEarly } from './platform/early-replies'
+import { createWebStore } from './platform/web-store'
 import { serviceBaseAddress } from './settings'
 
-const styles = applyDeferredStyles()
-const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
-app.mount('#app')
-handOverLaunchScreen(() => stylesApplied(styles) && startDrawn(nav))
+// The home feed's first page is asked for at once: its reply is on its way while the app starts.
+sendEarly(
+  getAddress(serviceBaseAddress(), FEED_LIST, feedPageParams(createWebStore().get(StoreKey.userId), 0)),
+)
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  // After the start: caching the whole build must not compete with it. Asking for an update at
-  // every start lets a new build be cached while this one runs; it takes over at the next start.
-  window.addEventListener('load', () => {
-    navigator.serviceWorker
-      // A module worker: it shares the version rules and messages with the page's own chunks.
-      .register('./sw.js', { type: 'module' })
-      .then((registration) => registration.update())
-      .catch(() => {})
-  })
-}
+// The app's script is evaluated after the launch picture has been presented: its first frame is
+// never held behind the start-up bundle, which index.html has fetched meanwhile.
+const start = () => void import('./start')
+if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start, 0))
+else start()

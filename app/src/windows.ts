@@ -1,5 +1,11 @@
 import type { GateSet, WindowEntry } from './core/window-entry'
 import type { WindowId } from './core/window-ids'
+import Activities from './discovery/activities/Activities.vue'
+import HomeFeed from './discovery/feed/HomeFeed.vue'
+import MessageCentre from './messages/centre/MessageCentre.vue'
+import MyTab from './profile/my/MyTab.vue'
+import GuestHome from './shell/guest/GuestHome.vue'
+import MainShell from './shell/MainShell.vue'
 
 /** A known window whose screen is still to come (see `notBuilt`). */
 export const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
@@ -10,22 +16,22 @@ export const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry =
 })
 
 // Every window id of the app and the screen it shows: an id without an entry, or an entry
-// without a known id, fails the type check. Screens load lazily, so start-up loads the shell
-// and the four tabs only.
+// without a known id, fails the type check. The windows every start opens (the shell, its four
+// tabs, the guest home) come with the start-up bundle; every other screen loads when opened.
 export const windowTable = {
-  index: { load: () => import('./shell/MainShell.vue'), title: '首页', gates: 'first' },
-  'page/index': { load: () => import('./discovery/feed/HomeFeed.vue'), title: '首页', gates: 'first' },
+  index: { load: () => Promise.resolve(MainShell), title: '首页', gates: 'first' },
+  'page/index': { load: () => Promise.resolve(HomeFeed), title: '首页', gates: 'first' },
   'page/huodong': {
-    load: () => import('./discovery/activities/Activities.vue'),
+    load: () => Promise.resolve(Activities),
     title: '活动',
     gates: 'first',
   },
-  'page/xiaoxi': { load: () => import('./messages/centre/MessageCentre.vue'), title: '消息', gates: 'first' },
-  'page/my': { load: () => import('./profile/my/MyTab.vue'), title: '我的', gates: 'first' },
+  'page/xiaoxi': { load: () => Promise.resolve(MessageCentre), title: '消息', gates: 'first' },
+  'page/my': { load: () => Promise.resolve(MyTab), title: '我的', gates: 'first' },
   'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
 
   'youke/youke_index': {
-    load: () => import('./shell/guest/GuestHome.vue'),
+    load: () => Promise.resolve(GuestHome),
     title: '游客首页',
     gates: 'first',
   },

@@ -159,7 +159,8 @@ const SCROLL_LIST_TO_TOP = `(id) => {
   const refresh = win && Array.from(win.querySelectorAll('.van-pull-refresh')).find((el) => el.checkVisibility())
   if (!refresh) return null
   const scrolls = (el) => /(auto|scroll|overlay)/.test(getComputedStyle(el).overflowY)
-  for (let el = refresh.parentElement; el; el = el.parentElement) {
+  // The list that scrolls may be the pull-down area itself or hold it.
+  for (let el = refresh; el; el = el.parentElement) {
     if (scrolls(el)) {
       el.scrollTop = 0
       break

@@ -28,6 +28,13 @@ export function joinAddress(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
 }
 
+/** The address a GET request for `path` with `params` goes to. */
+export function getAddress(base: string, path: string, params: Params): string {
+  const query = encodeParams(params)
+  const url = joinAddress(base, path)
+  return query ? `${url}?${query}` : url
+}
+
 export interface ServiceClientOptions {
   baseAddress: string
   http: Http
@@ -68,12 +75,10 @@ export class ServiceClient {
 
   async send(path: string, params: Params = [], method: Method = 'GET'): Promise<Reply> {
     try {
-      const query = encodeParams(params)
-      const url = this.address(path)
       const res =
         method === 'GET'
-          ? await this.http.send({ method, url: query ? `${url}?${query}` : url })
-          : await this.http.send({ method, url, body: query })
+          ? await this.http.send({ method, url: getAddress(this.baseAddress, path, params) })
+          : await this.http.send({ method, url: this.address(path), body: encodeParams(params) })
       return decodeEnvelope(res.text)
     } catch {
       return null

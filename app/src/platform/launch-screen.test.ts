@@ -10,6 +10,11 @@ afterEach(() => {
   document.getElementById('vm-launch')?.remove()
 })
 
+/** Behind the launch picture every window draws in a task of its own. */
+async function drawBehindPicture(): Promise<void> {
+  for (let i = 0; i < 10; i++) await app.advance(1)
+}
+
 function launchPicture(): HTMLElement {
   const el = document.createElement('div')
   el.id = 'vm-launch'
@@ -26,13 +31,13 @@ describe('the launch picture', () => {
     const picture = launchPicture()
     app = await startApp({ store, table: { ...windowTable, [first]: held.entry } })
     handOverLaunchScreen(() => startDrawn(app.nav, app.root))
-    await app.settle()
+    await drawBehindPicture()
     // The shell is drawn, but what the member sees first is not yet.
     expect(app.windowEl('index')!.childElementCount).toBeGreaterThan(0)
     expect(picture.isConnected).toBe(true)
 
     held.release()
-    await app.settle()
+    await drawBehindPicture()
     expect(picture.isConnected).toBe(false)
   })
 
@@ -44,12 +49,12 @@ describe('the launch picture', () => {
       launchPicture()
       app = await startApp({ store: {} })
       handOverLaunchScreen(() => startDrawn(app.nav, app.root))
-      await app.settle()
+      await drawBehindPicture()
       expect(app.windowEl('youke/youke_index')).not.toBeNull()
       expect(animate).not.toHaveBeenCalled()
 
       app.nav.open('user/guanyu')
-      await app.settle()
+      await drawBehindPicture()
       expect(animate).toHaveBeenCalledTimes(1)
       expect(animate.mock.calls[0]![0]).toEqual([
         { transform: 'translateX(100%)' },

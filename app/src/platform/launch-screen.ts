@@ -5,30 +5,19 @@ import type { WindowNavigator } from '../core/navigator'
 import { START_DRAWN_MARK } from '../core/window-entry'
 
 const LAUNCH_SCREEN = 'vm-launch'
-/** Marks the app's stylesheets that index.html fetches early, as preloads, for the app to apply. */
-export const DEFERRED_STYLE_ATTRIBUTE = 'data-vm-style'
+
 /** Should a start window never draw (a chunk that failed to load), the app shows what it has. */
 const GIVE_UP_MS = 10_000
+
+/** The launch picture still stands over the app. */
+export function launchPictureUp(doc: Document = document): boolean {
+  return doc.getElementById(LAUNCH_SCREEN) !== null
+}
 
 function drawn(root: ParentNode, id: string): boolean {
   const section = root.querySelector(`section.vm-window[data-window="${CSS.escape(id)}"]`)
   if (!section?.firstElementChild) return false
   return Array.from(section.querySelectorAll('img')).every((img) => img.complete)
-}
-
-/**
- * Applies the app's stylesheets that index.html only fetched, so that they did not hold the
- * launch picture's first paint. Returns them: the launch picture stays until they apply.
- */
-export function applyDeferredStyles(doc: Document = document): HTMLLinkElement[] {
-  const links = Array.from(doc.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE_ATTRIBUTE}]`))
-  for (const link of links) link.rel = 'stylesheet'
-  return links
-}
-
-/** Every one of `links` has loaded its stylesheet. */
-export function stylesApplied(links: readonly HTMLLinkElement[]): boolean {
-  return links.every((link) => link.sheet !== null)
 }
 
 /** The window the member sees first, and its shown tab when it has tabs, are drawn. */

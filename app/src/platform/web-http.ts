@@ -1,16 +1,15 @@
 import type { Downloader, Http, HttpResponse, Uploader } from './types'
+import { getText, takeEarly } from './early-replies'
 import { writeFile } from './web-files'
 
 export const webHttp: Http = {
   async send(req) {
+    if (req.method === 'GET') return takeEarly(req.url) ?? getText(req.url)
     const res = await fetch(req.url, {
       method: req.method,
       credentials: 'same-origin',
-      headers:
-        req.method === 'POST'
-          ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
-          : undefined,
-      body: req.method === 'POST' ? (req.body ?? '') : undefined,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: req.body ?? '',
     })
     return { status: res.status, text: await res.text() }
   },

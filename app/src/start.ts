@@ -1,0 +1,23 @@
+import './styles.css'
+import { createWebPlatform } from './platform'
+import { handOverLaunchScreen, startDrawn } from './platform/launch-screen'
+import { createVelmora } from './boot'
+import { serviceBaseAddress } from './settings'
+
+const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
+app.mount('#app')
+handOverLaunchScreen(() => startDrawn(nav))
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  // After the start: caching the whole build must not compete with it. Asking for an update at
+  // every start lets a new build be cached while this one runs; it takes over at the next start.
+  const register = () =>
+    navigator.serviceWorker
+      // A module worker: it shares the version rules and messages with the page's own chunks.
+      .register('./sw.js', { type: 'module' })
+      .then((registration) => registration.update())
+      .catch(() => {})
+  // This module may run after the page's load event (index.html's entry waits for a frame).
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
