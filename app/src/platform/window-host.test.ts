@@ -23,3 +23,20 @@ describe('the tab windows at start', () => {
     expect(firsts).toContain('index/apimess/getlist')
   })
 })
+
+describe('a window under another', () => {
+  it('is out of reach until the one above it closes', async () => {
+    app = await startApp({ store: { userId: '7', rzType: '2' } })
+    const shell = app.windowEl('index')!
+    expect(shell.inert).toBe(false)
+
+    app.nav.open('user/guanyu')
+    await app.settle()
+    expect(shell.inert).toBe(true)
+    expect(app.windowEl('user/guanyu')!.inert).toBe(false)
+
+    app.nav.close('user/guanyu')
+    await app.settle()
+    expect(shell.inert).toBe(false)
+  })
+})
