@@ -2,14 +2,15 @@
 // size against the reference service.
 // - Idle: 60 s of polling (every 5 s) while nothing changes. Unchanged replies must not touch the
 //   page: no DOM mutation in the conversation window, no layout and no style recalculation.
-// - Rebuild, with the CPU slowed 4x: from the arrival of a changed history reply to the list drawn
-//   and laid out, for a new message (the everyday case) and for a first drawing of all 500.
+// - Rebuild, with the CPU slowed 4x: from the arrival of a changed history reply to the list laid
+//   out, for a new message (the everyday case); for a first drawing of all 500, to the first frame
+//   that shows the rows, and the longest task of the page's main thread in the 3 s after the reply.
 //
 // Run alone with `npx tsx bench/conversation.bench.ts` after `npm run build` (uses dist/app).
 import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/harness/browser'
 import { startService, type RunningService } from '../e2e/harness/service'
 import { countLayouts, countMutations, CPU_SLOWDOWN, devtools, signInDemoMember, throttleCpu } from './probes'
@@ -21,6 +22,8 @@ export const POLL_MS = 5000
 export const MESSAGES = 500
 export const REBUILD_BUDGET_MS = 50
 const REBUILD_RUNS = 5
+/** After the first drawing's reply, how long its longest task is looked for. */
+const LONG_TASK_WINDOW_MS = 3000
 const CHAT = 'section.vm-window[data-window="xiaoxi/chat"]'
 const CENTRE = 'section.vm-window[data-window="page/xiaoxi"]'
 
@@ -118,20 +121,37 @@ function seed(service: RunningService): { viewer: Member; partner: Member; inser
 
 // In-page probes, passed as text.
 
-/** Watches `target` (a selector): when each DOM change settled and was laid out, and every history reply. */
-const observe = (target: string) => `(() => {
+/**
+ * Watches `target` (a selector): when each DOM change settled and was laid out, when the frame after
+ * it was drawn, and every history reply. With `within`, only changes inside elements matching it
+ * count (the rows of a window that opens later).
+ */
+const observe = (target: string, within?: string) => `(() => {
   const root = document.querySelector(${JSON.stringify(target)})
-  const probe = { settled: [], replies: [] }
+  const within = ${JSON.stringify(within ?? null)}
+  const probe = { settled: [], drawn: [], replies: [] }
   window.__chatBench = probe
-  // After each change: once every microtask ran (the list's scroll to its end included), force the
-  // layout and note the time.
-  new MutationObserver(() => {
+  const inside = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement
+    return !!el && !!el.closest(within)
+  }
+  new MutationObserver((records) => {
+    if (within && !records.some((r) => inside(r.target))) return
+    // Once every microtask ran (the list's scroll to its end included), force the layout and note
+    // the time.
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {
       void document.body.offsetHeight
       probe.settled.push(performance.now())
     }
     channel.port2.postMessage(0)
+    // The next frame's own work (style, layout, paint) is done when a task queued from its
+    // animation frame callback runs.
+    requestAnimationFrame(() => {
+      const painted = new MessageChannel()
+      painted.port1.onmessage = () => probe.drawn.push(performance.now())
+      painted.port2.postMessage(0)
+    })
   }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
   new PerformanceObserver((entries) => {
     for (const e of entries.getEntries()) if (/getmess/i.test(e.name)) probe.replies.push(e.responseEnd)
@@ -140,6 +160,7 @@ const observe = (target: string) => `(() => {
 
 interface Probe {
   settled: number[]
+  drawn: number[]
   replies: number[]
 }
 
@@ -169,13 +190,75 @@ function changeTime(probe: Probe, since: number, window = 1000): number {
   return Math.max(...probe.settled.filter((t) => t >= first && t <= reply + window)) - reply
 }
 
-/** From the first history reply after `since` to the last change it caused. */
-function firstDrawingTime(probe: Probe, since: number, window = 3000): number {
+/** The first history reply after `since`. */
+function firstReply(probe: Probe, since: number): number {
   const reply = probe.replies.find((t) => t > since)
   if (reply === undefined) throw new Error('no history reply after the opening')
-  const after = probe.settled.filter((t) => t >= reply && t <= reply + window)
+  return reply
+}
+
+/** From the first history reply after `since` to the frame drawn after the last change it caused. */
+function firstDrawingTime(probe: Probe, since: number, window = 3000): number {
+  const reply = firstReply(probe, since)
+  const after = probe.drawn.filter((t) => t >= reply && t <= reply + window)
   if (after.length === 0) throw new Error('nothing was drawn after the first reply')
   return Math.max(...after) - reply
+}
+
+/**
+ * Records the top-level tasks of the page's main thread (a light trace category) while `run`
+ * runs; the function returned gives the longest that started within `window` ms after `from`
+ * (page time, as performance.now() reads it).
+ */
+async function traceTasks(
+  cdp: CDPSession,
+  page: Page,
+  run: () => Promise<void>,
+): Promise<(from: number, window: number) => number> {
+  const events: TraceEvent[] = []
+  const collect = ({ value }: { value: TraceEvent[] }) => events.push(...value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', '__metadata'] },
+  })
+  // A mark ties the page's clock to the trace's.
+  const markAt = (await page.evaluate(`performance.mark('bench-clock').startTime`)) as number
+  await run()
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const mark = events.find((e) => e.name === 'bench-clock')
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid,
+  )
+  if (!mark || !main) throw new Error('the trace holds no clock mark or no main thread')
+  // A task is any outermost slice of the main thread: the reply's own work runs in a microtask
+  // checkpoint of a message handler, not inside a scheduler task.
+  const tasks: TraceEvent[] = []
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts)
+  for (const e of slices) {
+    const outer = tasks.at(-1)
+    if (!outer || e.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(e)
+  }
+  return (from, window) => {
+    const start = mark.ts + (from - markAt) * 1000
+    const within = tasks.filter((e) => e.ts >= start && e.ts <= start + window * 1000)
+    return Math.max(0, ...within.map((e) => (e.dur ?? 0) / 1000))
+  }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
 }
 
 /** `appDir`: another build of the client than dist/app. */
@@ -258,16 +341,21 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
 
     // A first drawing of all of them: the cache emptied, the conversation opened again.
     const fresh: number[] = []
+    const longest: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       await page.locator(`${CHAT} .chat-title__back`).click()
       await page.locator(CHAT).waitFor({ state: 'detached' })
       await page.evaluate(`localStorage.removeItem('chatlist_${uid}_${partner.id}')`)
-      await page.evaluate(observe('body'))
+      await page.evaluate(observe('body', `${CHAT} .chat-list`))
       const since = (await page.evaluate('performance.now()')) as number
-      await page.locator(CENTRE).getByText(partner.nicheng, { exact: true }).first().click()
-      await probeUntil(page, (probe) => probe.replies.some((t) => t > since), POLL_MS * 3)
-      await page.waitForTimeout(2000)
-      fresh.push(firstDrawingTime(await readProbe(page), since))
+      const longestTask = await traceTasks(cdp, page, async () => {
+        await page.locator(CENTRE).getByText(partner.nicheng, { exact: true }).first().click()
+        await probeUntil(page, (probe) => probe.replies.some((t) => t > since), POLL_MS * 3)
+        await page.waitForTimeout(LONG_TASK_WINDOW_MS)
+      })
+      const probe = await readProbe(page)
+      fresh.push(firstDrawingTime(probe, since))
+      longest.push(longestTask(firstReply(probe, since), LONG_TASK_WINDOW_MS))
       referenceRuns.push(...(await timeReference(page, 1)))
     }
     await throttleCpu(cdp, 1)
@@ -303,8 +391,15 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           unit: 'ms',
           reference: ref.ms,
         },
+        {
+          label: `  longest task in the ${LONG_TASK_WINDOW_MS / 1000} s after, median of ${REBUILD_RUNS}`,
+          value: median(longest),
+          budget: REBUILD_BUDGET_MS,
+          unit: 'ms',
+          reference: ref.ms,
+        },
       ],
-      runs: { changed, fresh },
+      runs: { changed, fresh, longest },
     }
   } finally {
     await browser.close()
