@@ -2,9 +2,10 @@
 // size against the reference service.
 // - Idle: 60 s of polling (every 5 s) while nothing changes. Unchanged replies must not touch the
 //   page: no DOM mutation in the conversation window, no layout and no style recalculation.
-// - Rebuild, with the CPU slowed 4x: from the arrival of a changed history reply to the list laid
-//   out, for a new message (the everyday case); for a first drawing of all 500, to the first frame
-//   that shows the rows, and the longest task of the page's main thread in the 3 s after the reply.
+// - Rebuild, with the CPU slowed 4x: from the arrival of a changed history reply to the list drawn
+//   and laid out, for a new message (the everyday case) and for a first drawing of all 500. The
+//   first drawing also gives the time to the frame that shows the rows, and the longest task of the
+//   page's main thread in the 3 s after the reply, so that work put off until later still counts.
 //
 // Run alone with `npx tsx bench/conversation.bench.ts` after `npm run build` (uses dist/app).
 import Database from 'better-sqlite3'
@@ -122,21 +123,22 @@ function seed(service: RunningService): { viewer: Member; partner: Member; inser
 // In-page probes, passed as text.
 
 /**
- * Watches `target` (a selector): when each DOM change settled and was laid out, when the frame after
- * it was drawn, and every history reply. With `within`, only changes inside elements matching it
- * count (the rows of a window that opens later).
+ * Watches `target` (a selector): after each DOM change, when it settled and was laid out, when the
+ * next frame's layout was done, and when that frame was drawn; and every history reply. With
+ * `within`, only changes inside elements matching it count (the rows of a window that opens later).
  */
 const observe = (target: string, within?: string) => `(() => {
   const root = document.querySelector(${JSON.stringify(target)})
   const within = ${JSON.stringify(within ?? null)}
-  const probe = { settled: [], drawn: [], replies: [] }
+  const probe = { settled: [], laidOut: [], drawn: [], replies: [] }
   window.__chatBench = probe
   const inside = (node) => {
     const el = node.nodeType === 1 ? node : node.parentElement
     return !!el && !!el.closest(within)
   }
   new MutationObserver((records) => {
-    if (within && !records.some((r) => inside(r.target))) return
+    const changed = within ? records.find((r) => inside(r.target)) : records[0]
+    if (!changed) return
     // Once every microtask ran (the list's scroll to its end included), force the layout and note
     // the time.
     const channel = new MessageChannel()
@@ -145,8 +147,15 @@ const observe = (target: string, within?: string) => `(() => {
       probe.settled.push(performance.now())
     }
     channel.port2.postMessage(0)
-    // The next frame's own work (style, layout, paint) is done when a task queued from its
-    // animation frame callback runs.
+    // A new size observer reports in the next frame, right after its layout, before its paint.
+    const el = changed.target.nodeType === 1 ? changed.target : changed.target.parentElement
+    const sizes = new ResizeObserver(() => {
+      sizes.disconnect()
+      probe.laidOut.push(performance.now())
+    })
+    sizes.observe(el)
+    // The frame's own work (style, layout, paint) is done when a task queued from its animation
+    // frame callback runs.
     requestAnimationFrame(() => {
       const painted = new MessageChannel()
       painted.port1.onmessage = () => probe.drawn.push(performance.now())
@@ -160,6 +169,7 @@ const observe = (target: string, within?: string) => `(() => {
 
 interface Probe {
   settled: number[]
+  laidOut: number[]
   drawn: number[]
   replies: number[]
 }
@@ -197,10 +207,13 @@ function firstReply(probe: Probe, since: number): number {
   return reply
 }
 
-/** From the first history reply after `since` to the frame drawn after the last change it caused. */
-function firstDrawingTime(probe: Probe, since: number, window = 3000): number {
+/**
+ * From the first history reply after `since` to the last change it caused in the list, laid out
+ * in a frame (`laidOut`) or in a frame drawn (`drawn`).
+ */
+function firstDrawingTime(probe: Probe, since: number, times: 'laidOut' | 'drawn', window = 3000): number {
   const reply = firstReply(probe, since)
-  const after = probe.drawn.filter((t) => t >= reply && t <= reply + window)
+  const after = probe[times].filter((t) => t >= reply && t <= reply + window)
   if (after.length === 0) throw new Error('nothing was drawn after the first reply')
   return Math.max(...after) - reply
 }
@@ -216,7 +229,7 @@ async function traceTasks(
   run: () => Promise<void>,
 ): Promise<(from: number, window: number) => number> {
   const events: TraceEvent[] = []
-  const collect = ({ value }: { value: TraceEvent[] }) => events.push(...value)
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', collect)
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
@@ -341,6 +354,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
 
     // A first drawing of all of them: the cache emptied, the conversation opened again.
     const fresh: number[] = []
+    const painted: number[] = []
     const longest: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       await page.locator(`${CHAT} .chat-title__back`).click()
@@ -354,7 +368,8 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
         await page.waitForTimeout(LONG_TASK_WINDOW_MS)
       })
       const probe = await readProbe(page)
-      fresh.push(firstDrawingTime(probe, since))
+      fresh.push(firstDrawingTime(probe, since, 'laidOut'))
+      painted.push(firstDrawingTime(probe, since, 'drawn'))
       longest.push(longestTask(firstReply(probe, since), LONG_TASK_WINDOW_MS))
       referenceRuns.push(...(await timeReference(page, 1)))
     }
@@ -392,6 +407,12 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           reference: ref.ms,
         },
         {
+          label: `  to the frame that shows them, median of ${REBUILD_RUNS}`,
+          value: median(painted),
+          unit: 'ms',
+          reference: ref.ms,
+        },
+        {
           label: `  longest task in the ${LONG_TASK_WINDOW_MS / 1000} s after, median of ${REBUILD_RUNS}`,
           value: median(longest),
           budget: REBUILD_BUDGET_MS,
@@ -399,7 +420,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           reference: ref.ms,
         },
       ],
-      runs: { changed, fresh, longest },
+      runs: { changed, fresh, painted, longest },
     }
   } finally {
     await browser.close()

@@ -53,6 +53,12 @@ async function poll() {
   await app.advance(5000)
 }
 
+/** The next frame drawn, and what was put off until after it. */
+async function afterFrame() {
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  await app.advance(0)
+}
+
 describe('opening the conversation', () => {
   it('shows the cached conversation before the service answers, then the reply', async () => {
     await openChat([msg(1, TA, 1, '上次的消息')])
@@ -153,6 +159,10 @@ describe('a long conversation', () => {
     await app.settle()
     expect(entries()).toHaveLength(15)
     expect(entries().at(-1)!.textContent).toContain('第60条')
+    // The older messages are read in a task of their own; the rows drawn stay as they are.
+    const drawn = entries()
+    await afterFrame()
+    expect(entries()).toEqual(drawn)
 
     chatEl().querySelector<HTMLImageElement>('img[data-preview]')!.click()
     expect(app.platform.ui.previews[0]).toEqual({
@@ -170,6 +180,39 @@ describe('a long conversation', () => {
       scroller.dispatchEvent(new Event('scroll'))
       await app.settle()
       expect(entries()).toHaveLength(drawn)
+    }
+  })
+
+  /** Like the browser's: each observed element is reported at once, in view or not. */
+  class TopObserver {
+    static inView = false
+    constructor(private readonly callback: IntersectionObserverCallback) {}
+    observe(target: Element) {
+      queueMicrotask(() =>
+        this.callback(
+          [{ target, isIntersecting: TopObserver.inView } as IntersectionObserverEntry],
+          this as unknown as IntersectionObserver,
+        ),
+      )
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+
+  it.each([
+    ['too short to scroll gets its older rows without a scroll', true, 60],
+    ['reaching below the view waits for the member to scroll up', false, 15],
+  ])('a list %s', async (_case, inView, drawn) => {
+    TopObserver.inView = inView
+    vi.stubGlobal('IntersectionObserver', TopObserver)
+    try {
+      const data = Array.from({ length: 60 }, (_, i) => msg(i + 1, TA, 1, `第${i + 1}条`))
+      await openChat(data)
+      await afterFrame()
+      expect(entries()).toHaveLength(drawn)
+      expect(entries().at(-1)!.textContent).toContain('第60条')
+    } finally {
+      vi.unstubAllGlobals()
     }
   })
 })

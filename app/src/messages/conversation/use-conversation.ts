@@ -15,7 +15,9 @@ import {
   acceptExchange,
   createEntryBuilder,
   displayName,
+  FIRST_ROWS,
   KIND,
+  messageRecords,
   mergeEntries,
   cacheText,
   readCache,
@@ -52,7 +54,10 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   // Each changed history is rebuilt (reusing the rows that did not change) or merged into the list.
   const messages = usePolledList<ChatEntry>((data, shown) =>
     mode === 'rebuild'
-      ? reuseUnchanged(shown, buildEntries(data, entryContext()))
+      ? reuseUnchanged(
+          shown,
+          shown.length === 0 ? drawFirst(data, entryContext()) : build(data, entryContext()),
+        )
       : mergeEntries(shown, data, entryContext()),
   )
   const entries = messages.rows
@@ -69,6 +74,8 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   let latestSeconds: number | null = null
   const voiceAddresses = new Map<string, string>()
   const buildEntries = createEntryBuilder()
+  /** The history `data` the list was last built from. */
+  let builtFrom: unknown = null
 
   function headPicture(path: string | null | undefined): string {
     return win.picture(path, DEFAULT_HEAD_PICTURE)
@@ -127,14 +134,41 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     const cached = readCache(win.store.getJSON(cacheKey))
     if (!cached) return
     if (cached.head) partnerHead.value = safeUrl(cached.head, DEFAULT_HEAD_PICTURE)
-    entries.value = buildEntries(cached.data, { ...entryContext(), twx: cached.twx })
+    entries.value = drawFirst(cached.data, { ...entryContext(), twx: cached.twx })
     seekLocalCopies(entries.value)
   }
 
+  function build(data: unknown, ctx: EntryContext): ChatEntry[] {
+    builtFrom = data
+    return buildEntries(data, ctx)
+  }
+
+  /**
+   * A first drawing reads only the messages of the rows drawn first, so that they show at once;
+   * the older ones follow in a task of their own once those rows are drawn, unless another
+   * history came in between.
+   */
+  function drawFirst(data: unknown, ctx: EntryContext): ChatEntry[] {
+    builtFrom = data
+    const first = buildEntries(data, ctx, FIRST_ROWS)
+    if (messageRecords(data).length <= FIRST_ROWS) return first
+    const readAll = () => {
+      if (builtFrom !== data) return
+      entries.value = reuseUnchanged(entries.value, buildEntries(data, ctx))
+      seekLocalCopies(entries.value)
+    }
+    // After the frame that shows the first rows.
+    requestAnimationFrame(() => win.setTimeout(readAll, 0))
+    return first
+  }
+
+  /** After the next drawing: setting the scroll position lays the list out, once, in that frame. */
   async function scrollToEnd(): Promise<void> {
     await nextTick()
-    const el = scroller.value
-    if (el) el.scrollTop = el.scrollHeight
+    requestAnimationFrame(() => {
+      const el = scroller.value
+      if (el) el.scrollTop = el.scrollHeight
+    })
   }
 
   function seekLocalCopies(list: readonly ChatEntry[]): void {
