@@ -183,6 +183,34 @@ describe('a long conversation', () => {
     }
   })
 
+  it('keeps the newest message in view when a picture grows, until the member scrolls up', async () => {
+    await openChat([msg(1, TA, 2, 'uploads/p1.jpg'), msg(2, TA, 1, '你好')])
+    const scroller = chatEl().querySelector<HTMLElement>('.chat-list')!
+    let height = 1000
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => height })
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 700 })
+    const scrolled = (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    const pictureLoads = () =>
+      chatEl()
+        .querySelector('img.chat-picture')!
+        .dispatchEvent(new Event('load', { bubbles: false }))
+
+    // The scroll to the end is reported after the picture grew the list.
+    scrolled(300)
+    height = 1100
+    scrolled(300)
+    pictureLoads()
+    expect(scroller.scrollTop).toBe(1100)
+
+    scrolled(200)
+    height = 1200
+    pictureLoads()
+    expect(scroller.scrollTop).toBe(200)
+  })
+
   /** Like the browser's: each observed element is reported at once, in view or not. */
   class TopObserver {
     static inView = false
