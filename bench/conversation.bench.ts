@@ -2,10 +2,13 @@
 // size against the reference service.
 // - Idle: 60 s of polling (every 5 s) while nothing changes. Unchanged replies must not touch the
 //   page: no DOM mutation in the conversation window, no layout and no style recalculation.
-// - Rebuild, with the CPU slowed 4x: from the arrival of a changed history reply to the list drawn
-//   and laid out, for a new message (the everyday case) and for a first drawing of all 500. The
-//   first drawing also gives the time to the frame that shows the rows, and the longest task of the
-//   page's main thread in the 3 s after the reply, so that work put off until later still counts.
+// - Rebuild, with the CPU slowed 4x: from a changed history reply reaching the page's script (its
+//   fetch resolved) to the list drawn and laid out, for a new message (the everyday case) and for a
+//   first drawing of all 500, which ends at the layout of the next frame that shows the rows. The
+//   network's own end of the reply is not the start: the page cannot act on it until the reply's
+//   task reaches the main thread. The first drawing also gives the time to the frame that shows
+//   the rows, and the longest task of the page's main thread in the 3 s after the reply, so that
+//   work put off until later still counts.
 //
 // Run alone with `npx tsx bench/conversation.bench.ts` after `npm run build` (uses dist/app).
 import Database from 'better-sqlite3'
@@ -122,15 +125,27 @@ function seed(service: RunningService): { viewer: Member; partner: Member; inser
 
 // In-page probes, passed as text.
 
+// Wraps fetch before the app starts: the moment each history reply reached the page's script.
+const MARK_REPLIES = `(() => {
+  const original = window.fetch.bind(window)
+  window.__chatReplies = []
+  window.fetch = async (...args) => {
+    const res = await original(...args)
+    const url = String(args[0] && args[0].url ? args[0].url : args[0])
+    if (/getmess/i.test(url)) window.__chatReplies.push(performance.now())
+    return res
+  }
+})()`
+
 /**
  * Watches `target` (a selector): after each DOM change, when it settled and was laid out, when the
- * next frame's layout was done, and when that frame was drawn; and every history reply. With
+ * next frame's layout was done, and when that frame was drawn. With
  * `within`, only changes inside elements matching it count (the rows of a window that opens later).
  */
 const observe = (target: string, within?: string) => `(() => {
   const root = document.querySelector(${JSON.stringify(target)})
   const within = ${JSON.stringify(within ?? null)}
-  const probe = { settled: [], laidOut: [], drawn: [], replies: [] }
+  const probe = { settled: [], laidOut: [], drawn: [] }
   window.__chatBench = probe
   const inside = (node) => {
     const el = node.nodeType === 1 ? node : node.parentElement
@@ -162,9 +177,6 @@ const observe = (target: string, within?: string) => `(() => {
       painted.port2.postMessage(0)
     })
   }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
-  new PerformanceObserver((entries) => {
-    for (const e of entries.getEntries()) if (/getmess/i.test(e.name)) probe.replies.push(e.responseEnd)
-  }).observe({ type: 'resource' })
 })()`
 
 interface Probe {
@@ -174,7 +186,8 @@ interface Probe {
   replies: number[]
 }
 
-const readProbe = (page: Page) => page.evaluate('window.__chatBench') as Promise<Probe>
+const readProbe = (page: Page) =>
+  page.evaluate('({ ...window.__chatBench, replies: window.__chatReplies })') as Promise<Probe>
 
 /**
  * Reads the probe every 500 ms until `done` holds. Polled from here: the page's content policy
@@ -282,6 +295,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     const { viewer, partner, insert } = seed(service)
     const phone = await newPhone(browser)
     const { page } = phone
+    await page.addInitScript(MARK_REPLIES)
     const uid = await signInDemoMember(page, service, viewer.phone)
     // The message centre is only the way in: it lists the one partner, always the same.
     await page.route('**/index/apimess/getlist**', (route) =>
