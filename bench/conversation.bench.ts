@@ -50,6 +50,8 @@ export interface ConversationReport {
   idle: Count[]
   pollTime: Figure
   rebuilds: Figure[]
+  /** After a first drawing, the most its newest row moved in later frames (px). */
+  moved: Count
   runs: Record<string, number[]>
   /** The reference task in the same page, throttled alike, after each rebuild. */
   reference: Reference
@@ -139,8 +141,9 @@ const MARK_REPLIES = `(() => {
 
 /**
  * Watches `target` (a selector): after each DOM change, when it settled and was laid out, when the
- * next frame's layout was done, and when that frame was drawn. With
- * `within`, only changes inside elements matching it count (the rows of a window that opens later).
+ * next frame's layout was done, and when that frame was drawn. With `within` (a list), only changes
+ * inside it count (the rows of a window that opens later), and each frame also notes whether the
+ * rows fill the list's view and where its newest row is, from the view's bottom.
  */
 const observe = (target: string, within?: string) => `(() => {
   const root = document.querySelector(${JSON.stringify(target)})
@@ -150,6 +153,17 @@ const observe = (target: string, within?: string) => `(() => {
   const inside = (node) => {
     const el = node.nodeType === 1 ? node : node.parentElement
     return !!el && !!el.closest(within)
+  }
+  // Read after the frame's layout, so it costs no layout of its own.
+  const place = () => {
+    const list = within && document.querySelector(within)
+    const rows = list ? list.querySelectorAll('.chat-entry') : []
+    if (rows.length === 0) return { filled: false, newest: null }
+    const view = list.getBoundingClientRect()
+    const first = rows[0].getBoundingClientRect()
+    const last = rows[rows.length - 1].getBoundingClientRect()
+    const newest = view.bottom - last.bottom
+    return { filled: first.top <= view.top + 1 && newest >= -1 && last.top < view.bottom, newest }
   }
   new MutationObserver((records) => {
     const changed = within ? records.find((r) => inside(r.target)) : records[0]
@@ -166,14 +180,14 @@ const observe = (target: string, within?: string) => `(() => {
     const el = changed.target.nodeType === 1 ? changed.target : changed.target.parentElement
     const sizes = new ResizeObserver(() => {
       sizes.disconnect()
-      probe.laidOut.push(performance.now())
+      probe.laidOut.push({ at: performance.now(), ...place() })
     })
     sizes.observe(el)
     // The frame's own work (style, layout, paint) is done when a task queued from its animation
     // frame callback runs.
     requestAnimationFrame(() => {
       const painted = new MessageChannel()
-      painted.port1.onmessage = () => probe.drawn.push(performance.now())
+      painted.port1.onmessage = () => probe.drawn.push({ at: performance.now(), ...place() })
       painted.port2.postMessage(0)
     })
   }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
@@ -181,9 +195,17 @@ const observe = (target: string, within?: string) => `(() => {
 
 interface Probe {
   settled: number[]
-  laidOut: number[]
-  drawn: number[]
+  laidOut: Frame[]
+  drawn: Frame[]
   replies: number[]
+}
+
+interface Frame {
+  at: number
+  /** The rows cover the list's view and its newest row is in it. */
+  filled: boolean
+  /** Pixels from the view's bottom to the newest row's. */
+  newest: number | null
 }
 
 const readProbe = (page: Page) =>
@@ -221,14 +243,22 @@ function firstReply(probe: Probe, since: number): number {
 }
 
 /**
- * From the first history reply after `since` to the last change it caused in the list, laid out
- * in a frame (`laidOut`) or in a frame drawn (`drawn`).
+ * From the first history reply after `since` to the first frame whose rows fill the view with the
+ * newest row in it: laid out (`laidOut`) or drawn (`drawn`). Rows drawn in later steps count in
+ * the longest task and in how far the newest row moved.
  */
-function firstDrawingTime(probe: Probe, since: number, times: 'laidOut' | 'drawn', window = 3000): number {
+function firstDrawing(probe: Probe, since: number, times: 'laidOut' | 'drawn', window = 3000): Frame {
   const reply = firstReply(probe, since)
-  const after = probe[times].filter((t) => t >= reply && t <= reply + window)
-  if (after.length === 0) throw new Error('nothing was drawn after the first reply')
-  return Math.max(...after) - reply
+  const frame = probe[times].find((f) => f.at >= reply && f.at <= reply + window && f.filled)
+  if (!frame) throw new Error('no frame after the first reply showed rows filling the view')
+  return { ...frame, at: frame.at - reply }
+}
+
+/** How far the newest row moved in the frames laid out after `first`, within `window` ms of the reply. */
+function newestMoved(probe: Probe, since: number, first: Frame, window = 3000): number {
+  const reply = firstReply(probe, since)
+  const later = probe.laidOut.filter((f) => f.at > reply + first.at && f.at <= reply + window)
+  return Math.max(0, ...later.map((f) => (f.newest === null ? Infinity : Math.abs(f.newest - first.newest!))))
 }
 
 /**
@@ -370,6 +400,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     const fresh: number[] = []
     const painted: number[] = []
     const longest: number[] = []
+    const moved: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       await page.locator(`${CHAT} .chat-title__back`).click()
       await page.locator(CHAT).waitFor({ state: 'detached' })
@@ -382,8 +413,10 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
         await page.waitForTimeout(LONG_TASK_WINDOW_MS)
       })
       const probe = await readProbe(page)
-      fresh.push(firstDrawingTime(probe, since, 'laidOut'))
-      painted.push(firstDrawingTime(probe, since, 'drawn'))
+      const first = firstDrawing(probe, since, 'laidOut')
+      fresh.push(first.at)
+      painted.push(firstDrawing(probe, since, 'drawn').at)
+      moved.push(newestMoved(probe, since, first))
       longest.push(longestTask(firstReply(probe, since), LONG_TASK_WINDOW_MS))
       referenceRuns.push(...(await timeReference(page, 1)))
     }
@@ -434,6 +467,11 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           reference: ref.ms,
         },
       ],
+      moved: {
+        label: `  px the newest row moved in the ${LONG_TASK_WINDOW_MS / 1000} s after, most`,
+        value: Math.round(Math.max(...moved)),
+        budget: 1,
+      },
       runs: { changed, fresh, painted, longest },
     }
   } finally {
@@ -459,6 +497,8 @@ export function conversationLines(report: ConversationReport): { lines: string[]
     if (figure.budget !== undefined && figure.value > figure.budget) over = true
     lines.push(line(figure))
   }
+  if (report.moved.value > report.moved.budget) over = true
+  lines.push(countLine(report.moved.label, report.moved.value, report.moved.budget, 58))
   for (const [name, runs] of Object.entries(report.runs))
     lines.push(`    ${name} runs: ${runs.map((ms) => `${Math.round(ms)} ms`).join(', ')}`)
   return { lines, over }

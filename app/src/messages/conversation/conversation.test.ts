@@ -211,6 +211,39 @@ describe('a long conversation', () => {
     expect(scroller.scrollTop).toBe(200)
   })
 
+  it('draws first only the rows that surely fill the view, then the rest of the first rows', async () => {
+    // The list reports a view of 300 px; a row with a time is at least 74 px, a large emoji adds 28.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe(target: Element) {
+          const seen = { target, contentRect: { height: 300 } } as unknown as ResizeObserverEntry
+          queueMicrotask(() => this.callback([seen], this as unknown as ResizeObserver))
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const later = deferred()
+      await openChat([], { [GETMESS]: later })
+      const data = Array.from({ length: 60 }, (_, i) =>
+        msg(i + 1, TA, 1, `第${i + 1}条${i === 59 ? '/wb3' : ''}`),
+      )
+      later.resolve(history(data))
+      await app.settle()
+      expect(entries()).toHaveLength(4)
+      expect(entries().at(-1)!.textContent).toContain('第60条')
+      await afterFrame()
+      await app.settle()
+      expect(entries()).toHaveLength(15)
+      expect(entries().at(-1)!.textContent).toContain('第60条')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   /** Like the browser's: each observed element is reported at once, in view or not. */
   class TopObserver {
     static inView = false
