@@ -287,6 +287,18 @@ describe('rendering', () => {
     expect(chatEl().querySelector('.chat-bubble--notice')!.textContent).toBe('对方的通知')
   })
 
+  it("a head address cannot end its row's picture value early", async () => {
+    const headimg = 'https://evil.test/a"),url("https://evil.test/b\\'
+    await openChat([msg(1, TA, 1, '你好')], {
+      [GETMESS]: { ...history([msg(1, TA, 1, '你好')]), userinfo: { nicheng: '小雅', headimg } },
+    })
+    const head = chatEl()
+      .querySelector<HTMLElement>('.chat-list')!
+      .style.getPropertyValue('--chat-partner-head')
+    expect(head).toMatch(/^url\("[^"\\]*(\\[0-9a-f]+ [^"\\]*)*"\)$/)
+    expect(head).toContain('evil.test/a\\22 ),url(\\22 https')
+  })
+
   it('a message with a bad sendtime has no time row', async () => {
     await openChat([msg(1, TA, 1, '甲', { sendtime: '2024-13-01 10:00:00' }), msg(2, TA, 1, '乙')])
     const [bad, good] = entries()
