@@ -62,6 +62,8 @@ async function afterFrame() {
 describe('opening the conversation', () => {
   it('shows the cached conversation before the service answers, then the reply', async () => {
     await openChat([msg(1, TA, 1, '上次的消息')])
+    // Stored once the rows are drawn.
+    await afterFrame()
     expect(app.store.get(`chatlist_${ME}_${TA}`)).toContain('上次的消息')
     app.nav.close(CHAT)
     await app.settle()

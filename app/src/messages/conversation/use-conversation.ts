@@ -34,6 +34,7 @@ import {
   type HeldRecording,
 } from '../media/voice'
 import { usePolledList, usePolledRefresh } from '../../shared/polled-list'
+import { afterFrame } from './after-frame'
 
 export const SIGNED_OUT_TEXT = '你还没有登录，请登录'
 
@@ -117,15 +118,16 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     }
     const step = messages.take(reply)
     if (step.kind !== 'render') return
-    if (mode === 'rebuild') {
-      refused.value = false
-      win.store.set(cacheKey, cacheText(partnerHead.value, twx.value, step.text))
-    } else {
-      // Own messages carry the current own picture.
-      ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
-    }
-    seekLocalCopies(entries.value)
+    if (mode === 'rebuild') refused.value = false
+    // Own messages carry the current own picture.
+    else ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
     void scrollToEnd()
+    // Storing the reply and looking for voice copies wait until the rows are drawn.
+    const cache = mode === 'rebuild' ? cacheText(partnerHead.value, twx.value, step.text) : null
+    afterFrame(win, () => {
+      if (cache !== null) win.store.set(cacheKey, cache)
+      seekLocalCopies(entries.value)
+    })
   }
 
   // Rendering
@@ -157,8 +159,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       entries.value = reuseUnchanged(entries.value, buildEntries(data, ctx))
       seekLocalCopies(entries.value)
     }
-    // After the frame that shows the first rows.
-    requestAnimationFrame(() => win.setTimeout(readAll, 0))
+    afterFrame(win, readAll)
     return first
   }
 
