@@ -4,11 +4,12 @@
 //   page: no DOM mutation in the conversation window, no layout and no style recalculation.
 // - Rebuild, with the CPU slowed 4x: from a changed history reply reaching the page's script (its
 //   fetch resolved) to the list drawn and laid out, for a new message (the everyday case) and for a
-//   first drawing of all 500, which ends at the layout of the next frame that shows the rows. The
-//   network's own end of the reply is not the start: the page cannot act on it until the reply's
-//   task reaches the main thread. The first drawing also gives the time to the frame that shows
-//   the rows, and the longest task of the page's main thread in the 3 s after the reply, so that
-//   work put off until later still counts.
+//   first drawing of all 500, which ends at the layout of the first frame whose rows fill the
+//   list's view with the newest row in it. The network's own end of the reply is not the start:
+//   the page cannot act on it until the reply's task reaches the main thread. The first drawing
+//   also gives the time to that frame drawn, the longest task of the page's main thread in the 3 s
+//   after the reply, so that work put off until later still counts, and how far the newest row
+//   moved in the frames of those 3 s, so that rows drawn later above it cause no jump.
 //
 // Run alone with `npx tsx bench/conversation.bench.ts` after `npm run build` (uses dist/app).
 import Database from 'better-sqlite3'
