@@ -2,14 +2,20 @@
 // size against the reference service.
 // - Idle: 60 s of polling (every 5 s) while nothing changes. Unchanged replies must not touch the
 //   page: no DOM mutation in the conversation window, no layout and no style recalculation.
-// - Rebuild, with the CPU slowed 4x: from the arrival of a changed history reply to the list drawn
-//   and laid out, for a new message (the everyday case) and for a first drawing of all 500.
+// - Rebuild, with the CPU slowed 4x: from a changed history reply reaching the page's script (its
+//   fetch resolved) to the list drawn and laid out, for a new message (the everyday case) and for a
+//   first drawing of all 500, which ends at the layout of the first frame whose rows fill the
+//   list's view with the newest row in it. The network's own end of the reply is not the start:
+//   the page cannot act on it until the reply's task reaches the main thread. The first drawing
+//   also gives the time to that frame drawn, the longest task of the page's main thread in the 3 s
+//   after the reply, so that work put off until later still counts, and how far the newest row
+//   moved in the frames of those 3 s, so that rows drawn later above it cause no jump.
 //
 // Run alone with `npx tsx bench/conversation.bench.ts` after `npm run build` (uses dist/app).
 import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/harness/browser'
 import { startService, type RunningService } from '../e2e/harness/service'
 import { countLayouts, countMutations, CPU_SLOWDOWN, devtools, signInDemoMember, throttleCpu } from './probes'
@@ -21,6 +27,8 @@ export const POLL_MS = 5000
 export const MESSAGES = 500
 export const REBUILD_BUDGET_MS = 50
 const REBUILD_RUNS = 5
+/** After the first drawing's reply, how long its longest task is looked for. */
+const LONG_TASK_WINDOW_MS = 3000
 const CHAT = 'section.vm-window[data-window="xiaoxi/chat"]'
 const CENTRE = 'section.vm-window[data-window="page/xiaoxi"]'
 
@@ -43,6 +51,8 @@ export interface ConversationReport {
   idle: Count[]
   pollTime: Figure
   rebuilds: Figure[]
+  /** After a first drawing, the most its newest row moved in later frames (px). */
+  moved: Count
   runs: Record<string, number[]>
   /** The reference task in the same page, throttled alike, after each rebuild. */
   reference: Reference
@@ -118,32 +128,89 @@ function seed(service: RunningService): { viewer: Member; partner: Member; inser
 
 // In-page probes, passed as text.
 
-/** Watches `target` (a selector): when each DOM change settled and was laid out, and every history reply. */
-const observe = (target: string) => `(() => {
+// Wraps fetch before the app starts: the moment each history reply reached the page's script.
+const MARK_REPLIES = `(() => {
+  const original = window.fetch.bind(window)
+  window.__chatReplies = []
+  window.fetch = async (...args) => {
+    const res = await original(...args)
+    const url = String(args[0] && args[0].url ? args[0].url : args[0])
+    if (/getmess/i.test(url)) window.__chatReplies.push(performance.now())
+    return res
+  }
+})()`
+
+/**
+ * Watches `target` (a selector): after each DOM change, when it settled and was laid out, when the
+ * next frame's layout was done, and when that frame was drawn. With `within` (a list), only changes
+ * inside it count (the rows of a window that opens later), and each frame also notes whether the
+ * rows fill the list's view and where its newest row is, from the view's bottom.
+ */
+const observe = (target: string, within?: string) => `(() => {
   const root = document.querySelector(${JSON.stringify(target)})
-  const probe = { settled: [], replies: [] }
+  const within = ${JSON.stringify(within ?? null)}
+  const probe = { settled: [], laidOut: [], drawn: [] }
   window.__chatBench = probe
-  // After each change: once every microtask ran (the list's scroll to its end included), force the
-  // layout and note the time.
-  new MutationObserver(() => {
+  const inside = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement
+    return !!el && !!el.closest(within)
+  }
+  // Read after the frame's layout, so it costs no layout of its own.
+  const place = () => {
+    const list = within && document.querySelector(within)
+    const rows = list ? list.querySelectorAll('.chat-entry') : []
+    if (rows.length === 0) return { filled: false, newest: null }
+    const view = list.getBoundingClientRect()
+    const first = rows[0].getBoundingClientRect()
+    const last = rows[rows.length - 1].getBoundingClientRect()
+    const newest = view.bottom - last.bottom
+    return { filled: first.top <= view.top + 1 && newest >= -1 && last.top < view.bottom, newest }
+  }
+  new MutationObserver((records) => {
+    const changed = within ? records.find((r) => inside(r.target)) : records[0]
+    if (!changed) return
+    // Once every microtask ran (the list's scroll to its end included), force the layout and note
+    // the time.
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {
       void document.body.offsetHeight
       probe.settled.push(performance.now())
     }
     channel.port2.postMessage(0)
+    // A new size observer reports in the next frame, right after its layout, before its paint.
+    const el = changed.target.nodeType === 1 ? changed.target : changed.target.parentElement
+    const sizes = new ResizeObserver(() => {
+      sizes.disconnect()
+      probe.laidOut.push({ at: performance.now(), ...place() })
+    })
+    sizes.observe(el)
+    // The frame's own work (style, layout, paint) is done when a task queued from its animation
+    // frame callback runs.
+    requestAnimationFrame(() => {
+      const painted = new MessageChannel()
+      painted.port1.onmessage = () => probe.drawn.push({ at: performance.now(), ...place() })
+      painted.port2.postMessage(0)
+    })
   }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
-  new PerformanceObserver((entries) => {
-    for (const e of entries.getEntries()) if (/getmess/i.test(e.name)) probe.replies.push(e.responseEnd)
-  }).observe({ type: 'resource' })
 })()`
 
 interface Probe {
   settled: number[]
+  laidOut: Frame[]
+  drawn: Frame[]
   replies: number[]
 }
 
-const readProbe = (page: Page) => page.evaluate('window.__chatBench') as Promise<Probe>
+interface Frame {
+  at: number
+  /** The rows cover the list's view and its newest row is in it. */
+  filled: boolean
+  /** Pixels from the view's bottom to the newest row's. */
+  newest: number | null
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate('({ ...window.__chatBench, replies: window.__chatReplies })') as Promise<Probe>
 
 /**
  * Reads the probe every 500 ms until `done` holds. Polled from here: the page's content policy
@@ -169,13 +236,86 @@ function changeTime(probe: Probe, since: number, window = 1000): number {
   return Math.max(...probe.settled.filter((t) => t >= first && t <= reply + window)) - reply
 }
 
-/** From the first history reply after `since` to the last change it caused. */
-function firstDrawingTime(probe: Probe, since: number, window = 3000): number {
+/** The first history reply after `since`. */
+function firstReply(probe: Probe, since: number): number {
   const reply = probe.replies.find((t) => t > since)
   if (reply === undefined) throw new Error('no history reply after the opening')
-  const after = probe.settled.filter((t) => t >= reply && t <= reply + window)
-  if (after.length === 0) throw new Error('nothing was drawn after the first reply')
-  return Math.max(...after) - reply
+  return reply
+}
+
+/**
+ * From the first history reply after `since` to the first frame whose rows fill the view with the
+ * newest row in it: laid out (`laidOut`) or drawn (`drawn`). Rows drawn in later steps count in
+ * the longest task and in how far the newest row moved.
+ */
+function firstDrawing(probe: Probe, since: number, times: 'laidOut' | 'drawn', window = 3000): Frame {
+  const reply = firstReply(probe, since)
+  const frame = probe[times].find((f) => f.at >= reply && f.at <= reply + window && f.filled)
+  if (!frame) throw new Error('no frame after the first reply showed rows filling the view')
+  return { ...frame, at: frame.at - reply }
+}
+
+/** How far the newest row moved in the frames laid out after `first`, within `window` ms of the reply. */
+function newestMoved(probe: Probe, since: number, first: Frame, window = 3000): number {
+  const reply = firstReply(probe, since)
+  const later = probe.laidOut.filter((f) => f.at > reply + first.at && f.at <= reply + window)
+  return Math.max(0, ...later.map((f) => (f.newest === null ? Infinity : Math.abs(f.newest - first.newest!))))
+}
+
+/**
+ * Records the top-level tasks of the page's main thread (a light trace category) while `run`
+ * runs; the function returned gives the longest that started within `window` ms after `from`
+ * (page time, as performance.now() reads it).
+ */
+async function traceTasks(
+  cdp: CDPSession,
+  page: Page,
+  run: () => Promise<void>,
+): Promise<(from: number, window: number) => number> {
+  const events: TraceEvent[] = []
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', '__metadata'] },
+  })
+  // A mark ties the page's clock to the trace's.
+  const markAt = (await page.evaluate(`performance.mark('bench-clock').startTime`)) as number
+  await run()
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const mark = events.find((e) => e.name === 'bench-clock')
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid,
+  )
+  if (!mark || !main) throw new Error('the trace holds no clock mark or no main thread')
+  // A task is any outermost slice of the main thread: the reply's own work runs in a microtask
+  // checkpoint of a message handler, not inside a scheduler task.
+  const tasks: TraceEvent[] = []
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts)
+  for (const e of slices) {
+    const outer = tasks.at(-1)
+    if (!outer || e.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(e)
+  }
+  return (from, window) => {
+    const start = mark.ts + (from - markAt) * 1000
+    const within = tasks.filter((e) => e.ts >= start && e.ts <= start + window * 1000)
+    return Math.max(0, ...within.map((e) => (e.dur ?? 0) / 1000))
+  }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
 }
 
 /** `appDir`: another build of the client than dist/app. */
@@ -186,6 +326,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     const { viewer, partner, insert } = seed(service)
     const phone = await newPhone(browser)
     const { page } = phone
+    await page.addInitScript(MARK_REPLIES)
     const uid = await signInDemoMember(page, service, viewer.phone)
     // The message centre is only the way in: it lists the one partner, always the same.
     await page.route('**/index/apimess/getlist**', (route) =>
@@ -258,16 +399,26 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
 
     // A first drawing of all of them: the cache emptied, the conversation opened again.
     const fresh: number[] = []
+    const painted: number[] = []
+    const longest: number[] = []
+    const moved: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       await page.locator(`${CHAT} .chat-title__back`).click()
       await page.locator(CHAT).waitFor({ state: 'detached' })
       await page.evaluate(`localStorage.removeItem('chatlist_${uid}_${partner.id}')`)
-      await page.evaluate(observe('body'))
+      await page.evaluate(observe('body', `${CHAT} .chat-list`))
       const since = (await page.evaluate('performance.now()')) as number
-      await page.locator(CENTRE).getByText(partner.nicheng, { exact: true }).first().click()
-      await probeUntil(page, (probe) => probe.replies.some((t) => t > since), POLL_MS * 3)
-      await page.waitForTimeout(2000)
-      fresh.push(firstDrawingTime(await readProbe(page), since))
+      const longestTask = await traceTasks(cdp, page, async () => {
+        await page.locator(CENTRE).getByText(partner.nicheng, { exact: true }).first().click()
+        await probeUntil(page, (probe) => probe.replies.some((t) => t > since), POLL_MS * 3)
+        await page.waitForTimeout(LONG_TASK_WINDOW_MS)
+      })
+      const probe = await readProbe(page)
+      const first = firstDrawing(probe, since, 'laidOut')
+      fresh.push(first.at)
+      painted.push(firstDrawing(probe, since, 'drawn').at)
+      moved.push(newestMoved(probe, since, first))
+      longest.push(longestTask(firstReply(probe, since), LONG_TASK_WINDOW_MS))
       referenceRuns.push(...(await timeReference(page, 1)))
     }
     await throttleCpu(cdp, 1)
@@ -303,8 +454,26 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           unit: 'ms',
           reference: ref.ms,
         },
+        {
+          label: `  to the frame that shows them, median of ${REBUILD_RUNS}`,
+          value: median(painted),
+          unit: 'ms',
+          reference: ref.ms,
+        },
+        {
+          label: `  longest task in the ${LONG_TASK_WINDOW_MS / 1000} s after, median of ${REBUILD_RUNS}`,
+          value: median(longest),
+          budget: REBUILD_BUDGET_MS,
+          unit: 'ms',
+          reference: ref.ms,
+        },
       ],
-      runs: { changed, fresh },
+      moved: {
+        label: `  px the newest row moved in the ${LONG_TASK_WINDOW_MS / 1000} s after, most`,
+        value: Math.round(Math.max(...moved)),
+        budget: 1,
+      },
+      runs: { changed, fresh, painted, longest },
     }
   } finally {
     await browser.close()
@@ -329,6 +498,8 @@ export function conversationLines(report: ConversationReport): { lines: string[]
     if (figure.budget !== undefined && figure.value > figure.budget) over = true
     lines.push(line(figure))
   }
+  if (report.moved.value > report.moved.budget) over = true
+  lines.push(countLine(report.moved.label, report.moved.value, report.moved.budget, 58))
   for (const [name, runs] of Object.entries(report.runs))
     lines.push(`    ${name} runs: ${runs.map((ms) => `${Math.round(ms)} ms`).join(', ')}`)
   return { lines, over }

@@ -65,10 +65,14 @@ describe('the assistant conversation', () => {
     expect(after[0]).toBe(mine)
     expect(after[1]).toBe(theirs)
     expect(after.map((r) => !!r.querySelector('.chat-read'))).toEqual([true, false, false])
-    expect(mine!.querySelector<HTMLImageElement>('.chat-head')!.getAttribute('src')).toBe(
-      'https://svc.test/uploads/h/7.png',
-    )
-    expect(theirs!.querySelector<HTMLImageElement>('.chat-head')!.getAttribute('src')).toBe(assistantPortrait)
+    // Each side's head is set once on the list; a row's head shows its side's.
+    const headOf = (row: HTMLElement) => {
+      const side = row.querySelector('.chat-row--own') ? '--chat-own-head' : '--chat-partner-head'
+      expect(row.querySelector('.chat-head')).not.toBeNull()
+      return row.closest<HTMLElement>('.chat-list')!.style.getPropertyValue(side)
+    }
+    expect(headOf(mine!)).toBe('url("https://svc.test/uploads/h/7.png")')
+    expect(headOf(theirs!)).toBe(`url("${assistantPortrait}")`)
   })
 
   it('keeps no conversation cache', async () => {

@@ -164,4 +164,16 @@ describe('rebuilding with the same builder', () => {
     // Another WeChat picture changes what the entries show: all are read again.
     expect(build([msg(1, ME, 1, 'a')], { ...chat, twx: 'x' })[0]).not.toBe(first[0])
   })
+
+  it('reads only the last messages first; the full build after keeps their entries', () => {
+    const data = [msg(1, TA, 1, 'a'), msg(2, TA, 1, 'b/wb3'), msg(3, ME, 5, '自己的通知'), msg(4, ME, 1, 'd')]
+    const build = createEntryBuilder()
+    const tail = build(data, chat, 3)
+    expect(tail.map((e) => e.id)).toEqual(['2', '4'])
+    const all = build(data, chat)
+    expect(all).toEqual(buildEntries(data, chat))
+    expect(all.slice(1)).toEqual(tail)
+    expect(all[1]).toBe(tail[0])
+    expect(build(data, chat, 10)).toEqual(all)
+  })
 })

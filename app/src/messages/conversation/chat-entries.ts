@@ -119,20 +119,27 @@ export function buildEntries(data: unknown, ctx: EntryContext): ChatEntry[] {
   return createEntryBuilder()(data, ctx)
 }
 
+/** How many rows a conversation draws first: a screenful and some. */
+export const FIRST_ROWS = 15
+
 /**
  * A rebuild that reads again only the messages whose record changed since the last one; the
- * others keep their entry objects, so only changed messages are drawn again.
+ * others keep their entry objects, so only changed messages are drawn again. With `last`, only
+ * the last `last` messages are read (the rows drawn first); a later full build keeps them.
  */
 export function createEntryBuilder() {
   type Known = { message: Record<string, unknown>; entry: ChatEntry | null }
   let known = new Map<string, Known>()
   let knownFor = ''
-  return function build(data: unknown, ctx: EntryContext): ChatEntry[] {
+  return function build(data: unknown, ctx: EntryContext, last = Infinity): ChatEntry[] {
     const context = `${ctx.userId}\u0000${ctx.variant}\u0000${ctx.twx}`
     const previous = context === knownFor ? known : new Map<string, Known>()
     const next = new Map<string, Known>()
     const entries: ChatEntry[] = []
-    messageRecords(data).forEach((message, index) => {
+    const records = messageRecords(data)
+    const from = Math.max(0, records.length - last)
+    records.forEach((message, index) => {
+      if (index < from) return
       const id = idOf(message, index)
       const old = previous.get(id)
       const entry = old && sameMessage(old.message, message) ? old.entry : toEntry(message, index, ctx)

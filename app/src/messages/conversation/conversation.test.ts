@@ -53,9 +53,17 @@ async function poll() {
   await app.advance(5000)
 }
 
+/** The next frame drawn, and what was put off until after it. */
+async function afterFrame() {
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  await app.advance(0)
+}
+
 describe('opening the conversation', () => {
   it('shows the cached conversation before the service answers, then the reply', async () => {
     await openChat([msg(1, TA, 1, '上次的消息')])
+    // Stored once the rows are drawn.
+    await afterFrame()
     expect(app.store.get(`chatlist_${ME}_${TA}`)).toContain('上次的消息')
     app.nav.close(CHAT)
     await app.settle()
@@ -153,6 +161,10 @@ describe('a long conversation', () => {
     await app.settle()
     expect(entries()).toHaveLength(15)
     expect(entries().at(-1)!.textContent).toContain('第60条')
+    // The older messages are read in a task of their own; the rows drawn stay as they are.
+    const drawn = entries()
+    await afterFrame()
+    expect(entries()).toEqual(drawn)
 
     chatEl().querySelector<HTMLImageElement>('img[data-preview]')!.click()
     expect(app.platform.ui.previews[0]).toEqual({
@@ -172,6 +184,100 @@ describe('a long conversation', () => {
       expect(entries()).toHaveLength(drawn)
     }
   })
+
+  it('keeps the newest message in view when a picture grows, until the member scrolls up', async () => {
+    await openChat([msg(1, TA, 2, 'uploads/p1.jpg'), msg(2, TA, 1, '你好')])
+    const scroller = chatEl().querySelector<HTMLElement>('.chat-list')!
+    let height = 1000
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => height })
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 700 })
+    const scrolled = (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    const pictureLoads = () =>
+      chatEl()
+        .querySelector('img.chat-picture')!
+        .dispatchEvent(new Event('load', { bubbles: false }))
+
+    // The scroll to the end is reported after the picture grew the list.
+    scrolled(300)
+    height = 1100
+    scrolled(300)
+    pictureLoads()
+    expect(scroller.scrollTop).toBe(1100)
+
+    scrolled(200)
+    height = 1200
+    pictureLoads()
+    expect(scroller.scrollTop).toBe(200)
+  })
+
+  it('draws first only the rows that surely fill the view, then the rest of the first rows', async () => {
+    // The list reports a view of 300 px; a row with a time is at least 74 px, a large emoji adds 28.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe(target: Element) {
+          const seen = { target, contentRect: { height: 300 } } as unknown as ResizeObserverEntry
+          queueMicrotask(() => this.callback([seen], this as unknown as ResizeObserver))
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const later = deferred()
+      await openChat([], { [GETMESS]: later })
+      const data = Array.from({ length: 60 }, (_, i) =>
+        msg(i + 1, TA, 1, `第${i + 1}条${i === 59 ? '/wb3' : ''}`),
+      )
+      later.resolve(history(data))
+      await app.settle()
+      expect(entries()).toHaveLength(4)
+      expect(entries().at(-1)!.textContent).toContain('第60条')
+      await afterFrame()
+      await app.settle()
+      expect(entries()).toHaveLength(15)
+      expect(entries().at(-1)!.textContent).toContain('第60条')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  /** Like the browser's: each observed element is reported at once, in view or not. */
+  class TopObserver {
+    static inView = false
+    constructor(private readonly callback: IntersectionObserverCallback) {}
+    observe(target: Element) {
+      queueMicrotask(() =>
+        this.callback(
+          [{ target, isIntersecting: TopObserver.inView } as IntersectionObserverEntry],
+          this as unknown as IntersectionObserver,
+        ),
+      )
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+
+  it.each([
+    ['too short to scroll gets its older rows without a scroll', true, 60],
+    ['reaching below the view waits for the member to scroll up', false, 15],
+  ])('a list %s', async (_case, inView, drawn) => {
+    TopObserver.inView = inView
+    vi.stubGlobal('IntersectionObserver', TopObserver)
+    try {
+      const data = Array.from({ length: 60 }, (_, i) => msg(i + 1, TA, 1, `第${i + 1}条`))
+      await openChat(data)
+      await afterFrame()
+      expect(entries()).toHaveLength(drawn)
+      expect(entries().at(-1)!.textContent).toContain('第60条')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('rendering', () => {
@@ -181,6 +287,18 @@ describe('rendering', () => {
     expect(entries()).toHaveLength(1)
     expect(chatEl().querySelectorAll('.chat-time')).toHaveLength(1)
     expect(chatEl().querySelector('.chat-bubble--notice')!.textContent).toBe('对方的通知')
+  })
+
+  it("a head address cannot end its row's picture value early", async () => {
+    const headimg = 'https://evil.test/a"),url("https://evil.test/b\\'
+    await openChat([msg(1, TA, 1, '你好')], {
+      [GETMESS]: { ...history([msg(1, TA, 1, '你好')]), userinfo: { nicheng: '小雅', headimg } },
+    })
+    const head = chatEl()
+      .querySelector<HTMLElement>('.chat-list')!
+      .style.getPropertyValue('--chat-partner-head')
+    expect(head).toMatch(/^url\("[^"\\]*(\\[0-9a-f]+ [^"\\]*)*"\)$/)
+    expect(head).toContain('evil.test/a\\22 ),url(\\22 https')
   })
 
   it('a message with a bad sendtime has no time row', async () => {

@@ -15,7 +15,9 @@ import {
   acceptExchange,
   createEntryBuilder,
   displayName,
+  FIRST_ROWS,
   KIND,
+  messageRecords,
   mergeEntries,
   cacheText,
   readCache,
@@ -32,6 +34,7 @@ import {
   type HeldRecording,
 } from '../media/voice'
 import { usePolledList, usePolledRefresh } from '../../shared/polled-list'
+import { afterFrame } from './after-frame'
 
 export const SIGNED_OUT_TEXT = '你还没有登录，请登录'
 
@@ -52,7 +55,10 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   // Each changed history is rebuilt (reusing the rows that did not change) or merged into the list.
   const messages = usePolledList<ChatEntry>((data, shown) =>
     mode === 'rebuild'
-      ? reuseUnchanged(shown, buildEntries(data, entryContext()))
+      ? reuseUnchanged(
+          shown,
+          shown.length === 0 ? drawFirst(data, entryContext()) : build(data, entryContext()),
+        )
       : mergeEntries(shown, data, entryContext()),
   )
   const entries = messages.rows
@@ -69,6 +75,8 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   let latestSeconds: number | null = null
   const voiceAddresses = new Map<string, string>()
   const buildEntries = createEntryBuilder()
+  /** The history `data` the list was last built from. */
+  let builtFrom: unknown = null
 
   function headPicture(path: string | null | undefined): string {
     return win.picture(path, DEFAULT_HEAD_PICTURE)
@@ -110,15 +118,16 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     }
     const step = messages.take(reply)
     if (step.kind !== 'render') return
-    if (mode === 'rebuild') {
-      refused.value = false
-      win.store.set(cacheKey, cacheText(partnerHead.value, twx.value, step.text))
-    } else {
-      // Own messages carry the current own picture.
-      ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
-    }
-    seekLocalCopies(entries.value)
+    if (mode === 'rebuild') refused.value = false
+    // Own messages carry the current own picture.
+    else ownHead.value = headPicture(win.store.get(StoreKey.heamimg))
     void scrollToEnd()
+    // Storing the reply and looking for voice copies wait until the rows are drawn.
+    const cache = mode === 'rebuild' ? cacheText(partnerHead.value, twx.value, step.text) : null
+    afterFrame(win, () => {
+      if (cache !== null) win.store.set(cacheKey, cache)
+      seekLocalCopies(entries.value)
+    })
   }
 
   // Rendering
@@ -127,14 +136,40 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     const cached = readCache(win.store.getJSON(cacheKey))
     if (!cached) return
     if (cached.head) partnerHead.value = safeUrl(cached.head, DEFAULT_HEAD_PICTURE)
-    entries.value = buildEntries(cached.data, { ...entryContext(), twx: cached.twx })
+    entries.value = drawFirst(cached.data, { ...entryContext(), twx: cached.twx })
     seekLocalCopies(entries.value)
   }
 
+  function build(data: unknown, ctx: EntryContext): ChatEntry[] {
+    builtFrom = data
+    return buildEntries(data, ctx)
+  }
+
+  /**
+   * A first drawing reads only the messages of the rows drawn first, so that they show at once;
+   * the older ones follow in a task of their own once those rows are drawn, unless another
+   * history came in between.
+   */
+  function drawFirst(data: unknown, ctx: EntryContext): ChatEntry[] {
+    builtFrom = data
+    const first = buildEntries(data, ctx, FIRST_ROWS)
+    if (messageRecords(data).length <= FIRST_ROWS) return first
+    const readAll = () => {
+      if (builtFrom !== data) return
+      entries.value = reuseUnchanged(entries.value, buildEntries(data, ctx))
+      seekLocalCopies(entries.value)
+    }
+    afterFrame(win, readAll)
+    return first
+  }
+
+  /** After the next drawing: setting the scroll position lays the list out, once, in that frame. */
   async function scrollToEnd(): Promise<void> {
     await nextTick()
-    const el = scroller.value
-    if (el) el.scrollTop = el.scrollHeight
+    requestAnimationFrame(() => {
+      const el = scroller.value
+      if (el) el.scrollTop = el.scrollHeight
+    })
   }
 
   function seekLocalCopies(list: readonly ChatEntry[]): void {
