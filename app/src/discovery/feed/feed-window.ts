@@ -1,18 +1,23 @@
 // Only the cards around the visible part of the feed are drawn; spacers stand in for the rest, so
-// a feed of hundreds of cards costs what a screenful costs, and appending a page draws only the
-// new cards that come into view. Every card has the same height, so where each one sits is known
-// without measuring anything. Drawn cards stay as they are while the feed grows.
-import { computed, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+// a feed of hundreds of cards costs what a screenful costs. Every card has the same height, so
+// where each one sits is known without measuring anything. A scroll or a page draws at once only
+// the cards that are on screen; the ones just beyond are drawn one a frame, each in a task of its
+// own, so no single task builds a screenful and more of cards. Drawn cards stay as they are while
+// the feed grows.
+import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 
 /** A card's share of the feed: media, text lines and the gap below it. */
 export const FEED_CARD_HEIGHT = 481
+/** How far beyond the visible area cards are drawn ahead, one a frame. */
 const OVERSCAN = 700
 
-export interface WindowRange {
-  /** First drawn item. */
+/** Items `start` up to, not including, `end`. */
+export interface Span {
   start: number
-  /** One past the last drawn item. */
   end: number
+}
+
+export interface WindowRange extends Span {
   /** Height of the items above the drawn ones. */
   before: number
   /** Height of the items below them. */
@@ -36,6 +41,47 @@ export function visibleRange(
   return { start, end, before: start * height, after: (count - end) * height }
 }
 
+const isEmpty = (s: Span) => s.end <= s.start
+
+/**
+ * What to draw at once: what is drawn, cut to `wanted` (the visible items and those near them),
+ * and widened to hold `needed` (the visible items). Drawn items wholly outside `wanted` (a jump, a
+ * refresh) give way to the needed ones alone.
+ */
+export function spanNow(drawn: Span, needed: Span, wanted: Span): Span {
+  const kept = { start: Math.max(drawn.start, wanted.start), end: Math.min(drawn.end, wanted.end) }
+  if (isEmpty(kept)) return { start: needed.start, end: needed.end }
+  if (isEmpty(needed)) return kept
+  return { start: Math.min(kept.start, needed.start), end: Math.max(kept.end, needed.end) }
+}
+
+/**
+ * One more item towards `wanted`, on the side the member scrolls to first (`down`); null once
+ * everything wanted is drawn.
+ */
+export function spanStep(drawn: Span, wanted: Span, down: boolean): Span | null {
+  const below = drawn.end < wanted.end ? { start: drawn.start, end: drawn.end + 1 } : null
+  const above = drawn.start > wanted.start ? { start: drawn.start - 1, end: drawn.end } : null
+  return down ? (below ?? above) : (above ?? below)
+}
+
+/**
+ * Runs `task` in a task of its own just after the next frame, so that what it draws is laid out
+ * and painted in the frame after, apart from the scroll's own frame; returns the cancel.
+ */
+function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 16)
+    return () => clearTimeout(timer)
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
 export function useFeedWindow<T>(
   items: Readonly<Ref<readonly T[]>>,
   scroller: Readonly<Ref<HTMLElement | null>>,
@@ -43,24 +89,48 @@ export function useFeedWindow<T>(
   const scrollTop = ref(0)
   // A hidden tab reports no height: the last known one stands in until it is shown again.
   const viewport = ref(Number.POSITIVE_INFINITY)
+  let down = true
 
   function readViewport() {
     const el = scroller.value
     if (!el) return
+    down = el.scrollTop >= scrollTop.value
     scrollTop.value = el.scrollTop
     if (el.clientHeight > 0) viewport.value = el.clientHeight
   }
 
+  const around = (overscan: number) =>
+    visibleRange(items.value.length, FEED_CARD_HEIGHT, scrollTop.value, viewport.value, overscan)
+
+  const drawnSpan = shallowRef<Span>({ start: 0, end: 0 })
+  let cancelAhead: (() => void) | null = null
+
+  function drawAhead() {
+    cancelAhead = null
+    const next = spanStep(drawnSpan.value, around(OVERSCAN), down)
+    if (!next) return
+    drawnSpan.value = next
+    cancelAhead = afterNextFrame(drawAhead)
+  }
+
+  watch(
+    [items, scrollTop, viewport],
+    () => {
+      const wanted = around(OVERSCAN)
+      const next = spanNow(drawnSpan.value, around(0), wanted)
+      const prev = drawnSpan.value
+      if (next.start !== prev.start || next.end !== prev.end) drawnSpan.value = next
+      if (spanStep(next, wanted, down)) cancelAhead ??= afterNextFrame(drawAhead)
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => cancelAhead?.())
+
   // Scrolling within the drawn range changes nothing, so nothing is redrawn.
-  const range = computed<WindowRange>((previous) => {
-    const next = visibleRange(items.value.length, FEED_CARD_HEIGHT, scrollTop.value, viewport.value, OVERSCAN)
-    const same =
-      previous &&
-      previous.start === next.start &&
-      previous.end === next.end &&
-      previous.before === next.before &&
-      previous.after === next.after
-    return same ? previous : next
+  const range = computed<WindowRange>(() => {
+    const { start, end } = drawnSpan.value
+    const count = items.value.length
+    return { start, end, before: start * FEED_CARD_HEIGHT, after: (count - end) * FEED_CARD_HEIGHT }
   })
 
   const shown = shallowRef<readonly T[]>([])
