@@ -10,6 +10,11 @@ import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref }
 export const FEED_CARD_HEIGHT = 481
 /** How far beyond the visible area cards are drawn ahead, one a frame. */
 const OVERSCAN = 700
+/**
+ * Cards this close to the visible area are drawn at once: a short scroll shows no gap, and the
+ * first card of a page that lands under the last one is there when the member scrolls on.
+ */
+const EDGE = 50
 
 /** Items `start` up to, not including, `end`. */
 export interface Span {
@@ -66,20 +71,40 @@ export function spanStep(drawn: Span, wanted: Span, down: boolean): Span | null 
 }
 
 /**
- * Runs `task` in a task of its own just after the next frame, so that what it draws is laid out
- * and painted in the frame after, apart from the scroll's own frame; returns the cancel.
+ * Paces drawing: `later(task)` runs the task in a task of its own, and after the next frame when
+ * something was drawn since the last one, so that each frame lays out and paints at most one
+ * task's drawing. `drew()` tells it that something was drawn; both return nothing to wait on.
  */
-function afterNextFrame(task: () => void): () => void {
+export function framePacer() {
+  const frames = typeof requestAnimationFrame === 'function'
+  let drawnSinceFrame = false
+  let frame: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(task, 16)
-    return () => clearTimeout(timer)
+
+  function drew() {
+    if (drawnSinceFrame || !frames) return
+    drawnSinceFrame = true
+    requestAnimationFrame(() => (drawnSinceFrame = false))
   }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)))
-  return () => {
-    cancelAnimationFrame(frame)
+
+  function cancel() {
+    if (frame !== undefined) cancelAnimationFrame(frame)
     clearTimeout(timer)
+    frame = timer = undefined
   }
+
+  function later(task: () => void) {
+    cancel()
+    const run = () => {
+      frame = timer = undefined
+      task()
+    }
+    if (!frames) timer = setTimeout(run, 16)
+    else if (!drawnSinceFrame) timer = setTimeout(run, 0)
+    else frame = requestAnimationFrame(() => ((frame = undefined), (timer = setTimeout(run, 0))))
+  }
+
+  return { drew, later, cancel, pending: () => frame !== undefined || timer !== undefined }
 }
 
 export function useFeedWindow<T>(
@@ -103,28 +128,31 @@ export function useFeedWindow<T>(
     visibleRange(items.value.length, FEED_CARD_HEIGHT, scrollTop.value, viewport.value, overscan)
 
   const drawnSpan = shallowRef<Span>({ start: 0, end: 0 })
-  let cancelAhead: (() => void) | null = null
+  const pacer = framePacer()
 
   function drawAhead() {
-    cancelAhead = null
     const next = spanStep(drawnSpan.value, around(OVERSCAN), down)
     if (!next) return
     drawnSpan.value = next
-    cancelAhead = afterNextFrame(drawAhead)
+    pacer.drew()
+    pacer.later(drawAhead)
   }
 
   watch(
     [items, scrollTop, viewport],
     () => {
       const wanted = around(OVERSCAN)
-      const next = spanNow(drawnSpan.value, around(0), wanted)
+      const next = spanNow(drawnSpan.value, around(EDGE), wanted)
       const prev = drawnSpan.value
-      if (next.start !== prev.start || next.end !== prev.end) drawnSpan.value = next
-      if (spanStep(next, wanted, down)) cancelAhead ??= afterNextFrame(drawAhead)
+      if (next.start !== prev.start || next.end !== prev.end) {
+        drawnSpan.value = next
+        pacer.drew()
+      }
+      if (spanStep(next, wanted, down) && !pacer.pending()) pacer.later(drawAhead)
     },
     { immediate: true },
   )
-  onScopeDispose(() => cancelAhead?.())
+  onScopeDispose(pacer.cancel)
 
   // Scrolling within the drawn range changes nothing, so nothing is redrawn.
   const range = computed<WindowRange>(() => {
