@@ -49,22 +49,25 @@ export function visibleRange(
 const isEmpty = (s: Span) => s.end <= s.start
 
 /**
- * What to draw at once: what is drawn, cut to `wanted` (the visible items and those near them),
- * and widened to hold `needed` (the visible items). Drawn items wholly outside `wanted` (a jump, a
- * refresh) give way to the needed ones alone.
+ * What to draw at once: what is drawn, widened to hold `needed` (the items at the visible area).
+ * Drawn items wholly outside `wanted` (the needed ones and those near them: a jump, a refresh)
+ * give way to the needed ones alone.
  */
 export function spanNow(drawn: Span, needed: Span, wanted: Span): Span {
-  const kept = { start: Math.max(drawn.start, wanted.start), end: Math.min(drawn.end, wanted.end) }
-  if (isEmpty(kept)) return { start: needed.start, end: needed.end }
-  if (isEmpty(needed)) return kept
-  return { start: Math.min(kept.start, needed.start), end: Math.max(kept.end, needed.end) }
+  const apart = drawn.end <= wanted.start || drawn.start >= wanted.end || isEmpty(drawn)
+  if (apart || isEmpty(needed)) return apart ? { ...needed } : { ...drawn }
+  return { start: Math.min(drawn.start, needed.start), end: Math.max(drawn.end, needed.end) }
 }
 
 /**
- * One more item towards `wanted`, on the side the member scrolls to first (`down`); null once
- * everything wanted is drawn.
+ * The next step towards `wanted`: first the items beyond it go, then one more item is drawn, on
+ * the side the member scrolls to first (`down`); null once the drawn items are the wanted ones.
  */
 export function spanStep(drawn: Span, wanted: Span, down: boolean): Span | null {
+  if (drawn.start < wanted.start || drawn.end > wanted.end) {
+    const start = Math.max(drawn.start, wanted.start)
+    return { start, end: Math.max(start, Math.min(drawn.end, wanted.end)) }
+  }
   const below = drawn.end < wanted.end ? { start: drawn.start, end: drawn.end + 1 } : null
   const above = drawn.start > wanted.start ? { start: drawn.start - 1, end: drawn.end } : null
   return down ? (below ?? above) : (above ?? below)
@@ -73,38 +76,51 @@ export function spanStep(drawn: Span, wanted: Span, down: boolean): Span | null 
 /**
  * Paces drawing: `later(task)` runs the task in a task of its own, and after the next frame when
  * something was drawn since the last one, so that each frame lays out and paints at most one
- * task's drawing. `drew()` tells it that something was drawn; both return nothing to wait on.
+ * task's drawing. `drew()` tells it that something was drawn.
  */
 export function framePacer() {
   const frames = typeof requestAnimationFrame === 'function'
   let drawnSinceFrame = false
+  let frameSeen: number | undefined
   let frame: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function drew() {
     if (drawnSinceFrame || !frames) return
     drawnSinceFrame = true
-    requestAnimationFrame(() => (drawnSinceFrame = false))
+    frameSeen = requestAnimationFrame(() => {
+      frameSeen = undefined
+      drawnSinceFrame = false
+    })
   }
 
-  function cancel() {
+  function cancelTask() {
     if (frame !== undefined) cancelAnimationFrame(frame)
     clearTimeout(timer)
     frame = timer = undefined
   }
 
   function later(task: () => void) {
-    cancel()
+    cancelTask()
     const run = () => {
-      frame = timer = undefined
+      timer = undefined
       task()
     }
     if (!frames) timer = setTimeout(run, 16)
     else if (!drawnSinceFrame) timer = setTimeout(run, 0)
-    else frame = requestAnimationFrame(() => ((frame = undefined), (timer = setTimeout(run, 0))))
+    else
+      frame = requestAnimationFrame(() => {
+        frame = undefined
+        timer = setTimeout(run, 0)
+      })
   }
 
-  return { drew, later, cancel, pending: () => frame !== undefined || timer !== undefined }
+  function stop() {
+    cancelTask()
+    if (frameSeen !== undefined) cancelAnimationFrame(frameSeen)
+  }
+
+  return { drew, later, stop, pending: () => frame !== undefined || timer !== undefined }
 }
 
 export function useFeedWindow<T>(
@@ -131,7 +147,8 @@ export function useFeedWindow<T>(
   const pacer = framePacer()
 
   function drawAhead() {
-    const next = spanStep(drawnSpan.value, around(OVERSCAN), down)
+    const wanted = around(OVERSCAN)
+    const next = spanStep(spanNow(drawnSpan.value, around(EDGE), wanted), wanted, down)
     if (!next) return
     drawnSpan.value = next
     pacer.drew()
@@ -152,12 +169,13 @@ export function useFeedWindow<T>(
     },
     { immediate: true },
   )
-  onScopeDispose(pacer.cancel)
+  onScopeDispose(pacer.stop)
 
   // Scrolling within the drawn range changes nothing, so nothing is redrawn.
   const range = computed<WindowRange>(() => {
-    const { start, end } = drawnSpan.value
     const count = items.value.length
+    const end = Math.min(drawnSpan.value.end, count)
+    const start = Math.min(drawnSpan.value.start, end)
     return { start, end, before: start * FEED_CARD_HEIGHT, after: (count - end) * FEED_CARD_HEIGHT }
   })
 
