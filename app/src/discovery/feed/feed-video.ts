@@ -1,5 +1,6 @@
 // A card's video: fetched only once the card comes near the visible part of the feed, playing
-// only while it is on screen and the feed itself is what the member sees.
+// only while it is on screen and the feed itself is what the member sees. The feed reuses a
+// video element for another member's clip: a new source starts over, muted and not held.
 import {
   computed,
   inject,
@@ -21,11 +22,17 @@ export function provideFeedShown(win: WindowContext): void {
   provide(feedShownKey, shown)
 }
 
-export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
+export function useCardVideo(
+  video: Readonly<Ref<HTMLVideoElement | null>>,
+  src: Readonly<Ref<string>>,
+  active: Readonly<Ref<boolean>>,
+) {
   const { visibility } = useWindow().platform
   const feedShown = inject(feedShownKey, ref(true))
   /** Once near, the video keeps its source while it is drawn: dropping it would fetch the clip again. */
   const near = ref(false)
+  /** Whether the element is near now, for a new source given to an element that stays put. */
+  let nearNow = false
   const onScreen = ref(false)
   const playing = ref(false)
   // Browsers let only muted videos start by themselves; the sound button turns it on.
@@ -45,6 +52,7 @@ export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
     stop = visibility.watch(
       el,
       (state) => {
+        nearNow = state.near
         if (state.near) near.value = true
         onScreen.value = state.onScreen
       },
@@ -52,12 +60,22 @@ export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
     )
   })
 
+  // Before the play rule below, so it sees the new source's state.
+  watch(src, () => {
+    near.value = nearNow
+    held = false
+    muted.value = true
+    if (video.value) video.value.muted = true
+    // A new source stops the old clip without a pause event.
+    playing.value = false
+  })
+
   watch(
-    [onScreen, feedShown, near],
-    ([seen, shown, loaded]) => {
+    [onScreen, feedShown, near, active, src],
+    ([seen, shown, loaded, drawn]) => {
       const el = video.value
       if (!el) return
-      if (seen && shown && loaded && !held) start(el)
+      if (seen && shown && loaded && drawn && !held) start(el)
       else if (!el.paused) el.pause()
     },
     { flush: 'post' },

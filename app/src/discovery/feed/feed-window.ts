@@ -3,7 +3,9 @@
 // where each one sits is known without measuring anything. A scroll or a page draws at once only
 // the cards that are on screen; the ones just beyond are drawn one a frame, each in a task of its
 // own, so no single task builds a screenful and more of cards. Drawn cards stay as they are while
-// the feed grows.
+// the feed grows. A card that leaves the drawn range keeps its elements, hidden, for the next card
+// of its kind to come: scrolling patches texts and addresses instead of building and dropping
+// whole cards (and their video players), which kept the collector busy.
 import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 
 /** A card's share of the feed: media, text lines and the gap below it. */
@@ -201,4 +203,72 @@ export function useFeedWindow<T>(
   onMounted(readViewport)
 
   return { shown, range, scrollTop, onScroll: readViewport }
+}
+
+/** A drawn card's place in the page, reused by the next item of the same kind once it goes. */
+export interface CardSlot<T> {
+  /** Stays with the slot, for keyed rendering: same id, same elements. */
+  readonly id: string
+  /** What the slot shows: the item drawn, or the last one it drew while idle. */
+  item: T
+  /** Idle slots are hidden, waiting to be reused. */
+  idle: boolean
+}
+
+/** Idle slots kept of each kind; more go, so a long jump leaves no heap of hidden cards. */
+export const IDLE_SLOTS = 6
+
+/**
+ * Gives each item drawn a slot: the one it had while it stays drawn, else an idle slot of its
+ * kind, else a new one. `place(items)` returns the slots in the items' order, idle ones after.
+ * An emptied list (a refresh, a search) keeps none.
+ */
+export function slotPool<T extends { key: number }>(kindOf: (item: T) => string) {
+  const drawn = new Map<number, CardSlot<T>>()
+  const idle = new Map<string, CardSlot<T>[]>()
+  let made = 0
+
+  return function place(items: readonly T[]): CardSlot<T>[] {
+    const keys = new Set(items.map((item) => item.key))
+    for (const [key, slot] of drawn) {
+      if (keys.has(key)) continue
+      drawn.delete(key)
+      slot.idle = true
+      const kind = kindOf(slot.item)
+      const waiting = idle.get(kind) ?? []
+      if (waiting.length < IDLE_SLOTS) waiting.push(slot)
+      idle.set(kind, waiting)
+    }
+    const placed = items.map((item) => {
+      let slot = drawn.get(item.key)
+      if (!slot) {
+        const kind = kindOf(item)
+        slot = idle.get(kind)?.shift() ?? { id: `${kind}${made++}`, item, idle: false }
+        slot.item = item
+        slot.idle = false
+        drawn.set(item.key, slot)
+      }
+      return slot
+    })
+    if (items.length === 0) idle.clear()
+    for (const waiting of idle.values()) placed.push(...waiting)
+    return placed
+  }
+}
+
+/** The slots for the items drawn, placed again whenever those change. */
+export function useCardSlots<T extends { key: number }>(
+  shown: Readonly<Ref<readonly T[]>>,
+  kindOf: (item: T) => string,
+): Readonly<Ref<readonly CardSlot<T>[]>> {
+  const place = slotPool(kindOf)
+  const slots = shallowRef<readonly CardSlot<T>[]>([])
+  watch(
+    shown,
+    (list) => {
+      slots.value = place(list)
+    },
+    { immediate: true },
+  )
+  return slots
 }
