@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { FEED_CARD_HEIGHT, spanNow, spanStep, useFeedWindow, visibleRange, type Span } from './feed-window'
+import {
+  FEED_CARD_HEIGHT,
+  IDLE_SLOTS,
+  slotPool,
+  spanNow,
+  spanStep,
+  useFeedWindow,
+  visibleRange,
+  type Span,
+} from './feed-window'
 
 describe('drawn range of the feed', () => {
   it.each([
@@ -56,6 +65,47 @@ describe('the next step towards the wanted cards', () => {
     ['nothing once all wanted are drawn', span(2, 10), span(2, 10), true, null],
   ])('%s', (_case, drawn, wanted, down, expected) => {
     expect(spanStep(drawn, wanted, down)).toEqual(expected)
+  })
+})
+
+describe('card slots', () => {
+  // Odd keys are videos, even ones pictures.
+  const item = (key: number) => ({ key })
+  const pool = () => slotPool<{ key: number }>((i) => (i.key % 2 ? 'video' : 'picture'))
+  const drawn = (slots: ReturnType<ReturnType<typeof pool>>) =>
+    slots.filter((s) => !s.idle).map((s) => [s.item.key, s.id])
+
+  it('a card keeps its slot while drawn; the next card of its kind takes the slot it left', () => {
+    const place = pool()
+    const first = place([1, 2, 3, 4].map(item))
+    const ids = new Map(first.map((s) => [s.item.key, s.id]))
+    // Cards 1 and 2 scrolled past: hidden after the drawn ones, still in the page.
+    const scrolled = place([3, 4].map(item))
+    expect(drawn(scrolled)).toEqual([
+      [3, ids.get(3)],
+      [4, ids.get(4)],
+    ])
+    expect(scrolled.filter((s) => s.idle).map((s) => s.id)).toEqual([ids.get(1), ids.get(2)])
+    // Card 6 (a picture) takes card 2's slot, card 5 (a video) card 1's.
+    expect(drawn(place([3, 4, 5, 6].map(item)))).toEqual([
+      [3, ids.get(3)],
+      [4, ids.get(4)],
+      [5, ids.get(1)],
+      [6, ids.get(2)],
+    ])
+  })
+
+  it('a kind without idle slots gets a new one; idle slots are kept up to a limit, and none for an empty list', () => {
+    const place = pool()
+    const pictures = place([2, 4].map(item)).map((s) => s.id)
+    const video = place([1].map(item))
+    expect(drawn(video)).toHaveLength(1)
+    expect(pictures).not.toContain(drawn(video)[0]![1])
+
+    const many = Array.from({ length: 3 * IDLE_SLOTS }, (_, i) => item(100 + 2 * i))
+    place(many)
+    expect(place([item(1)]).filter((s) => s.idle)).toHaveLength(IDLE_SLOTS)
+    expect(place([])).toEqual([])
   })
 })
 
