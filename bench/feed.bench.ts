@@ -42,7 +42,7 @@ export interface FeedReport {
   longTasks: number
   /** Videos seen playing while wholly outside the visible feed (budget 0). */
   offscreenPlaying: number
-  /** Videos that played on screen: shows that the probe above can see playback at all. */
+  /** Clips that played on screen: shows that the probe above can see playback at all. */
   playedOnScreen: number
   /** Largest distance (px) between the visible area and a drawn video that had its source. */
   farthestSource: number
@@ -52,6 +52,8 @@ export interface FeedReport {
   cards: number
   /** The JS heap while scrolling, sampled every HEAP_SAMPLE_MS: what the collector had to do. */
   heap: HeapTrace
+  /** The collector's own events while scrolling, when traced (FEED_GC_TRACE=1). */
+  gc: GcTrace | null
   /** The reference task in the same pages, throttled alike, after each append and the scroll. */
   reference: Reference
 }
@@ -248,7 +250,8 @@ const SCROLL_THROUGH = `((step, want) => new Promise((resolve) => {
         }
         if (v.paused || v.ended) continue
         const visible = !idle && r.bottom > view.top && r.top < view.bottom
-        ;(visible ? played : offscreen).add(v)
+        // By clip: the feed reuses video elements for other members.
+        ;(visible ? played : offscreen).add(v.currentSrc || v)
       }
       const now = length()
       if (now !== cards) {
@@ -313,6 +316,44 @@ async function traceHeap(cdp: CDPSession): Promise<() => Promise<HeapTrace>> {
   }
 }
 
+export interface GcTrace {
+  /** Full (mark-compact) collections, and the longest, ms. */
+  major: number
+  majorMaxMs: number
+  /** Young-generation collections, and their total time, ms. */
+  minor: number
+  minorTotalMs: number
+}
+
+/**
+ * Records the collector's trace events until the function returned is called. Tracing costs
+ * time, so the tasks of a traced scroll are not the measured ones: FEED_GC_TRACE=1 asks for it.
+ */
+async function traceGc(cdp: CDPSession): Promise<() => Promise<GcTrace>> {
+  const events: Array<{ name: string; dur?: number; ph: string }> = []
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as typeof events))
+  })
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'v8'] },
+    transferMode: 'ReportEvents',
+  })
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await done
+    const ms = (e: { dur?: number }) => (e.dur ?? 0) / 1000
+    const major = events.filter((e) => e.name === 'MajorGC' && e.ph === 'X')
+    const minor = events.filter((e) => e.name === 'MinorGC' && e.ph === 'X')
+    return {
+      major: major.length,
+      majorMaxMs: Math.round(Math.max(0, ...major.map(ms))),
+      minor: minor.length,
+      minorTotalMs: Math.round(minor.reduce((sum, e) => sum + ms(e), 0)),
+    }
+  }
+}
+
 interface ScrollResult {
   tasks: number[]
   offscreen: number
@@ -344,6 +385,7 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
     const referenceRuns: number[] = []
     let scroll: ScrollResult | null = null
     let heap: HeapTrace | null = null
+    let gc: GcTrace | null = null
     let clipsBeforeScroll = 0
     for (let run = 0; run < APPEND_RUNS; run++) {
       const page = await openFeed(browser, service.url, clip, head)
@@ -362,9 +404,12 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
         await page.evaluate(`document.querySelector('${FEED} .vm-scroll').scrollTop = 0`)
         await page.waitForTimeout(500)
         clipsBeforeScroll = clipRequests.count
-        const heapTrace = await traceHeap(await devtools(page))
+        const cdp = await devtools(page)
+        const heapTrace = await traceHeap(cdp)
+        const gcTrace = process.env.FEED_GC_TRACE === '1' ? await traceGc(cdp) : null
         scroll = (await page.evaluate(`${SCROLL_THROUGH}(${SCROLL_STEP}, ${SCROLLED})`)) as ScrollResult
         heap = await heapTrace()
+        gc = (await gcTrace?.()) ?? null
         await page.waitForTimeout(300)
         referenceRuns.push(...(await timeReference(page, 2)))
       }
@@ -400,6 +445,7 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
       videoCards: Math.floor(result.cards / VIDEO_EVERY),
       cards: result.cards,
       heap: heap!,
+      gc,
     }
   } finally {
     await browser?.close()
@@ -431,6 +477,12 @@ export function feedLines(report: FeedReport): { lines: string[]; over: boolean 
       `  ${'  JS heap while scrolling: allocated at least, MB'.padEnd(58)} ${String(report.heap.allocatedMb).padStart(10)}`,
       countLine('  JS heap collections while scrolling', report.heap.collections),
       `  ${'  JS heap while scrolling: peak, MB'.padEnd(58)} ${String(report.heap.peakMb).padStart(10)}`,
+      ...(report.gc
+        ? [
+            `  traced scroll (its tasks are slower): ${report.gc.major} full collections, longest ${report.gc.majorMaxMs} ms; ` +
+              `${report.gc.minor} young ones, ${report.gc.minorTotalMs} ms in all`,
+          ]
+        : []),
       line({
         label: '  slowest later append while scrolling (one step)',
         value: report.laterAppendMax,
