@@ -31,8 +31,6 @@ export function useCardVideo(
   const feedShown = inject(feedShownKey, ref(true))
   /** Once near, the video keeps its source while it is drawn: dropping it would fetch the clip again. */
   const near = ref(false)
-  /** Whether the element is near now, for a new source given to an element that stays put. */
-  let nearNow = false
   const onScreen = ref(false)
   const playing = ref(false)
   // Browsers let only muted videos start by themselves; the sound button turns it on.
@@ -46,28 +44,34 @@ export function useCardVideo(
     el.play()?.catch(() => {})
   }
 
-  onMounted(() => {
+  /** Watches the element afresh: until the watcher reports, it is neither near nor on screen. */
+  function watchVisibility() {
     const el = video.value
     if (!el) return
+    stop()
+    near.value = false
+    onScreen.value = false
     stop = visibility.watch(
       el,
       (state) => {
-        nearNow = state.near
         if (state.near) near.value = true
         onScreen.value = state.onScreen
       },
       { root: el.closest('.vm-scroll') },
     )
-  })
+  }
 
-  // Before the play rule below, so it sees the new source's state.
+  onMounted(watchVisibility)
+
+  // Another member's clip starts as a new card's would: without source and poster until near (so
+  // the last member's poster goes at once), muted and not held.
   watch(src, () => {
-    near.value = nearNow
     held = false
     muted.value = true
     if (video.value) video.value.muted = true
     // A new source stops the old clip without a pause event.
     playing.value = false
+    watchVisibility()
   })
 
   watch(

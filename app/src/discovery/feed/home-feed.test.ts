@@ -599,18 +599,23 @@ describe('cards reused while scrolling', () => {
     play.mockClear()
 
     await scrollTo(10 * H)
-    // No card was built: member 12's card is member 3's, and shows its own clip, muted and, still
-    // on screen as far as the watcher knows, playing: the member's pause was for member 3.
+    // No card was built: member 12's card is member 3's. Until it is near, it shows nothing of
+    // member 3; then its own clip and poster, muted, and not held: the pause was for member 3.
     expect(cards().every((c) => elements.has(c))).toBe(true)
     expect(videoOf(12)).toBe(clip)
+    expect(clip.hasAttribute('src')).toBe(false)
+    expect(clip.hasAttribute('poster')).toBe(false)
+    expect(clip.muted).toBe(true)
+    app.platform.visibility.set(clip, { near: true, onScreen: true })
+    await app.settle()
     expect(clip.getAttribute('src')).toBe('https://cdn.test/v/12.mp4')
     expect(clip.getAttribute('poster')).toBe('https://svc.test/uploads/head/12.png')
-    expect(clip.muted).toBe(true)
     expect(play.mock.contexts).toEqual([clip])
     const labels = [...cardOf(12)!.querySelectorAll('.feed-video__control')].map((b) =>
       b.getAttribute('aria-label'),
     )
     expect(labels).toEqual(['暂停', '打开声音'])
+    expect(cardOf(11)!.querySelector('img')!.getAttribute('src')).toBe('https://svc.test/uploads/head/11.png')
     // Hidden, waiting cards are out of the page's text and never play.
     expect(app.textOf(FEED)).not.toContain('会员1 ')
     for (const c of cards().filter((c) => c.hidden))
