@@ -11,7 +11,7 @@
 // (dist/app by default).
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, PHONE } from '../e2e/harness/browser'
 import { startService } from '../e2e/harness/service'
 import { CPU_SLOWDOWN, devtools, throttleCpu } from './probes'
@@ -28,6 +28,9 @@ const VIDEO_EVERY = 3
 /** Pixels per scroll step; each step waits two frames, so the pause of a video that left is seen. */
 const SCROLL_STEP = 360
 const FEED = 'section.vm-window[data-window="page/index"]'
+const HEAP_SAMPLE_MS = 100
+/** A fall of the used heap by this much between two samples counts as a collection. */
+const COLLECTION_BYTES = 256 * 1024
 
 export interface FeedReport {
   /** Reply to painted frame for the page that takes the feed from 200 to 220 cards, median. */
@@ -39,7 +42,7 @@ export interface FeedReport {
   longTasks: number
   /** Videos seen playing while wholly outside the visible feed (budget 0). */
   offscreenPlaying: number
-  /** Videos that played on screen: shows that the probe above can see playback at all. */
+  /** Clips that played on screen: shows that the probe above can see playback at all. */
   playedOnScreen: number
   /** Largest distance (px) between the visible area and a drawn video that had its source. */
   farthestSource: number
@@ -47,6 +50,10 @@ export interface FeedReport {
   clipRequests: number
   videoCards: number
   cards: number
+  /** The JS heap while scrolling, sampled every HEAP_SAMPLE_MS: what the collector had to do. */
+  heap: HeapTrace
+  /** The collector's own events while scrolling, when traced (FEED_GC_TRACE=1). */
+  gc: GcTrace | null
   /** The reference task in the same pages, throttled alike, after each append and the scroll. */
   reference: Reference
 }
@@ -100,10 +107,11 @@ const RECORD_CLIP = `(async () => {
   return btoa(text)
 })()`
 
-// Cards beyond the drawn range are not in the page: the feed's length is the highest drawn key + 1.
+// Cards beyond the drawn range are not in the page, or hidden for reuse: the feed's length is the
+// highest drawn key + 1.
 const FEED_LENGTH = `(() => {
   let last = -1
-  for (const card of document.querySelectorAll('${FEED} [data-feed-key]')) last = Math.max(last, Number(card.dataset.feedKey))
+  for (const card of document.querySelectorAll('${FEED} [data-feed-key]:not([hidden])')) last = Math.max(last, Number(card.dataset.feedKey))
   return last + 1
 })`
 
@@ -234,13 +242,16 @@ const SCROLL_THROUGH = `((step, want) => new Promise((resolve) => {
       const view = scroller.getBoundingClientRect()
       for (const v of feed.querySelectorAll('video')) {
         const r = v.getBoundingClientRect()
-        if (v.getAttribute('src')) {
+        // A hidden card waits for reuse: off screen, wherever its box is.
+        const idle = v.closest('[hidden]') !== null
+        if (!idle && v.getAttribute('src')) {
           sources.add(v.getAttribute('src'))
           farthest = Math.max(farthest, r.top - view.bottom, view.top - r.bottom)
         }
         if (v.paused || v.ended) continue
-        const visible = r.bottom > view.top && r.top < view.bottom
-        ;(visible ? played : offscreen).add(v)
+        const visible = !idle && r.bottom > view.top && r.top < view.bottom
+        // By clip: the feed reuses video elements for other members.
+        ;(visible ? played : offscreen).add(v.currentSrc || v)
       }
       const now = length()
       if (now !== cards) {
@@ -264,6 +275,84 @@ const SCROLL_THROUGH = `((step, want) => new Promise((resolve) => {
   }
   run()
 }))`
+
+export interface HeapTrace {
+  /** Sum of the rises of the used heap between samples: a floor for what was allocated, MB. */
+  allocatedMb: number
+  /** Falls of at least COLLECTION_BYTES between samples. */
+  collections: number
+  peakMb: number
+}
+
+/** Samples the page's used JS heap until the function returned is called, which sums it up. */
+async function traceHeap(cdp: CDPSession): Promise<() => Promise<HeapTrace>> {
+  await cdp.send('Performance.enable')
+  const used = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>
+    }
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  }
+  const samples = [await used()]
+  let sampling = true
+  const loop = (async () => {
+    while (sampling) {
+      await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS))
+      samples.push(await used())
+    }
+  })()
+  return async () => {
+    sampling = false
+    await loop
+    let rises = 0
+    let collections = 0
+    for (let i = 1; i < samples.length; i++) {
+      const change = samples[i]! - samples[i - 1]!
+      if (change > 0) rises += change
+      else if (-change >= COLLECTION_BYTES) collections++
+    }
+    const mb = (bytes: number) => Math.round(bytes / 1e5) / 10
+    return { allocatedMb: mb(rises), collections, peakMb: mb(Math.max(...samples)) }
+  }
+}
+
+export interface GcTrace {
+  /** Full (mark-compact) collections, and the longest, ms. */
+  major: number
+  majorMaxMs: number
+  /** Young-generation collections, and their total time, ms. */
+  minor: number
+  minorTotalMs: number
+}
+
+/**
+ * Records the collector's trace events until the function returned is called. Tracing costs
+ * time, so the tasks of a traced scroll are not the measured ones: FEED_GC_TRACE=1 asks for it.
+ */
+async function traceGc(cdp: CDPSession): Promise<() => Promise<GcTrace>> {
+  const events: Array<{ name: string; dur?: number; ph: string }> = []
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as typeof events))
+  })
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'v8'] },
+    transferMode: 'ReportEvents',
+  })
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await done
+    const ms = (e: { dur?: number }) => (e.dur ?? 0) / 1000
+    const major = events.filter((e) => e.name === 'MajorGC' && e.ph === 'X')
+    const minor = events.filter((e) => e.name === 'MinorGC' && e.ph === 'X')
+    return {
+      major: major.length,
+      majorMaxMs: Math.round(Math.max(0, ...major.map(ms))),
+      minor: minor.length,
+      minorTotalMs: Math.round(minor.reduce((sum, e) => sum + ms(e), 0)),
+    }
+  }
+}
 
 interface ScrollResult {
   tasks: number[]
@@ -295,6 +384,8 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
     const appendRuns: number[] = []
     const referenceRuns: number[] = []
     let scroll: ScrollResult | null = null
+    let heap: HeapTrace | null = null
+    let gc: GcTrace | null = null
     let clipsBeforeScroll = 0
     for (let run = 0; run < APPEND_RUNS; run++) {
       const page = await openFeed(browser, service.url, clip, head)
@@ -313,7 +404,12 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
         await page.evaluate(`document.querySelector('${FEED} .vm-scroll').scrollTop = 0`)
         await page.waitForTimeout(500)
         clipsBeforeScroll = clipRequests.count
+        const cdp = await devtools(page)
+        const heapTrace = await traceHeap(cdp)
+        const gcTrace = process.env.FEED_GC_TRACE === '1' ? await traceGc(cdp) : null
         scroll = (await page.evaluate(`${SCROLL_THROUGH}(${SCROLL_STEP}, ${SCROLLED})`)) as ScrollResult
+        heap = await heapTrace()
+        gc = (await gcTrace?.()) ?? null
         await page.waitForTimeout(300)
         referenceRuns.push(...(await timeReference(page, 2)))
       }
@@ -348,6 +444,8 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
       clipRequests: clipRequests.count - clipsBeforeScroll,
       videoCards: Math.floor(result.cards / VIDEO_EVERY),
       cards: result.cards,
+      heap: heap!,
+      gc,
     }
   } finally {
     await browser?.close()
@@ -376,6 +474,15 @@ export function feedLines(report: FeedReport): { lines: string[]; over: boolean 
       countLine('  clip downloads asked for while scrolling', report.clipRequests),
       countLine('  video cards passed', report.videoCards),
       countLine('  cards in the feed at the end', report.cards),
+      `  ${'  JS heap while scrolling: allocated at least, MB'.padEnd(58)} ${String(report.heap.allocatedMb).padStart(10)}`,
+      countLine('  JS heap collections while scrolling', report.heap.collections),
+      `  ${'  JS heap while scrolling: peak, MB'.padEnd(58)} ${String(report.heap.peakMb).padStart(10)}`,
+      ...(report.gc
+        ? [
+            `  traced scroll (its tasks are slower): ${report.gc.major} full collections, longest ${report.gc.majorMaxMs} ms; ` +
+              `${report.gc.minor} young ones, ${report.gc.minorTotalMs} ms in all`,
+          ]
+        : []),
       line({
         label: '  slowest later append while scrolling (one step)',
         value: report.laterAppendMax,

@@ -1,5 +1,6 @@
 // A card's video: fetched only once the card comes near the visible part of the feed, playing
-// only while it is on screen and the feed itself is what the member sees.
+// only while it is on screen and the feed itself is what the member sees. The feed reuses a
+// video element for another member's clip: a new source starts over, muted and not held.
 import {
   computed,
   inject,
@@ -21,7 +22,11 @@ export function provideFeedShown(win: WindowContext): void {
   provide(feedShownKey, shown)
 }
 
-export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
+export function useCardVideo(
+  video: Readonly<Ref<HTMLVideoElement | null>>,
+  src: Readonly<Ref<string>>,
+  active: Readonly<Ref<boolean>>,
+) {
   const { visibility } = useWindow().platform
   const feedShown = inject(feedShownKey, ref(true))
   /** Once near, the video keeps its source while it is drawn: dropping it would fetch the clip again. */
@@ -39,9 +44,13 @@ export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
     el.play()?.catch(() => {})
   }
 
-  onMounted(() => {
+  /** Watches the element afresh: until the watcher reports, it is neither near nor on screen. */
+  function watchVisibility() {
     const el = video.value
     if (!el) return
+    stop()
+    near.value = false
+    onScreen.value = false
     stop = visibility.watch(
       el,
       (state) => {
@@ -50,14 +59,27 @@ export function useCardVideo(video: Readonly<Ref<HTMLVideoElement | null>>) {
       },
       { root: el.closest('.vm-scroll') },
     )
+  }
+
+  onMounted(watchVisibility)
+
+  // Another member's clip starts as a new card's would: without source and poster until near (so
+  // the last member's poster goes at once), muted and not held.
+  watch(src, () => {
+    held = false
+    muted.value = true
+    if (video.value) video.value.muted = true
+    // A new source stops the old clip without a pause event.
+    playing.value = false
+    watchVisibility()
   })
 
   watch(
-    [onScreen, feedShown, near],
-    ([seen, shown, loaded]) => {
+    [onScreen, feedShown, near, active, src],
+    ([seen, shown, loaded, drawn]) => {
       const el = video.value
       if (!el) return
-      if (seen && shown && loaded && !held) start(el)
+      if (seen && shown && loaded && drawn && !held) start(el)
       else if (!el.paused) el.pause()
     },
     { flush: 'post' },

@@ -545,3 +545,91 @@ describe('videos', () => {
     expect(first!.muted).toBe(false)
   })
 })
+
+describe('cards reused while scrolling', () => {
+  const H = 481
+  // Every third member has a clip.
+  function withClips(req: RecordedRequest) {
+    const reply = pages(60)(req)
+    return {
+      ...reply,
+      msg: reply.msg.map((m) => (m.id % 3 ? m : { ...m, vcrs: `https://cdn.test/v/${m.id}.mp4` })),
+    }
+  }
+
+  async function scrollTo(top: number) {
+    const scroller = app.windowEl(FEED)!.querySelector<HTMLElement>('.vm-scroll')!
+    scroller.scrollTop = top
+    scroller.dispatchEvent(new Event('scroll'))
+    await app.advance(300)
+  }
+
+  const drawnCards = () => cards().filter((c) => !c.hidden)
+  const cardOf = (id: number) => drawnCards().find((c) => c.textContent?.includes(`会员${id}`))
+  const videoOf = (id: number) => cardOf(id)?.querySelector('video') ?? null
+
+  it('a card scrolled past shows the next member of its kind, with nothing left of the last one', async () => {
+    // The screen is 700 px high, so only the cards around it are drawn.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700)
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      Object.defineProperty(this, 'paused', { value: false, configurable: true })
+      this.dispatchEvent(new Event('play'))
+      return Promise.resolve()
+    })
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      Object.defineProperty(this, 'paused', { value: true, configurable: true })
+      this.dispatchEvent(new Event('pause'))
+    })
+    await feed({ [LIST]: withClips, [MEET]: { code: 1, msg: '' } })
+    await app.advance(300)
+    // Member 3's clip plays with sound, then the member pauses it; member 1 gets an encounter.
+    const clip = videoOf(3)!
+    app.platform.visibility.set(clip, { near: true, onScreen: true })
+    await app.settle()
+    const control = (label: string) =>
+      cardOf(3)!.querySelector<HTMLElement>(`.feed-video__control[aria-label="${label}"]`)!
+    control('打开声音').click()
+    control('暂停').click()
+    await app.settle()
+    cardOf(1)!.querySelector<HTMLElement>('.feed-card__encounter')!.click()
+    await app.settle()
+    const elements = new Set(cards())
+    play.mockClear()
+
+    await scrollTo(10 * H)
+    // No card was built: member 12's card is member 3's. Until it is near, it shows nothing of
+    // member 3; then its own clip and poster, muted, and not held: the pause was for member 3.
+    expect(cards().every((c) => elements.has(c))).toBe(true)
+    expect(videoOf(12)).toBe(clip)
+    expect(clip.hasAttribute('src')).toBe(false)
+    expect(clip.hasAttribute('poster')).toBe(false)
+    expect(clip.muted).toBe(true)
+    app.platform.visibility.set(clip, { near: true, onScreen: true })
+    await app.settle()
+    expect(clip.getAttribute('src')).toBe('https://cdn.test/v/12.mp4')
+    expect(clip.getAttribute('poster')).toBe('https://svc.test/uploads/head/12.png')
+    expect(play.mock.contexts).toEqual([clip])
+    const labels = [...cardOf(12)!.querySelectorAll('.feed-video__control')].map((b) =>
+      b.getAttribute('aria-label'),
+    )
+    expect(labels).toEqual(['暂停', '打开声音'])
+    expect(cardOf(11)!.querySelector('img')!.getAttribute('src')).toBe('https://svc.test/uploads/head/11.png')
+    // Hidden, waiting cards are out of the page's text and never play.
+    expect(app.textOf(FEED)).not.toContain('会员1 ')
+    for (const c of cards().filter((c) => c.hidden))
+      expect(c.querySelector('video')?.paused ?? true).toBe(true)
+
+    // Taps and looks go by the member shown.
+    const reused = drawnCards().find((c) => c.querySelector('.feed-card__encounter--sent'))
+    expect(reused).toBeUndefined()
+    cardOf(12)!.querySelector('video')!.dispatchEvent(new Event('click'))
+    await app.settle()
+    expect(app.nav.find('index/me_info')!.ctx.params).toEqual({ did: '12' })
+    app.nav.close('index/me_info')
+    await app.settle()
+    await scrollTo(0)
+    expect(cardOf(1)!.querySelector('.feed-card__encounter--sent')).not.toBeNull()
+  })
+})
