@@ -5,8 +5,12 @@ import { createVelmora } from './boot'
 import { serviceBaseAddress } from './settings'
 
 const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
-app.mount('#app')
-handOverLaunchScreen(() => startDrawn(nav))
+// Evaluating this module is one task and drawing the first window another: neither holds the
+// page for long.
+setTimeout(() => {
+  app.mount('#app')
+  handOverLaunchScreen(() => startDrawn(nav))
+}, 0)
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   // After the start: caching the whole build must not compete with it. Asking for an update at
