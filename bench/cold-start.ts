@@ -2,7 +2,8 @@
 // (empty cache, no service worker), against the reference service with a fresh database:
 // - a visitor's landing: the launch window shown (the app's `vm:launch-shown` mark), the first and
 //   the largest contentful paint, and which element the largest was;
-// - a stored member's start: the first feed card painted, and when the feed request left.
+// - a stored member's start: the first feed card painted and in view (the launch picture gone),
+//   and when the feed request left.
 // Visitor and member loads alternate, so a busy spell of the machine falls on both alike.
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -36,7 +37,7 @@ const READ_LOADED = `((shownAt) => performance.getEntriesByType('resource')
 // Before the app starts: the largest contentful paint as it changes, and the paint of the first
 // feed card's nickname (Element Timing, asked for as the card is inserted, before it is painted).
 const WATCH_PAINTS = `(() => {
-  const seen = (window.__coldStart = { lcp: null, card: null, cardInserted: null })
+  const seen = (window.__coldStart = { lcp: null, card: null, cardInserted: null, launchGone: null })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const el = entry.element
@@ -49,6 +50,11 @@ const WATCH_PAINTS = `(() => {
       if (entry.identifier === 'feed-card' && seen.card === null) seen.card = entry.renderTime || entry.loadTime
   }).observe({ type: 'element', buffered: true })
   new MutationObserver(() => {
+    // The frame in which the launch picture no longer covers the app.
+    if (seen.launchGone === null && document.readyState !== 'loading' && !document.getElementById('vm-launch')) {
+      seen.launchGone = -1
+      requestAnimationFrame((t) => (seen.launchGone = t))
+    }
     if (seen.cardInserted !== null) return
     const name = document.querySelector('.feed-card__nickname')
     if (!name) return
@@ -68,6 +74,8 @@ interface Paints {
   lcp: { at: number; what: string } | null
   card: number | null
   cardInserted: number | null
+  /** The frame after the launch picture went; -1 while that frame is still to come. */
+  launchGone: number | null
   feedRequest: number | null
 }
 
@@ -148,9 +156,14 @@ function memberLoad(
   member: { storage: Storage; uid: string },
 ): Promise<MemberLoad> {
   return coldPage(browser, url, member, async (page) => {
-    const paints = await readPaints(page, (p) => p.card !== null, 'a feed card')
+    const paints = await readPaints(
+      page,
+      (p) => p.card !== null && p.launchGone !== null && p.launchGone >= 0,
+      'a feed card in view',
+    )
     if (paints.feedRequest === null) throw new Error('the feed request was not seen')
-    return { card: paints.card!, feedRequest: paints.feedRequest }
+    // A card painted under the launch picture is seen once the picture has gone.
+    return { card: Math.max(paints.card!, paints.launchGone!), feedRequest: paints.feedRequest }
   })
 }
 
@@ -255,7 +268,7 @@ export async function measureColdStart(): Promise<ColdStartReport> {
       ),
       lcpElements: countOf(loads.map((load) => load.lcp.what)),
       firstCard: ms(
-        'member: first feed card painted',
+        'member: first feed card painted, in view',
         memberRuns.map((run) => run.card),
         FIRST_CARD_BUDGET_MS,
       ),
