@@ -10,6 +10,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, PHONE } from '../e2e/harness/browser'
+import { poll } from '../e2e/harness/poll'
 import { appDir, startService } from '../e2e/harness/service'
 import { BUDGET_KIB as BUNDLE_BUDGET_KIB } from './bundle'
 import { CPU_SLOWDOWN, devtools, signInDemoMember, storeMember, throttleCpu } from './probes'
@@ -122,13 +123,9 @@ async function pollPage<T>(
   until: (value: T) => boolean,
   what: string,
 ): Promise<T> {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    const value = (await page.evaluate(probe)) as T
-    if (until(value)) return value
-    if (Date.now() > deadline) throw new Error(`the page never showed ${what}`)
-    await page.waitForTimeout(100)
-  }
+  const value = await poll(() => page.evaluate(probe) as Promise<T>, until, 60_000)
+  if (!until(value)) throw new Error(`the page never showed ${what}`)
+  return value
 }
 
 const readPaints = (page: Page, until: (paints: Paints) => boolean, what: string) =>

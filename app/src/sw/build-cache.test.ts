@@ -1,3 +1,4 @@
+import { memoryCaches } from '../../test/fixtures/memory-caches'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { cacheBuild, cacheName, routeOf, staleCaches, type CacheDeps } from './build-cache'
@@ -84,20 +85,8 @@ function fixture(files: Record<string, string>, build = BUILD) {
   }
   const served = new Map(Object.entries(files).map(([path, text]) => [SCOPE + path, text]))
   served.set(SCOPE + 'build-manifest.json', JSON.stringify(manifest))
-  const stores = new Map<string, Map<string, Response>>()
+  const { caches, stores } = memoryCaches()
   const requested: string[] = []
-  const caches = {
-    open: async (name: string) => {
-      const store = stores.get(name) ?? new Map<string, Response>()
-      stores.set(name, store)
-      return {
-        put: async (key: string, res: Response) => void store.set(key, res),
-        match: async (key: string) => store.get(key)?.clone(),
-      }
-    },
-    delete: async (name: string) => stores.delete(name),
-    keys: async () => [...stores.keys()],
-  } as unknown as CacheStorage
   const deps: CacheDeps = {
     fetch: async (url) => {
       requested.push(url)

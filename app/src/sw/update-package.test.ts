@@ -1,3 +1,4 @@
+import { memoryCaches } from '../../test/fixtures/memory-caches'
 import { createHash, webcrypto } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { cacheName, type CacheDeps } from './build-cache'
@@ -60,20 +61,8 @@ async function makePackage(
 
 /** Cache Storage in memory, holding the running build's cache. */
 function storage() {
-  const stores = new Map<string, Map<string, Response>>()
+  const { caches, stores } = memoryCaches()
   stores.set(cacheName(RUNNING.build), new Map([[SCOPE + 'index.html', new Response('running')]]))
-  const caches = {
-    open: async (name: string) => {
-      const store = stores.get(name) ?? new Map<string, Response>()
-      stores.set(name, store)
-      return {
-        put: async (key: string, res: Response) => void store.set(key, res),
-        match: async (key: string) => store.get(key)?.clone(),
-      }
-    },
-    delete: async (name: string) => stores.delete(name),
-    keys: async () => [...stores.keys()],
-  } as unknown as CacheStorage
   const deps: CacheDeps = {
     fetch: () => Promise.reject(new Error('an update package never goes to the network')),
     caches,

@@ -43,6 +43,19 @@ async function feed(routes: Record<string, unknown> = { [LIST]: pages(60) }, sto
   app = await startApp({ routes, store, table })
 }
 
+/** Videos that play and pause as a browser's do, telling it by their events; returns the play spy. */
+function playback() {
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+    Object.defineProperty(this, 'paused', { value: true, configurable: true })
+    this.dispatchEvent(new Event('pause'))
+  })
+  return vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    Object.defineProperty(this, 'paused', { value: false, configurable: true })
+    this.dispatchEvent(new Event('play'))
+    return Promise.resolve()
+  })
+}
+
 function cards() {
   return [...app.windowEl(FEED)!.querySelectorAll<HTMLElement>('.feed-card')]
 }
@@ -512,17 +525,7 @@ describe('videos', () => {
   })
 
   it('a video the member paused stays paused when it comes back on screen, until they play it', async () => {
-    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
-      this: HTMLMediaElement,
-    ) {
-      Object.defineProperty(this, 'paused', { value: false, configurable: true })
-      this.dispatchEvent(new Event('play'))
-      return Promise.resolve()
-    })
-    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-      Object.defineProperty(this, 'paused', { value: true, configurable: true })
-      this.dispatchEvent(new Event('pause'))
-    })
+    const play = playback()
     await feed({ [LIST]: VIDEO_PAGE })
     const [first] = videos()
     app.platform.visibility.set(first!, { near: true, onScreen: true })
@@ -571,17 +574,7 @@ describe('cards reused while scrolling', () => {
   it('a card scrolled past shows the next member of its kind, with nothing left of the last one', async () => {
     // The screen is 700 px high, so only the cards around it are drawn.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700)
-    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
-      this: HTMLMediaElement,
-    ) {
-      Object.defineProperty(this, 'paused', { value: false, configurable: true })
-      this.dispatchEvent(new Event('play'))
-      return Promise.resolve()
-    })
-    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-      Object.defineProperty(this, 'paused', { value: true, configurable: true })
-      this.dispatchEvent(new Event('pause'))
-    })
+    const play = playback()
     await feed({ [LIST]: withClips, [MEET]: { code: 1, msg: '' } })
     await app.advance(300)
     // Member 3's clip plays with sound, then the member pauses it; member 1 gets an encounter.
