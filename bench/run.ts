@@ -1,7 +1,8 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|load]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|accessibility|load]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
+import { accessibilityLines, measureAccessibility } from './accessibility'
 import { measureBundle } from './bundle'
 import { measureColdStart } from './cold-start'
 import { referenceLine } from './reference'
@@ -12,7 +13,16 @@ import { feedLines, measureFeed } from './feed.bench'
 import { lighthouseLines, measureLighthouse } from './lighthouse'
 import { loadLines, measureLoad } from './load.bench'
 
-const known = ['bundle', 'cold-start', 'feed', 'conversation', 'centre', 'lighthouse', 'load'] as const
+const known = [
+  'bundle',
+  'cold-start',
+  'feed',
+  'conversation',
+  'centre',
+  'lighthouse',
+  'accessibility',
+  'load',
+] as const
 
 /** Benchmarks that print their own lines and say whether any figure went over. */
 const linePrinters = {
@@ -25,6 +35,10 @@ const linePrinters = {
   lighthouse: {
     title: 'Lighthouse mobile audit, guest landing',
     run: async () => lighthouseLines(await measureLighthouse()),
+  },
+  accessibility: {
+    title: 'Accessibility, every screen the journeys photograph',
+    run: async () => accessibilityLines(await measureAccessibility()),
   },
   load: { title: 'Service under load (autocannon)', run: async () => loadLines(await measureLoad()) },
 } as const

@@ -1,7 +1,7 @@
 // Accessibility of what a phone shows: axe-core runs in the page and a critical or serious
 // violation fails the journey. snap() checks every screen it takes; checkA11y(page) checks one
 // without a screenshot.
-import { readFileSync } from 'node:fs'
+import { appendFileSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
@@ -61,9 +61,34 @@ export function describeViolations(violations: A11yViolation[]): string {
     .join('\n')
 }
 
+/** One screen's check, as the accessibility bench reads it from the file named by A11Y_RECORD. */
+export interface A11yRecord {
+  screen: string
+  critical: number
+  serious: number
+  rules: string[]
+}
+
+export const A11Y_RECORD = 'A11Y_RECORD'
+
+function record(screen: string, violations: A11yViolation[]): void {
+  const file = process.env[A11Y_RECORD]
+  if (!file) return
+  const nodes = (impact: string) =>
+    violations.filter((v) => v.impact === impact).reduce((sum, v) => sum + v.nodes.length, 0)
+  const entry: A11yRecord = {
+    screen,
+    critical: nodes('critical'),
+    serious: nodes('serious'),
+    rules: violations.map((v) => v.rule),
+  }
+  appendFileSync(file, `${JSON.stringify(entry)}\n`)
+}
+
 /** Fails with every critical or serious violation on the page; `screen` names it in the message. */
 export async function checkA11y(page: Page, screen = page.url()): Promise<void> {
   const violations = await a11yViolations(page)
+  record(screen, violations)
   if (violations.length === 0) return
   throw new Error(`accessibility violations on ${screen}:\n${describeViolations(violations)}`)
 }
