@@ -510,13 +510,14 @@ describe('the WeChat exchange', () => {
 
   it('"拒绝" hides the request until the conversation next changes', async () => {
     await openChat([msg(1, TA, 4, '我想和你交换微信'), msg(2, TA, 1, '考虑一下')])
+    const texts = () => entries().map((e) => e.querySelector('.chat-content')!.textContent!.trim())
     await app.tap('拒绝', CHAT)
-    expect(entries().map((e) => e.style.display)).toEqual(['none', ''])
+    expect(texts()).toEqual(['考虑一下'])
     await poll()
-    expect(entries()[0]!.style.display).toBe('none')
+    expect(texts()).toEqual(['考虑一下'])
     current = history([...current.data, msg(3, TA, 1, '？')])
     await poll()
-    expect(entries()[0]!.style.display).toBe('')
+    expect(texts()).toEqual(['我想和你交换微信拒绝 同意', '考虑一下', '？'])
   })
 
   it('"同意" accepts, shows the WeChat row and the exchanged text, and refreshes', async () => {
