@@ -61,17 +61,29 @@ export function useCardVideo(
     )
   }
 
-  onMounted(watchVisibility)
+  /** An idle card lets go of its clip and is not watched: it is hidden until reused. */
+  function letGo() {
+    stop()
+    stop = () => {}
+    near.value = false
+    onScreen.value = false
+  }
+
+  onMounted(() => (active.value ? watchVisibility() : letGo()))
 
   // Another member's clip starts as a new card's would: without source and poster until near (so
-  // the last member's poster goes at once), muted and not held.
-  watch(src, () => {
-    held = false
-    muted.value = true
-    if (video.value) video.value.muted = true
-    // A new source stops the old clip without a pause event.
-    playing.value = false
-    watchVisibility()
+  // the last member's poster goes at once), muted and not held. The source goes already when the
+  // card turns idle, so the task that hands it to the next member does not unload a clip.
+  watch([src, active], ([clip, drawn], [lastClip]) => {
+    if (clip !== lastClip) {
+      held = false
+      muted.value = true
+      if (video.value) video.value.muted = true
+      // A new source stops the old clip without a pause event.
+      playing.value = false
+    }
+    if (drawn) watchVisibility()
+    else letGo()
   })
 
   watch(

@@ -625,4 +625,28 @@ describe('cards reused while scrolling', () => {
     await scrollTo(0)
     expect(cardOf(1)!.querySelector('.feed-card__encounter--sent')).not.toBeNull()
   })
+
+  it('a video card left idle lets go of its clip and is watched no more', async () => {
+    // A screen this high draws members 3 to 6 when scrolled by 1000 px: two video cards.
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(1500)
+    playback()
+    await feed({ [LIST]: withClips })
+    await app.advance(300)
+    await scrollTo(1000)
+    const clips = [videoOf(3)!, videoOf(6)!]
+    for (const clip of clips) app.platform.visibility.set(clip, { near: true })
+    await app.settle()
+    expect(clips.every((clip) => clip.hasAttribute('src'))).toBe(true)
+
+    // On a short screen further down, members 10 to 14 are drawn: one of the two shows member 12,
+    // the other waits hidden, without its clip.
+    height.mockReturnValue(300)
+    await scrollTo(5300)
+    const idle = clips.filter((clip) => clip.closest('[hidden]'))
+    expect(idle).toHaveLength(1)
+    expect(idle[0]!.hasAttribute('src')).toBe(false)
+    expect(idle[0]!.hasAttribute('poster')).toBe(false)
+    expect(app.platform.visibility.elements()).not.toContain(idle[0])
+    expect(app.platform.visibility.elements()).toContain(videoOf(12))
+  })
 })
