@@ -3,7 +3,7 @@
 // - Idle: 60 s of polling (every 5 s) while nothing changes. Unchanged replies must not touch the
 //   page: no DOM mutation in the conversation window, no layout and no style recalculation.
 // - Rebuild, with the CPU slowed 4x: from a changed history reply reaching the page's script (its
-//   fetch resolved) to the list drawn and laid out, for a new message (the everyday case) and for a
+//   body read) to the list drawn and laid out, for a new message (the everyday case) and for a
 //   first drawing of all 500, which ends at the layout of the first frame whose rows fill the
 //   list's view with the newest row in it. The network's own end of the reply is not the start:
 //   the page cannot act on it until the reply's task reaches the main thread. The first drawing
@@ -18,7 +18,15 @@ import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/harness/browser'
 import { startService, type RunningService } from '../e2e/harness/service'
-import { countLayouts, countMutations, CPU_SLOWDOWN, devtools, signInDemoMember, throttleCpu } from './probes'
+import {
+  countLayouts,
+  countMutations,
+  CPU_SLOWDOWN,
+  devtools,
+  markReplies,
+  signInDemoMember,
+  throttleCpu,
+} from './probes'
 import { reference, referenceLine, timeReference, type Reference } from './reference'
 import { countLine, line, median, runIfMain, type Figure } from './report'
 
@@ -128,17 +136,8 @@ function seed(service: RunningService): { viewer: Member; partner: Member; inser
 
 // In-page probes, passed as text.
 
-// Wraps fetch before the app starts: the moment each history reply reached the page's script.
-const MARK_REPLIES = `(() => {
-  const original = window.fetch.bind(window)
-  window.__chatReplies = []
-  window.fetch = async (...args) => {
-    const res = await original(...args)
-    const url = String(args[0] && args[0].url ? args[0].url : args[0])
-    if (/getmess/i.test(url)) window.__chatReplies.push(performance.now())
-    return res
-  }
-})()`
+// The moment each history reply reached the page's script, its body read.
+const MARK_REPLIES = markReplies(/getmess/i, '__chatReplies')
 
 /**
  * Watches `target` (a selector): after each DOM change, when it settled and was laid out, when the
@@ -199,6 +198,8 @@ interface Probe {
   laidOut: Frame[]
   drawn: Frame[]
   replies: number[]
+  /** For each reply, when its headers had come (its fetch resolved). */
+  headers: number[]
 }
 
 interface Frame {
@@ -210,7 +211,9 @@ interface Frame {
 }
 
 const readProbe = (page: Page) =>
-  page.evaluate('({ ...window.__chatBench, replies: window.__chatReplies })') as Promise<Probe>
+  page.evaluate(
+    '({ ...window.__chatBench, replies: window.__chatReplies.map((r) => r.at) })',
+  ) as Promise<Probe>
 
 /**
  * Reads the probe every 500 ms until `done` holds. Polled from here: the page's content policy
@@ -402,6 +405,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     const painted: number[] = []
     const longest: number[] = []
     const moved: number[] = []
+    const bodyAfter: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       await page.locator(`${CHAT} .chat-title__back`).click()
       await page.locator(CHAT).waitFor({ state: 'detached' })
@@ -418,7 +422,9 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
       fresh.push(first.at)
       painted.push(firstDrawing(probe, since, 'drawn').at)
       moved.push(newestMoved(probe, since, first))
-      longest.push(longestTask(firstReply(probe, since), LONG_TASK_WINDOW_MS))
+      const reply = firstReply(probe, since)
+      longest.push(longestTask(reply, LONG_TASK_WINDOW_MS))
+      bodyAfter.push(reply - probe.headers[probe.replies.indexOf(reply)]!)
       referenceRuns.push(...(await timeReference(page, 1)))
     }
     await throttleCpu(cdp, 1)
@@ -455,6 +461,12 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           reference: ref.ms,
         },
         {
+          label: `  before it: the reply's body read after its headers, median`,
+          value: median(bodyAfter),
+          unit: 'ms',
+          reference: ref.ms,
+        },
+        {
           label: `  to the frame that shows them, median of ${REBUILD_RUNS}`,
           value: median(painted),
           unit: 'ms',
@@ -473,7 +485,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
         value: Math.round(Math.max(...moved)),
         budget: 1,
       },
-      runs: { changed, fresh, painted, longest },
+      runs: { changed, fresh, 'body after headers': bodyAfter, painted, longest },
     }
   } finally {
     await browser.close()

@@ -1,6 +1,6 @@
 // A long home feed in Chromium at a phone's size with the CPU slowed 4x: appending a page of 20
 // cards to a feed that holds 200, then scrolling through 500 cards, every third one a video.
-// Budgets: an append within 50 ms (from the reply to the next painted frame); no long task over
+// Budgets: an append within 50 ms (from the reply's body read by the app to the next painted frame); no long task over
 // 50 ms while scrolling; no video playing while it is wholly off screen.
 //
 // The list replies are made up by the page's network layer (500 members, a distinct picture and
@@ -14,7 +14,7 @@ import path from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, PHONE } from '../e2e/harness/browser'
 import { startService } from '../e2e/harness/service'
-import { CPU_SLOWDOWN, devtools, throttleCpu } from './probes'
+import { CPU_SLOWDOWN, devtools, markReplies, throttleCpu, type MarkedReply } from './probes'
 import { reference, referenceLine, timeReference, type Reference } from './reference'
 import { countLine, line, median, runIfMain, type Figure } from './report'
 
@@ -36,6 +36,8 @@ export interface FeedReport {
   /** Reply to painted frame for the page that takes the feed from 200 to 220 cards, median. */
   append: Figure
   appendRuns: number[]
+  /** Before the append's start: the reply's body read after its headers, median (ms). */
+  bodyAfter: number
   /** Every later append while scrolling to 500 cards: the slowest. */
   laterAppendMax: number
   longestTask: Figure
@@ -58,16 +60,11 @@ export interface FeedReport {
   reference: Reference
 }
 
-// Wraps fetch before the app starts: the moment each list reply reached the page.
-const MARK_REPLIES = `(() => {
-  const original = window.fetch.bind(window)
-  window.__feedReplies = []
-  window.fetch = async (...args) => {
-    const res = await original(...args)
-    const url = String(args[0] && args[0].url ? args[0].url : args[0])
-    if (/index_show/i.test(url)) window.__feedReplies.push({ page: new URL(url).searchParams.get('page'), at: performance.now() })
-    return res
-  }
+// The moment each list reply reached the page's script, its body read.
+const MARK_REPLIES = markReplies(/index_show/i, '__feedReplies')
+
+// A stored member, so that the feed is the first thing shown.
+const STORE_MEMBER = `(() => {
   try {
     localStorage.setItem('userId', '1')
     localStorage.setItem('rzType', '2')
@@ -158,6 +155,7 @@ const clipRequests = { count: 0 }
 async function openFeed(browser: Browser, base: string, clip: Buffer | null, head: Buffer): Promise<Page> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript(MARK_REPLIES)
+  await context.addInitScript(STORE_MEMBER)
   await context.route('**/index/Apiuser/index_show**', (route) => {
     const pageNo = Number(new URL(route.request().url()).searchParams.get('page') ?? 0)
     const ids = Array.from({ length: PAGE_SIZE }, (_, i) => pageNo * PAGE_SIZE + i + 1).filter(
@@ -198,7 +196,8 @@ async function loadUpTo(page: Page, cards: number): Promise<void> {
   }
 }
 
-async function measureAppend(page: Page): Promise<number> {
+/** The append's time, and how long before it the reply's headers had come. */
+async function measureAppend(page: Page): Promise<{ ms: number; bodyAfter: number }> {
   // The session stays open, and the CPU slowed, until the page's context closes.
   await throttleCpu(await devtools(page))
   // At the end of the feed the first card of the new page comes into view; the rest wait below.
@@ -211,10 +210,11 @@ async function measureAppend(page: Page): Promise<number> {
     `(() => { const s = document.querySelector('${FEED} .vm-scroll'); s.scrollTop = s.scrollHeight })()`,
   )
   const paintedAt = await painted
-  const received = (await page.evaluate('window.__feedReplies')) as { page: string; at: number }[]
-  const reply = received.find((r) => r.page === String(FEED_HOLDS / PAGE_SIZE))
+  const received = (await page.evaluate('window.__feedReplies')) as MarkedReply[]
+  const pageNo = String(FEED_HOLDS / PAGE_SIZE)
+  const reply = received.find((r) => new URL(r.url, page.url()).searchParams.get('page') === pageNo)
   if (!reply) throw new Error('the page after 200 cards was never asked for')
-  return paintedAt - reply.at
+  return { ms: paintedAt - reply.at, bodyAfter: reply.at - reply.headersAt }
 }
 
 // Steps through the feed, two frames a step; watches long tasks and every video's state.
@@ -382,6 +382,7 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
     await recorder.context().close()
 
     const appendRuns: number[] = []
+    const bodyAfter: number[] = []
     const referenceRuns: number[] = []
     let scroll: ScrollResult | null = null
     let heap: HeapTrace | null = null
@@ -397,7 +398,9 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
         `(() => { const s = document.querySelector('${FEED} .vm-scroll'); s.scrollTop = s.scrollHeight - s.clientHeight - 2000 })()`,
       )
       await page.waitForTimeout(300)
-      appendRuns.push(await measureAppend(page))
+      const append = await measureAppend(page)
+      appendRuns.push(append.ms)
+      bodyAfter.push(append.bodyAfter)
       await page.waitForTimeout(300)
       referenceRuns.push(...(await timeReference(page, 2)))
       if (run === APPEND_RUNS - 1) {
@@ -429,6 +432,7 @@ export async function measureFeed(options: FeedOptions = {}): Promise<FeedReport
         reference: ref.ms,
       },
       appendRuns,
+      bodyAfter: median(bodyAfter),
       laterAppendMax: result.appendMax,
       longestTask: {
         label: `longest task scrolling ${SCROLLED} cards (${CPU_SLOWDOWN}x CPU; 0 = none over 50 ms)`,
@@ -466,6 +470,11 @@ export function feedLines(report: FeedReport): { lines: string[]; over: boolean 
       referenceLine(report.reference),
       line(report.append),
       `  ${'  runs'.padEnd(58)} ${report.appendRuns.map((ms) => `${Math.round(ms)} ms`).join(', ')}`,
+      line({
+        label: "  before it: the reply's body read after its headers, median",
+        value: report.bodyAfter,
+        unit: 'ms',
+      }),
       line(report.longestTask),
       countLine('long tasks over 50 ms while scrolling', report.longTasks, 0),
       countLine('videos playing while wholly off screen', report.offscreenPlaying, 0),

@@ -88,3 +88,34 @@ export async function storeMember(page: Page, uid: string): Promise<void> {
     [uid],
   )
 }
+
+/** A reply the page's script received, as `markReplies` notes it. */
+export interface MarkedReply {
+  url: string
+  /** Its fetch resolved: the headers had come. */
+  headersAt: number
+  /** Its body was read: the earliest the app can act on it. */
+  at: number
+}
+
+/**
+ * In-page code, for an init script, that notes in `window[name]` each reply whose address matches
+ * `pattern` as the app reads it. The start of a drawing is its body read, not its fetch resolved:
+ * the body may come over a task later, and the app has nothing to draw until then.
+ */
+export function markReplies(pattern: RegExp, name: string): string {
+  return `(() => {
+  const original = window.fetch.bind(window)
+  const seen = (window[${JSON.stringify(name)}] = [])
+  const pattern = new RegExp(${JSON.stringify(pattern.source)}, ${JSON.stringify(pattern.flags)})
+  window.fetch = async (...args) => {
+    const res = await original(...args)
+    const url = String(args[0] && args[0].url ? args[0].url : args[0])
+    if (!pattern.test(url)) return res
+    const headersAt = performance.now()
+    const read = res.text.bind(res)
+    res.text = () => read().then((text) => (seen.push({ url, headersAt, at: performance.now() }), text))
+    return res
+  }
+})()`
+}
