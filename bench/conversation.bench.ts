@@ -212,7 +212,11 @@ interface Frame {
 
 const readProbe = (page: Page) =>
   page.evaluate(
-    '({ ...window.__chatBench, replies: window.__chatReplies.map((r) => r.at) })',
+    `({
+      ...window.__chatBench,
+      replies: window.__chatReplies.map((r) => r.at),
+      headers: window.__chatReplies.map((r) => r.headersAt),
+    })`,
   ) as Promise<Probe>
 
 /**
