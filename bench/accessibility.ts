@@ -3,11 +3,11 @@
 // the critical and serious violations found are counted against a budget of none.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { A11Y_RECORD, type A11yRecord } from '../e2e/harness/a11y'
 import { repoRoot } from '../e2e/harness/service'
+import { bin } from '../scripts/lib.mjs'
 import { countLine } from './report'
 
 export interface AccessibilityReport {
@@ -21,12 +21,9 @@ export interface AccessibilityReport {
 }
 
 function journeys(recordFile: string): Promise<number | null> {
-  const vitest = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('vitest/package.json')),
-    'vitest.mjs',
-  )
+  const { command, args } = bin('vitest', ['run', '--config', 'e2e/vitest.config.ts'])
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts'], {
+    const child = spawn(command, args, {
       cwd: repoRoot,
       // Their own output is long; what this bench needs is in the record.
       stdio: ['ignore', 'ignore', 'inherit'],
