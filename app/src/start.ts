@@ -1,10 +1,14 @@
 import './styles.css'
 import { createWebPlatform } from './platform'
-import { handOverLaunchScreen, startDrawn } from './platform/launch-screen'
+import { mountCashier } from './host/cashier'
+import { handOverLaunchScreen, startDrawn } from './host/launch-screen'
 import { createVelmora } from './boot'
 import { serviceBaseAddress } from './settings'
 
-const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
+const { app, nav } = createVelmora(
+  createWebPlatform(serviceBaseAddress(), mountCashier),
+  serviceBaseAddress(),
+)
 // Evaluating this module is one task and drawing the first window another: neither holds the
 // page for long.
 setTimeout(() => {

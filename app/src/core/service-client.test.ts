@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeService, BASE, noReply, raw, status } from '../../test/fake-service'
 import { ServiceClient, encodeParams, joinAddress } from './service-client'
 import { LocalStore } from './local-store'
-import { createMemoryStore } from '../platform/web-store'
+import { createMemoryStore } from '../platform/store/web'
 
 function client(routes: ConstructorParameters<typeof FakeService>[0] = {}) {
   const service = new FakeService(routes)

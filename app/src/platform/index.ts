@@ -1,23 +1,26 @@
 import type { Platform } from './types'
-import { webDownloader, webHttp, webUploader } from './web-http'
-import { createWebStore } from './web-store'
-import { createWebBack, createWebDevice, createWebNetwork, createWebRuntime } from './web-device'
-import { createWebUi } from './web-ui'
-import { createAreaData } from './area'
-import { createWebCamera } from './web-camera'
-import { createWebPayment } from './web-payment'
-import { createWebCropper } from './cropper'
-import { createWebVisibility } from './visibility'
-import { createWebFiles } from './files'
-import { createWebOfflineCache } from './offline-cache'
-import { createWebPlayer } from './player'
-import { createWebRecorder } from './recorder'
-import { createWebShare } from './web-share'
-import { createWebVideo } from './video'
+import { webDownloader, webHttp, webUploader } from './http/web'
+import { createWebStore } from './store/web'
+import { createWebBack, createWebDevice } from './device/web'
+import { createWebNetwork } from './network/web'
+import { createWebRuntime } from './runtime/web'
+import { createWebUi } from './ui/web'
+import { createAreaData } from './area/data'
+import { createWebCamera } from './camera/web'
+import { createWebPayment, type OpenCashier } from './payment/web'
+import { createWebCropper } from './cropper/web'
+import { createWebVisibility } from './visibility/web'
+import { createWebFiles } from './files/web'
+import { createWebOfflineCache } from './offline/web'
+import { createWebPlayer } from './player/web'
+import { createWebRecorder } from './recorder/web'
+import { createWebShare } from './share/web'
+import { createWebVideo } from './video/web'
 
 export type { Platform } from './types'
 
-export function createWebPlatform(serviceBase: string): Platform {
+/** `openCashier` draws the web payment's sandbox cashier; the host layer above provides it. */
+export function createWebPlatform(serviceBase: string, openCashier: OpenCashier): Platform {
   const files = createWebFiles()
   return {
     http: webHttp,
@@ -31,7 +34,7 @@ export function createWebPlatform(serviceBase: string): Platform {
     area: createAreaData(),
     back: createWebBack(),
     camera: createWebCamera(),
-    payment: createWebPayment(webHttp, serviceBase),
+    payment: createWebPayment(webHttp, serviceBase, openCashier),
     cropper: createWebCropper(),
     visibility: createWebVisibility(),
     recorder: createWebRecorder(files),

@@ -13,8 +13,8 @@ import {
   writeActiveBuild,
   type ActiveBuild,
 } from './update-package'
-import { INSTALL_UPDATE, type InstallAnswer, type InstallRequest } from './update-messages'
-import { BUILD_VERSION_NAME, UPDATE_PUBLIC_KEY } from '../platform/app-version'
+import { INSTALL_UPDATE, type InstallAnswer, type InstallRequest } from '../platform/runtime/update-messages'
+import { BUILD_VERSION_NAME, UPDATE_PUBLIC_KEY } from '../platform/runtime/app-version'
 import { isNewerVersion } from '../../../common/version'
 
 // Only what this worker uses of its global scope (the app's type library is the page's).

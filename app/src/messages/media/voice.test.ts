@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Downloader } from '../../platform/types'
-import { FakeFiles } from '../../platform/files'
-import { FakeRecorder } from '../../platform/recorder'
+import { FakeFiles } from '../../platform/files/fake'
+import { FakeRecorder } from '../../platform/recorder/fake'
 import type { FileUploadResult } from '../../core/service-client'
 import {
   clipOutcome,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
 import { BASE, status } from '../../../test/fake-service'
-import { fakeVideoFile } from '../../platform/video'
+import { fakeVideoFile } from '../../platform/video/fake'
 import { chosenVideoProblem, NOT_A_VIDEO, TOO_LARGE } from './video-rules'
 
 const VCR = 'user/VCR'

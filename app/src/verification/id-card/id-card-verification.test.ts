@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
 import { BASE } from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
-import { FAKE_CROP_RESULT } from '../../platform/cropper'
+import { FAKE_CROP_RESULT } from '../../platform/cropper/fake'
 
 const CARD = 'user/shenfenzheng'
 const UPLOAD = 'index/Apiuser/upload'
