@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import type { MemberRow } from './members'
 
 export interface ZoneRow {

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import { createBlacklistRepository } from './blacklist'
 import { createDiscoveryFeedRepository } from './discovery-feed'
 import { createDiscoveryProfileRepository } from './discovery-profile'

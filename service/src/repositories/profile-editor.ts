@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import type { PartnerCriteria, PersonalFacts } from '../domain/profile-values'
 import type { PartnerCriteriaRow } from './discovery-profile'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import { seconds } from './discovery-profile'
 
 /** The member's own words: the love declaration, the greeting question and the WeChat code. */

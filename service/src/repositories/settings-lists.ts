@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import { createExcludedMembers } from './excluded-members'
 
 /** The not-interested list of the settings (entries are added from the conversation screen). */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { action } from '../../api'
-import { ok, refuse, type Envelope } from '../../envelope'
-import { ageOn } from '../../lib/dates'
+import { action } from '../../http/api'
+import { ok, refuse, type Envelope } from '../../core/envelope'
+import { ageOn } from '../../core/dates'
 import type { ApprovedCredential, ZoneMemberRow } from '../../repositories/discovery-zones'
 import { effectiveVtype } from '../../repositories/members'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../../api'
-import { ok, refuse } from '../../envelope'
+import { action, text } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
 import type { SwitchName } from '../../repositories/settings-account'
 import { usageRules } from './usage-rules'
 
