@@ -2,7 +2,7 @@
 // someone's partner criteria (the degree of match shown on every card).
 import { ageOn } from '../core/dates'
 import { EDUCATION, INCOME_BANDS } from '../core/options'
-import type { PartnerCriteriaRow } from '../repositories/discovery-profile'
+import type { PartnerCriteriaRow } from '../repositories/discovery/profile'
 import type { MemberRow } from '../repositories/members'
 
 /** Texts that limit nothing: the pickers' "no limit" and "not chosen" rows. */

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../core/db'
 import { CONSTELLATIONS as XINGZUO, HABITS, MARITAL as HUNYIN } from '../core/options'
-import { seconds } from '../repositories/discovery-profile'
+import { seconds } from '../repositories/discovery/profile'
 import { createVerificationRepository, type VerificationKind } from '../repositories/verifications'
 import { ALBUM_LOOKS, demoPortrait, HEAD_LOOKS } from './pictures'
 

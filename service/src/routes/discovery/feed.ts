@@ -4,7 +4,7 @@ import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } f
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
 import { createStampedCache } from '../../http/reply-cache'
-import type { FeedMember, FeedSnapshot } from '../../repositories/discovery-feed'
+import type { FeedMember, FeedSnapshot } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
 

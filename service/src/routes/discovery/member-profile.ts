@@ -4,7 +4,7 @@ import { action, text, type ActionContext } from '../../http/api'
 import { maskIdNumber, maskName, onlineText } from '../../domain/members'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
-import type { Credential, GreetingRow, PartnerCriteriaRow } from '../../repositories/discovery-profile'
+import type { Credential, GreetingRow, PartnerCriteriaRow } from '../../repositories/discovery/profile'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID, NO_MEMBER } from '../../core/rules'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { action } from '../../http/api'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn } from '../../core/dates'
-import type { ApprovedCredential, ZoneMemberRow } from '../../repositories/discovery-zones'
+import type { ApprovedCredential, ZoneMemberRow } from '../../repositories/discovery/zones'
 import { effectiveVtype } from '../../repositories/members'
 
 export const ZONE_PAGE_SIZE = 10

@@ -8,7 +8,7 @@ import { createTokenBuckets } from '../../core/token-bucket'
 import { DEFAULT_HEAD } from '../../media/media'
 import { createReplyCache } from '../../http/reply-cache'
 import type { MemberRow } from '../../repositories/members'
-import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages-chat'
+import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
 import { MEMBER_ID, NO_MEMBER, optional } from '../../core/rules'
 
 export const BLOCKED = '对方已将你拉黑，无法发送消息'

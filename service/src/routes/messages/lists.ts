@@ -6,7 +6,7 @@ import { ageOn, dateText, dateTimeText } from '../../core/dates'
 import { DEFAULT_HEAD } from '../../media/media'
 import { createReplyCache } from '../../http/reply-cache'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
-import { LOOK_LIST, type ListEntry, type LookList } from '../../repositories/messages-lists'
+import { LOOK_LIST, type ListEntry, type LookList } from '../../repositories/messages/lists'
 import { MEMBER_ID } from '../../core/rules'
 
 export const ENCOUNTER_LOCKED = '非VIP会员，每天只能查看1个 最近邂逅我的人'

@@ -3,7 +3,7 @@ import { action, text } from '../../http/api'
 import { ok, refuse } from '../../core/envelope'
 import { DEFAULT_HEAD } from '../../media/media'
 import { isOwnMedia } from '../../media/owned-media'
-import { ALBUM_PHOTOS } from '../../repositories/profile-album'
+import { ALBUM_PHOTOS } from '../../repositories/profile/album'
 
 const PATH = { maxLength: 300 } as const
 const NOT_OWN_PICTURE = '请上传图片'

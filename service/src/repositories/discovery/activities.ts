@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Db } from '../../core/db'
 
 export interface ActivityRow {
   id: number

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Db } from '../../core/db'
 
 /** Row of the versions table that moves on when any member's name or picture changes. */
 const SHOWN_MEMBERS = -1

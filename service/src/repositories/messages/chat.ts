@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Db } from '../../core/db'
 
 /** The assistant's account: no member row, the partner of every member's assistant conversation. */
 export const ASSISTANT_ID = 0

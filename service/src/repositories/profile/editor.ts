@@ -1,6 +1,6 @@
-import type { Db } from '../core/db'
-import type { PartnerCriteria, PersonalFacts } from '../domain/profile-values'
-import type { PartnerCriteriaRow } from './discovery-profile'
+import type { Db } from '../../core/db'
+import type { PartnerCriteria, PersonalFacts } from '../../domain/profile-values'
+import type { PartnerCriteriaRow } from '../discovery/profile'
 
 /** The member's own facts and partner criteria, as the profile editor changes them. */
 export function createProfileEditorRepository(db: Db) {

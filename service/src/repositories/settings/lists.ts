@@ -1,5 +1,5 @@
-import type { Db } from '../core/db'
-import { createExcludedMembers } from './excluded-members'
+import type { Db } from '../../core/db'
+import { createExcludedMembers } from '../excluded-members'
 
 /** The not-interested list of the settings (entries are added from the conversation screen). */
 export function createSettingsListsRepository(db: Db) {

@@ -1,5 +1,5 @@
-import type { Db } from '../core/db'
-import type { VerificationKind } from './verifications'
+import type { Db } from '../../core/db'
+import type { VerificationKind } from '../verifications'
 
 export interface PartnerCriteriaRow {
   id: number

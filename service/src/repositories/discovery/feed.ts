@@ -1,6 +1,6 @@
-import type { Db } from '../core/db'
-import type { MemberFacts, PartnerCriteria } from '../domain/feed-match'
-import type { MemberRow } from './members'
+import type { Db } from '../../core/db'
+import type { MemberFacts, PartnerCriteria } from '../../domain/feed-match'
+import type { MemberRow } from '../members'
 
 /** Unix seconds, as the encounters table keeps its times. */
 const seconds = (ms: number) => Math.floor(ms / 1000)

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Db } from '../../core/db'
 
 /** The three switches of the settings screen: 1 on, 2 off. */
 export type SwitchName = 'tongzhi' | 'yinshen' | 'yinshen_fwen'

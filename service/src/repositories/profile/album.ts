@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Db } from '../../core/db'
 
 /** The album beside the head picture holds at most this many photos. */
 export const ALBUM_PHOTOS = 5

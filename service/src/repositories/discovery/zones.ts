@@ -1,5 +1,5 @@
-import type { Db } from '../core/db'
-import type { MemberRow } from './members'
+import type { Db } from '../../core/db'
+import type { MemberRow } from '../members'
 
 export interface ZoneRow {
   id: number
