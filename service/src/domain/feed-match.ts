@@ -1,8 +1,8 @@
 // The home feed's two judgements of a member: whether they meet a search, and how well they fit
 // someone's partner criteria (the degree of match shown on every card).
-import { ageOn } from '../lib/dates'
-import { EDUCATION, INCOME_BANDS } from '../options'
-import type { PartnerCriteriaRow } from '../repositories/discovery-profile'
+import { ageOn } from '../core/dates'
+import { EDUCATION, INCOME_BANDS } from '../core/options'
+import type { PartnerCriteriaRow } from '../repositories/discovery/profile'
 import type { MemberRow } from '../repositories/members'
 
 /** Texts that limit nothing: the pickers' "no limit" and "not chosen" rows. */

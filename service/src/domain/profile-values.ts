@@ -17,8 +17,8 @@ import {
   PETS,
 } from '../../../common/options'
 import { nicknameTooLong } from '../../../common/nickname'
-import { ageOn } from '../lib/dates'
-import { parsePlace } from '../options'
+import { ageOn } from '../core/dates'
+import { parsePlace } from '../core/options'
 
 /** The texts a row shows before it is filled in. */
 const PROMPTS = new Set(['请选择', '请输入'])
