@@ -47,22 +47,21 @@ interface Seeded {
 
 async function seed(): Promise<Seeded> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-load-'))
-  const db = openDatabase(path.join(dataDir, 'velmora.db'))
-  migrate(db)
+  const db = openDatabase({ dbFile: path.join(dataDir, 'velmora.db') })
+  await migrate(db)
   const now = Date.now()
-  seedDemo(db, path.join(dataDir, 'media'), { now })
+  await seedDemo(db, path.join(dataDir, 'media'), { now })
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, () => now)
-  const ids = db.prepare<[], number>('SELECT id FROM members ORDER BY id').pluck().all()
-  const members = ids.map((id) => ({ id, cookie: `${SESSION_COOKIE}=${sessions.create(id)}` }))
+  const ids = await db.column<number>('SELECT id FROM members ORDER BY id')
+  const members: Member[] = []
+  for (const id of ids) members.push({ id, cookie: `${SESSION_COOKIE}=${await sessions.create(id)}` })
   const [a, b] = [members[0]!, members[1]!]
-  db.transaction(() => {
-    for (let i = 0; i < LONG_CONVERSATION; i++) {
-      const [from, to] = i % 2 ? [a.id, b.id] : [b.id, a.id]
-      repos.messagesChat.insert({ from, to, kind: 1, content: `第${i}条消息，你好`, createdAt: 1 })
-    }
-  })()
-  db.close()
+  for (let i = 0; i < LONG_CONVERSATION; i++) {
+    const [from, to] = i % 2 ? [a.id, b.id] : [b.id, a.id]
+    await repos.messagesChat.insert({ from, to, kind: 1, content: `第${i}条消息，你好`, createdAt: 1 })
+  }
+  await db.close()
   return { dataDir, members, talkers: [a, b] }
 }
 
@@ -212,11 +211,11 @@ async function stillAnswers(service: LoadService): Promise<void> {
 }
 
 async function acceptedCount(dataDir: string): Promise<number> {
-  const db = openDatabase(path.join(dataDir, 'velmora.db'))
+  const db = openDatabase({ dbFile: path.join(dataDir, 'velmora.db') })
   try {
-    return db.prepare<[], number>('SELECT COUNT(*) FROM messages').pluck().get()!
+    return (await db.value<number>('SELECT COUNT(*) FROM messages'))!
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

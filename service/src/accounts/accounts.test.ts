@@ -16,15 +16,15 @@ const fromItsPhone = (phone: string) => ({
   address: `10.${phone.slice(-6, -4)}.${phone.slice(-4, -2)}.${phone.slice(-2)}`,
 })
 
-function latestCode(t: TestApp, phone: string): string {
-  const body = t.app.repos.sms.outbox(phone, 1)[0]?.body ?? ''
+async function latestCode(t: TestApp, phone: string): Promise<string> {
+  const body = (await t.app.repos.sms.outbox(phone, 1))[0]?.body ?? ''
   return /\d{6}/.exec(body)?.[0] ?? ''
 }
 
 async function sendCode(t: TestApp, phone: string): Promise<string> {
   const { body } = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
   expect(body).toEqual({ code: 1, msg: '发送成功' })
-  return latestCode(t, phone)
+  return await latestCode(t, phone)
 }
 
 /** The registration session a confirmed code opens, as the Cookie header to send. */
@@ -68,7 +68,7 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     const code = await sendCode(t, phone)
     expect(code).toMatch(/^\d{6}$/)
-    const row = t.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<
+    const row = (await t.app.db.get('SELECT * FROM sms_codes WHERE phone = ?', [phone])) as Record<
       string,
       unknown
     >
@@ -96,7 +96,7 @@ describe('SMS codes', () => {
     }
     const refused = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
     expect(refused.body).toMatchObject({ code: 0, msg: expect.stringContaining('次数过多') })
-    expect(t.app.repos.sms.outbox(phone, 10)).toHaveLength(5)
+    expect(await t.app.repos.sms.outbox(phone, 10)).toHaveLength(5)
     t.clock.advance(55 * MINUTE)
     await sendCode(t, phone)
   })
@@ -186,7 +186,7 @@ describe('the development SMS outbox', () => {
         const { messages } = res.json() as { messages: { text: string; code: string }[] }
         expect(messages).toHaveLength(1)
         expect(messages[0]!.text).toContain(messages[0]!.code)
-        expect(messages[0]!.code).toBe(latestCode(t, phone))
+        expect(messages[0]!.code).toBe(await latestCode(t, phone))
       }
     } finally {
       await t.close()
@@ -204,7 +204,7 @@ describe('the development SMS outbox', () => {
       expect(await outbox()).toHaveLength(1)
       t.clock.advance(1000)
       expect(await outbox()).toEqual([])
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+      expect(await t.app.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 })
     } finally {
       await t.close()
     }
@@ -228,7 +228,7 @@ describe('registration', () => {
     ['exists_phone2', 'malformed', { code: 0, msg: '请输入正确的手机号' }],
   ])('%s for a %s number', async (path, kind, expected) => {
     const registered = freshPhone()
-    t.addMember({ phone: registered })
+    await t.addMember({ phone: registered })
     const phone = kind === 'registered' ? registered : kind === 'new' ? freshPhone() : '12345'
     expect((await t.call(`/index/Apiuser/${path}`, { phone })).body).toMatchObject(expected)
   })
@@ -302,7 +302,7 @@ describe('registration', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
     expect(cookie!.value).toMatch(/^[0-9a-f]{32}$/)
 
-    const member = t.app.repos.members.findById(body.id as number)!
+    const member = (await t.app.repos.members.findById(body.id as number))!
     expect(member).toMatchObject({
       phone,
       nicheng: '测试会员',
@@ -312,7 +312,7 @@ describe('registration', () => {
     })
     expect(member.password_hash.startsWith(`scrypt$${TEST_HASH_COST}$8$1$`)).toBe(true)
     expect(member.password_hash).not.toContain('secret99')
-    const card6 = t.app.repos.verifications.find(member.id, 6)!
+    const card6 = (await t.app.repos.verifications.find(member.id, 6))!
     expect(card6.state).toBe(1)
     expect(card6.pictures).toBe(`${card.split(',')[1]},${card.split(',')[0]}`)
 
@@ -334,7 +334,7 @@ describe('registration', () => {
       code,
     })
     expect(body.code).toBe(1)
-    expect(t.app.repos.members.findById(body.id as number)!.answers).toBe('1,2,2,1,2,2,2,')
+    expect((await t.app.repos.members.findById(body.id as number))!.answers).toBe('1,2,2,1,2,2,2,')
   })
 
   it('uses a code up: a second registration with it is refused', async () => {
@@ -378,7 +378,7 @@ describe('registration', () => {
     }
     const { body } = await t.call('/index/Apiuser/register', { ...params, ...change })
     expect(body).toEqual({ code: 0, msg })
-    expect(t.app.repos.members.findByPhone(phone)).toBeUndefined()
+    expect(await t.app.repos.members.findByPhone(phone)).toBeUndefined()
     expect(
       (await t.call('/index/Apiuser/register_check', { name: phone, pwd: 'secret99', code })).body.code,
     ).toBe(1)
@@ -447,7 +447,7 @@ describe('sign-in and password recovery', () => {
 
   it('changes the password with the code sent to the number and ends the old sessions', async () => {
     t.clock.advance(16 * MINUTE)
-    const oldSession = t.signIn(id)
+    const oldSession = await t.signIn(id)
     const code = await sendCode(t, phone)
     const wrongCode = code === '000000' ? '111111' : '000000'
     const refused = await t.call('/index/Apiuser/change_pwd', {

@@ -1,5 +1,4 @@
 import type { CodeService } from './codes'
-import type { Db } from '../core/db'
 import { ageOn, dateText } from '../core/dates'
 import {
   createHashQueue,
@@ -14,6 +13,7 @@ import type { MediaStore } from '../media/media'
 import { INCOME_BANDS, parsePlace } from '../core/options'
 import type { Repositories } from '../repositories'
 import type { MemberRow } from '../repositories/members'
+import type { Taken } from '../repositories/accounts'
 import { NICKNAME_MAX, PHONE, PHONE_MSG } from '../core/rules'
 
 const MINUTE = 60 * 1000
@@ -34,6 +34,12 @@ export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 export const CARD_TAKEN = '身份证照片已被使用，请重新上传'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+const TAKEN: Record<Taken, string> = {
+  phone: '该手机号已注册',
+  card: CARD_TAKEN,
+  code: '验证码已使用，请重新获取',
+}
 
 const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 
@@ -56,7 +62,6 @@ export interface Registration {
 }
 
 interface Deps {
-  db: Db
   repos: Repositories
   codes: CodeService
   media: MediaStore
@@ -84,8 +89,8 @@ function createTurns() {
   }
 }
 
-export function createAccountService({ db, repos, codes, media, now, hashCost, signIns }: Deps) {
-  const { members, loginFailures, verifications } = repos
+export function createAccountService({ repos, codes, media, now, hashCost, signIns }: Deps) {
+  const { members, loginFailures } = repos
   const hashes = createHashQueue()
   const inTurn = createTurns()
 
@@ -99,8 +104,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
     }
   }
 
-  function lockedOut(phone: string, client: string, at: number): boolean {
-    const counts = loginFailures.countsSince(phone, client, at - LOGIN_WINDOW)
+  async function lockedOut(phone: string, client: string, at: number): Promise<boolean> {
+    const counts = await loginFailures.countsSince(phone, client, at - LOGIN_WINDOW)
     return (
       counts.pair >= LOGIN_MAX_FAILURES.pair ||
       counts.address >= LOGIN_MAX_FAILURES.address ||
@@ -109,25 +114,25 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
   }
 
   /** Number, password and code, as the first registration step sends them. */
-  function checkFirstStep(phone: string, password: string, code: string): Outcome<number> {
+  async function checkFirstStep(phone: string, password: string, code: string): Promise<Outcome<number>> {
     if (!PHONE.test(phone)) return refused(PHONE_MSG)
     if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
     // Only the holder of the code learns whether the number has an account.
-    const check = codes.check(phone, code)
+    const check = await codes.check(phone, code)
     if (!check.ok) return refused(check.msg)
-    if (members.findByPhone(phone)) return refused('该手机号已注册')
+    if (await members.findByPhone(phone)) return refused('该手机号已注册')
     return { ok: true, value: check.id }
   }
 
   /** A card picture this number's registration uploaded, given to no account yet. */
-  function ownCard(picture: string, phone: string): boolean {
-    const owner = repos.uploads.cardOwner(picture)
+  async function ownCard(picture: string, phone: string): Promise<boolean> {
+    const owner = await repos.uploads.cardOwner(picture)
     return media.holds(picture, 'sfz') && owner?.memberId === null && owner.phone === phone
   }
 
-  function checkProfile(
+  async function checkProfile(
     r: Registration,
-  ): Outcome<{ sex: 1 | 2; province: string; city: string; front: string; back: string }> {
+  ): Promise<Outcome<{ sex: 1 | 2; province: string; city: string; front: string; back: string }>> {
     const nicheng = r.nicheng.trim()
     if (!nicheng) return refused('请输入昵称')
     if (nicheng.length > NICKNAME_MAX) return refused('昵称太长，请重新输入!')
@@ -140,8 +145,8 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
     if (!(INCOME_BANDS as readonly string[]).includes(r.yearmoney)) return refused('请选择收入')
     // The wizard sends the back picture first, then the front one.
     const [back = '', front = ''] = r.shenfenzheng.split(',')
-    if (!ownCard(front, r.phone)) return refused('请上传身份证正面')
-    if (!ownCard(back, r.phone) || back === front) return refused('请上传身份证反面')
+    if (!(await ownCard(front, r.phone))) return refused('请上传身份证正面')
+    if (!(await ownCard(back, r.phone)) || back === front) return refused('请上传身份证反面')
     if (r.answer && !/^(?:[12],){7}$/.test(r.answer)) return refused('请回答完所有问题')
     return {
       ok: true,
@@ -150,26 +155,22 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
   }
 
   return {
-    checkFirstStep(phone: string, password: string, code: string): Outcome<null> {
-      const check = checkFirstStep(phone, password, code)
+    async checkFirstStep(phone: string, password: string, code: string): Promise<Outcome<null>> {
+      const check = await checkFirstStep(phone, password, code)
       return check.ok ? { ok: true, value: null } : check
     },
 
     async register(r: Registration, client: string): Promise<Outcome<MemberRow>> {
-      const first = checkFirstStep(r.phone, r.password, r.code)
+      const first = await checkFirstStep(r.phone, r.password, r.code)
       if (!first.ok) return first
-      const profile = checkProfile(r)
+      const profile = await checkProfile(r)
       if (!profile.ok) return profile
       const passwordHash = await hashed(() => hashPassword(r.password, hashCost, { queue: hashes, client }))
       if (passwordHash === null) return refused(TRY_AGAIN)
       const { sex, province, city, front, back } = profile.value
       const at = now()
-      const created = db.transaction((): Outcome<number> => {
-        if (members.findByPhone(r.phone)) return refused('该手机号已注册')
-        // Checked again here: another registration may have taken them while the hash was made.
-        if (!ownCard(front, r.phone) || !ownCard(back, r.phone)) return refused(CARD_TAKEN)
-        if (!codes.consume(first.value)) return refused('验证码已使用，请重新获取')
-        const id = members.create({
+      const created = await repos.accounts.register({
+        member: {
           phone: r.phone,
           password_hash: passwordHash,
           nicheng: r.nicheng.trim(),
@@ -181,11 +182,11 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
           answers: r.answer,
           created_at: at,
           last_seen_at: at,
-        })
-        repos.uploads.claimCard(front, id, r.phone)
-        repos.uploads.claimCard(back, id, r.phone)
-        verifications.submit({
-          memberId: id,
+        },
+        codeId: first.value,
+        // Checked again there: another registration may have taken them while the hash was made.
+        cards: [front, back],
+        card: {
           kind: 6,
           pictures: [front, back],
           details: {
@@ -194,11 +195,10 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
             sfz_time: r.sfzTime.slice(0, 30) || dateText(at),
           },
           now: at,
-        })
-        return { ok: true, value: id }
-      })()
-      if (!created.ok) return created
-      return { ok: true, value: members.findById(created.value)! }
+        },
+      })
+      if ('taken' in created) return refused(TAKEN[created.taken])
+      return { ok: true, value: (await members.findById(created.id))! }
     },
 
     /**
@@ -210,19 +210,19 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       if (!signIns.take(client)) return refused(TOO_MANY_SIGN_INS)
       return inTurn(phone, async () => {
         const at = now()
-        loginFailures.purgeBefore(at - LOGIN_WINDOW)
-        if (lockedOut(phone, client, at)) return refused(LOCKED_OUT)
-        const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
+        await loginFailures.purgeBefore(at - LOGIN_WINDOW)
+        if (await lockedOut(phone, client, at)) return refused(LOCKED_OUT)
+        const member = PHONE.test(phone) ? await members.findByPhone(phone) : undefined
         const valid = await hashed(() =>
           verifyPassword(password, member?.password_hash, hashCost, { queue: hashes, client }),
         )
         if (valid === null) return refused(TRY_AGAIN)
         if (!member || !valid) {
-          loginFailures.record(phone, client, now())
+          await loginFailures.record(phone, client, now())
           return refused('手机号或密码错误')
         }
-        loginFailures.clearPair(phone, client)
-        members.touch(member.id, at)
+        await loginFailures.clearPair(phone, client)
+        await members.touch(member.id, at)
         return { ok: true, value: member }
       })
     },
@@ -236,20 +236,20 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       if (!PHONE.test(phone)) return refused(PHONE_MSG)
       if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
       // Only the holder of the code learns whether the number has an account.
-      const check = codes.check(phone, code)
+      const check = await codes.check(phone, code)
       if (!check.ok) return refused(check.msg)
-      const member = members.findByPhone(phone)
+      const member = await members.findByPhone(phone)
       if (!member) return refused('该手机号未注册')
       const passwordHash = await hashed(() => hashPassword(password, hashCost, { queue: hashes, client }))
       if (passwordHash === null) return refused(TRY_AGAIN)
-      const changed = db.transaction(() => {
-        if (!codes.consume(check.id)) return false
-        members.setPassword(member.id, passwordHash)
-        // A new password ends every session the old one opened.
-        repos.sessions.removeForMember(member.id)
-        loginFailures.clear(phone)
-        return true
-      })()
+      // A new password ends every session the old one opened.
+      const changed = await repos.accounts.changePassword({
+        memberId: member.id,
+        phone,
+        hash: passwordHash,
+        codeId: check.id,
+        now: now(),
+      })
       return changed ? { ok: true, value: member } : refused('验证码已使用，请重新获取')
     },
   }

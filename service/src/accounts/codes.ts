@@ -28,18 +28,18 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
   const print = options.print ?? ((line: string) => console.log(line))
 
   // The outbox is the hand-over to the SMS gateway: nothing in it outlives its code.
-  function purgeExpired(): void {
+  async function purgeExpired(): Promise<void> {
     const at = now()
-    sms.purgeOutboxBefore(at - CODE_LIFETIME)
-    sms.purgeCodesBefore(at - 24 * HOUR)
+    await sms.purgeOutboxBefore(at - CODE_LIFETIME)
+    await sms.purgeCodesBefore(at - 24 * HOUR)
   }
 
   return {
     purgeExpired,
 
     /** The latest messages to a number whose codes are still valid, newest first. */
-    outbox(phone: string, limit: number) {
-      purgeExpired()
+    async outbox(phone: string, limit: number) {
+      await purgeExpired()
       return sms.outbox(phone, limit)
     },
 
@@ -47,24 +47,33 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
      * Generates and "sends" a code; returns the refusal text, or null when sent. `clientMay` counts
      * the code against the asking client's own allowance, once the number's limits let it through.
      */
-    send(phone: string, clientMay: () => boolean): string | null {
+    async send(phone: string, clientMay: () => boolean): Promise<string | null> {
       const at = now()
-      if (sms.countSentSince(phone, at - MINUTE) > 0) return '验证码发送太频繁，请1分钟后再试'
-      if (sms.countSentSince(phone, at - HOUR) >= MAX_PER_HOUR) return '验证码发送次数过多，请1小时后再试'
-      if (!clientMay()) return TOO_MANY_CODES
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('hex')
-      sms.addCode(phone, salt, digest(salt, phone, code).toString('hex'), at, at + CODE_LIFETIME)
       const body = `【Velmora】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
-      purgeExpired()
-      sms.addOutbox(phone, body, at)
+      const refusal = await sms.sendCode({
+        phone,
+        salt,
+        codeHash: digest(salt, phone, code).toString('hex'),
+        body,
+        now: at,
+        expiresAt: at + CODE_LIFETIME,
+        allowed: (sent) => {
+          if (sent.lastMinute > 0) return '验证码发送太频繁，请1分钟后再试'
+          if (sent.lastHour >= MAX_PER_HOUR) return '验证码发送次数过多，请1小时后再试'
+          return clientMay() ? null : TOO_MANY_CODES
+        },
+      })
+      if (refusal !== null) return refusal
+      await purgeExpired()
       if (dev) print(`SMS to ${phone}: ${body}`)
       return null
     },
 
     /** Checks the latest code sent to the number without using it up; a wrong code counts. */
-    check(phone: string, code: string): CodeCheck {
-      const row = sms.latestCode(phone)
+    async check(phone: string, code: string): Promise<CodeCheck> {
+      const row = await sms.latestCode(phone)
       if (!row) return { ok: false, msg: '请先获取验证码' }
       if (row.used_at !== null) return { ok: false, msg: '验证码已使用，请重新获取' }
       if (row.expires_at <= now()) return { ok: false, msg: '验证码已过期，请重新获取' }
@@ -73,14 +82,14 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = digest(row.salt, phone, code.trim())
       if (!/^\d{6}$/.test(code.trim()) || !timingSafeEqual(expected, given)) {
-        sms.recordFailure(row.id)
+        await sms.recordFailure(row.id)
         return { ok: false, msg: '验证码错误' }
       }
       return { ok: true, id: row.id }
     },
 
     /** Uses the code up; false when another request used it first. */
-    consume(id: number): boolean {
+    consume(id: number): Promise<boolean> {
       return sms.markUsed(id, now())
     },
   }

@@ -68,7 +68,7 @@ describe('SMS codes per address', () => {
     )
     expect(burst.filter((r) => r.body.code === 1)).toHaveLength(5)
     expect(burst.filter((r) => r.body.msg === TOO_MANY_CODES)).toHaveLength(55)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 5 })
+    expect(await t.app.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 5 })
     const other = await t.call('/index/Apiuser/code_phone', { phone: freshPhone() }, { address: '10.0.0.2' })
     expect(other.body.code).toBe(1)
     let sent = 5
@@ -95,7 +95,7 @@ describe('sign-in', () => {
   const PASSWORD = 'secret99'
 
   beforeEach(async () => {
-    t.addMember({ phone: PHONE, password_hash: await hashPassword(PASSWORD, TEST_HASH_COST) })
+    await t.addMember({ phone: PHONE, password_hash: await hashPassword(PASSWORD, TEST_HASH_COST) })
   })
 
   const signIn = (pwd: string, address = '10.0.0.1', name = PHONE) =>

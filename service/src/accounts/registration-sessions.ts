@@ -10,19 +10,19 @@ const SESSION_ID = /^[0-9a-f]{32}$/
 
 export interface RegistrationSessions {
   /** Opens the registration session of a number whose SMS code was just confirmed. */
-  open(reply: FastifyReply, phone: string): void
+  open(reply: FastifyReply, phone: string): Promise<void>
   /** The request's registration session, while it lasts. */
-  of(request: FastifyRequest): RegistrationSessionRow | null
+  of(request: FastifyRequest): Promise<RegistrationSessionRow | null>
   /** Ends every registration session of the number: its account exists, what comes next is the member's. */
-  close(reply: FastifyReply, phone: string): void
+  close(reply: FastifyReply, phone: string): Promise<void>
 }
 
 export function createRegistrationSessions(repo: UploadsRepository, now: () => number): RegistrationSessions {
   return {
-    open(reply, phone) {
+    async open(reply, phone) {
       const id = randomBytes(16).toString('hex')
       const at = now()
-      repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * 60 * 1000)
+      await repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * 60 * 1000)
       reply.setCookie(REGISTRATION_COOKIE, id, {
         httpOnly: true,
         sameSite: 'strict',
@@ -31,13 +31,13 @@ export function createRegistrationSessions(repo: UploadsRepository, now: () => n
         maxAge: REGISTRATION_MINUTES * 60,
       })
     },
-    of(request) {
+    async of(request) {
       const id = request.cookies[REGISTRATION_COOKIE]
       if (!id || !SESSION_ID.test(id)) return null
-      return repo.findRegistration(hashId(id), now()) ?? null
+      return (await repo.findRegistration(hashId(id), now())) ?? null
     },
-    close(reply, phone) {
-      repo.closeRegistrations(phone)
+    async close(reply, phone) {
+      await repo.closeRegistrations(phone)
       reply.clearCookie(REGISTRATION_COOKIE, { path: '/' })
     },
   }

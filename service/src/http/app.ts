@@ -8,7 +8,7 @@ import path from 'node:path'
 import { type AccountService, createAccountService } from '../accounts/accounts'
 import { type CodeService, createCodeService } from '../accounts/codes'
 import type { ServiceConfig } from '../core/config'
-import { type Db, migrate, openDatabase } from '../core/db'
+import { type Db, migrate, openDatabase, pendingMigrations } from '../core/db'
 import { BUSY, Refusal } from '../core/envelope'
 import { MEDIA_TYPES } from '../media/sniff'
 import { drawSilhouette } from '../seed/drawing/portrait'
@@ -74,15 +74,29 @@ function validationMessage(error: FastifyError, messages: Record<string, string>
 }
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(config)
   try {
-    migrate(db, undefined, config.now)
+    // The SQLite file is this instance's own and is brought up to date at start; a shared
+    // PostgreSQL database is migrated by its own step, before the instances start.
+    if (db.engine === 'sqlite') await migrate(db, undefined, config.now)
+    else {
+      const pending = await pendingMigrations(db)
+      if (pending.length > 0)
+        throw new Error(
+          `the database lacks ${pending.length} migrations (${pending.join(', ')}): run "npm run migrate"`,
+        )
+    }
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   const repos = createRepositories(db)
-  repos.sessions.removeExpired(config.now())
+  const sessions = createSessionManager(
+    repos.sessions,
+    config.now,
+    config.baseUrl?.startsWith('https:') ?? false,
+  )
+  await sessions.purgeExpired()
   const media = createMediaStore(config.mediaDir)
 
   const app = Fastify({
@@ -105,10 +119,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('media', media)
-  app.decorate(
-    'sessions',
-    createSessionManager(repos.sessions, config.now, config.baseUrl?.startsWith('https:') ?? false),
-  )
+  app.decorate('sessions', sessions)
   const limits = createLimits(config.now)
   app.decorate('limits', limits)
   const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
@@ -116,7 +127,6 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate(
     'accounts',
     createAccountService({
-      db,
       repos,
       codes,
       media,
@@ -125,15 +135,19 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       signIns: limits.signInsPerAddress,
     }),
   )
-  app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
+  app.decorate('payments', createPaymentService({ repos, now: config.now, mode: config.payment }))
   app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
   app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
-  // Expired codes leave the outbox even when nobody sends or reads one.
-  const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
+  // Expired codes leave the outbox even when nobody sends or reads one; sessions that ran out go too.
+  const purge = setInterval(() => {
+    Promise.all([codes.purgeExpired(), sessions.purgeExpired()]).catch((err: unknown) =>
+      app.log.warn({ err }, 'purging expired codes and sessions failed'),
+    )
+  }, PURGE_EVERY_MS)
   purge.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
-    db.close()
+    await db.close()
   })
 
   // The client sends forms (and multipart uploads) only: any other body is refused with 415.
@@ -186,18 +200,20 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   registerRoutes(app)
 
-  registerMedia(app, media, (request, relative) => {
-    const owner = repos.uploads.cardOwner(relative)
+  registerMedia(app, media, async (request, relative) => {
+    const owner = await repos.uploads.cardOwner(relative)
     if (!owner) return false
     if (owner.memberId !== null) return request.memberId === owner.memberId
-    return app.registrations.of(request)?.phone === owner.phone
+    return (await app.registrations.of(request))?.phone === owner.phone
   })
   await registerClient(app, config.appDir)
 
   ensureDefaultHead(media)
-  if (config.seed && repos.members.count() === 0) {
+  // Demo members come at start only into this instance's own SQLite file: a shared database is
+  // seeded by its own step.
+  if (config.seed && db.engine === 'sqlite' && (await repos.members.count()) === 0) {
     const started = Date.now()
-    const seeded = seedDemo(db, media.root, { now: config.now() })
+    const seeded = await seedDemo(db, media.root, { now: config.now() })
     app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
   }
 
@@ -219,7 +235,7 @@ function listeningAddress(app: FastifyInstance, config: ServiceConfig): string {
 function registerMedia(
   app: FastifyInstance,
   media: MediaStore,
-  ownsCard: (request: FastifyRequest, relative: string) => boolean,
+  ownsCard: (request: FastifyRequest, relative: string) => Promise<boolean>,
 ): void {
   app.register(fastifyStatic, {
     root: media.root,
@@ -234,13 +250,13 @@ function registerMedia(
       res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
     },
   })
-  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', (request, reply) => {
+  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params
     const ext = MEDIA_NAME.exec(name)?.[1]
     if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
     const relative = `uploads/${folder}/${name}`
     if (!media.fileOf(relative)) return reply.callNotFound()
-    if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
+    if (folder === 'sfz' && !(await ownsCard(request, relative))) return reply.callNotFound()
     return reply.sendFile(`${folder}/${name}`, media.root)
   })
 }

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   const address = `http://${host}:${port}/`
   console.log(`Velmora is running at ${address}`)
-  console.log(startSummary(config, address, app.repos.members.count()).join('\n'))
+  console.log(startSummary(config, address, await app.repos.members.count()).join('\n'))
   if (!config.baseUrl && /^(?:0\.0\.0\.0|::)$/.test(config.host)) {
     console.log(
       'Set VELMORA_BASE_URL to the address clients use: the addresses replies hand out name this host',

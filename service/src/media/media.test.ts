@@ -19,7 +19,7 @@ describe('uploads', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    cookie = t.signIn(t.addMember())
+    cookie = await t.signIn(await t.addMember())
   })
   afterAll(() => t.close())
 
@@ -96,11 +96,11 @@ describe('uploads', () => {
     ['files', DAILY_FILES - 1, 0],
     ['bytes', 0, DAILY_BYTES - PNG.length - 1],
   ])('limits the %s a member uploads a day', async (_case, files, bytes) => {
-    const member = t.addMember()
-    const own = t.signIn(member)
+    const member = await t.addMember()
+    const own = await t.signIn(member)
     const day = dateText(t.clock.now())
-    for (let i = 0; i < files; i++) t.app.repos.uploads.count(memberUploader(member), day, 0)
-    if (bytes) t.app.repos.uploads.count(memberUploader(member), day, bytes)
+    for (let i = 0; i < files; i++) await t.app.repos.uploads.count(memberUploader(member), day, 0)
+    if (bytes) await t.app.repos.uploads.count(memberUploader(member), day, bytes)
     const send = () => {
       const { payload, headers } = multipart('file', PNG, 'a.png')
       return t.app.inject({

@@ -29,23 +29,23 @@ const SNIFFED_BYTES = 64
 /** Counts what each uploader sends a day, and refuses once the day's files or bytes are used. */
 export function createUploadQuota(repo: UploadsRepository, now: () => number) {
   let today = ''
-  const day = () => {
+  const day = async () => {
     const current = dateText(now())
     if (current !== today) {
       today = current
-      repo.forgetDaysBefore(current)
+      await repo.forgetDaysBefore(current)
     }
     return current
   }
   return {
     /** The bytes the uploader may still send today; refuses (429) when nothing is left. */
-    allowance(uploader: string): number {
-      const used = repo.day(uploader, day())
+    async allowance(uploader: string): Promise<number> {
+      const used = await repo.day(uploader, await day())
       if (used.files >= DAILY_FILES || used.bytes >= DAILY_BYTES) throw new Refusal(DAY_USED_UP, 429)
       return DAILY_BYTES - used.bytes
     },
-    count(uploader: string, bytes: number): void {
-      repo.count(uploader, day(), bytes)
+    async count(uploader: string, bytes: number): Promise<void> {
+      await repo.count(uploader, await day(), bytes)
     },
   }
 }
@@ -94,7 +94,7 @@ export async function receiveFile(
   if (request.memberId === null) throw new Refusal(SIGN_IN_FIRST, 403)
   if (!request.isMultipart()) throw new Refusal(NO_FILE, 400)
   const uploader = memberUploader(request.memberId)
-  const allowed = Math.min(rule.limit, quota.allowance(uploader))
+  const allowed = Math.min(rule.limit, await quota.allowance(uploader))
   gate.enter(uploader, reply)
   const part = await request.file({ limits: { fileSize: allowed, files: 1 } })
   if (!part) throw new Refusal(NO_FILE, 400)
@@ -122,7 +122,7 @@ export async function receiveFile(
     const type = rule.sniff(head)
     if (!type) throw new Refusal(WRONG_TYPE, 415)
     const stored = await media.adopt(incoming, rule.folder, type.ext)
-    quota.count(uploader, size)
+    await quota.count(uploader, size)
     return stored
   } catch (err) {
     await rm(incoming, { force: true })

@@ -1,4 +1,5 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
+import { createAccountsRepository } from './accounts'
 import { createBlacklistRepository } from './blacklist'
 import { createDiscoveryFeedRepository } from './discovery/feed'
 import { createDiscoveryProfileRepository } from './discovery/profile'
@@ -21,8 +22,9 @@ import { createUploadsRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
 import { createProfileAlbumRepository } from './profile/album'
 
-export function createRepositories(db: Db) {
+export function createRepositories(db: Sql) {
   return {
+    accounts: createAccountsRepository(db),
     members: createMemberRepository(db),
     sessions: createSessionRepository(db),
     sms: createSmsRepository(db),

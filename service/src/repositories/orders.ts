@@ -1,4 +1,5 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
+import { createMemberRepository } from './members'
 
 export type OrderType = 1 | 2 | 3 | 4
 export type OrderState = 'pending' | 'paid' | 'cancelled'
@@ -27,31 +28,41 @@ export interface NewOrder {
   expiresAt: number
 }
 
-export function createOrderRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO orders (member_id, order_type, amount, channel, token_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byToken = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE token_hash = ?')
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
-  const settle = db.prepare("UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'")
-
+export function createOrderRepository(sql: Sql) {
   return {
-    create(order: NewOrder): number {
+    create(order: NewOrder): Promise<number> {
       const { memberId, orderType, amount, channel, tokenHash, now, expiresAt } = order
-      return Number(
-        insert.run(memberId, orderType, amount, channel, tokenHash, now, expiresAt).lastInsertRowid,
+      return sql.insert(
+        `INSERT INTO orders (member_id, order_type, amount, channel, token_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [memberId, orderType, amount, channel, tokenHash, now, expiresAt],
       )
     },
-    findByTokenHash(tokenHash: string): OrderRow | undefined {
-      return byToken.get(tokenHash)
+    findByTokenHash(tokenHash: string): Promise<OrderRow | undefined> {
+      return sql.get<OrderRow>('SELECT * FROM orders WHERE token_hash = ?', [tokenHash])
     },
-    findById(id: number): OrderRow | undefined {
-      return byId.get(id)
+    findById(id: number): Promise<OrderRow | undefined> {
+      return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])
+    },
+    /** Settles a pending order as paid and grants what it buys, together; false when it was no longer pending. */
+    pay(order: Pick<OrderRow, 'id' | 'member_id' | 'order_type'>, now: number): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        const settled = await tx.run(
+          "UPDATE orders SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'",
+          [now, order.id],
+        )
+        if (settled !== 1) return false
+        await createMemberRepository(tx).grant(order.member_id, order.order_type, now)
+        return true
+      })
     },
     /** Moves a pending order to its final state; false when it was no longer pending. */
-    settle(id: number, state: 'paid' | 'cancelled', now: number): boolean {
-      return settle.run(state, now, id).changes === 1
+    async settle(id: number, state: 'paid' | 'cancelled', now: number): Promise<boolean> {
+      const changed = await sql.run(
+        "UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'",
+        [state, now, id],
+      )
+      return changed === 1
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
 
 export interface CodeRow {
   id: number
@@ -18,53 +18,97 @@ export interface OutboxRow {
   created_at: number
 }
 
-export function createSmsRepository(db: Db) {
-  const insertCode = db.prepare(
-    'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const latest = db.prepare<[string], CodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  )
-  const sentSince = db
-    .prepare<[string, number], number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?')
-    .pluck()
-  const fail = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?')
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const insertOutbox = db.prepare('INSERT INTO sms_outbox (phone, body, created_at) VALUES (?, ?, ?)')
-  const purgeOutbox = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
-  const outbox = db.prepare<[string, number], OutboxRow>(
-    'SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?',
-  )
-  const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
+/** Codes sent to a number lately. */
+export interface SentCounts {
+  lastMinute: number
+  lastHour: number
+}
 
+export interface NewCode {
+  phone: string
+  salt: string
+  codeHash: string
+  /** The message that carries the code, for the outbox. */
+  body: string
+  now: number
+  expiresAt: number
+  /** Null when one more code may go, else the refusal; asked while the number is held. */
+  allowed: (sent: SentCounts) => string | null
+}
+
+const MINUTE = 60 * 1000
+
+export function createSmsRepository(sql: Sql) {
   return {
-    addCode(phone: string, salt: string, codeHash: string, now: number, expiresAt: number): number {
-      return Number(insertCode.run(phone, salt, codeHash, now, expiresAt).lastInsertRowid)
+    /**
+     * Stores a new code and its message when `allowed` lets it go. Requests for one number wait
+     * for each other here, so two at once never both pass the one-a-minute rule.
+     */
+    sendCode(code: NewCode): Promise<string | null> {
+      return sql.transaction(async (tx) => {
+        await tx.lock(`sms:${code.phone}`)
+        const sent = (await tx.get<SentCounts>(
+          `SELECT COUNT(CASE WHEN created_at > @minute THEN 1 END) AS "lastMinute", COUNT(*) AS "lastHour"
+             FROM sms_codes WHERE phone = @phone AND created_at > @hour`,
+          { phone: code.phone, minute: code.now - MINUTE, hour: code.now - 60 * MINUTE },
+        ))!
+        const refusal = code.allowed(sent)
+        if (refusal !== null) return refusal
+        await tx.run(
+          'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          [code.phone, code.salt, code.codeHash, code.now, code.expiresAt],
+        )
+        await tx.run('INSERT INTO sms_outbox (phone, body, created_at) VALUES (?, ?, ?)', [
+          code.phone,
+          code.body,
+          code.now,
+        ])
+        return null
+      })
     },
-    latestCode(phone: string): CodeRow | undefined {
-      return latest.get(phone)
+    addCode(phone: string, salt: string, codeHash: string, now: number, expiresAt: number): Promise<number> {
+      return sql.insert(
+        'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        [phone, salt, codeHash, now, expiresAt],
+      )
     },
-    countSentSince(phone: string, since: number): number {
-      return sentSince.get(phone, since)!
+    latestCode(phone: string): Promise<CodeRow | undefined> {
+      return sql.get<CodeRow>(
+        'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [phone],
+      )
     },
-    recordFailure(id: number): void {
-      fail.run(id)
+    async countSentSince(phone: string, since: number): Promise<number> {
+      return (
+        (await sql.value<number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?', [
+          phone,
+          since,
+        ])) ?? 0
+      )
+    },
+    async recordFailure(id: number): Promise<void> {
+      await sql.run('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?', [id])
     },
     /** Marks the code used; false when it was already used. */
-    markUsed(id: number, now: number): boolean {
-      return use.run(now, id).changes === 1
+    async markUsed(id: number, now: number): Promise<boolean> {
+      return (
+        (await sql.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [now, id])) === 1
+      )
     },
-    purgeCodesBefore(before: number): void {
-      purgeCodes.run(before)
+    async purgeCodesBefore(before: number): Promise<void> {
+      await sql.run('DELETE FROM sms_codes WHERE created_at <= ?', [before])
     },
-    addOutbox(phone: string, body: string, now: number): void {
-      insertOutbox.run(phone, body, now)
+    async addOutbox(phone: string, body: string, now: number): Promise<void> {
+      await sql.run('INSERT INTO sms_outbox (phone, body, created_at) VALUES (?, ?, ?)', [phone, body, now])
     },
-    purgeOutboxBefore(before: number): void {
-      purgeOutbox.run(before)
+    async purgeOutboxBefore(before: number): Promise<void> {
+      await sql.run('DELETE FROM sms_outbox WHERE created_at <= ?', [before])
     },
-    outbox(phone: string, limit: number): OutboxRow[] {
-      return outbox.all(phone, limit)
+    outbox(phone: string, limit: number): Promise<OutboxRow[]> {
+      return sql.all<OutboxRow>('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?', [
+        phone,
+        limit,
+      ])
     },
   }
 }

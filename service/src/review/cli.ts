@@ -6,12 +6,12 @@ import { decide, waitingItems } from './review'
 
 const [command, id] = process.argv.slice(2)
 const config = loadConfig()
-const db = openDatabase(config.dbFile)
+const db = openDatabase(config)
 try {
-  migrate(db)
+  if (db.engine === 'sqlite') await migrate(db)
   const repos = createRepositories(db)
   if (command === 'list') {
-    const items = waitingItems(repos)
+    const items = await waitingItems(repos)
     if (items.length === 0) console.log('Nothing waits for review.')
     for (const i of items) {
       const when = new Date(i.submitted_at).toISOString().slice(0, 16).replace('T', ' ')
@@ -22,7 +22,7 @@ try {
       if (notes.length > 0) console.log(`\t${notes.map(([k, v]) => `${k}: ${String(v)}`).join('  ')}`)
     }
   } else if ((command === 'approve' || command === 'refuse') && id && /^\d+$/.test(id)) {
-    if (decide(repos, Number(id), command, Date.now()))
+    if (await decide(repos, Number(id), command, Date.now()))
       console.log(`${command === 'approve' ? 'Approved' : 'Refused'} ${id}.`)
     else {
       console.error(`No submission waits under ${id}.`)
@@ -33,5 +33,5 @@ try {
     process.exitCode = 2
   }
 } finally {
-  db.close()
+  await db.close()
 }

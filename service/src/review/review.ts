@@ -23,7 +23,7 @@ export interface WaitingItem {
   submitted_at: number
 }
 
-function item(repos: Repositories, row: VerificationRow): WaitingItem {
+async function item(repos: Repositories, row: VerificationRow): Promise<WaitingItem> {
   let details: Record<string, unknown> = {}
   try {
     details = JSON.parse(row.details) as Record<string, unknown>
@@ -33,7 +33,7 @@ function item(repos: Repositories, row: VerificationRow): WaitingItem {
   return {
     id: row.id,
     member_id: row.member_id,
-    nicheng: repos.members.findById(row.member_id)?.nicheng ?? '',
+    nicheng: (await repos.members.findById(row.member_id))?.nicheng ?? '',
     kind: row.kind,
     kind_name: KIND_NAMES[row.kind] ?? String(row.kind),
     pictures: row.pictures === '' ? [] : row.pictures.split(','),
@@ -42,16 +42,16 @@ function item(repos: Repositories, row: VerificationRow): WaitingItem {
   }
 }
 
-export function waitingItems(repos: Repositories, limit = 100): WaitingItem[] {
-  return repos.verifications.waiting(limit).map((row) => item(repos, row))
+export async function waitingItems(repos: Repositories, limit = 100): Promise<WaitingItem[]> {
+  return Promise.all((await repos.verifications.waiting(limit)).map((row) => item(repos, row)))
 }
 
 /** Approves or refuses a waiting submission; false when no submission waits under that id. */
-export function decide(
+export async function decide(
   repos: Repositories,
   id: number,
   decision: 'approve' | 'refuse',
   now: number,
-): boolean {
-  return Number.isSafeInteger(id) && id > 0 && repos.verifications.decide(id, decision, now)
+): Promise<boolean> {
+  return Number.isSafeInteger(id) && id > 0 && (await repos.verifications.decide(id, decision, now))
 }

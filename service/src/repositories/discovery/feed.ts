@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db'
+import { hasTable, type Sql } from '../../core/sql'
 import type { MemberFacts, PartnerCriteria } from '../../domain/feed-match'
 import type { MemberRow } from '../members'
 
@@ -54,95 +54,96 @@ function addCredential(
   found.set(row.member_id, entry)
 }
 
-export function createDiscoveryFeedRepository(db: Db) {
-  const hasTable = (name: string) =>
-    db
-      .prepare<[string], number>("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .pluck()
-      .get(name)! > 0
+// Contacts are members who exchanged messages; a member with the switch on hides from them.
+const HIDDEN_FROM_CONTACTS = `SELECT DISTINCT CASE WHEN c.from_id = s.member_id THEN c.to_id ELSE c.from_id END AS viewer,
+        s.member_id AS other
+   FROM member_settings s JOIN messages c ON c.from_id = s.member_id OR c.to_id = s.member_id
+  WHERE s.yinshen = 1`
+
+export function createDiscoveryFeedRepository(sql: Sql) {
   // The blacklist and partner criteria come with the member profile's migrations; without them
   // the feed hides nobody and computes the degree of match from nothing.
-  const withBlacklist = hasTable('blacklist')
-  const withCriteria = hasTable('partner_criteria')
-
-  const feedVersion = db.prepare<[], number>('SELECT version FROM feed_version WHERE id = 1').pluck()
-  const visible = db.prepare<[], FeedMember>(
-    `SELECT ${FEED_MEMBER_COLUMNS} FROM members WHERE invisible = 0 ORDER BY id`,
-  )
-  const allApproved = db.prepare<[], { member_id: number; kind: number; pictures: string }>(
-    // What others see is the last approved copy, also while a newer submission waits for review.
-    'SELECT member_id, kind, approved_pictures AS pictures FROM verifications WHERE approved_at IS NOT NULL ORDER BY id',
-  )
-  const allCriteria = withCriteria
-    ? db.prepare<[], PartnerCriteria & { member_id: number }>(
-        `SELECT ${CRITERIA_COLUMNS} FROM partner_criteria`,
-      )
-    : null
-  const allBlocks = withBlacklist
-    ? db.prepare<[], { member_id: number; blocked_id: number }>('SELECT member_id, blocked_id FROM blacklist')
-    : null
-  const allNotInterested = hasTable('not_interested')
-    ? db.prepare<[], { viewer: number; other: number }>(
-        'SELECT member_id AS viewer, other_id AS other FROM not_interested',
-      )
-    : null
-  // Contacts are members who exchanged messages; a member with the switch on hides from them.
-  const hiddenFromContacts = hasTable('member_settings')
-    ? db.prepare<[], { viewer: number; other: number }>(
-        `SELECT DISTINCT CASE WHEN c.from_id = s.member_id THEN c.to_id ELSE c.from_id END AS viewer,
-                s.member_id AS other
-           FROM member_settings s JOIN messages c ON c.from_id = s.member_id OR c.to_id = s.member_id
-          WHERE s.yinshen = 1`,
-      )
-    : null
-  const readSnapshot = db.transaction((): FeedSnapshot => {
-    const credentials = new Map<number, FeedCredentials>()
-    for (const row of allApproved.all()) addCredential(credentials, row)
-    const criteria = new Map<number, PartnerCriteria>()
-    for (const row of allCriteria?.all() ?? []) criteria.set(row.member_id, row)
-    const hidden = new Map<number, Set<number>>()
-    const hide = (viewer: number, other: number) =>
-      hidden.set(viewer, (hidden.get(viewer) ?? new Set()).add(other))
-    for (const row of allBlocks?.all() ?? []) {
-      hide(row.member_id, row.blocked_id)
-      hide(row.blocked_id, row.member_id)
-    }
-    for (const row of allNotInterested?.all() ?? []) hide(row.viewer, row.other)
-    for (const row of hiddenFromContacts?.all() ?? []) hide(row.viewer, row.other)
-    return { version: feedVersion.get() ?? 0, members: visible.all(), criteria, credentials, hidden }
-  })
-  const sentBy = db.prepare<[number], number>('SELECT to_id FROM encounters WHERE from_id = ?').pluck()
-  const exists = db
-    .prepare<[number, number], number>('SELECT COUNT(*) FROM encounters WHERE from_id = ? AND to_id = ?')
-    .pluck()
-  const insert = db.prepare('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)')
-  const remove = db.prepare('DELETE FROM encounters WHERE from_id = ? AND to_id = ?')
-
-  const toggle = db.transaction((from: number, to: number, nowMs: number): EncounterResult => {
-    if (exists.get(from, to)! > 0) {
-      remove.run(from, to)
-      return 'withdrawn'
-    }
-    insert.run(from, to, seconds(nowMs))
-    return exists.get(to, from)! > 0 ? 'mutual' : 'sent'
-  })
+  let tables: Promise<Record<'blacklist' | 'criteria' | 'notInterested' | 'settings', boolean>> | null = null
+  const present = () =>
+    (tables ??= (async () => ({
+      blacklist: await hasTable(sql, 'blacklist'),
+      criteria: await hasTable(sql, 'partner_criteria'),
+      notInterested: await hasTable(sql, 'not_interested'),
+      settings: await hasTable(sql, 'member_settings'),
+    }))())
+  const version = async (on: Sql) =>
+    (await on.value<number>('SELECT version FROM feed_version WHERE id = 1')) ?? 0
 
   return {
     /** Moves on with every change the feed depends on. */
-    version(): number {
-      return feedVersion.get() ?? 0
+    version(): Promise<number> {
+      return version(sql)
     },
     /** All the feed needs to order and show members, at one moment. */
-    snapshot(): FeedSnapshot {
-      return readSnapshot()
+    async snapshot(): Promise<FeedSnapshot> {
+      const has = await present()
+      return sql.transaction(async (tx) => {
+        const credentials = new Map<number, FeedCredentials>()
+        const approved = await tx.all<{ member_id: number; kind: number; pictures: string }>(
+          // What others see is the last approved copy, also while a newer submission waits for review.
+          'SELECT member_id, kind, approved_pictures AS pictures FROM verifications WHERE approved_at IS NOT NULL ORDER BY id',
+        )
+        for (const row of approved) addCredential(credentials, row)
+        const criteria = new Map<number, PartnerCriteria>()
+        if (has.criteria) {
+          const rows = await tx.all<PartnerCriteria & { member_id: number }>(
+            `SELECT ${CRITERIA_COLUMNS} FROM partner_criteria`,
+          )
+          for (const row of rows) criteria.set(row.member_id, row)
+        }
+        const hidden = new Map<number, Set<number>>()
+        const hide = (viewer: number, other: number) =>
+          hidden.set(viewer, (hidden.get(viewer) ?? new Set()).add(other))
+        if (has.blacklist) {
+          const blocks = await tx.all<{ member_id: number; blocked_id: number }>(
+            'SELECT member_id, blocked_id FROM blacklist',
+          )
+          for (const row of blocks) {
+            hide(row.member_id, row.blocked_id)
+            hide(row.blocked_id, row.member_id)
+          }
+        }
+        const excluded = [
+          ...(has.notInterested
+            ? await tx.all<{ viewer: number; other: number }>(
+                'SELECT member_id AS viewer, other_id AS other FROM not_interested',
+              )
+            : []),
+          ...(has.settings ? await tx.all<{ viewer: number; other: number }>(HIDDEN_FROM_CONTACTS) : []),
+        ]
+        for (const row of excluded) hide(row.viewer, row.other)
+        const members = await tx.all<FeedMember>(
+          `SELECT ${FEED_MEMBER_COLUMNS} FROM members WHERE invisible = 0 ORDER BY id`,
+        )
+        return { version: await version(tx), members, criteria, credentials, hidden }
+      })
     },
     /** The members this member sent an encounter to. */
-    sentEncounters(from: number): Set<number> {
-      return new Set(sentBy.all(from))
+    async sentEncounters(from: number): Promise<Set<number>> {
+      return new Set(await sql.column<number>('SELECT to_id FROM encounters WHERE from_id = ?', [from]))
     },
     /** Records the encounter, or withdraws it when it stood already. */
-    toggleEncounter(from: number, to: number, nowMs: number): EncounterResult {
-      return toggle(from, to, nowMs)
+    toggleEncounter(from: number, to: number, nowMs: number): Promise<EncounterResult> {
+      return sql.transaction(async (tx) => {
+        if ((await tx.run('DELETE FROM encounters WHERE from_id = ? AND to_id = ?', [from, to])) > 0) {
+          return 'withdrawn'
+        }
+        await tx.run('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)', [
+          from,
+          to,
+          seconds(nowMs),
+        ])
+        const back = await tx.value<number>(
+          'SELECT COUNT(*) FROM encounters WHERE from_id = ? AND to_id = ?',
+          [to, from],
+        )
+        return (back ?? 0) > 0 ? 'mutual' : 'sent'
+      })
     },
   }
 }

@@ -12,12 +12,12 @@ export function registerDiscoveryActivitiesRoutes(app: FastifyInstance): void {
 
   action(app, 'apish', 'activity', {
     params: { id: { pattern: '^(|null|[0-9]{1,9})$', msg: NO_ACTIVITY } },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const at = now()
       if (params.id === undefined || params.id === '' || params.id === 'null') {
         // The list carries no descriptions: they are fetched one event at a time.
         return ok('', {
-          data: activities.list().map((a) => ({
+          data: (await activities.list()).map((a) => ({
             id: a.id,
             starttime: activityTime(a.starts_at),
             status: activityStatus(a.starts_at, a.ends_at, at),
@@ -29,7 +29,7 @@ export function registerDiscoveryActivitiesRoutes(app: FastifyInstance): void {
       }
       // The app opens an event for signed-in members only.
       if (memberId === null) return refuse(SIGN_IN_FIRST, { data: [] })
-      const found = activities.find(Number(params.id))
+      const found = await activities.find(Number(params.id))
       if (!found) return refuse(NO_ACTIVITY, { data: [] })
       return ok('', {
         data: [

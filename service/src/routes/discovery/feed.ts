@@ -75,14 +75,14 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   let snapshot: FeedSnapshot | null = null
   const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
 
-  function currentSnapshot(): FeedSnapshot {
-    const version = feed.version()
-    if (snapshot?.version !== version) snapshot = feed.snapshot()
+  async function currentSnapshot(): Promise<FeedSnapshot> {
+    const version = await feed.version()
+    if (snapshot?.version !== version) snapshot = await feed.snapshot()
     return snapshot
   }
 
-  function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Ranked[] {
-    const data = currentSnapshot()
+  async function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Promise<Ranked[]> {
+    const data = await currentSnapshot()
     const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
     const stamp = `${data.version}|${dateText(at)}`
     const kept = rankings.get(key, stamp)
@@ -121,21 +121,21 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       shuxiang: criterion,
       qingan: criterion,
     },
-    handler(ctx): Envelope {
+    async handler(ctx): Promise<Envelope> {
       const { params } = ctx
       const at = now()
       const session = requester(ctx)
-      const viewer = session === null ? null : (repos.members.findById(session) ?? null)
+      const viewer = session === null ? null : ((await repos.members.findById(session)) ?? null)
       const zhiding = viewer?.zhiding_until != null && viewer.zhiding_until > at ? 1 : 0
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
 
-      const ranked = ranking(viewer, search, at)
+      const ranked = await ranking(viewer, search, at)
       if (ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
-      const { credentials } = currentSnapshot()
+      const { credentials } = await currentSnapshot()
       const page = Number(params.page)
       const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-      const sent = viewer ? feed.sentEncounters(viewer.id) : new Set<number>()
+      const sent = viewer ? await feed.sentEncounters(viewer.id) : new Set<number>()
 
       return ok(
         shown.map(({ member: m, pipei }) => {
@@ -173,17 +173,17 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'tomeet', {
     member: true,
     params: { tid: MEMBER_ID },
-    handler({ params, memberId: session }) {
-      const member = repos.members.findById(session)
+    async handler({ params, memberId: session }) {
+      const member = await repos.members.findById(session)
       if (!member) return refuse('请先登录')
       if (member.renzheng !== 2) return refuse('认证会员才能邂逅，请先完成认证')
       const tid = Number(params.tid)
       if (tid === member.id) return refuse('不能邂逅自己')
-      const other = repos.members.findById(tid)
+      const other = await repos.members.findById(tid)
       if (!other) return refuse('该会员不存在')
-      const standing = feed.sentEncounters(member.id).has(tid)
-      if (!standing && repos.blacklist.hasBlocked(tid, member.id)) return refuse('暂时无法邂逅TA')
-      const result = feed.toggleEncounter(member.id, tid, now())
+      const standing = (await feed.sentEncounters(member.id)).has(tid)
+      if (!standing && (await repos.blacklist.hasBlocked(tid, member.id))) return refuse('暂时无法邂逅TA')
+      const result = await feed.toggleEncounter(member.id, tid, now())
       if (result === 'withdrawn') return { code: 3, msg: '已取消邂逅' }
       if (result === 'mutual') return { code: 2, msg: '你们相互邂逅了' }
       return ok('邂逅成功')
@@ -193,8 +193,8 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   // 2 for a member without VIP membership, 1 for a VIP member.
   action(app, 'Apiuser', 'get_vip', {
     member: true,
-    handler({ memberId: session }) {
-      const member = repos.members.findById(session)
+    async handler({ memberId: session }) {
+      const member = await repos.members.findById(session)
       if (!member) return refuse('请先登录')
       return ok(effectiveVtype(member, now()) === 3 ? 2 : 1)
     },

@@ -30,35 +30,35 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   const now = app.config.now
 
   /** Whether a number has an account, for a client still within its look-ups. */
-  function isRegistered(request: FastifyRequest, number: string): boolean {
+  async function isRegistered(request: FastifyRequest, number: string): Promise<boolean> {
     if (!limits.numberLookups.take(clientOf(request))) throw new Refusal(TOO_MANY_LOOKUPS)
-    return repos.members.findByPhone(number) !== undefined
+    return (await repos.members.findByPhone(number)) !== undefined
   }
 
   action(app, 'Apiuser', 'exists_phone', {
     params: { phone },
-    handler({ params, request }) {
+    async handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      return isRegistered(request, number) ? refuse('该手机号已注册') : ok('该手机号可以注册')
+      return (await isRegistered(request, number)) ? refuse('该手机号已注册') : ok('该手机号可以注册')
     },
   })
 
   action(app, 'Apiuser', 'exists_phone2', {
     params: { phone },
-    handler({ params, request }) {
+    async handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      return isRegistered(request, number) ? ok('该手机号已注册') : refuse('该手机号未注册')
+      return (await isRegistered(request, number)) ? ok('该手机号已注册') : refuse('该手机号未注册')
     },
   })
 
   action(app, 'Apiuser', 'code_phone', {
     params: { phone },
-    handler({ params, request }) {
+    async handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      const refusal = codes.send(number, () => limits.codesPerAddress.take(clientOf(request)))
+      const refusal = await codes.send(number, () => limits.codesPerAddress.take(clientOf(request)))
       return refusal ? refuse(refusal) : ok('发送成功')
     },
   })
@@ -66,10 +66,14 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   // A confirmed code opens the registration session the card pictures are uploaded under.
   action(app, 'Apiuser', 'register_check', {
     params: { name: phone, pwd: password, code: smsCode },
-    handler({ params, reply }) {
-      const result = accounts.checkFirstStep(text(params, 'name'), text(params, 'pwd'), text(params, 'code'))
+    async handler({ params, reply }) {
+      const result = await accounts.checkFirstStep(
+        text(params, 'name'),
+        text(params, 'pwd'),
+        text(params, 'code'),
+      )
       if (!result.ok) return refuse(result.msg)
-      app.registrations.open(reply, text(params, 'name'))
+      await app.registrations.open(reply, text(params, 'name'))
       return ok('验证通过')
     },
   })
@@ -78,8 +82,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   // exists, or by a signed-in member. Who sends and what is left of their day is settled before
   // the body is read.
   // A registration under way comes first: an old member session may still be in the browser.
-  const cardUploader = (request: FastifyRequest) => {
-    const registration = app.registrations.of(request)
+  const cardUploader = async (request: FastifyRequest) => {
+    const registration = await app.registrations.of(request)
     if (registration) return { key: `r${registration.id}`, owner: { phone: registration.phone } }
     if (request.memberId === null) throw new Refusal(VERIFY_PHONE_FIRST, 403)
     return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
@@ -90,25 +94,25 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     methods: ['POST'],
     bodyLimit: 16 * MiB,
     tooLargeMsg: IMAGE_TOO_LARGE,
-    before(request: FastifyRequest, reply: FastifyReply) {
-      const { key } = cardUploader(request)
-      uploadQuota.allowance(key)
+    async before(request: FastifyRequest, reply: FastifyReply) {
+      const { key } = await cardUploader(request)
+      await uploadQuota.allowance(key)
       cardsInFlight.enter(key, reply)
     },
   } as const
   const storeIdCard = async (request: FastifyRequest, picture: string) => {
-    const uploader = cardUploader(request)
+    const uploader = await cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
-    if (bytes.length > uploadQuota.allowance(uploader.key)) throw new Refusal(DAY_USED_UP, 429)
+    if (bytes.length > (await uploadQuota.allowance(uploader.key))) throw new Refusal(DAY_USED_UP, 429)
     // Counted before the write, so uploads side by side cannot pass the day's bytes together.
-    uploadQuota.count(uploader.key, bytes.length)
+    await uploadQuota.count(uploader.key, bytes.length)
     const type = sniffImage(bytes)
     if (!type) return null
     const pic = await media.save('sfz', type.ext, bytes)
-    repos.uploads.addCard(pic, uploader.owner, now())
+    await repos.uploads.addCard(pic, uploader.owner, now())
     // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
     const { memberId } = uploader.owner
-    if (memberId !== undefined) repos.uploads.record(pic, memberId, now())
+    if (memberId !== undefined) await repos.uploads.record(pic, memberId, now())
     return pic
   }
 
@@ -167,8 +171,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       }
       const result = await accounts.register(registration, clientOf(request))
       if (!result.ok) return refuse(result.msg)
-      app.sessions.signIn(request, reply, result.value.id)
-      app.registrations.close(reply, registration.phone)
+      await app.sessions.signIn(request, reply, result.value.id)
+      await app.registrations.close(reply, registration.phone)
       return ok('注册成功', { id: result.value.id, renzheng: result.value.renzheng })
     },
   })
@@ -178,8 +182,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     async handler({ params, request, reply }) {
       const result = await accounts.login(text(params, 'name'), params.pwd ?? '', clientOf(request))
       if (!result.ok) return refuse(result.msg)
-      app.sessions.signIn(request, reply, result.value.id)
-      app.repos.settingsAccount.reopen(result.value.id, app.config.now())
+      await app.sessions.signIn(request, reply, result.value.id)
+      await app.repos.settingsAccount.reopen(result.value.id, app.config.now())
       return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })

@@ -7,15 +7,15 @@ export function registerVerificationRoutes(app: FastifyInstance): void {
   const { repos } = app
 
   action(app, 'Apiuser', 'get_renzheng_number', {
-    handler() {
-      return ok(repos.members.countVerified())
+    async handler() {
+      return ok(await repos.members.countVerified())
     },
   })
 
   action(app, 'Apiuser', 'renzheng', {
     member: true,
-    handler({ memberId }) {
-      const member = repos.members.findById(memberId)
+    async handler({ memberId }) {
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse('请先登录')
       return ok('', { renzheng: member.renzheng })
     },
