@@ -31,7 +31,31 @@ export interface Sql {
   lock(key: string): Promise<void>
   /** Runs a script of several statements without parameters. */
   exec(script: string): Promise<void>
+  /**
+   * How many writes this process made so far to any of `tables`: what a cache of this instance
+   * compares to see its own changes at once (other instances' changes reach it by its age).
+   */
+  writes(tables: readonly string[]): number
   close(): Promise<void>
+}
+
+const WRITTEN_TABLE = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)/i
+
+/** Counts the writes of one process per table, by the statements' target tables. */
+function createWriteCounter() {
+  const targets = new Map<string, string | null>()
+  const counts = new Map<string, number>()
+  return {
+    count(text: string): void {
+      let table = targets.get(text)
+      if (table === undefined) {
+        table = WRITTEN_TABLE.exec(text)?.[1]?.toLowerCase() ?? null
+        targets.set(text, table)
+      }
+      if (table !== null) counts.set(table, (counts.get(table) ?? 0) + 1)
+    },
+    writes: (tables: readonly string[]) => tables.reduce((sum, table) => sum + (counts.get(table) ?? 0), 0),
+  }
 }
 
 /** One database with a single connection: a transaction holds it until it ends. */
@@ -43,9 +67,11 @@ export function openSqlite(file: string): Sql & { raw: Database.Database } {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
 
+  const written = createWriteCounter()
   const statements = new Map<string, Database.Statement>()
   const plucked = new Map<string, Database.Statement>()
   const prepare = (text: string, pluck = false) => {
+    written.count(text)
     const cache = pluck ? plucked : statements
     let statement = cache.get(text)
     if (!statement) {
@@ -77,6 +103,7 @@ export function openSqlite(file: string): Sql & { raw: Database.Database } {
       column: (text, params) => step(() => prepare(text, true).all(...args(params)) as never[]),
       run: (text, params) => step(() => prepare(text).run(...args(params)).changes),
       insert: (text, params) => step(() => Number(prepare(text).run(...args(params)).lastInsertRowid)),
+      writes: written.writes,
       session: (work) => work(sql),
       async transaction(work) {
         if (inside) return work(sql)
@@ -163,22 +190,30 @@ type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>
 /** A pool of connections; a transaction takes one of them for its whole length. */
 export function openPostgres(url: string, options: { max?: number } = {}): Sql & { pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 20 })
+  const written = createWriteCounter()
   // An idle connection that breaks is dropped by the pool; without a listener it would crash us.
   pool.on('error', () => {})
 
   // On the pool each statement takes any connection; on a client, all of them use that one.
-  const make = (on: Queryable, mode: 'pool' | 'client' | 'transaction'): Sql => {
+  // A transaction's writes count once it committed: a cache must not take what it read before
+  // for what came after them.
+  const make = (on: Queryable, mode: 'pool' | 'client' | 'transaction', pending: string[] = []): Sql => {
     const query = async (text: string, params?: Params) => {
       const converted = toPostgres(text)
-      return on.query<Record<string, unknown>>(converted.text, values(converted.names, params))
+      const result = await on.query<Record<string, unknown>>(converted.text, values(converted.names, params))
+      if (mode === 'transaction') pending.push(text)
+      else written.count(text)
+      return result
     }
     const first = (row: Record<string, unknown> | undefined) =>
       row === undefined ? undefined : Object.values(row)[0]
     const within = async <T>(client: Queryable, work: (tx: Sql) => Promise<T>) => {
       await client.query('BEGIN')
+      const writes: string[] = []
       try {
-        const result = await work(make(client, 'transaction'))
+        const result = await work(make(client, 'transaction', writes))
         await client.query('COMMIT')
+        for (const text of writes) written.count(text)
         return result
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {})
@@ -193,6 +228,7 @@ export function openPostgres(url: string, options: { max?: number } = {}): Sql &
       column: async (text, params) => (await query(text, params)).rows.map((row) => first(row)) as never[],
       run: async (text, params) => (await query(text, params)).rowCount ?? 0,
       insert: async (text, params) => Number((await query(`${text} RETURNING id`, params)).rows[0]!.id),
+      writes: written.writes,
       async session(work) {
         if (mode !== 'pool') return work(sql)
         const client = await pool.connect()

@@ -1,8 +1,5 @@
 import type { Sql } from '../../core/sql'
 
-/** Row of the versions table that moves on when any member's name or picture changes. */
-const SHOWN_MEMBERS = -1
-
 /** The daily-look lists: received encounters and visitors. */
 export const LOOK_LIST = { encounters: 1, visitors: 2 } as const
 export type LookList = (typeof LOOK_LIST)[keyof typeof LOOK_LIST]
@@ -108,9 +105,12 @@ export function createMessagesListsRepository(sql: Sql) {
     (await sql.value<number>('SELECT version FROM inbox_versions WHERE member_id = ?', [member])) ?? 0
 
   return {
-    /** Moves on with every change to what the member's list shows; the second moves for everyone. */
+    /**
+     * Moves on with every change to what the member's list shows but the partners' names and
+     * pictures; for those, the count of this instance's writes to members.
+     */
     async inboxVersion(me: number): Promise<[number, number]> {
-      return [await version(me), await version(SHOWN_MEMBERS)]
+      return [await version(me), sql.writes(['members'])]
     },
     /** The member's conversations with members, the latest last. */
     conversations(me: number): Promise<ConversationSummary[]> {

@@ -92,16 +92,16 @@ describe('who the feed shows', () => {
 })
 
 describe('worked out once, followed at once', () => {
-  it('reads the members once for many requests of many viewers', async () => {
+  it('reads what each viewer is shown once for many requests of that viewer', async () => {
     await woman()
-    const read = vi.spyOn(t.app.repos.discoveryFeed, 'snapshot')
+    const read = vi.spyOn(t.app.repos.discoveryFeed, 'candidates')
     const other = await t.addMember({ sex: 2 })
     const otherCookie = await t.signIn(other)
     for (let i = 0; i < 3; i++) {
       await list({ page: String(i) })
       await t.call(LIST, { uid: String(other), page: '0' }, { cookie: otherCookie })
     }
-    expect(read).toHaveBeenCalledTimes(1)
+    expect(read).toHaveBeenCalledTimes(2)
     read.mockRestore()
   })
 

@@ -24,6 +24,9 @@ const LOOK_PARAMS = { tid: MEMBER_ID } as const
  * The message centre's list (index/apimess/getlist), the encounter lists with their read mark,
  * look and withdrawal, and the visitor list with its read mark and look.
  */
+/** How long a kept list may show partners' names and pictures changed through another instance. */
+const NAMES_KEPT_MS = 10_000
+
 export function registerMessagesListsRoutes(app: FastifyInstance): void {
   const { repos } = app
   const lists = repos.messagesLists
@@ -57,7 +60,8 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     member: 'uid',
     async handler(ctx) {
       const me = ctx.memberId
-      const stamp = (await lists.inboxVersion(me)).join(':')
+      // Partners renamed through another instance show within a short while.
+      const stamp = [...(await lists.inboxVersion(me)), Math.floor(now() / NAMES_KEPT_MS)].join(':')
       const kept = cache.get(String(me), stamp)
       if (kept) return kept
       return cache.set(String(me), stamp, await buildList(me))
