@@ -93,6 +93,11 @@ describe('migrations', () => {
     expect(db.raw.pragma('foreign_keys', { simple: true })).toBe(1)
     await db.close()
   })
+
+  it('keeps the same migration numbers on both engines', () => {
+    const numbers = (dir: string) => listMigrations(dir).map((m) => m.version)
+    expect(numbers(MIGRATION_DIRS.postgres)).toEqual(numbers(MIGRATION_DIRS.sqlite))
+  })
 })
 
 describe.runIf(testDatabaseUrl())('migrations on PostgreSQL', () => {

@@ -8,7 +8,11 @@ const db = openDatabase(config)
 try {
   const applied = await migrate(db)
   const where = config.databaseUrl ? 'the PostgreSQL database' : config.dbFile
-  console.log(applied.length ? `Applied to ${where}: ${applied.join(', ')}` : `${where} is up to date.`)
+  console.log(
+    applied.length
+      ? `Applied to ${where}: ${applied.join(', ')}`
+      : `${where[0]!.toUpperCase()}${where.slice(1)} is up to date.`,
+  )
 } finally {
   await db.close()
 }

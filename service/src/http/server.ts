@@ -17,7 +17,14 @@ async function main(): Promise<void> {
     throw err
   }
 
-  const app = await buildApp(config)
+  let app
+  try {
+    app = await buildApp(config)
+  } catch (err) {
+    // A database that cannot be reached or is not migrated: the reason, without a stack.
+    console.error(`Velmora could not start: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
   app.server.requestTimeout = 120_000
   app.server.headersTimeout = 30_000
   app.server.keepAliveTimeout = 5_000
@@ -59,9 +66,14 @@ async function main(): Promise<void> {
 function startSummary(config: ServiceConfig, address: string, members: number): string[] {
   const rows: Array<[string, string]> = [
     ['data folder', config.dataDir],
+    ['database', config.databaseUrl ? 'PostgreSQL (VELMORA_DATABASE_URL)' : config.dbFile],
     [
       'members',
-      config.seed ? `${members} (demo members are seeded into an empty database)` : String(members),
+      config.databaseUrl
+        ? `${members} (demo members come from "npm run seed")`
+        : config.seed
+          ? `${members} (demo members are seeded into an empty database)`
+          : String(members),
     ],
     [
       'SMS codes',

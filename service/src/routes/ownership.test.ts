@@ -207,8 +207,10 @@ async function ownersWorld(t: TestApp): Promise<Fixture> {
   }
   await t.app.repos.blacklist.block(owner, other, t.clock.now())
   await t.app.repos.messagesChat.addNotInterested(owner, other, t.clock.now())
-  const entryOf = async (list: 'blacklist' | 'not_interested') =>
-    String(await t.app.db.value(`SELECT rowid FROM ${list} WHERE member_id = ?`, [owner]))
+  const entryOf = async (list: 'blacklist' | 'not_interested') => {
+    const entries = list === 'blacklist' ? t.app.repos.blacklist : t.app.repos.settingsLists.notInterested
+    return String((await entries.entries(owner, 1))[0]!.id)
+  }
   const ownersCriteria = await t.app.repos.profileEditor.saveCriteria(owner, OWNERS_CRITERIA, t.clock.now())
   const ownersTag = await t.app.repos.profileTags.add(owner, 1, '跑步', false, t.clock.now())
   // The owner's album photo and uploads.

@@ -455,7 +455,7 @@ describe('demo data', { timeout: 30_000 }, () => {
     await seed()
     const count = async (where: string) =>
       (await t.app.db.value(`SELECT COUNT(*) FROM encounters e WHERE ${where}`)) as number
-    expect(await count('1')).toBeGreaterThan(10)
+    expect(await count('TRUE')).toBeGreaterThan(10)
     expect(
       await count('EXISTS (SELECT 1 FROM encounters r WHERE r.from_id = e.to_id AND r.to_id = e.from_id)'),
     ).toBeGreaterThan(0)

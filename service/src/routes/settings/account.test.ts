@@ -119,7 +119,9 @@ describe('cancelling the profile', () => {
 
     expect((await t.call('/index/Apiuser/login', { name: phone, pwd: 'pine2024' })).body.code).toBe(1)
     expect(await seen()).toEqual({ feed: [member], profile: 1, guests: 1 })
-    const reason = await t.app.db.get('SELECT reason, reopened_at IS NOT NULL AS reopened FROM cancellations')
+    const reason = await t.app.db.get(
+      'SELECT reason, CASE WHEN reopened_at IS NULL THEN 0 ELSE 1 END AS reopened FROM cancellations',
+    )
     expect(reason).toEqual({ reason: '其它原因', reopened: 1 })
   })
 
