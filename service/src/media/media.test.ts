@@ -99,8 +99,12 @@ describe('uploads', () => {
     const member = await t.addMember()
     const own = await t.signIn(member)
     const day = dateText(t.clock.now())
-    for (let i = 0; i < files; i++) await t.app.repos.uploads.count(memberUploader(member), day, 0)
-    if (bytes) await t.app.repos.uploads.count(memberUploader(member), day, bytes)
+    await t.app.db.run('INSERT INTO upload_days (uploader, day, files, bytes) VALUES (?, ?, ?, ?)', [
+      memberUploader(member),
+      day,
+      files,
+      bytes,
+    ])
     const send = () => {
       const { payload, headers } = multipart('file', PNG, 'a.png')
       return t.app.inject({

@@ -8,7 +8,7 @@ import { createInFlight } from '../core/in-flight'
 import { dateText } from '../core/dates'
 import type { SniffedType } from './sniff'
 import type { MediaFolder, MediaStore } from './media'
-import type { UploadsRepository } from '../repositories/uploads'
+import type { DailyCaps, UploadsRepository } from '../repositories/uploads'
 
 export const MiB = 1024 * 1024
 export const IMAGE_LIMIT = 8 * MiB
@@ -16,6 +16,15 @@ export const FILE_LIMIT = 30 * MiB
 /** What one uploader (a member, or a registration in progress) may send a day. */
 export const DAILY_FILES = 100
 export const DAILY_BYTES = 300 * MiB
+const DAILY: DailyCaps = { files: DAILY_FILES, bytes: DAILY_BYTES }
+
+/** A file and bytes of the uploader's day, taken before the file is read. */
+export interface Reservation {
+  /** The bytes this file may have. */
+  bytes: number
+  /** The file was kept with `size` bytes, or (null) not kept at all. */
+  settle(size: number | null): Promise<void>
+}
 
 export const IMAGE_TOO_LARGE = '图片过大'
 export const FILE_TOO_LARGE = '文件过大'
@@ -26,7 +35,10 @@ const WRONG_TYPE = '不支持的文件类型'
 /** Bytes read to tell a file's type. */
 const SNIFFED_BYTES = 64
 
-/** Counts what each uploader sends a day, and refuses once the day's files or bytes are used. */
+/**
+ * Counts what each uploader sends a day, and refuses once the day's files or bytes are used. What
+ * a file may use is taken before it is read, so uploads side by side share the day, never pass it.
+ */
 export function createUploadQuota(repo: UploadsRepository, now: () => number) {
   let today = ''
   const day = async () => {
@@ -38,14 +50,25 @@ export function createUploadQuota(repo: UploadsRepository, now: () => number) {
     return current
   }
   return {
-    /** The bytes the uploader may still send today; refuses (429) when nothing is left. */
-    async allowance(uploader: string): Promise<number> {
+    /** Refuses (429) when nothing of the uploader's day is left. */
+    async check(uploader: string): Promise<void> {
       const used = await repo.day(uploader, await day())
       if (used.files >= DAILY_FILES || used.bytes >= DAILY_BYTES) throw new Refusal(DAY_USED_UP, 429)
-      return DAILY_BYTES - used.bytes
     },
-    async count(uploader: string, bytes: number): Promise<void> {
-      await repo.count(uploader, await day(), bytes)
+    /** One file of at most `limit` bytes; refuses (429) when the day is used up. */
+    async reserve(uploader: string, limit: number): Promise<Reservation> {
+      const today = await day()
+      const bytes = await repo.reserve(uploader, today, limit, DAILY)
+      if (bytes === null) throw new Refusal(DAY_USED_UP, 429)
+      let settled = false
+      return {
+        bytes,
+        async settle(size) {
+          if (settled) return
+          settled = true
+          await repo.settle(uploader, today, bytes, size)
+        },
+      }
     },
   }
 }
@@ -94,12 +117,24 @@ export async function receiveFile(
   if (request.memberId === null) throw new Refusal(SIGN_IN_FIRST, 403)
   if (!request.isMultipart()) throw new Refusal(NO_FILE, 400)
   const uploader = memberUploader(request.memberId)
-  const allowed = Math.min(rule.limit, await quota.allowance(uploader))
+  await quota.check(uploader)
   gate.enter(uploader, reply)
-  const part = await request.file({ limits: { fileSize: allowed, files: 1 } })
-  if (!part) throw new Refusal(NO_FILE, 400)
+  const reservation = await quota.reserve(uploader, rule.limit)
+  const allowed = reservation.bytes
+  let part
+  try {
+    part = await request.file({ limits: { fileSize: allowed, files: 1 } })
+  } catch (err) {
+    await reservation.settle(null)
+    throw err
+  }
+  if (!part) {
+    await reservation.settle(null)
+    throw new Refusal(NO_FILE, 400)
+  }
   if (part.fieldname !== rule.field) {
     part.file.resume()
+    await reservation.settle(null)
     throw new Refusal(NO_FILE, 400)
   }
 
@@ -122,10 +157,11 @@ export async function receiveFile(
     const type = rule.sniff(head)
     if (!type) throw new Refusal(WRONG_TYPE, 415)
     const stored = await media.adopt(incoming, rule.folder, type.ext)
-    await quota.count(uploader, size)
+    await reservation.settle(size)
     return stored
   } catch (err) {
     await rm(incoming, { force: true })
+    await reservation.settle(null)
     // Over what is left of the day rather than over the size limit.
     const tooLarge = (err as { statusCode?: number }).statusCode === 413
     if (tooLarge && allowed < rule.limit) throw new Refusal(DAY_USED_UP, 429)

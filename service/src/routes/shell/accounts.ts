@@ -96,16 +96,20 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     tooLargeMsg: IMAGE_TOO_LARGE,
     async before(request: FastifyRequest, reply: FastifyReply) {
       const { key } = await cardUploader(request)
-      await uploadQuota.allowance(key)
+      await uploadQuota.check(key)
       cardsInFlight.enter(key, reply)
     },
   } as const
   const storeIdCard = async (request: FastifyRequest, picture: string) => {
     const uploader = await cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
-    if (bytes.length > (await uploadQuota.allowance(uploader.key))) throw new Refusal(DAY_USED_UP, 429)
-    // Counted before the write, so uploads side by side cannot pass the day's bytes together.
-    await uploadQuota.count(uploader.key, bytes.length)
+    // Taken before the write, so uploads side by side cannot pass the day's bytes together.
+    const reservation = await uploadQuota.reserve(uploader.key, bytes.length)
+    if (reservation.bytes < bytes.length) {
+      await reservation.settle(null)
+      throw new Refusal(DAY_USED_UP, 429)
+    }
+    await reservation.settle(bytes.length)
     const type = sniffImage(bytes)
     if (!type) return null
     const pic = await media.save('sfz', type.ext, bytes)
