@@ -1,7 +1,12 @@
-// The reference service under load: the home feed, the message centre's list, a conversation's
-// history and sending, each at 10, 50 and 200 connections for 12 s (autocannon).
-// Budgets: the feed serves 1,500 requests a second at 50 connections with a p99 within 100 ms,
-// and no request fails or times out at 200 connections.
+// The reference service under load, on SQLite and, with VELMORA_BENCH_DATABASE_URL (else
+// VELMORA_TEST_DATABASE_URL) naming a PostgreSQL server, on PostgreSQL side by side: the home
+// feed, the message centre's list, a conversation's history and sending, each at 10, 50 and 200
+// connections for 12 s (autocannon); then the feed again with 10,000 members, to see that a
+// request costs the same with many more members.
+// Budgets: on SQLite the feed serves 1,500 requests a second at 50 connections with a p99 within
+// 100 ms; on PostgreSQL 2,000 a second at 200 connections with a p99 within 100 ms; the service's
+// CPU time per feed request at 10,000 members stays within 1.5 times that at 320; no request
+// fails or times out at 200 connections.
 //
 // The benchmark seeds its own database (the demo members, a session for each, and one
 // conversation of 124,596 messages), then starts the service on it as `npm start` would.
@@ -14,7 +19,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { repoRoot } from '../service/src/core/config'
-import { migrate, openDatabase } from '../service/src/core/db'
+import { migrate, openDatabase, type Db } from '../service/src/core/db'
+import { openPostgres } from '../service/src/core/sql'
 import { createRepositories } from '../service/src/repositories'
 import { seedDemo } from '../service/src/seed/seed'
 import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
@@ -22,6 +28,10 @@ import { runIfMain } from './report'
 
 export const FEED_RPS_BUDGET = 1500
 export const FEED_P99_BUDGET_MS = 100
+export const POSTGRES_FEED_RPS_BUDGET = 2000
+/** The service's CPU time per feed request at the large scale, against that at the demo scale. */
+export const COST_GROWTH_BUDGET = 1.5
+const LARGE_SCALE = 10_000
 export const CONNECTIONS = [10, 50, 200] as const
 /**
  * A request without its reply after 10 s counts as timed out; each run lasts longer, so a request
@@ -45,28 +55,114 @@ interface Seeded {
   talkers: [Member, Member]
 }
 
-async function seed(): Promise<Seeded> {
+type Engine = 'sqlite' | 'postgres'
+
+/** Where one run's data lives: a data folder, and on PostgreSQL a schema of its own. */
+interface Store {
+  engine: Engine
+  dataDir: string
+  /** The service's VELMORA_DATABASE_URL, on PostgreSQL. */
+  databaseUrl?: string
+  open(): Db
+  drop(): Promise<void>
+}
+
+async function createStore(engine: Engine, base: string | undefined): Promise<Store> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-load-'))
-  const db = openDatabase({ dbFile: path.join(dataDir, 'velmora.db') })
+  const dbFile = path.join(dataDir, 'velmora.db')
+  if (engine === 'sqlite') {
+    return {
+      engine,
+      dataDir,
+      open: () => openDatabase({ dbFile }),
+      drop: () => rm(dataDir, { recursive: true, force: true }),
+    }
+  }
+  const schema = `bench_${process.pid}_${Date.now()}`
+  const admin = openPostgres(base!, { max: 1 })
+  await admin.exec(`CREATE SCHEMA ${schema}`)
+  const url = new URL(base!)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const databaseUrl = url.toString()
+  return {
+    engine,
+    dataDir,
+    databaseUrl,
+    open: () => openDatabase({ databaseUrl, dbFile }),
+    async drop() {
+      await admin.exec(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Rows in statements of `batch` rows each: the same on both engines, and quick on both. */
+async function insertMany(
+  db: Db,
+  head: string,
+  width: number,
+  rows: unknown[][],
+  batch = 500,
+): Promise<void> {
+  const tuple = `(${Array(width).fill('?').join(', ')})`
+  for (let i = 0; i < rows.length; i += batch) {
+    const part = rows.slice(i, i + batch)
+    await db.run(`${head} VALUES ${part.map(() => tuple).join(', ')}`, part.flat())
+  }
+}
+
+async function seed(store: Store): Promise<Seeded> {
+  const db = store.open()
   await migrate(db)
   const now = Date.now()
-  await seedDemo(db, path.join(dataDir, 'media'), { now })
+  await seedDemo(db, path.join(store.dataDir, 'media'), { now })
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, () => now)
   const ids = await db.column<number>('SELECT id FROM members ORDER BY id')
   const members: Member[] = []
   for (const id of ids) members.push({ id, cookie: `${SESSION_COOKIE}=${await sessions.create(id)}` })
   const [a, b] = [members[0]!, members[1]!]
-  for (let i = 0; i < LONG_CONVERSATION; i++) {
+  const messages = Array.from({ length: LONG_CONVERSATION }, (_, i) => {
     const [from, to] = i % 2 ? [a.id, b.id] : [b.id, a.id]
-    await repos.messagesChat.insert({ from, to, kind: 1, content: `第${i}条消息，你好`, createdAt: 1 })
-  }
+    return [from, to, 1, `第${i}条消息，你好`, 1]
+  })
+  await insertMany(db, 'INSERT INTO messages (from_id, to_id, kind, content, created_at)', 5, messages)
   await db.close()
-  return { dataDir, members, talkers: [a, b] }
+  return { dataDir: store.dataDir, members, talkers: [a, b] }
+}
+
+/** More members up to `total`, visible, half of each sex, with partner criteria for some. */
+async function growTo(store: Store, total: number): Promise<void> {
+  const db = store.open()
+  try {
+    const have = (await db.value<number>('SELECT COUNT(*) FROM members'))!
+    const now = Date.now()
+    const rows = Array.from({ length: Math.max(0, total - have) }, (_, i) => [
+      `1770${String(i).padStart(7, '0')}`,
+      'locked',
+      `会员${i}`,
+      i % 2 === 0 ? 2 : 1,
+      `19${80 + (i % 20)}-0${1 + (i % 9)}-1${i % 10}`,
+      150 + (i % 40),
+      i % 3 === 0 ? 2 : 1,
+      now,
+    ])
+    await insertMany(
+      db,
+      'INSERT INTO members (phone, password_hash, nicheng, sex, birthday, shengao, renzheng, created_at)',
+      8,
+      rows,
+    )
+  } finally {
+    await db.close()
+  }
 }
 
 interface LoadFigures {
   connections: number
+  /** The service's CPU milliseconds per request. */
+  cpuPerRequest: number
   rps: number
   p99: number
   /** Transport errors, time-outs and replies with a status other than 2xx. */
@@ -78,7 +174,21 @@ interface LoadFigures {
 
 type RequestOf = (member: Member, n: number) => { path: string }
 
-async function load(base: string, connections: number, members: Member[], requestOf: RequestOf) {
+/** The CPU milliseconds a process used so far (user and system), from /proc. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  // utime and stime are the 12th and 13th fields after the name, in clock ticks (100 a second).
+  return (Number(fields[11]) + Number(fields[12])) * 10
+}
+
+async function load(
+  service: LoadService,
+  connections: number,
+  members: Member[],
+  requestOf: RequestOf,
+): Promise<LoadFigures> {
+  const base = service.url.replace(/\/$/, '')
+  const cpuBefore = cpuMs(service.pid)
   let next = 0
   const result = await autocannon({
     url: base,
@@ -102,8 +212,10 @@ async function load(base: string, connections: number, members: Member[], reques
       },
     ],
   })
+  const served = Math.max(1, result.requests.total)
   return {
     connections,
+    cpuPerRequest: Math.round(((cpuMs(service.pid) - cpuBefore) / served) * 1000) / 1000,
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -112,14 +224,18 @@ async function load(base: string, connections: number, members: Member[], reques
 }
 
 export interface LoadReport {
+  engine: Engine
   feed: LoadFigures[]
   list: LoadFigures[]
   history: LoadFigures[]
   send: LoadFigures[]
+  /** The feed again once there are `LARGE_SCALE` members. */
+  largeFeed: LoadFigures[]
 }
 
 interface LoadService {
   url: string
+  pid: number
   output(): string
   stop(): Promise<void>
 }
@@ -128,7 +244,8 @@ interface LoadService {
  * The service on the seeded data, as `npm start` runs it. Its log goes to a file: a pipe read by
  * this process, busy as it is with the load, would fill and hold the service up.
  */
-async function startLoadService(dataDir: string): Promise<LoadService> {
+async function startLoadService(store: Store): Promise<LoadService> {
+  const { dataDir } = store
   const logFile = path.join(dataDir, 'service.log')
   const log = openSync(logFile, 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/http/server.ts'], {
@@ -139,6 +256,7 @@ async function startLoadService(dataDir: string): Promise<LoadService> {
       VELMORA_PORT: '0',
       VELMORA_SEED: '0',
       VELMORA_APP_DIR: path.join(dataDir, 'no-client'),
+      ...(store.databaseUrl ? { VELMORA_DATABASE_URL: store.databaseUrl } : {}),
     },
     stdio: ['ignore', log, log],
   })
@@ -155,6 +273,7 @@ async function startLoadService(dataDir: string): Promise<LoadService> {
   }
   return {
     url: url.endsWith('/') ? url : `${url}/`,
+    pid: child.pid!,
     output,
     async stop() {
       child.kill('SIGTERM')
@@ -163,44 +282,68 @@ async function startLoadService(dataDir: string): Promise<LoadService> {
   }
 }
 
-export async function measureLoad(): Promise<LoadReport> {
-  const seeded = await seed()
-  const service = await startLoadService(seeded.dataDir)
+async function measureEngine(engine: Engine, base?: string): Promise<LoadReport> {
+  const store = await createStore(engine, base)
   try {
-    const base = service.url.replace(/\/$/, '')
+    const seeded = await seed(store)
+    const report: LoadReport = { engine, feed: [], list: [], history: [], send: [], largeFeed: [] }
     const { members, talkers } = seeded
-    const report: LoadReport = { feed: [], list: [], history: [], send: [] }
-    const run = async (into: LoadFigures[], who: Member[], requestOf: RequestOf) => {
+    const feedOf: RequestOf = (m, n) => ({ path: `/index/Apiuser/index_show?uid=${m.id}&page=${n % 3}` })
+    let service = await startLoadService(store)
+    try {
+      const run = async (into: LoadFigures[], who: Member[], requestOf: RequestOf) => {
+        for (const connections of CONNECTIONS) {
+          into.push(await load(service, connections, who, requestOf))
+          await stillAnswers(service)
+        }
+      }
+      await run(report.feed, members, feedOf)
+      await run(report.list, members, (m) => ({ path: `/index/apimess/getlist?uid=${m.id}` }))
+      // Both members of the long conversation poll it, as their two screens would.
+      await run(report.history, talkers, (m) => {
+        const partner = m === talkers[0] ? talkers[1] : talkers[0]
+        return { path: `/index/Apimess/getmess?uid=${m.id}&tid=${partner.id}` }
+      })
+      // Everybody writes to the first member, who sees it all in the message centre.
+      const senders = members.slice(1)
+      const before = await acceptedCount(store)
       for (const connections of CONNECTIONS) {
-        into.push(await load(base, connections, who, requestOf))
+        const figures = await load(service, connections, senders, (m, n) => ({
+          path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
+        }))
+        report.send.push(figures)
         await stillAnswers(service)
       }
+      report.send.at(-1)!.accepted = (await acceptedCount(store)) - before
+    } finally {
+      await service.stop()
     }
-    await run(report.feed, members, (m, n) => ({
-      path: `/index/Apiuser/index_show?uid=${m.id}&page=${n % 3}`,
-    }))
-    await run(report.list, members, (m) => ({ path: `/index/apimess/getlist?uid=${m.id}` }))
-    // Both members of the long conversation poll it, as their two screens would.
-    await run(report.history, talkers, (m) => {
-      const partner = m === talkers[0] ? talkers[1] : talkers[0]
-      return { path: `/index/Apimess/getmess?uid=${m.id}&tid=${partner.id}` }
-    })
-    // Everybody writes to the first member, who sees it all in the message centre.
-    const senders = members.slice(1)
-    const before = await acceptedCount(seeded.dataDir)
-    for (const connections of CONNECTIONS) {
-      const figures = await load(base, connections, senders, (m, n) => ({
-        path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
-      }))
-      report.send.push(figures)
-      await stillAnswers(service)
+    // The same viewers, among many more members.
+    await growTo(store, LARGE_SCALE)
+    service = await startLoadService(store)
+    try {
+      for (const connections of CONNECTIONS) {
+        report.largeFeed.push(await load(service, connections, members, feedOf))
+        await stillAnswers(service)
+      }
+    } finally {
+      await service.stop()
     }
-    report.send.at(-1)!.accepted = (await acceptedCount(seeded.dataDir)) - before
     return report
   } finally {
-    await service.stop()
-    await rm(seeded.dataDir, { recursive: true, force: true })
+    await store.drop()
   }
+}
+
+/** The PostgreSQL server the benchmark may use, if any. */
+export const benchDatabaseUrl = (): string | undefined =>
+  process.env.VELMORA_BENCH_DATABASE_URL?.trim() || process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined
+
+export async function measureLoad(): Promise<LoadReport[]> {
+  const reports = [await measureEngine('sqlite')]
+  const base = benchDatabaseUrl()
+  if (base) reports.push(await measureEngine('postgres', base))
+  return reports
 }
 
 /** A run that took the service down is an error of the benchmark, not a figure. */
@@ -210,8 +353,8 @@ async function stillAnswers(service: LoadService): Promise<void> {
     throw new Error(`the service stopped answering\n--- service output ---\n${service.output()}`)
 }
 
-async function acceptedCount(dataDir: string): Promise<number> {
-  const db = openDatabase({ dbFile: path.join(dataDir, 'velmora.db') })
+async function acceptedCount(store: Store): Promise<number> {
+  const db = store.open()
   try {
     return (await db.value<number>('SELECT COUNT(*) FROM messages'))!
   } finally {
@@ -231,15 +374,22 @@ function figureLine(label: string, value: number, budget?: { most?: number; leas
   return head
 }
 
-function figureLines(title: string, figures: LoadFigures[], withFeedBudgets: boolean): string[] {
+interface Budgets {
+  /** Connections the feed's budgets hold at, and the requests a second it must reach there. */
+  at: number
+  rps: number
+}
+
+function figureLines(title: string, figures: LoadFigures[], feed?: Budgets): string[] {
   const lines = [`  ${title}`]
   for (const f of figures) {
     const at = `  ${String(f.connections).padStart(3)} connections`
-    const budgeted = withFeedBudgets && f.connections === 50
+    const budgeted = feed !== undefined && f.connections === feed.at
     lines.push(
-      figureLine(`${at}: requests a second`, f.rps, budgeted ? { least: FEED_RPS_BUDGET } : undefined),
+      figureLine(`${at}: requests a second`, f.rps, budgeted ? { least: feed.rps } : undefined),
       figureLine(`${at}: p99 (ms)`, f.p99, budgeted ? { most: FEED_P99_BUDGET_MS } : undefined),
       figureLine(`${at}: errors and time-outs`, f.errors, f.connections === 200 ? { most: 0 } : undefined),
+      figureLine(`${at}: service CPU ms a request`, f.cpuPerRequest),
     )
     const kinds = Object.entries(f.kinds).filter(([, n]) => n > 0)
     if (kinds.length) lines.push(`        of which ${kinds.map(([kind, n]) => `${n} ${kind}`).join(', ')}`)
@@ -247,21 +397,45 @@ function figureLines(title: string, figures: LoadFigures[], withFeedBudgets: boo
   return lines
 }
 
-export function loadLines(report: LoadReport): { lines: string[]; over: boolean } {
+function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
+  const budgets: Budgets =
+    report.engine === 'postgres'
+      ? { at: 200, rps: POSTGRES_FEED_RPS_BUDGET }
+      : { at: 50, rps: FEED_RPS_BUDGET }
+  const name = report.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'
+  const cost = (figures: LoadFigures[]) => figures.find((f) => f.connections === 200)!.cpuPerRequest
+  const growth = Math.round((cost(report.largeFeed) / Math.max(0.001, cost(report.feed))) * 100) / 100
   const lines = [
-    ...figureLines('Home feed (index_show, pages 0 to 2)', report.feed, true),
-    ...figureLines('Message centre list (getlist)', report.list, false),
-    ...figureLines(`Conversation history, ${LONG_CONVERSATION} messages (getmess)`, report.history, false),
-    ...figureLines('Sending (send; limited per member)', report.send, false),
+    `  ${name}`,
+    ...figureLines('Home feed (index_show, pages 0 to 2)', report.feed, budgets),
+    ...figureLines('Message centre list (getlist)', report.list),
+    ...figureLines(`Conversation history, ${LONG_CONVERSATION} messages (getmess)`, report.history),
+    ...figureLines('Sending (send; limited per member)', report.send),
     figureLine('    messages stored over the three sending runs', report.send.at(-1)?.accepted ?? 0),
+    ...figureLines(`Home feed among ${LARGE_SCALE} members`, report.largeFeed, budgets),
+    figureLine(`    CPU a feed request, ${LARGE_SCALE} members against 320 (x)`, growth, {
+      most: COST_GROWTH_BUDGET,
+    }),
   ]
-  const feed50 = report.feed.find((f) => f.connections === 50)!
-  const at200 = [report.feed, report.list, report.history, report.send].map((runs) =>
+  const feedAt = [report.feed, report.largeFeed].map((runs) =>
+    runs.find((f) => f.connections === budgets.at)!,
+  )
+  const at200 = [report.feed, report.list, report.history, report.send, report.largeFeed].map((runs) =>
     runs.find((f) => f.connections === 200)!,
   )
   const over =
-    feed50.rps < FEED_RPS_BUDGET || feed50.p99 > FEED_P99_BUDGET_MS || at200.some((f) => f.errors > 0)
+    feedAt.some((f) => f.rps < budgets.rps || f.p99 > FEED_P99_BUDGET_MS) ||
+    at200.some((f) => f.errors > 0) ||
+    growth > COST_GROWTH_BUDGET
   return { lines, over }
+}
+
+export function loadLines(reports: LoadReport[]): { lines: string[]; over: boolean } {
+  const parts = reports.map(engineLines)
+  const lines = parts.flatMap((p) => p.lines)
+  if (reports.length === 1)
+    lines.push('  (PostgreSQL: set VELMORA_BENCH_DATABASE_URL to a server to measure it too)')
+  return { lines, over: parts.some((p) => p.over) }
 }
 
 runIfMain(import.meta.url, 'Service under load (autocannon)', async () => loadLines(await measureLoad()))
