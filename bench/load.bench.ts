@@ -53,7 +53,8 @@ async function seed(): Promise<Seeded> {
   seedDemo(db, path.join(dataDir, 'media'), { now })
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, () => now)
-  const ids = db.prepare<[], number>('SELECT id FROM members ORDER BY id').pluck().all()
+  // Verified members only: the message requests refuse the others before any work.
+  const ids = db.prepare<[], number>('SELECT id FROM members WHERE renzheng = 2 ORDER BY id').pluck().all()
   const members = ids.map((id) => ({ id, cookie: `${SESSION_COOKIE}=${sessions.create(id)}` }))
   const [a, b] = [members[0]!, members[1]!]
   db.transaction(() => {

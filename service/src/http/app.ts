@@ -169,7 +169,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const config = request.routeOptions.config ?? {}
     if (error instanceof Refusal) {
-      return reply.code(error.statusCode).send({ code: 0, msg: error.msg })
+      return reply.code(error.statusCode).send({ code: error.envelopeCode, msg: error.msg })
     }
     if (error.validation) {
       return reply.code(400).send({ code: 0, msg: validationMessage(error, config.paramMessages ?? {}) })

@@ -450,6 +450,22 @@ describe('title bar and pin-to-top', () => {
     if (target === 'public/zhiding') expect(app.nav.find(target)!.ctx.params).toEqual({ tid: '7' })
   })
 
+  it.each<[string, WindowId]>([
+    ['专区', 'zhuanqu/zq'],
+    ['VIP', 'zhuanqu/vip_show'],
+  ])(
+    '"%s" opens %s for a verified member and the verification application otherwise',
+    async (label, target) => {
+      await feed({ [LIST]: pages(1) }, { userId: '7', rzType: '1' })
+      await app.tap(label, FEED)
+      expect(app.topId()).toBe('public/form_renzheng_shenqing')
+      expect(app.nav.find(target)).toBeUndefined()
+      app.store.set('rzType', '2')
+      await app.tap(label, FEED)
+      expect(app.topId()).toBe(target)
+    },
+  )
+
   it.each([
     ['an unverified member gets the verification application', '1', 'page/index'],
     ['a verified member gets the activities tab', '2', 'page/huodong'],

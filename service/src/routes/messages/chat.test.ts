@@ -3,7 +3,6 @@ import { buildTestApp, type TestApp } from '../../testing/test-app'
 import {
   ACCEPTED_NOTICE,
   ANSWER,
-  BLOCKED,
   DATE_RECEIVED,
   EXCHANGE_TEXT,
   GREETING,
@@ -157,12 +156,6 @@ describe('read marks (setRead)', () => {
 })
 
 describe('sending', () => {
-  it('refuses a sender the receiver blacklisted with code 2', async () => {
-    t.app.db.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)').run(b, a)
-    expect(await send(A, a, b, 1, '你好')).toEqual({ code: 2, msg: BLOCKED })
-    expect((await send(B, b, a, 1, '你好')).code).toBe(1)
-  })
-
   it.each([
     ['spaces only', 1, '   ', 'null', '消息不能为空'],
     ['a picture the service did not store', 2, 'uploads/img/none.png', 'null', '图片不存在，请重新发送'],

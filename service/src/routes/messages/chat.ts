@@ -9,9 +9,8 @@ import { DEFAULT_HEAD } from '../../media/media'
 import { createReplyCache } from '../../http/reply-cache'
 import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
-import { MEMBER_ID, NO_MEMBER, optional } from '../../core/rules'
+import { MEMBER_ID, NO_MEMBER, optional, PARTNER_ID } from '../../core/rules'
 
-export const BLOCKED = '对方已将你拉黑，无法发送消息'
 export const NEED_WECHAT = '请先上传你的微信二维码'
 export const EXCHANGE_TEXT = '我想和你交换微信'
 export const ACCEPTED_NOTICE = '我已同意和你交换微信'
@@ -68,6 +67,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     now: app.config.now,
   })
 
+  /** The other member of a conversation; `action` has checked that the member may reach them. */
   function partnerOf(me: number, tid: string): MemberRow | null {
     const id = Number(tid)
     if (id === me) return null
@@ -143,7 +143,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getmess', {
     member: true,
-    params: { tid: MEMBER_ID, fasong: optional('1|2') },
+    params: { tid: PARTNER_ID, fasong: optional('1|2') },
     handler: ({ params, memberId }) => {
       const me = memberId
       if (Number(text(params, 'tid')) === ASSISTANT_ID) {
@@ -157,7 +157,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'setRead', {
     member: true,
-    params: { tid: MEMBER_ID, read: optional('2') },
+    params: { tid: PARTNER_ID, read: optional('2') },
     handler: ({ params, memberId }) => {
       const me = memberId
       const tid = Number(text(params, 'tid'))
@@ -192,7 +192,8 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     params: {
       type: { required: true, pattern: '^[1-4]$', msg: '消息类型不正确' },
       content: { required: true, maxLength: 4000 },
-      tid: MEMBER_ID,
+      // The conversation toasts code 2: a member out of reach is told so.
+      tid: { ...PARTNER_ID, refusalCode: 2 },
       stime: optional('[0-9]{1,6}'),
     },
     handler: ({ params, memberId }) => {
@@ -204,7 +205,6 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
       if (!toAssistant && !partner) return refuse(NO_MEMBER)
       const to = partner?.id ?? ASSISTANT_ID
-      if (partner && app.repos.blacklist.hasBlocked(partner.id, me)) return { code: 2, msg: BLOCKED }
 
       let content = text(params, 'content')
       let duration: number | null = null
@@ -238,6 +238,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'yuehui', {
     member: true,
+    verified: true,
     handler: ({ memberId }) => {
       fromAssistant(memberId, DATE_RECEIVED, DATE_ACK_EVERY)
       return ok('')

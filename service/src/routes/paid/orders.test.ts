@@ -16,7 +16,7 @@ describe('prices and the verification count', () => {
   afterAll(() => t.close())
 
   it('gives every price as text and the membership of the member asking', async () => {
-    const annual = t.addMember({ vtype: 1, vip_until: t.clock.now() + 10 * DAY })
+    const annual = t.addMember({ renzheng: 1, vtype: 1, vip_until: t.clock.now() + 10 * DAY })
     const { body } = await t.call(
       '/index/Apiuser/get_price',
       { uid: String(annual) },
@@ -46,7 +46,11 @@ describe('prices and the verification count', () => {
     let uid = 'null'
     let cookie: string | undefined
     if (who !== 'null') {
-      const id = t.addMember(who === 'lifetime' ? { vtype: 2 } : { vtype: 1, vip_until: t.clock.now() - 1 })
+      const id = t.addMember(
+        who === 'lifetime'
+          ? { renzheng: 1, vtype: 2 }
+          : { renzheng: 1, vtype: 1, vip_until: t.clock.now() - 1 },
+      )
       uid = String(id)
       cookie = t.signIn(id)
     }
@@ -68,7 +72,7 @@ describe('orders and the sandbox cashier', () => {
 
   /** A signed-in member with the fields given. */
   function member(fields: Parameters<TestApp['addMember']>[0] = {}) {
-    const id = t.addMember(fields)
+    const id = t.addMember({ renzheng: 1, ...fields })
     return { id, uid: String(id), cookie: t.signIn(id) }
   }
 
@@ -216,7 +220,7 @@ describe('orders without a way of paying', () => {
     ['alipay_before', '3', '499.00'],
     ['wxpay_before', '1', '19.90'],
   ])('refuses %s for order type %s and grants nothing', async (path, type, money) => {
-    const id = t.addMember()
+    const id = t.addMember({ renzheng: 1 })
     const cookie = t.signIn(id)
     const { body } = await t.call(
       `/index/Order/${path}/`,
@@ -229,7 +233,7 @@ describe('orders without a way of paying', () => {
   })
 
   it('has no sandbox cashier', async () => {
-    const cookie = t.signIn(t.addMember())
+    const cookie = t.signIn(t.addMember({ renzheng: 1 }))
     const token = 'a'.repeat(32)
     for (const [path, method] of [
       ['sandbox_info', 'GET'],
