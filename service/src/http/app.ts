@@ -24,6 +24,7 @@ import { contentPolicy, inlineHashes } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
+import { FOREIGN_PAGE, fromOwnPage } from './origin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -141,6 +142,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
+  // Another page of the same site must not act for the member: before anything is read or done.
+  app.addHook('onRequest', async (request, reply) => {
+    if (API_PATH.test(pathOf(request.url)) && !fromOwnPage(request, config.baseUrl)) {
+      return reply.code(403).send({ code: 0, msg: FOREIGN_PAGE })
+    }
+  })
+
   installSessionHook(app, repos.sessions, config.now)
   installJsonCompression(app)
 
