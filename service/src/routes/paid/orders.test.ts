@@ -115,6 +115,25 @@ describe('orders and the sandbox cashier', () => {
     expect(await order(m, 1, '19.90')).toMatchObject({ code: 0 })
   })
 
+  it.each([
+    ['the verification fee', 1, '19.90', '您已完成认证，无需重复支付'],
+    ['the lifetime membership', 3, '499.00', '您已是终身会员'],
+  ])(
+    'refuses to settle a second order of %s placed before the first was paid',
+    async (_c, type, money, msg) => {
+      const m = member()
+      const [first, second] = [await order(m, type, money), await order(m, type, money)]
+      expect(await pay(m, first.pay as string)).toMatchObject({ code: 1, state: 'paid' })
+      expect(await pay(m, second.pay as string)).toEqual({ code: 0, msg })
+      const info = await t.call(
+        '/index/Order/sandbox_info',
+        { token: second.pay as string },
+        { cookie: m.cookie },
+      )
+      expect(info.body).toMatchObject({ code: 1, state: 'cancelled' })
+    },
+  )
+
   it('changes nothing when the member cancels', async () => {
     const m = member()
     const token = (await order(m, 1, '19.90')).pay as string
