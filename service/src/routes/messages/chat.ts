@@ -6,6 +6,7 @@ import { ok, refuse, type SerializedEnvelope } from '../../core/envelope'
 import { dateTimeText } from '../../core/dates'
 import { createTokenBuckets } from '../../core/token-bucket'
 import { DEFAULT_HEAD } from '../../media/media'
+import { isOwnMedia } from '../../media/owned-media'
 import { createReplyCache } from '../../http/reply-cache'
 import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
@@ -61,6 +62,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   const members = app.repos.members
   const now = () => seconds(app.config.now())
   const cache = createReplyCache(CACHED_CONVERSATIONS)
+  const owned = { media: app.media, owners: app.repos.uploads }
   const sending = createTokenBuckets({
     capacity: SEND_BURST,
     perSecond: SEND_PER_SECOND,
@@ -213,10 +215,11 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         if (content.trim() === '') return refuse('消息不能为空')
         if ([...content].length > TEXT_MAX) return refuse(`消息不能超过${TEXT_MAX}字`)
       } else if (kind === KIND.picture) {
-        if (!app.media.holds(content, 'img')) return refuse('图片不存在，请重新发送')
+        // Only the sender's own uploads: a path of another member's file is no picture of theirs.
+        if (!isOwnMedia(owned, content, ['img'], me)) return refuse('图片不存在，请重新发送')
       } else if (kind === KIND.voice) {
         duration = Number(text(params, 'stime') || 0)
-        if (!app.media.holds(content, 'file')) return refuse('语音不存在，请重新发送')
+        if (!isOwnMedia(owned, content, ['file'], me)) return refuse('语音不存在，请重新发送')
         if (duration < 1) return refuse('语音时间太短')
         if (duration > VOICE_MAX_SECONDS) return refuse('语音时间太长，请发送小于3分钟的语音!')
       } else {

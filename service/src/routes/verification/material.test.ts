@@ -107,16 +107,15 @@ describe('verification material and its review', () => {
     const front = await t.storeMedia(me, 'sfz', 'jpg')
     const back = await t.storeMedia(me, 'sfz', 'jpg')
     const card = { sfz_name: '王一', sfz_num: '110101199001011234', sfz_time: '2030-01-01' }
-    expect(
-      await mine(
-        '/index/Apiuser/shenfenzheng_up',
-        { shenfenzheng: `${front},documents/b.jpg,1`, ...card },
-        'POST',
-      ),
-    ).toEqual({
-      code: 0,
-      msg: '请上传身份证反面',
-    })
+    // A back that is no card picture of the member's, or the front once more.
+    for (const side of ['documents/b.jpg', front]) {
+      const shenfenzheng = `${front},${side},1`
+      expect(await mine('/index/Apiuser/shenfenzheng_up', { shenfenzheng, ...card }, 'POST')).toEqual({
+        code: 0,
+        msg: '请上传身份证反面',
+      })
+    }
+    expect(t.app.repos.verifications.find(me, 6)).toBeUndefined()
     expect(
       await mine('/index/Apiuser/shenfenzheng_up', { shenfenzheng: `${front},${back},1`, ...card }, 'POST'),
     ).toMatchObject({

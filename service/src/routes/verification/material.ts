@@ -93,7 +93,9 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
       if (!isOwnMedia({ media, owners: repos.uploads }, front, ['sfz'], memberId)) {
         return refuse('请上传身份证正面')
       }
-      if (!isOwnMedia({ media, owners: repos.uploads }, back, ['sfz'], memberId) || tail !== '1') {
+      // Two sides, two pictures: the same one twice is no back, as in the registration.
+      const ownBack = isOwnMedia({ media, owners: repos.uploads }, back, ['sfz'], memberId)
+      if (!ownBack || back === front || tail !== '1') {
         return refuse('请上传身份证反面')
       }
       if (repos.verifications.find(memberId, 6)?.state === 2) return refuse('身份证已认证')
