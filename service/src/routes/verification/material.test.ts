@@ -126,3 +126,46 @@ describe('verification material and its review', () => {
     expect(JSON.parse(row.details)).toEqual(card)
   })
 })
+
+describe('the staff review in development mode (/dev/review)', () => {
+  let t: TestApp
+  let me: number
+
+  beforeEach(async () => {
+    t = await buildTestApp({ dev: true })
+    me = t.addMember()
+    const src = await t.storeMedia(me, 'img', 'png')
+    const cookie = t.signIn(me)
+    const submitted = await t.call(
+      '/index/apish/upass',
+      { uid: String(me), type: '4', note1: '车', src },
+      { cookie },
+    )
+    expect(submitted.body.code).toBe(1)
+  })
+  afterEach(() => t.close())
+
+  const post = (headers: Record<string, string>, payload: string) =>
+    t.app.inject({ method: 'POST', url: '/dev/review', headers, payload })
+  const json = { 'content-type': 'application/json' }
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+
+  it.each([
+    ['a JSON body', json, (id: number) => JSON.stringify({ id, decision: 'approve' })],
+    ['a form', form, (id: number) => `id=${id}&decision=approve`],
+  ])('takes the decision in %s', async (_case, headers, body) => {
+    const id = waitingItems(t.app.repos)[0]!.id
+    const res = await post(headers, body(id))
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true }])
+    expect(t.app.repos.verifications.find(me, 4)?.state).toBe(2)
+  })
+
+  it.each([
+    ['malformed JSON', '{"id":', 400],
+    ['a decision it does not know', '{"id":1,"decision":"maybe"}', 400],
+    ['an id nothing waits under', '{"id":9999,"decision":"refuse"}', 404],
+  ])('refuses %s', async (_case, payload, status) => {
+    expect((await post(json, payload)).statusCode).toBe(status)
+    expect(waitingItems(t.app.repos)).toHaveLength(1)
+  })
+})
