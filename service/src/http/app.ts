@@ -20,7 +20,7 @@ import { seedDemo } from '../seed/seed'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
-import { contentPolicy, inlineHashes } from './headers'
+import { clientErrorReply, contentPolicy, inlineHashes, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
@@ -86,6 +86,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   repos.sessions.removeExpired(config.now())
   const media = createMediaStore(config.mediaDir)
 
+  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
   const app = Fastify({
     logger: config.log
       ? {
@@ -99,6 +100,12 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Only the configured proxies may say who the client is and whether it came over TLS.
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
+    // What Node's parser refuses (headers too large, a malformed request) never reaches a route.
+    clientErrorHandler(error, socket) {
+      const code = (error as NodeJS.ErrnoException).code
+      if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) return socket.destroy(error)
+      socket.end(clientErrorReply(code, policy))
+    },
   })
 
   app.decorate('config', config)
@@ -152,12 +159,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   installSessionHook(app, repos.sessions, config.now)
   installJsonCompression(app)
 
-  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
+  const headers = securityHeaders(policy)
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Content-Security-Policy', policy)
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Referrer-Policy', 'no-referrer')
+    reply.headers(headers)
     if (API_PATH.test(pathOf(request.url))) reply.header('Cache-Control', 'no-store')
   })
   if (config.log && config.logRequests) {
