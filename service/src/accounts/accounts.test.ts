@@ -413,19 +413,24 @@ describe('sign-in and password recovery', () => {
   })
   afterAll(() => t.close())
 
-  const login = (pwd: string, name = phone) => t.call('/index/Apiuser/login', { pwd, name })
+  const login = (pwd: string, name = phone, method: 'GET' | 'POST' = 'POST') =>
+    t.call('/index/Apiuser/login', { pwd, name }, { method })
 
-  it('signs in with the right password and sets the session', async () => {
-    const { res, body } = await login('first111')
-    expect(body).toEqual({ code: 1, msg: '登录成功', uid: id, renzheng: 1 })
-    const cookie = res.cookies.find((c) => c.name === 'vm_sid')!
-    const check = await t.call(
-      '/index/Apiuser/renzheng',
-      { uid: String(id) },
-      { cookie: `vm_sid=${cookie.value}` },
-    )
-    expect(check.body.code).toBe(1)
-  })
+  // The app sends a POST body; the query of older clients is still taken.
+  it.each(['POST', 'GET'] as const)(
+    'signs in by %s with the right password and sets the session',
+    async (method) => {
+      const { res, body } = await login('first111', phone, method)
+      expect(body).toEqual({ code: 1, msg: '登录成功', uid: id, renzheng: 1 })
+      const cookie = res.cookies.find((c) => c.name === 'vm_sid')!
+      const check = await t.call(
+        '/index/Apiuser/renzheng',
+        { uid: String(id) },
+        { cookie: `vm_sid=${cookie.value}` },
+      )
+      expect(check.body.code).toBe(1)
+    },
+  )
 
   it.each([
     ['a wrong password', 'first112', undefined],
