@@ -3,8 +3,8 @@
 // The client's requests and the service's actions are both typed from this table: a misspelt path,
 // parameter or reply field fails the type check. The table is types only; nothing of it is sent.
 
-/** A record of a reply, decoded from JSON. */
-export type Rec = Readonly<Record<string, unknown>>
+/** A record in a reply (a JSON object); its fields are told beside the request. */
+export type Rec = object
 
 /** A member or entry id: the service sends numbers, some screens hand texts back. */
 type Id = number | string
