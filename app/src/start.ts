@@ -2,7 +2,7 @@ import './styles.css'
 import { createWebPlatform } from './platform'
 import { handOverLaunchScreen, startDrawn } from './platform/launch-screen'
 import { createVelmora } from './boot'
-import { serviceBaseAddress } from './settings'
+import { serviceBaseAddress } from './build-settings'
 
 const { app, nav } = createVelmora(createWebPlatform(serviceBaseAddress()), serviceBaseAddress())
 // Evaluating this module is one task and drawing the first window another: neither holds the
