@@ -52,7 +52,8 @@ async function fillLongTexts(me: number, her: number): Promise<void> {
   const { openDatabase } = await import('../service/src/db')
   const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
   try {
-    const now = Date.now()
+    // Visits and messages are stamped in seconds, as the service does.
+    const now = Math.floor(Date.now() / 1000)
     db.prepare(
       `UPDATE members SET xuanyan = ?, sayhi = ?, job_address_p = ?, job_address_c = ?, huji_p = ?,
         huji_c = ?, job = ?, vtype = 2 WHERE id IN (?, ?)`,
