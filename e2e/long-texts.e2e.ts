@@ -24,7 +24,8 @@ const GREETING = '你好呀很高兴认识你希望我们能成为朋友'.repeat
 const PROVINCE = '新疆维吾尔自治区'
 const CITY = '克孜勒苏柯尔克孜自治州'
 const TAGS = ['极限越野长跑', '深海自由潜水', '古典吉他独奏']
-const MESSAGE = '周末一起去看海吧'.repeat(8)
+// An unbroken run of letters too, as a pasted address would be.
+const MESSAGE = `${'周末一起去看海吧'.repeat(4)}${'see'.repeat(30)}`
 const TEXTS = [NICKNAME, DECLARATION, GREETING, PROVINCE, CITY, MESSAGE, ...TAGS, '慕容司马长孙']
 
 const ME: FixtureMember = {
