@@ -50,7 +50,7 @@ const { service, usePhone } = useJourney({ env: { VELMORA_SEED: '0' } })
 
 /** Gives both members the long texts, her tags, a visit and a message to him. */
 async function fillLongTexts(me: number, her: number): Promise<void> {
-  const { openDatabase } = await import('../service/src/db')
+  const { openDatabase } = await import('../service/src/core/db')
   const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
   try {
     // Visits and messages are stamped in seconds, as the service does.
