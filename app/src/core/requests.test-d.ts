@@ -16,9 +16,9 @@ export async function requestTableChecks(win: WindowContext, client: ServiceClie
 
   // Parameters by the names the request sends.
   await win.post('index/Apiuser/upload', [['img', 'data:image/png;base64,AA']])
-  // @ts-expect-error a misspelt parameter name
   await win.get('index/Apimess/tomeet', [
     ['uid', uid],
+    // @ts-expect-error a misspelt parameter name
     ['tdi', '7'],
   ])
   // @ts-expect-error a parameter of another request
