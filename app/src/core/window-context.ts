@@ -1,7 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { LocalStore } from './local-store'
-import type { Params, Reply, ServiceClient } from './service-client'
+import type { Params, Reply, ReplyTo, RequestPath, ServiceClient } from './service-client'
 import type { CommandHandlers, CommandWindow, EventName, EventTable, EventWindow } from './commands'
 import {
   GUEST_HOME,
@@ -15,6 +15,7 @@ import {
 } from './window-entry'
 import type { ParamName, ParamsOf, WindowId } from './window-ids'
 import { pictureAddress } from './picture'
+import { text } from './reply'
 import { StoreKey, VERIFIED } from './store-keys'
 import type { WindowNavigator } from './navigator'
 
@@ -77,13 +78,18 @@ export class WindowContext<W extends WindowId = WindowId> {
     return pictureAddress((p) => this.client.showAddress(p), path, fallback)
   }
 
+  /** Shows what a reply says in its `msg`, or `fallback` when it says nothing. */
+  toastReply(reply: Reply | undefined, fallback = ''): void {
+    this.ui.toast(text(reply?.msg) || fallback)
+  }
+
   // Requests: a reply that arrives after the window closed never reaches the screen.
 
-  get(path: string, params: Params = []): Promise<Reply> {
+  get<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.owned(this.client.get(path, params))
   }
 
-  post(path: string, params: Params = []): Promise<Reply> {
+  post<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.owned(this.client.post(path, params))
   }
 

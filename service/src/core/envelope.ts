@@ -10,11 +10,17 @@ export const SIGN_IN_FIRST = '请先登录'
 /** What a member who has not paid the verification fee is told where the app asks for it. */
 export const VERIFY_FIRST = '认证会员才能使用，请先完成认证'
 
-export function ok(msg: unknown = '', fields: Record<string, unknown> = {}): Envelope {
+/** An envelope whose data fields are known by name: the request table checks them. */
+export type Answer<F extends object = Record<never, never>> = { code: number; msg: unknown } & F
+
+export function ok<F extends object = Record<never, never>>(
+  msg: unknown = '',
+  fields: F = {} as F,
+): Answer<F> {
   return { code: 1, msg, ...fields }
 }
 
-export function refuse(msg: string, fields: Record<string, unknown> = {}): Envelope {
+export function refuse<F extends object = Record<never, never>>(msg: string, fields: F = {} as F): Answer<F> {
   return { code: 0, msg, ...fields }
 }
 

@@ -43,7 +43,7 @@ export interface ConversationOptions {
   /** The other member; 0 for the assistant. */
   tid: string
   /** Further parameters of each history request (the assistant's `fasong`). */
-  historyParams?: () => Params
+  historyParams?: () => Params<'index/Apimess/getmess'>
   /** The conversation rebuilds its list and keeps a cache; the assistant merges and keeps none. */
   mode: 'rebuild' | 'merge'
 }
@@ -200,7 +200,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     }
     const showRefusal =
       variant === 'assistant' || reply.code === 2 || (reply.code === 0 && kind === KIND.exchange)
-    if (showRefusal) win.ui.toast(text(reply.msg))
+    if (showRefusal) win.toastReply(reply)
     return false
   }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../core/db'
-import type { MemberFacts, PartnerCriteria } from '../../domain/feed-match'
+import type { MemberFacts, MatchCriteria } from '../../domain/feed-match'
 import type { MemberRow } from '../members'
 
 /** Unix seconds, as the encounters table keeps its times. */
@@ -32,7 +32,7 @@ export interface FeedSnapshot {
   version: number
   /** Visible members by id order. */
   members: FeedMember[]
-  criteria: Map<number, PartnerCriteria>
+  criteria: Map<number, MatchCriteria>
   credentials: Map<number, FeedCredentials>
   /**
    * Who each viewer may not see: both sides of a blacklist entry, the members the viewer marked
@@ -74,7 +74,7 @@ export function createDiscoveryFeedRepository(db: Db) {
     'SELECT member_id, kind, approved_pictures AS pictures FROM verifications WHERE approved_at IS NOT NULL ORDER BY id',
   )
   const allCriteria = withCriteria
-    ? db.prepare<[], PartnerCriteria & { member_id: number }>(
+    ? db.prepare<[], MatchCriteria & { member_id: number }>(
         `SELECT ${CRITERIA_COLUMNS} FROM partner_criteria`,
       )
     : null
@@ -98,7 +98,7 @@ export function createDiscoveryFeedRepository(db: Db) {
   const readSnapshot = db.transaction((): FeedSnapshot => {
     const credentials = new Map<number, FeedCredentials>()
     for (const row of allApproved.all()) addCredential(credentials, row)
-    const criteria = new Map<number, PartnerCriteria>()
+    const criteria = new Map<number, MatchCriteria>()
     for (const row of allCriteria?.all() ?? []) criteria.set(row.member_id, row)
     const hidden = new Map<number, Set<number>>()
     const hide = (viewer: number, other: number) =>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CHILDREN, GAMES, PETS } from '../../../../common/options'
+import { CHILDREN, GAMES, PETS } from '../../../../common/profile-choices'
 import { action, text, type ActionContext } from '../../http/api'
 import { maskIdNumber, maskName, onlineText } from '../../domain/members'
 import { ok, refuse, type Envelope } from '../../core/envelope'
