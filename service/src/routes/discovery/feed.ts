@@ -184,6 +184,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const standing = feed.sentEncounters(member.id).has(tid)
       if (!standing && repos.blacklist.hasBlocked(tid, member.id)) return refuse('暂时无法邂逅TA')
       const result = feed.toggleEncounter(member.id, tid, now())
+      app.push.publish(tid, { kind: 'meet' })
       if (result === 'withdrawn') return { code: 3, msg: '已取消邂逅' }
       if (result === 'mutual') return { code: 2, msg: '你们相互邂逅了' }
       return ok('邂逅成功')
