@@ -3,6 +3,7 @@ import { StoreKey } from '../../core/store-keys'
 import type { WindowContext } from '../../core/window-context'
 import { usePolledRefresh } from '../../shared/polled-list'
 import type { MemberRow } from './meet-rows'
+import type { PushKind } from '../../core/push-channel'
 
 export interface MeetListPaths {
   /** Marks the list seen; each success chains on to another refresh. */
@@ -13,6 +14,8 @@ export interface MeetListPaths {
   look: string
   /** What a locked row says when tapped. */
   lockedText: string
+  /** The push news that changes these lists. */
+  news: PushKind
 }
 
 /**
@@ -48,6 +51,6 @@ export function useMeetList(win: WindowContext, paths: MeetListPaths) {
     void look(row.member)
   }
 
-  usePolledRefresh(win, refresh)
+  usePolledRefresh(win, refresh, (event) => event.kind === paths.news)
   return { userId, refresh, open }
 }
