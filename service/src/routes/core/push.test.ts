@@ -136,12 +136,14 @@ describe('the push channel', () => {
 
     await t.call('/index/Apimess/setRead', { uid: String(b), tid: String(a) }, { cookie: cookieB })
     expect(await toA.next()).toEqual({ kind: 'read', tid: b })
+    // Her own message centre drops the unread count.
+    expect(await toB.next()).toEqual({ kind: 'list' })
 
     // Nothing read: no news.
     await t.call('/index/Apimess/setRead', { uid: String(b), tid: String(a) }, { cookie: cookieB })
     await settle()
     expect(toA.events).toHaveLength(1)
-    expect(toB.events).toHaveLength(1)
+    expect(toB.events).toHaveLength(2)
     expect(toC.events).toEqual([])
     for (const channel of [toA, toB, toC]) channel.close()
   })

@@ -164,8 +164,9 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       if (text(params, 'read') !== '2') {
         // 1 only when something changed: the client refreshes again on 1.
         if (chat.markRead(me, tid) === 0) return refuse('')
-        // The sender's open conversation shows "已读".
+        // The sender's open conversation shows "已读"; the reader's message centre drops the count.
         app.push.publish(tid, { kind: 'read', tid: me })
+        app.push.publish(me, { kind: 'list' })
         return ok('')
       }
       const partner = partnerOf(me, String(tid))
@@ -188,6 +189,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       })()
       if (!accepted) return refuse('没有待同意的交换请求')
       app.push.publish(partner.id, { kind: 'message', tid: me })
+      app.push.publish(me, { kind: 'list' })
       return ok('已同意')
     },
   })
