@@ -247,7 +247,15 @@ export function pushLines(report: PushReport): { lines: string[]; over: boolean 
     lines.push(countLine(`Idle requests a minute, channel open, tab ${tab}`, perMinute, 1))
     over ||= perMinute > 1
   }
-  lines.push(countLine(`Idle channels held by one instance (of ${CHANNELS})`, report.channels, CHANNELS))
+  lines.push(
+    line({
+      label: `Idle channels held by one instance (of ${CHANNELS})`,
+      value: report.channels,
+      budget: CHANNELS,
+      atLeast: true,
+      unit: 'score',
+    }),
+  )
   lines.push(countLine('  memory they take, RSS MiB', Math.round(report.rssMiB), 200))
   lines.push(countLine('  per channel, KiB of RSS', Math.round(report.rssPerChannelKiB * 10) / 10))
   lines.push(
