@@ -56,6 +56,10 @@ export class WindowContext<W extends WindowId = WindowId> {
     return this.platform.ui
   }
 
+  get push() {
+    return this.nav.push
+  }
+
   /**
    * The member sees this window: it is shown and on top, or it is a shown child (a tab) of the
    * window on top. Reactive: computed values and watchers follow it.

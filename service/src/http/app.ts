@@ -24,6 +24,7 @@ import { clientErrorReply, contentPolicy, inlineHashes, securityHeaders } from '
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
+import { createEventBus, type EventBus } from '../push/bus'
 import { FOREIGN_PAGE, fromOwnPage } from './origin'
 
 declare module 'fastify' {
@@ -39,6 +40,8 @@ declare module 'fastify' {
     registrations: RegistrationSessions
     uploadQuota: UploadQuota
     limits: Limits
+    /** Hands news to the members' push channels, in this instance or any other. */
+    push: EventBus
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
   }
@@ -109,6 +112,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   })
 
   app.decorate('config', config)
+  const push = await createEventBus(config.redisUrl, (err) => app.log.warn({ err }, 'push bus'))
+  app.decorate('push', push)
   app.decorate('baseAddress', () => config.baseUrl ?? listeningAddress(app, config))
   app.decorate('db', db)
   app.decorate('repos', repos)
@@ -141,6 +146,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   purge.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
+    await push.close()
     db.close()
   })
 

@@ -178,6 +178,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const tid = Number(params.tid)
       if (tid === session) return refuse('不能邂逅自己')
       const result = feed.toggleEncounter(session, tid, now())
+      app.push.publish(tid, { kind: 'meet' })
       if (result === 'withdrawn') return { code: 3, msg: '已取消邂逅' }
       if (result === 'mutual') return { code: 2, msg: '你们相互邂逅了' }
       return ok('邂逅成功')

@@ -152,8 +152,10 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
       // Looking at one's own profile is no visit, nor is a look with invisible visits on.
-      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor))
+      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor)) {
         profile.recordVisit(visitor, id, now())
+        app.push.publish(id, { kind: 'visit' })
+      }
       return ok('')
     },
   })

@@ -165,7 +165,11 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       const tid = Number(text(params, 'tid'))
       if (text(params, 'read') !== '2') {
         // 1 only when something changed: the client refreshes again on 1.
-        return chat.markRead(me, tid) > 0 ? ok('') : refuse('')
+        if (chat.markRead(me, tid) === 0) return refuse('')
+        // The sender's open conversation shows "已读"; the reader's message centre drops the count.
+        app.push.publish(tid, { kind: 'read', tid: me })
+        app.push.publish(me, { kind: 'list' })
+        return ok('')
       }
       const partner = partnerOf(me, String(tid))
       if (!partner) return refuse(NO_MEMBER)
@@ -185,7 +189,10 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         }
         return changed > 0
       })()
-      return accepted ? ok('已同意') : refuse('没有待同意的交换请求')
+      if (!accepted) return refuse('没有待同意的交换请求')
+      app.push.publish(partner.id, { kind: 'message', tid: me })
+      app.push.publish(me, { kind: 'list' })
+      return ok('已同意')
     },
   })
 
@@ -235,6 +242,9 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         chat.insert({ from: me, to, kind, content, duration, createdAt: now() })
         if (toAssistant) answerMember(me, content, kind)
       })()
+      // The assistant's answer is news for the sender's assistant conversation and message centre.
+      if (toAssistant) app.push.publish(me, { kind: 'message', tid: ASSISTANT_ID })
+      else app.push.publish(to, { kind: 'message', tid: me })
       return ok('发送成功')
     },
   })
@@ -244,6 +254,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     verified: true,
     handler: ({ memberId }) => {
       fromAssistant(memberId, DATE_RECEIVED, DATE_ACK_EVERY)
+      app.push.publish(memberId, { kind: 'message', tid: ASSISTANT_ID })
       return ok('')
     },
   })

@@ -70,6 +70,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     handler(ctx) {
       const me = ctx.memberId
       lists.hideConversation(me, Number(ctx.params.tid))
+      app.push.publish(me, { kind: 'list' })
       return ok('删除成功')
     },
   })
@@ -158,7 +159,10 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     verified: true,
     handler(ctx) {
       const me = ctx.memberId
-      return lists.markEncountersRead(me) > 0 ? ok('已读') : refuse('没有新的邂逅')
+      if (lists.markEncountersRead(me) === 0) return refuse('没有新的邂逅')
+      // The member's message centre, here and on their other devices, drops the counter.
+      app.push.publish(me, { kind: 'list' })
+      return ok('已读')
     },
   })
 
@@ -223,7 +227,10 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     verified: true,
     handler(ctx) {
       const me = ctx.memberId
-      return lists.markVisitsRead(me) > 0 ? ok('已读') : refuse('没有新的来访')
+      if (lists.markVisitsRead(me) === 0) return refuse('没有新的来访')
+      // The member's message centre, here and on their other devices, drops the counter.
+      app.push.publish(me, { kind: 'list' })
+      return ok('已读')
     },
   })
 

@@ -1,3 +1,4 @@
+import { COUNT_KEPT_MS } from '../verification/state'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAYMENT_OFF } from '../../payments/payments'
 import { buildTestApp, type TestApp } from '../../testing/test-app'
@@ -57,8 +58,17 @@ describe('prices and the verification count', () => {
     expect((await t.call('/index/Apiuser/get_price', { uid }, { cookie })).body.vtype).toBe(vtype)
   })
 
-  it('counts the verified members', async () => {
-    expect((await t.call('/index/Apiuser/get_renzheng_number')).body).toEqual({ code: 1, msg: 2 })
+  it('counts the verified members, counting again only a few seconds after the last count', async () => {
+    const count = async () => (await t.call('/index/Apiuser/get_renzheng_number')).body
+    expect(await count()).toEqual({ code: 1, msg: 2 })
+    const added = t.addMember({ renzheng: 2 })
+    t.clock.advance(COUNT_KEPT_MS - 1)
+    expect(await count()).toEqual({ code: 1, msg: 2 })
+    t.clock.advance(1)
+    expect(await count()).toEqual({ code: 1, msg: 3 })
+    t.app.repos.members.setRenzheng(added, 1)
+    t.clock.advance(COUNT_KEPT_MS)
+    expect(await count()).toEqual({ code: 1, msg: 2 })
   })
 })
 

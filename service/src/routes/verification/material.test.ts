@@ -43,10 +43,10 @@ describe('verification material and its review', () => {
     })
     expect(await feedCard()).toMatchObject({ fang: 0 })
 
-    expect(decide(t.app.repos, waitingId(5), 'refuse', t.clock.now())).toBe(true)
+    expect(decide(t.app.repos, t.app.push, waitingId(5), 'refuse', t.clock.now())).toBe(true)
     expect((await records())['5']!.data).toMatchObject({ res: 3 })
     expect(await mine('/index/apish/upass', { ...house, note1: '阳光小区2栋' })).toMatchObject({ code: 1 })
-    expect(decide(t.app.repos, waitingId(5), 'approve', t.clock.now())).toBe(true)
+    expect(decide(t.app.repos, t.app.push, waitingId(5), 'approve', t.clock.now())).toBe(true)
     expect((await records())['5']!.data).toMatchObject({ res: 2, note1: '阳光小区2栋' })
     expect(await feedCard()).toMatchObject({ fang: 1 })
   })
@@ -59,9 +59,9 @@ describe('verification material and its review', () => {
       src: await t.storeMedia(me, 'img', 'jpg'),
     })
     const id = waitingId(4)
-    expect(decide(t.app.repos, id, 'approve', t.clock.now())).toBe(true)
-    expect(decide(t.app.repos, id, 'refuse', t.clock.now())).toBe(false)
-    expect(decide(t.app.repos, 999999, 'approve', t.clock.now())).toBe(false)
+    expect(decide(t.app.repos, t.app.push, id, 'approve', t.clock.now())).toBe(true)
+    expect(decide(t.app.repos, t.app.push, id, 'refuse', t.clock.now())).toBe(false)
+    expect(decide(t.app.repos, t.app.push, 999999, 'approve', t.clock.now())).toBe(false)
   })
 
   it.each([
@@ -94,7 +94,7 @@ describe('verification material and its review', () => {
       code: 1,
       v_src: first,
     })
-    decide(t.app.repos, waitingId(1), 'approve', t.clock.now())
+    decide(t.app.repos, t.app.push, waitingId(1), 'approve', t.clock.now())
     expect(String((await feedCard()).vcrs)).toMatch(new RegExp(`${first}$`))
 
     const second = await t.storeMedia(me, 'file', 'mp4')

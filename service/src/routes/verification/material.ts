@@ -136,7 +136,7 @@ export function registerReviewDevRoutes(app: FastifyInstance): void {
       if (decision !== 'approve' && decision !== 'refuse') {
         return reply.code(400).send({ error: 'decision must be approve or refuse' })
       }
-      if (!decide(app.repos, Number(id), decision, app.config.now())) {
+      if (!decide(app.repos, app.push, Number(id), decision, app.config.now())) {
         return reply.code(404).send({ error: 'no submission waits under that id' })
       }
       return { ok: true }
