@@ -55,6 +55,8 @@ const PURGE_EVERY_MS = 60 * 1000
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
 const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
+/** Stored files that may be asked for at a width. */
+const PICTURE_TYPES = { jpg: true, png: true, gif: true, webp: true }
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/)
@@ -234,15 +236,26 @@ function registerMedia(
       res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
     },
   })
-  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', (request, reply) => {
-    const { folder, name } = request.params
-    const ext = MEDIA_NAME.exec(name)?.[1]
-    if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
-    const relative = `uploads/${folder}/${name}`
-    if (!media.fileOf(relative)) return reply.callNotFound()
-    if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
-    return reply.sendFile(`${folder}/${name}`, media.root)
-  })
+  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: unknown } }>(
+    '/uploads/:folder/:name',
+    async (request, reply) => {
+      const { folder, name } = request.params
+      const ext = MEDIA_NAME.exec(name)?.[1]
+      if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
+      const relative = `uploads/${folder}/${name}`
+      if (!media.fileOf(relative)) return reply.callNotFound()
+      if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
+      const wanted = drawnWidth(request.query.w)
+      const file = wanted && ext in PICTURE_TYPES ? await media.fileAtWidth(relative, wanted) : null
+      return reply.sendFile(path.relative(media.root, file ?? media.fileOf(relative)!), media.root)
+    },
+  )
+}
+
+/** The width a picture is drawn at, from `?w=`: whole device pixels, else none. */
+function drawnWidth(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,4}$/.test(value)) return null
+  return Number(value)
 }
 
 /** The built client at "/", or a short note when it is not built. */
