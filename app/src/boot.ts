@@ -21,7 +21,12 @@ export function createVelmora(
   table: WindowTable = windowTable,
 ): Velmora {
   const store = new LocalStore(platform.store)
-  const client = new ServiceClient({ baseAddress, http: platform.http, uploader: platform.uploader })
+  const client = new ServiceClient({
+    baseAddress,
+    http: platform.http,
+    uploader: platform.uploader,
+    pixelRatio: () => window.devicePixelRatio || 1,
+  })
   const nav = new WindowNavigator({ table, platform, store, client })
   const app = createApp(RootView, { nav })
   nav.open(LAUNCH)

@@ -1,4 +1,5 @@
 import type { Http, Uploader } from '../platform/types'
+import { type PictureSize, sizedAddress, unsizedAddress } from './picture'
 import { decodeEnvelope, type Envelope } from './reply'
 
 /** A parameter value; null and undefined (an absent stored value) are sent as the text "null". */
@@ -39,6 +40,8 @@ export interface ServiceClientOptions {
   baseAddress: string
   http: Http
   uploader: Uploader
+  /** Device pixels per CSS pixel, read when a picture is shown; 1 unless given. */
+  pixelRatio?: () => number
 }
 
 export const FILE_UPLOAD = {
@@ -62,11 +65,13 @@ export class ServiceClient {
   readonly baseAddress: string
   private readonly http: Http
   private readonly uploader: Uploader
+  private readonly pixelRatio: () => number
 
   constructor(options: ServiceClientOptions) {
     this.baseAddress = options.baseAddress.endsWith('/') ? options.baseAddress : options.baseAddress + '/'
     this.http = options.http
     this.uploader = options.uploader
+    this.pixelRatio = options.pixelRatio ?? (() => 1)
   }
 
   address(path: string): string {
@@ -93,15 +98,24 @@ export class ServiceClient {
     return this.send(path, params, 'POST')
   }
 
-  /** Shown address of a stored file; app-local pictures and absolute addresses stay as they are. */
-  showAddress(path: string): string {
+  /**
+   * Shown address of a stored file; app-local pictures and absolute addresses stay as they are.
+   * A picture names where it is drawn (`size`), and is asked for at the width that needs.
+   */
+  showAddress(path: string, size: PictureSize = 'full'): string {
     if (path === '' || isLocalOrAbsolute(path)) return path
-    return joinAddress(this.baseAddress, path)
+    return this.sized(joinAddress(this.baseAddress, path), size)
+  }
+
+  /** A shown address of a stored picture at the width `size` needs; other addresses stay. */
+  sized(shown: string, size: PictureSize): string {
+    if (!shown.startsWith(this.baseAddress)) return shown
+    return sizedAddress(unsizedAddress(shown), size, this.pixelRatio())
   }
 
   /** The relative path the service stored, from an address this client showed. */
   relativePath(shown: string): string {
-    return shown.startsWith(this.baseAddress) ? shown.slice(this.baseAddress.length) : shown
+    return shown.startsWith(this.baseAddress) ? unsizedAddress(shown.slice(this.baseAddress.length)) : shown
   }
 
   /** Stores a local file (voice clip, video) on the service: multipart "uploadkey". */

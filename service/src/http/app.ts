@@ -11,6 +11,7 @@ import type { ServiceConfig } from '../core/config'
 import { type Db, migrate, openDatabase } from '../core/db'
 import { BUSY, Refusal } from '../core/envelope'
 import { MEDIA_TYPES } from '../media/sniff'
+import { WIDTH_QUERY } from '../../../common/picture-widths'
 import { drawSilhouette } from '../seed/drawing/portrait'
 import { createMediaStore, DEFAULT_HEAD, type MediaStore } from '../media/media'
 import { createPaymentService, type PaymentService } from '../payments/payments'
@@ -236,7 +237,7 @@ function registerMedia(
       res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
     },
   })
-  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: unknown } }>(
+  app.get<{ Params: { folder: string; name: string }; Querystring: Record<string, unknown> }>(
     '/uploads/:folder/:name',
     async (request, reply) => {
       const { folder, name } = request.params
@@ -245,7 +246,7 @@ function registerMedia(
       const relative = `uploads/${folder}/${name}`
       if (!media.fileOf(relative)) return reply.callNotFound()
       if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
-      const wanted = drawnWidth(request.query.w)
+      const wanted = drawnWidth(request.query[WIDTH_QUERY])
       const file = wanted && ext in PICTURE_TYPES ? await media.fileAtWidth(relative, wanted) : null
       return reply.sendFile(path.relative(media.root, file ?? media.fileOf(relative)!), media.root)
     },

@@ -1,10 +1,8 @@
 // Every picture the service keeps is decoded and written anew: the member's file itself (with its
 // location, camera serial and other metadata) never leaves the upload folder.
 import sharp, { type Sharp } from 'sharp'
+import { PICTURE_WIDTHS } from '../../../common/picture-widths'
 import { Refusal } from '../core/envelope'
-
-/** The widths a picture is also kept in; the app asks for the one it draws at. */
-export const PICTURE_WIDTHS = [160, 480, 960] as const
 
 /** Photos and codes are shown on phones; identity cards must stay readable for the staff. */
 export type PictureKind = 'photo' | 'card'
