@@ -18,6 +18,7 @@ import { createPaymentService, type PaymentService } from '../payments/payments'
 import { createRepositories, type Repositories } from '../repositories'
 import { registerRoutes } from '../routes'
 import { seedDemo } from '../seed/seed'
+import { drawDemoPortraits } from '../seed/pictures'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
@@ -197,9 +198,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   })
   await registerClient(app, config.appDir)
 
-  ensureDefaultHead(media)
+  await ensureDefaultHead(media)
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
+    await drawDemoPortraits()
     const seeded = seedDemo(db, media.root, { now: config.now() })
     app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
   }
@@ -287,9 +289,9 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
 }
 
 /** The default head picture that replies name for members without one. */
-function ensureDefaultHead(media: MediaStore): void {
+async function ensureDefaultHead(media: MediaStore): Promise<void> {
   const file = media.fileOf(DEFAULT_HEAD)!
   if (existsSync(file)) return
   mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, drawSilhouette())
+  writeFileSync(file, await drawSilhouette())
 }
