@@ -1,5 +1,5 @@
 import headDefault from '../assets/head-default.svg'
-import { PICTURE_WIDTHS, WIDTH_QUERY } from '../../../common/picture-widths'
+import { type PictureSize, WIDTH_QUERY, widthToAsk } from '../../../common/picture-widths'
 import { PLACEHOLDER_IMAGE, safeUrl } from './safe-url'
 
 /** The app's own head picture, for members without a picture of their own. */
@@ -8,21 +8,14 @@ export const DEFAULT_HEAD_PICTURE: string = headDefault
 /** The service's default head picture: the feed and the member profile show it at the base address. */
 export const DEFAULT_HEAD_PATH = 'uploads/headimg/head1.png'
 
-/**
- * Where a stored picture is drawn: head pictures in rows, grid thumbnails, full-width cards, and
- * the photo viewer. Each asks the service for the narrowest width that covers it on this screen.
- */
-export type PictureSize = 'avatar' | 'thumb' | 'card' | 'full'
-
-/** The widest each is drawn, in CSS pixels. */
-const DRAWN_AT: Record<PictureSize, number> = { avatar: 80, thumb: 200, card: 400, full: Infinity }
+export type { PictureSize }
 
 const SIZED = new RegExp(`\\?${WIDTH_QUERY}=\\d+$`)
 
 /** A stored picture's shown address at the width `size` needs at `pixelRatio`; the viewer gets the picture itself. */
 export function sizedAddress(shown: string, size: PictureSize, pixelRatio: number): string {
-  const width = PICTURE_WIDTHS.find((w) => w >= DRAWN_AT[size] * Math.max(1, pixelRatio))
-  if (width === undefined || shown.includes('?') || shown.includes('#')) return shown
+  const width = widthToAsk(size, pixelRatio)
+  if (width === null || shown.includes('?') || shown.includes('#')) return shown
   return `${shown}?${WIDTH_QUERY}=${width}`
 }
 
