@@ -1,15 +1,34 @@
 import type { Http, Uploader } from '../platform/types'
+import type { ReplyFields, RequestParamName, RequestPath } from '../../../common/requests'
 import { type PictureSize, sizedAddress, unsizedAddress } from './picture'
 import { decodeEnvelope, type Envelope } from './reply'
 
+export type { RequestPath } from '../../../common/requests'
+
 /** A parameter value; null and undefined (an absent stored value) are sent as the text "null". */
 export type ParamValue = string | number | null | undefined
-export type Params = ReadonlyArray<readonly [name: string, value: ParamValue]>
+/** The parameters of request `P` in the order sent; without `P`, those of any request. */
+export type Params<P extends RequestPath = RequestPath> = ReadonlyArray<
+  readonly [name: RequestParamName<P>, value: ParamValue]
+>
+
+/** A parameter name of request `P`. */
+export type ParamName<P extends RequestPath> = RequestParamName<P>
 
 export type Method = 'GET' | 'POST'
 
+/**
+ * The decoded reply to `P`: `code`, `msg` and the fields the request's reply names. The wire is
+ * not trusted, so each field is unknown until a reader (`text`, `records`, ...) has looked at it.
+ */
+export type ReplyOf<P extends RequestPath> = Pick<Envelope, 'code' | 'msg'> & {
+  [K in keyof ReplyFields<P>]?: unknown
+}
+
 /** The outcome of a request: the decoded envelope, or null when no readable reply arrived. */
 export type Reply = Envelope | null
+/** The outcome of request `P`. */
+export type ReplyTo<P extends RequestPath> = ReplyOf<P> | null
 
 /** A surrogate without its partner: no UTF-8 form, so it is sent as U+FFFD. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
@@ -18,7 +37,8 @@ function encodeText(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
 }
 
-export function encodeParams(params: Params): string {
+/** Any parameters as a query or form body; the request methods check their names. */
+export function encodeParams(params: ReadonlyArray<readonly [name: string, value: ParamValue]>): string {
   return params
     .map(([name, value]) => `${encodeText(name)}=${encodeText(value == null ? 'null' : String(value))}`)
     .join('&')
@@ -30,7 +50,7 @@ export function joinAddress(base: string, path: string): string {
 }
 
 /** The address a GET request for `path` with `params` goes to. */
-export function getAddress(base: string, path: string, params: Params): string {
+export function getAddress<P extends RequestPath>(base: string, path: P, params: NoInfer<Params<P>>): string {
   const query = encodeParams(params)
   const url = joinAddress(base, path)
   return query ? `${url}?${query}` : url
@@ -44,17 +64,20 @@ export interface ServiceClientOptions {
   pixelRatio?: () => number
 }
 
+/** The file upload's path; the conversation screens spell it in lower case. */
+export type FileUploadPath = 'index/Apiuser/upfile' | 'index/apiuser/upfile'
+
 export const FILE_UPLOAD = {
-  path: 'index/Apiuser/upfile',
+  path: 'index/Apiuser/upfile' satisfies FileUploadPath,
   field: 'uploadkey',
   blockSize: 204800,
   priority: 100,
 } as const
-export const IMAGE_UPLOAD = { path: 'index/apiuser/up', field: 'file' } as const
+export const IMAGE_UPLOAD = { path: 'index/apiuser/up' satisfies RequestPath, field: 'file' } as const
 
 export interface FileUploadResult {
   status: number
-  reply: Reply
+  reply: ReplyTo<FileUploadPath>
 }
 
 /**
@@ -78,7 +101,11 @@ export class ServiceClient {
     return joinAddress(this.baseAddress, path)
   }
 
-  async send(path: string, params: Params = [], method: Method = 'GET'): Promise<Reply> {
+  async send<P extends RequestPath>(
+    path: P,
+    params: NoInfer<Params<P>> = [],
+    method: Method = 'GET',
+  ): Promise<ReplyTo<P>> {
     try {
       const res =
         method === 'GET'
@@ -90,11 +117,11 @@ export class ServiceClient {
     }
   }
 
-  get(path: string, params: Params = []): Promise<Reply> {
+  get<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.send(path, params, 'GET')
   }
 
-  post(path: string, params: Params = []): Promise<Reply> {
+  post<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.send(path, params, 'POST')
   }
 
@@ -121,7 +148,7 @@ export class ServiceClient {
   /** Stores a local file (voice clip, video) on the service: multipart "uploadkey". */
   async uploadFile(
     file: Blob | string,
-    path: string = FILE_UPLOAD.path,
+    path: FileUploadPath = FILE_UPLOAD.path,
     name?: string,
   ): Promise<FileUploadResult> {
     try {
@@ -148,7 +175,7 @@ export class ServiceClient {
         { blockSize: FILE_UPLOAD.blockSize, priority: FILE_UPLOAD.priority },
       )
       if (res.status !== 200) return { error: res.status }
-      const reply = decodeEnvelope(res.text)
+      const reply: ReplyTo<typeof IMAGE_UPLOAD.path> = decodeEnvelope(res.text)
       const stored = reply && reply.code === 1 && typeof reply.url === 'string' ? reply.url : null
       return stored ? { path: stored } : { error: res.status }
     } catch {

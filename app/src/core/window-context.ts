@@ -1,7 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { LocalStore } from './local-store'
-import type { Params, Reply, ServiceClient } from './service-client'
+import type { Params, Reply, ReplyTo, RequestPath, ServiceClient } from './service-client'
 import type { CommandHandlers, CommandWindow, EventName, EventTable, EventWindow } from './commands'
 import {
   GUEST_HOME,
@@ -88,11 +88,11 @@ export class WindowContext<W extends WindowId = WindowId> {
 
   // Requests: a reply that arrives after the window closed never reaches the screen.
 
-  get(path: string, params: Params = []): Promise<Reply> {
+  get<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.owned(this.client.get(path, params))
   }
 
-  post(path: string, params: Params = []): Promise<Reply> {
+  post<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.owned(this.client.post(path, params))
   }
 

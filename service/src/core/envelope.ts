@@ -8,11 +8,17 @@ export interface Envelope {
 export const BUSY = '服务器繁忙，请稍后再试'
 export const SIGN_IN_FIRST = '请先登录'
 
-export function ok(msg: unknown = '', fields: Record<string, unknown> = {}): Envelope {
+/** An envelope whose data fields are known by name: the request table checks them. */
+export type Answer<F extends object = Record<never, never>> = { code: number; msg: unknown } & F
+
+export function ok<F extends object = Record<never, never>>(
+  msg: unknown = '',
+  fields: F = {} as F,
+): Answer<F> {
   return { code: 1, msg, ...fields }
 }
 
-export function refuse(msg: string, fields: Record<string, unknown> = {}): Envelope {
+export function refuse<F extends object = Record<never, never>>(msg: string, fields: F = {} as F): Answer<F> {
   return { code: 0, msg, ...fields }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
-import { action, text } from './api'
+import { registerAction, text } from './api'
 import { ok } from '../core/envelope'
 import { MEMBER_ID } from '../core/rules'
 import { buildTestApp, type TestApp } from '../testing/test-app'
@@ -11,7 +11,7 @@ describe('action()', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    action(t.app, 'Test', 'open', {
+    registerAction(t.app, 'Test', 'open', {
       params: { tid: MEMBER_ID, note: { maxLength: 10 } },
       handler({ params, memberId }) {
         expectTypeOf(params.tid).toEqualTypeOf<string>()
@@ -22,14 +22,14 @@ describe('action()', () => {
         return ok({ tid: params.tid, note: text(params, 'note'), memberId })
       },
     })
-    action(t.app, 'Test', 'session', {
+    registerAction(t.app, 'Test', 'session', {
       member: true,
       handler: ({ memberId }) => {
         expectTypeOf(memberId).toEqualTypeOf<number>()
         return ok(memberId)
       },
     })
-    action(t.app, 'Test', 'named', {
+    registerAction(t.app, 'Test', 'named', {
       member: 'uid',
       handler: ({ memberId }) => {
         expectTypeOf(memberId).toEqualTypeOf<number>()

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ReplyFields, RequestAt, RequestParamName, RequestPath } from '../../../common/requests'
 import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST } from '../core/envelope'
 
 /** A request parameter: always text, as the client sends every value. */
@@ -39,7 +40,11 @@ export interface ActionContext<R extends ParamRules = ParamRules, Member extends
 /** An envelope, or one already written (the reply caches of polled lists). */
 export type ActionResult = Envelope | SerializedEnvelope
 
-export interface ActionDefinition<R extends ParamRules, Member extends MemberRule> {
+export interface ActionDefinition<
+  R extends ParamRules,
+  Member extends MemberRule,
+  Result extends ActionResult | Promise<ActionResult> = ActionResult | Promise<ActionResult>,
+> {
   params?: R
   member?: Member
   bodyLimit?: number
@@ -49,8 +54,45 @@ export interface ActionDefinition<R extends ParamRules, Member extends MemberRul
   tooLargeMsg?: string
   /** Runs before the body is read: the limits that must come before a large body. Throws a Refusal. */
   before?: (request: FastifyRequest, reply: FastifyReply) => void | Promise<void>
-  handler: (ctx: ActionContext<R, Member>) => ActionResult | Promise<ActionResult>
+  handler: (ctx: ActionContext<R, Member>) => Result
 }
+
+/** The data fields a handler's reply names; a reply built elsewhere as a plain `Envelope` names none. */
+type FieldsNamed<T> = T extends SerializedEnvelope
+  ? never
+  : string extends keyof T
+    ? never
+    : Exclude<keyof T, 'code' | 'msg'>
+
+/** The fields a handler's reply names whose value is not of the type the table gives. */
+type FieldsMistyped<T, Fields> = T extends SerializedEnvelope
+  ? never
+  : string extends keyof T
+    ? never
+    : { [K in keyof T & keyof Fields]: T[K] extends Fields[K] ? never : K }[keyof T & keyof Fields]
+
+/** A name of `Keys` that `Allowed` lacks; never when all are allowed. */
+type Unlisted<Keys, Allowed> = Exclude<Keys, Allowed>
+
+/**
+ * What the request table says against an action: its path must be a request the client sends
+ * (letter case aside), its parameters that request's, its reply fields that request's reply's.
+ * Each mismatch is a required property named after the fault, so the type check names it.
+ */
+type TableCheck<Path extends RequestPath, R, Result> = [Path] extends [never]
+  ? { pathNotInRequestTable: never }
+  : ([Unlisted<keyof R, RequestParamName<Path> | 'uid'>] extends [never]
+      ? unknown
+      : { paramNotInRequestTable: Unlisted<keyof R, RequestParamName<Path> | 'uid'> }) &
+      ([Unlisted<FieldsNamed<Awaited<Result>>, keyof ReplyFields<Path>>] extends [never]
+        ? unknown
+        : { replyFieldNotInRequestTable: Unlisted<FieldsNamed<Awaited<Result>>, keyof ReplyFields<Path>> }) &
+      ([FieldsMistyped<Awaited<Result>, ReplyFields<Path>>] extends [never]
+        ? unknown
+        : { replyFieldOfWrongType: FieldsMistyped<Awaited<Result>, ReplyFields<Path>> })
+
+/** A controller or action given as a literal, so the table can be consulted. */
+type Literal<S extends string> = string extends S ? never : S
 
 /** The absent value of a parameter: missing, empty, or the text "null" of an absent stored key. */
 export function isAbsent(value: string | undefined): value is undefined {
@@ -98,10 +140,26 @@ export function actionsOf(app: FastifyInstance): readonly string[] {
 }
 
 /**
- * Registers `index/<controller>/<action>` for GET (query) and POST (form body). A `uid`
- * other than absent must be the session's member.
+ * Registers `index/<controller>/<action>` for GET (query) and POST (form body), checked against
+ * the request table (`common/requests.ts`). A `uid` other than absent must be the session's member.
  */
 export function action<
+  const C extends string,
+  const N extends string,
+  const R extends ParamRules = Record<never, ParamRule>,
+  Member extends MemberRule = false,
+  Result extends ActionResult | Promise<ActionResult> = ActionResult | Promise<ActionResult>,
+>(
+  app: FastifyInstance,
+  controller: C,
+  name: N,
+  definition: ActionDefinition<R, Member, Result> & TableCheck<RequestAt<Literal<C>, Literal<N>>, R, Result>,
+): void {
+  registerAction(app, controller, name, definition)
+}
+
+/** `action` without the request table: for tests of the mechanism under made-up paths. */
+export function registerAction<
   const R extends ParamRules = Record<never, ParamRule>,
   Member extends MemberRule = false,
 >(app: FastifyInstance, controller: string, name: string, definition: ActionDefinition<R, Member>): void {

@@ -43,7 +43,7 @@ export interface ConversationOptions {
   /** The other member; 0 for the assistant. */
   tid: string
   /** Further parameters of each history request (the assistant's `fasong`). */
-  historyParams?: () => Params
+  historyParams?: () => Params<'index/Apimess/getmess'>
   /** The conversation rebuilds its list and keeps a cache; the assistant merges and keeps none. */
   mode: 'rebuild' | 'merge'
 }

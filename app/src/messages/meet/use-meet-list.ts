@@ -6,11 +6,16 @@ import type { MemberRow } from './meet-rows'
 
 export interface MeetListPaths {
   /** Marks the list seen; each success chains on to another refresh. */
-  seen: string
+  seen: 'index/Apimess/setMeetRead' | 'index/Apimess/setVisitRead'
   /** Each list asked for, with what takes its reply. */
-  lists: ReadonlyArray<readonly [path: string, take: (reply: Reply) => unknown]>
+  lists: ReadonlyArray<
+    readonly [
+      path: 'index/Apimess/getmeeted' | 'index/Apimess/getmeet' | 'index/Apimess/getvisit',
+      take: (reply: Reply) => unknown,
+    ]
+  >
   /** Marks one member's row looked at. */
-  look: string
+  look: 'index/Apimess/setLook' | 'index/Apimess/setLook2'
   /** What a locked row says when tapped. */
   lockedText: string
 }
