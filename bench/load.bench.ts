@@ -17,6 +17,7 @@ import { repoRoot } from '../service/src/core/config'
 import { migrate, openDatabase } from '../service/src/core/db'
 import { createRepositories } from '../service/src/repositories'
 import { seedDemo } from '../service/src/seed/seed'
+import { drawDemoPortraits } from '../service/src/seed/pictures'
 import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
 import { runIfMain } from './report'
 
@@ -50,6 +51,7 @@ async function seed(): Promise<Seeded> {
   const db = openDatabase(path.join(dataDir, 'velmora.db'))
   migrate(db)
   const now = Date.now()
+  await drawDemoPortraits()
   seedDemo(db, path.join(dataDir, 'media'), { now })
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, () => now)

@@ -67,7 +67,7 @@ beforeAll(async () => {
     ids[key] = await addMember(service, member)
     codes[key] = await saveMedia(service, 'img', 'png', testCodePicture())
     await setMemberPictures(service, ids[key], {
-      headimg: await saveMedia(service, 'head', 'png', drawPortrait(style)),
+      headimg: await saveMedia(service, 'head', 'jpg', await drawPortrait(style)),
       weixin_img: codes[key],
     })
   }
@@ -205,9 +205,9 @@ describe('two members meet, chat with every kind of message and exchange WeChat 
     const picture = nextSend(he.page, 2)
     const chooser = await choosing
     await chooser.setFiles({
-      name: 'lake.png',
-      mimeType: 'image/png',
-      buffer: drawPortrait({ hue: 120, hairHue: 30, longHair: false }, 480, 360),
+      name: 'lake.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await drawPortrait({ hue: 120, hairHue: 30, longHair: false }, 480, 360),
     })
     const pictureSent = await picture
     expect(pictureSent.code).toBe(1)

@@ -22,7 +22,12 @@ export function createVelmora(
   table: WindowTable = windowTable,
 ): Velmora {
   const store = new LocalStore(platform.store)
-  const client = new ServiceClient({ baseAddress, http: platform.http, uploader: platform.uploader })
+  const client = new ServiceClient({
+    baseAddress,
+    http: platform.http,
+    uploader: platform.uploader,
+    pixelRatio: () => window.devicePixelRatio || 1,
+  })
   const push = new PushChannel({
     connector: platform.push,
     page: platform.page,

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_LIFETIME } from './codes'
 import { PASSWORD_RULE_MSG } from './password'
-import { drawPortrait } from '../seed/drawing/portrait'
+import { stillPicture } from '../testing/pictures'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../testing/test-app'
 
 const MINUTE = 60 * 1000
-const PICTURE = `data:image/png;base64,${drawPortrait({ hue: 40, hairHue: 20, longHair: true }, 60, 40).toString('base64')}`
+const PICTURE = `data:image/png;base64,${(await stillPicture(60, 40)).toString('base64')}`
 
 let numbers = 0
 /** A number nobody used yet in this file. */
@@ -258,13 +258,13 @@ describe('registration', () => {
     expect(body).toEqual({
       code: 1,
       msg: '上传成功',
-      pic: expect.stringMatching(/^uploads\/sfz\/[0-9a-f]{32}\.png$/),
+      pic: expect.stringMatching(/^uploads\/sfz\/[0-9a-f]{32}\.jpg$/),
       sfz_name: '',
       sfz_num: '',
       sfz_time: '2025-06-15',
     })
     const res = await t.app.inject({ method: 'GET', url: `/${body.pic as string}`, headers: { cookie } })
-    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-type']).toBe('image/jpeg')
     expect(res.headers['cache-control']).toBe('private, no-store')
   })
 

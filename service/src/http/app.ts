@@ -11,12 +11,14 @@ import type { ServiceConfig } from '../core/config'
 import { type Db, migrate, openDatabase } from '../core/db'
 import { BUSY, Refusal } from '../core/envelope'
 import { MEDIA_TYPES } from '../media/sniff'
+import { WIDTH_QUERY } from '../../../common/picture-widths'
 import { drawSilhouette } from '../seed/drawing/portrait'
 import { createMediaStore, DEFAULT_HEAD, type MediaStore } from '../media/media'
 import { createPaymentService, type PaymentService } from '../payments/payments'
 import { createRepositories, type Repositories } from '../repositories'
 import { registerRoutes } from '../routes'
 import { seedDemo } from '../seed/seed'
+import { drawDemoPortraits } from '../seed/pictures'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
@@ -59,6 +61,8 @@ const PURGE_EVERY_MS = 60 * 1000
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
 const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
+/** Stored files that may be asked for at a width. */
+const PICTURE_TYPES = { jpg: true, png: true, gif: true, webp: true }
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/)
@@ -212,9 +216,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   })
   await registerClient(app, config.appDir)
 
-  ensureDefaultHead(media)
+  await ensureDefaultHead(media)
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
+    await drawDemoPortraits()
     const seeded = seedDemo(db, media.root, { now: config.now() })
     app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
   }
@@ -252,15 +257,26 @@ function registerMedia(
       res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
     },
   })
-  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', (request, reply) => {
-    const { folder, name } = request.params
-    const ext = MEDIA_NAME.exec(name)?.[1]
-    if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
-    const relative = `uploads/${folder}/${name}`
-    if (!media.fileOf(relative)) return reply.callNotFound()
-    if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
-    return reply.sendFile(`${folder}/${name}`, media.root)
-  })
+  app.get<{ Params: { folder: string; name: string }; Querystring: Record<string, unknown> }>(
+    '/uploads/:folder/:name',
+    async (request, reply) => {
+      const { folder, name } = request.params
+      const ext = MEDIA_NAME.exec(name)?.[1]
+      if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
+      const relative = `uploads/${folder}/${name}`
+      if (!media.fileOf(relative)) return reply.callNotFound()
+      if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
+      const wanted = drawnWidth(request.query[WIDTH_QUERY])
+      const file = wanted && ext in PICTURE_TYPES ? await media.fileAtWidth(relative, wanted) : null
+      return reply.sendFile(path.relative(media.root, file ?? media.fileOf(relative)!), media.root)
+    },
+  )
+}
+
+/** The width a picture is drawn at, from `?w=`: whole device pixels, else none. */
+function drawnWidth(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,4}$/.test(value)) return null
+  return Number(value)
 }
 
 /** The built client at "/", or a short note when it is not built. */
@@ -291,9 +307,9 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
 }
 
 /** The default head picture that replies name for members without one. */
-function ensureDefaultHead(media: MediaStore): void {
+async function ensureDefaultHead(media: MediaStore): Promise<void> {
   const file = media.fileOf(DEFAULT_HEAD)!
   if (existsSync(file)) return
   mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, drawSilhouette())
+  writeFileSync(file, await drawSilhouette())
 }

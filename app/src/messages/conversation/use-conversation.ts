@@ -79,7 +79,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   let builtFrom: unknown = null
 
   function headPicture(path: string | null | undefined): string {
-    return win.picture(path, DEFAULT_HEAD_PICTURE)
+    return win.picture(path, 'avatar', DEFAULT_HEAD_PICTURE)
   }
 
   function entryContext(): EntryContext {
