@@ -23,6 +23,7 @@ import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/upload
 import { contentPolicy, inlineHashes } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
+import { createErasure, type Erasure } from '../accounts/erasure'
 import { installJsonCompression } from './compress'
 
 declare module 'fastify' {
@@ -38,6 +39,7 @@ declare module 'fastify' {
     registrations: RegistrationSessions
     uploadQuota: UploadQuota
     limits: Limits
+    erasure: Erasure
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
   }
@@ -51,6 +53,8 @@ declare module 'fastify' {
 }
 
 const PURGE_EVERY_MS = 60 * 1000
+/** Accounts past their grace period are erased within the hour. */
+const ERASE_EVERY_MS = 60 * 60 * 1000
 
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
@@ -131,8 +135,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // Expired codes leave the outbox even when nobody sends or reads one.
   const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
   purge.unref()
+  const erasure = createErasure(repos, media, config.now)
+  app.decorate('erasure', erasure)
+  const erase = setInterval(() => void erasure.sweep().catch((err) => app.log.error(err)), ERASE_EVERY_MS)
+  erase.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
+    clearInterval(erase)
     db.close()
   })
 
