@@ -22,6 +22,7 @@ const DONE: Record<ReportCommand, string> = {
 
 const minutes = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
 /** Member texts on one line each: a newline in a message cannot forge a line of the listing. */
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f]+/g, ' ')
 
 const [command, id] = process.argv.slice(2)

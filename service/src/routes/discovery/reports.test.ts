@@ -58,7 +58,7 @@ describe('reporting a member', () => {
     expect(openReports(t.app.repos)).toHaveLength(1)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['a reason not in the list', { reason: '看不顺眼' }],
     ['oneself', { did: 'self' }],
     ['an unknown member', { did: '999999' }],
