@@ -619,8 +619,8 @@ describe('a conversation with a member the member blacklisted', () => {
     [...chatEl().querySelectorAll('.chat-screen__menu button')].map((b) => b.textContent?.trim())
 
   it('says so and offers "取消拉黑" instead of the input bar; after it, messages are sent again', async () => {
-    await openChat([msg({ id: 1, uid: TA, content: '在吗' })], { [UNBLOCK]: { code: 1, msg: '已取消拉黑' } })
-    current = { ...history([msg({ id: 1, uid: TA, content: '在吗' })]), lahei: 1 } as typeof current
+    await openChat([msg(1, TA, 1, '在吗')], { [UNBLOCK]: { code: 1, msg: '已取消拉黑' } })
+    current = { ...history([msg(1, TA, 1, '在吗')]), lahei: 1 } as typeof current
     await app.advance(5000)
     expect(chatEl().textContent).toContain('你已将TA拉黑，无法发送消息')
     expect(chatEl().querySelector('.chat-input__text')).toBeNull()
