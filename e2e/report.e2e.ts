@@ -63,7 +63,12 @@ beforeAll(async () => {
   ids.she = await addMember(service, SHE)
   ids.he = await addMember(service, HE)
   // His picture in their conversation, as a sent picture message stores it.
-  picture = await saveMedia(service, 'img', 'png', drawPortrait({ hue: 20, hairHue: 40, longHair: false }))
+  picture = await saveMedia(
+    service,
+    'img',
+    'jpg',
+    await drawPortrait({ hue: 20, hairHue: 40, longHair: false }),
+  )
   const [{ openDatabase }, { createMessagesChatRepository }] = await Promise.all([
     import('../service/src/core/db'),
     import('../service/src/repositories/messages/chat'),

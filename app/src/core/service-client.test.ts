@@ -109,6 +109,42 @@ describe('media address rule', () => {
   })
 })
 
+describe('pictures at the width they are drawn', () => {
+  const at = (pixelRatio: number) =>
+    new ServiceClient({
+      baseAddress: BASE,
+      http: new FakeService(),
+      uploader: new FakeService(),
+      pixelRatio: () => pixelRatio,
+    })
+
+  it.each([
+    ['avatar', 1, '?w=160'],
+    ['avatar', 2, '?w=160'],
+    ['avatar', 3, '?w=480'],
+    ['thumb', 2, '?w=480'],
+    ['card', 1, '?w=480'],
+    ['card', 2, '?w=960'],
+    ['card', 3, ''],
+    ['full', 1, ''],
+  ] as const)('a %s at %dx asks for "%s"', (size, ratio, query) => {
+    const c = at(ratio)
+    const shown = c.showAddress('uploads/img/a1.jpg', size)
+    expect(shown).toBe(`https://svc.test/uploads/img/a1.jpg${query}`)
+    // What goes back to the service is the stored path, and the viewer gets the picture itself.
+    expect(c.relativePath(shown)).toBe('uploads/img/a1.jpg')
+    expect(c.sized(shown, 'full')).toBe('https://svc.test/uploads/img/a1.jpg')
+  })
+
+  it.each(['/assets/head-default.svg', 'https://cdn.test/h/1.png', 'https://svc.test/uploads/a.png?token=1'])(
+    'leaves %s as it is',
+    (address) => {
+      expect(at(2).sized(address, 'avatar')).toBe(address)
+      expect(at(2).showAddress(address, 'avatar')).toBe(address)
+    },
+  )
+})
+
 describe('uploads', () => {
   it('uploads a file under "uploadkey" with block size 204800 and priority 100', async () => {
     const service = new FakeService({ 'index/Apiuser/upfile': { code: 1, url: 'uploads/file/v.wav' } })

@@ -1,5 +1,6 @@
 import type { Http, Uploader } from '../platform/types'
 import type { ReplyFields, RequestParamName, RequestPath } from '../../../common/requests'
+import { type PictureSize, sizedAddress, unsizedAddress } from './picture'
 import { decodeEnvelope, type Envelope } from './reply'
 
 export type { RequestPath } from '../../../common/requests'
@@ -59,6 +60,8 @@ export interface ServiceClientOptions {
   baseAddress: string
   http: Http
   uploader: Uploader
+  /** Device pixels per CSS pixel, read when a picture is shown; 1 unless given. */
+  pixelRatio?: () => number
 }
 
 /** The file upload's path; the conversation screens spell it in lower case. */
@@ -85,11 +88,13 @@ export class ServiceClient {
   readonly baseAddress: string
   private readonly http: Http
   private readonly uploader: Uploader
+  private readonly pixelRatio: () => number
 
   constructor(options: ServiceClientOptions) {
     this.baseAddress = options.baseAddress.endsWith('/') ? options.baseAddress : options.baseAddress + '/'
     this.http = options.http
     this.uploader = options.uploader
+    this.pixelRatio = options.pixelRatio ?? (() => 1)
   }
 
   address(path: string): string {
@@ -120,15 +125,24 @@ export class ServiceClient {
     return this.send(path, params, 'POST')
   }
 
-  /** Shown address of a stored file; app-local pictures and absolute addresses stay as they are. */
-  showAddress(path: string): string {
+  /**
+   * Shown address of a stored file; app-local pictures and absolute addresses stay as they are.
+   * A picture names where it is drawn (`size`), and is asked for at the width that needs.
+   */
+  showAddress(path: string, size: PictureSize = 'full'): string {
     if (path === '' || isLocalOrAbsolute(path)) return path
-    return joinAddress(this.baseAddress, path)
+    return this.sized(joinAddress(this.baseAddress, path), size)
+  }
+
+  /** A shown address of a stored picture at the width `size` needs; other addresses stay. */
+  sized(shown: string, size: PictureSize): string {
+    if (!shown.startsWith(this.baseAddress)) return shown
+    return sizedAddress(unsizedAddress(shown), size, this.pixelRatio())
   }
 
   /** The relative path the service stored, from an address this client showed. */
   relativePath(shown: string): string {
-    return shown.startsWith(this.baseAddress) ? shown.slice(this.baseAddress.length) : shown
+    return shown.startsWith(this.baseAddress) ? unsizedAddress(shown.slice(this.baseAddress.length)) : shown
   }
 
   /** Stores a local file (voice clip, video) on the service: multipart "uploadkey". */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import { registerAction, text } from './api'
 import { ok } from '../core/envelope'
-import { MEMBER_ID } from '../core/rules'
+import { NO_MEMBER } from '../core/rules'
 import { buildTestApp, type TestApp } from '../testing/test-app'
 
 describe('action()', () => {
@@ -12,7 +12,7 @@ describe('action()', () => {
   beforeAll(async () => {
     t = await buildTestApp()
     registerAction(t.app, 'Test', 'open', {
-      params: { tid: MEMBER_ID, note: { maxLength: 10 } },
+      params: { tid: { required: true, pattern: '^[0-9]{1,12}$', msg: NO_MEMBER }, note: { maxLength: 10 } },
       handler({ params, memberId }) {
         expectTypeOf(params.tid).toEqualTypeOf<string>()
         expectTypeOf(params.note).toEqualTypeOf<string | undefined>()

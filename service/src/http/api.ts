@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ReplyFields, RequestAt, RequestParamName, RequestPath } from '../../../common/requests'
-import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST } from '../core/envelope'
+import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST, VERIFY_FIRST } from '../core/envelope'
+import { NO_MEMBER } from '../core/rules'
+import { ASSISTANT_ID } from '../repositories/messages/chat'
 
 /** A request parameter: always text, as the client sends every value. */
 export interface ParamRule {
@@ -10,6 +12,15 @@ export interface ParamRule {
   readonly pattern?: string
   /** The member's text when the value breaks the rule. */
   readonly msg?: string
+  /**
+   * The parameter names another member, which only a verified member may do. `member`: the one
+   * named must be reachable (`reachableBy`), else `该会员不存在`; `partner`: the same, but 0 is the
+   * assistant, open to every member; `entry`: a member in one of the asker's own records
+   * (blacklisting, withdrawing, hiding), not looked up.
+   */
+  readonly names?: 'member' | 'partner' | 'entry'
+  /** The envelope code of the refusals `names` gives (code 0 unless the screen shows another). */
+  readonly refusalCode?: number
 }
 
 export type ParamRules = Readonly<Record<string, ParamRule>>
@@ -48,6 +59,8 @@ export interface ActionDefinition<
   params?: R
   member?: Member
   bodyLimit?: number
+  /** Only for a verified member (the verification fee paid); implied by a rule that `names` a member. */
+  verified?: boolean
   /** GET and POST unless the action takes only one. */
   methods?: ReadonlyArray<'GET' | 'POST'>
   /** The refusal when the body is over `bodyLimit`. */
@@ -116,6 +129,38 @@ export function isSignedInMember(memberId: number | null, named: number | string
 /** The member a request speaks for: the `uid` it names, which `action` has matched to the session. */
 export function requester(ctx: ActionContext<ParamRules, MemberRule>): number | null {
   return isAbsent(ctx.params.uid) ? null : ctx.memberId
+}
+
+/** Whether the member paid the verification fee: what the app's verification gate asks. */
+export async function isVerified(app: FastifyInstance, memberId: number): Promise<boolean> {
+  return (await app.repos.members.findById(memberId))?.renzheng === 2
+}
+
+/**
+ * The one check of the members a request names: the asker must be verified, and each member
+ * named must be reachable, so a cancelled member, or one who blacklisted the asker, is
+ * `该会员不存在` to every request alike.
+ */
+async function checkNamedMembers(
+  app: FastifyInstance,
+  rules: ParamRules,
+  params: Record<string, string | undefined>,
+  memberId: number | null,
+  verified: boolean,
+): Promise<void> {
+  const named = Object.entries(rules).filter(
+    ([name, rule]) =>
+      rule.names !== undefined && !(rule.names === 'partner' && Number(params[name]) === ASSISTANT_ID),
+  )
+  if (!verified && named.length === 0) return
+  const code = named.find(([, rule]) => rule.refusalCode !== undefined)?.[1].refusalCode ?? 0
+  if (memberId === null) throw new Refusal(SIGN_IN_FIRST, 200, code)
+  if (!(await isVerified(app, memberId))) throw new Refusal(VERIFY_FIRST, 200, code)
+  for (const [name, rule] of named) {
+    if (rule.names === 'entry') continue
+    const reached = await app.repos.members.reachableBy(memberId!, Number(params[name]))
+    if (!reached) throw new Refusal(NO_MEMBER, 200, rule.refusalCode ?? 0)
+  }
 }
 
 function schemaOf(rules: ParamRules) {
@@ -193,6 +238,7 @@ export function registerAction<
         }
         if (definition.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
         if (definition.member === 'uid' && isAbsent(params.uid)) throw new Refusal(SIGN_IN_FIRST)
+        await checkNamedMembers(app, rules, source as Record<string, string>, memberId, !!definition.verified)
         // Checked above: a member action never runs without its member.
         const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
         const result = await definition.handler(ctx)

@@ -12,6 +12,7 @@ import {
   waitingItems,
   type ReportCommand,
 } from './review'
+import { createEventBus } from '../push/bus'
 
 const USAGE = 'Usage: npm run review -- list | approve ID | refuse ID | dismiss R | warn R | suspend R'
 const DONE: Record<ReportCommand, string> = {
@@ -28,6 +29,8 @@ const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f]+/g, ' ')
 const [command, id] = process.argv.slice(2)
 const config = loadConfig()
 const db = openDatabase(config.dbFile)
+// With Redis the members' open apps hear of the decision; one instance alone shows it at the next refresh.
+const push = await createEventBus(config.redisUrl, (err) => console.error(err))
 try {
   migrate(db)
   const repos = createRepositories(db)
@@ -56,7 +59,7 @@ try {
         console.log(`\t${dateTimeText(m.sendtime)}  [${m.type}] ${oneLine(m.content)}`)
     }
   } else if ((command === 'approve' || command === 'refuse') && id && /^\d+$/.test(id)) {
-    if (decide(repos, Number(id), command, Date.now()))
+    if (decide(repos, push, Number(id), command, Date.now()))
       console.log(`${command === 'approve' ? 'Approved' : 'Refused'} ${id}.`)
     else {
       console.error(`No submission waits under ${id}.`)
@@ -76,4 +79,5 @@ try {
   }
 } finally {
   db.close()
+  await push.close()
 }

@@ -3,6 +3,7 @@ import { StoreKey } from '../../core/store-keys'
 import type { WindowContext } from '../../core/window-context'
 import { usePolledRefresh } from '../../shared/polled-list'
 import type { MemberRow } from './meet-rows'
+import type { PushKind } from '../../core/push-channel'
 
 export interface MeetListPaths {
   /** Marks the list seen; each success chains on to another refresh. */
@@ -18,6 +19,8 @@ export interface MeetListPaths {
   look: 'index/Apimess/setLook' | 'index/Apimess/setLook2'
   /** What a locked row says when tapped. */
   lockedText: string
+  /** The push news that changes these lists. */
+  news: PushKind
 }
 
 /**
@@ -53,6 +56,6 @@ export function useMeetList(win: WindowContext, paths: MeetListPaths) {
     void look(row.member)
   }
 
-  usePolledRefresh(win, refresh)
+  usePolledRefresh(win, refresh, (event) => event.kind === paths.news)
   return { userId, refresh, open }
 }
