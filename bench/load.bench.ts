@@ -23,6 +23,7 @@ import { migrate, openDatabase, type Db } from '../service/src/core/db'
 import { openPostgres } from '../service/src/core/sql'
 import { createRepositories } from '../service/src/repositories'
 import { seedDemo } from '../service/src/seed/seed'
+import { drawDemoPortraits } from '../service/src/seed/pictures'
 import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
 import { runIfMain } from './report'
 
@@ -116,10 +117,12 @@ async function seed(store: Store): Promise<Seeded> {
   const db = store.open()
   await migrate(db)
   const now = Date.now()
+  await drawDemoPortraits()
   await seedDemo(db, path.join(store.dataDir, 'media'), { now })
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, () => now)
-  const ids = await db.column<number>('SELECT id FROM members ORDER BY id')
+  // Verified members only: the message requests refuse the others before any work.
+  const ids = await db.column<number>('SELECT id FROM members WHERE renzheng = 2 ORDER BY id')
   const members: Member[] = []
   for (const id of ids) members.push({ id, cookie: `${SESSION_COOKIE}=${await sessions.create(id)}` })
   const [a, b] = [members[0]!, members[1]!]

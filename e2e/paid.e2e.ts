@@ -67,19 +67,29 @@ let herCode = ''
 beforeAll(async () => {
   const first = await addMember(service, FIRST)
   await setMemberPictures(service, first, {
-    headimg: await saveMedia(service, 'head', 'png', drawPortrait({ hue: 30, hairHue: 15, longHair: true })),
+    headimg: await saveMedia(
+      service,
+      'head',
+      'jpg',
+      await drawPortrait({ hue: 30, hairHue: 15, longHair: true }),
+    ),
   })
   const she = await addMember(service, SHE)
   await setMemberPictures(service, she, {
-    headimg: await saveMedia(service, 'head', 'png', drawPortrait({ hue: 330, hairHue: 25, longHair: true })),
+    headimg: await saveMedia(
+      service,
+      'head',
+      'jpg',
+      await drawPortrait({ hue: 330, hairHue: 25, longHair: true }),
+    ),
   })
   const he = await addMember(service, HE)
   await setMemberPictures(service, he, {
     headimg: await saveMedia(
       service,
       'head',
-      'png',
-      drawPortrait({ hue: 200, hairHue: 20, longHair: false }),
+      'jpg',
+      await drawPortrait({ hue: 200, hairHue: 20, longHair: false }),
     ),
     weixin_img: await saveMedia(service, 'img', 'png', testCodePicture()),
   })
@@ -189,7 +199,7 @@ describe('her declaration, greeting question and WeChat code', () => {
     ).setFiles({ name: 'wechat.png', mimeType: 'image/png', buffer: testCodePicture(29) })
     herCode = String((await uploaded).url)
     const picture = editor.locator('.wechat__picture img')
-    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${herCode}$`))
+    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${herCode}(\\?w=\\d+)?$`))
     await expect
       .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
@@ -253,7 +263,7 @@ describe('what he sees of her', () => {
     const code = windowLocator(his.page, 'xiaoxi/chat').locator('.chat-wechat img')
     await expect
       .poll(() => code.getAttribute('src'), { timeout: ONE_POLL })
-      .toMatch(new RegExp(`/${herCode}$`))
+      .toMatch(new RegExp(`/${herCode}(\\?w=\\d+)?$`))
     await snap(his.page, 'paid-07-her-code-in-chat')
     await tapButton(his.page, '返回')
     await tapButton(his.page, '返回')

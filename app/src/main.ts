@@ -3,7 +3,7 @@ import { StoreKey } from './core/store-keys'
 import { FEED_LIST, feedPageParams } from './discovery/feed/feed-request'
 import { sendEarly } from './platform/http/early-replies'
 import { createWebStore } from './platform/store/web'
-import { serviceBaseAddress } from './settings'
+import { serviceBaseAddress } from './build-settings'
 
 // The home feed's first page is asked for at once: its reply is on its way while the app starts.
 sendEarly(

@@ -1,4 +1,4 @@
-import type { GateSet, WindowEntry } from './core/window-entry'
+import type { WindowEntry } from './core/window-entry'
 import type { WindowId } from './core/window-ids'
 import Activities from './discovery/activities/Activities.vue'
 import HomeFeed from './discovery/feed/HomeFeed.vue'
@@ -6,14 +6,6 @@ import MessageCentre from './messages/centre/MessageCentre.vue'
 import MyTab from './profile/my/MyTab.vue'
 import GuestHome from './shell/guest/GuestHome.vue'
 import MainShell from './shell/MainShell.vue'
-
-/** A known window whose screen is still to come (see `notBuilt`). */
-export const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
-  load: () => import('./shell/NotAvailable.vue'),
-  title,
-  gates,
-  notBuilt: true,
-})
 
 // Every window id of the app and the screen it shows: an id without an entry, or an entry
 // without a known id, fails the type check. The windows every start opens (the shell, its four
@@ -96,6 +88,11 @@ export const windowTable = {
   'index/me_info': {
     load: () => import('./discovery/profile/MemberProfile.vue'),
     title: '个人主页',
+    gates: 'first',
+  },
+  'index/jubao': {
+    load: () => import('./discovery/report/ReportMember.vue'),
+    title: '举报',
     gates: 'first',
   },
   'index/ta_xiangxi': {
@@ -189,6 +186,16 @@ export const windowTable = {
     gates: 'first',
   },
   'user/zhuxiao': { load: () => import('./settings/Cancellation.vue'), title: '注销资料', gates: 'first' },
+  'user/xiugaimima': {
+    load: () => import('./settings/ChangePassword.vue'),
+    title: '修改密码',
+    gates: 'first',
+  },
+  'user/shanchu': {
+    load: () => import('./settings/DeleteAccount.vue'),
+    title: '永久删除账号',
+    gates: 'first',
+  },
   'user/heimingdan': {
     load: () => import('./settings/lists/ExcludedList.vue'),
     title: '黑名单',

@@ -1,7 +1,7 @@
 import type { WindowParamValue } from './window-entry'
 
-// Every window id the app knows, screens not built yet included, with the parameters each
-// window reads. The ids are the keys of this table: a misspelt id or parameter fails the type check.
+// Every window id the app knows, with the parameters each window reads. The ids are the keys of
+// this table: a misspelt id or parameter fails the type check.
 
 /** A window's parameters by name; every one may be absent. */
 type Params<N extends string = never> = { readonly [K in N]?: WindowParamValue }
@@ -37,6 +37,8 @@ export interface WindowParamTable {
   'index/ta_xingqu': Params<'did'>
   'index/ta_zeou': Params<'did'>
   'index/TA_SayHi': Params<'did'>
+  /** Reporting the member `did` to the staff. */
+  'index/jubao': Params<'did'>
   'zhuanqu/zq': Params
   'zhuanqu/zq_show': Params<'zid'>
   'zhuanqu/vip_show': Params
@@ -83,6 +85,8 @@ export interface WindowParamTable {
   'user/guanyu': Params
   'user/shiyongguifan': Params
   'user/zhuxiao': Params
+  'user/xiugaimima': Params
+  'user/shanchu': Params
   'user/heimingdan': Params
   'user/unlike': Params
 }

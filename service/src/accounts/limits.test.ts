@@ -158,11 +158,10 @@ describe('sign-in with the hashing queue full', () => {
         ...phones.map((name) => slow.call('/index/Apiuser/login', { pwd: 'guess123', name })),
         slow.call('/index/Apiuser/login', { pwd: 'guess123', name: freshPhone() }, { address: '10.0.0.2' }),
       ])
-      expect(replies.map((r) => r.body.msg)).toEqual([
-        ...Array(4).fill('手机号或密码错误'),
-        TRY_AGAIN,
-        '手机号或密码错误',
-      ])
+      // One of the client's five, whichever reaches the queue last, waits for nobody.
+      const msgs = replies.map((r) => r.body.msg as string)
+      expect(msgs.slice(0, 5).sort()).toEqual([...Array(4).fill('手机号或密码错误'), TRY_AGAIN].sort())
+      expect(msgs[5]).toBe('手机号或密码错误')
     } finally {
       await slow.close()
     }

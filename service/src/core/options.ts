@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import { CONSTELLATIONS, FREQUENCY, ZODIAC } from '../../../common/options'
+import { CONSTELLATIONS, FREQUENCY, ZODIAC } from '../../../common/profile-choices'
 
 // The option texts are shared with the client: the service stores and compares exactly what
 // the client's pickers write.
@@ -13,7 +13,7 @@ export {
   MARRIAGE_TIMES,
   NATIONALITIES,
   ZODIAC,
-} from '../../../common/options'
+} from '../../../common/profile-choices'
 /** How often one drinks or smokes. */
 export const HABITS = FREQUENCY
 

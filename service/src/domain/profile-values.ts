@@ -15,7 +15,7 @@ import {
   MARRIAGE_TIMES,
   NATIONALITIES,
   PETS,
-} from '../../../common/options'
+} from '../../../common/profile-choices'
 import { nicknameTooLong } from '../../../common/nickname'
 import { ageOn } from '../core/dates'
 import { parsePlace } from '../core/options'

@@ -38,6 +38,7 @@ async function prepare(): Promise<{ receiver: number; senders: Array<{ id: numbe
       phone: `1350000${String(++n).padStart(4, '0')}`,
       password_hash: lockedPassword(),
       sex: 1,
+      renzheng: 2,
       created_at: Date.now(),
     })
   const receiver = await member()

@@ -3,7 +3,7 @@ import type { PaymentMode } from '../core/config'
 import type { Outcome } from '../accounts/accounts'
 import { isSignedInMember } from '../http/api'
 import type { Repositories } from '../repositories'
-import { effectiveVtype } from '../repositories/members'
+import { effectiveVtype, type MemberRow } from '../repositories/members'
 import type { Channel, OrderRow, OrderType } from '../repositories/orders'
 import type { PriceList, PriceName } from '../repositories/prices'
 
@@ -54,6 +54,13 @@ export const PAYMENT_OFF = '暂未开通在线支付，请稍后再试'
 export function createPaymentService({ repos, now, mode }: Deps) {
   const { members, orders, prices } = repos
 
+  /** What keeps the member from buying `type` now: asked when ordering and again when paying. */
+  function needless(member: MemberRow, type: OrderType, at: number): string | null {
+    if (type === 1 && member.renzheng === 2) return '您已完成认证，无需重复支付'
+    if ((type === 2 || type === 3) && effectiveVtype(member, at) === 2) return '您已是终身会员'
+    return null
+  }
+
   return {
     prices(): Promise<PriceList> {
       return prices.all()
@@ -72,8 +79,8 @@ export function createPaymentService({ repos, now, mode }: Deps) {
       if (!member) return refused('请先登录')
       const at = now()
       const vtype = effectiveVtype(member, at)
-      if (type === 1 && member.renzheng === 2) return refused('您已完成认证，无需重复支付')
-      if ((type === 2 || type === 3) && vtype === 2) return refused('您已是终身会员')
+      const refusal = needless(member, type, at)
+      if (refusal) return refused(refusal)
       const amount = (await prices.all())[priceFor(type, vtype)]
       const confirmed = toFen(money)
       if (confirmed === null || confirmed !== toFen(amount))
@@ -109,8 +116,10 @@ export function createPaymentService({ repos, now, mode }: Deps) {
         if (result === 'confirm') return refused('订单已过期，请重新下单')
         return { ok: true, value: (await orders.findById(order.id))! }
       }
-      const paid = await orders.pay(order, at)
-      return paid ? { ok: true, value: (await orders.findById(order.id))! } : refused('订单已处理')
+      // A second order placed before the first was paid must not be paid for nothing.
+      const paid = await orders.pay(order, at, (member) => needless(member, order.order_type, at))
+      if (paid === true) return { ok: true, value: (await orders.findById(order.id))! }
+      return refused(paid ?? '订单已处理')
     },
   }
 }

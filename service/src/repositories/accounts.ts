@@ -56,6 +56,14 @@ export function createAccountsRepository(sql: Sql) {
       })
     },
 
+    /** Sets the password and ends every session of the member. */
+    replacePassword(memberId: number, hash: string): Promise<void> {
+      return sql.transaction(async (tx) => {
+        await createMemberRepository(tx).setPassword(memberId, hash)
+        await createSessionRepository(tx).removeForMember(memberId)
+      })
+    },
+
     /** Uses the code up and sets the password, ending every session and clearing the number's failures. */
     async changePassword(change: {
       memberId: number

@@ -27,6 +27,15 @@ export function createBlacklistRepository(sql: Sql) {
       )
       return added > 0
     },
+    /** False when the member was not on the blacklist. */
+    async unblock(memberId: number, blockedId: number): Promise<boolean> {
+      if (!(await exists())) throw new Error('the blacklist table is missing')
+      const removed = await sql.run('DELETE FROM blacklist WHERE member_id = ? AND blocked_id = ?', [
+        memberId,
+        blockedId,
+      ])
+      return removed > 0
+    },
     /** Whether `memberId` put `blockedId` on the blacklist (no blacklist table: never). */
     async hasBlocked(memberId: number, blockedId: number): Promise<boolean> {
       if (!(await exists())) return false

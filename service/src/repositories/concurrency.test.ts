@@ -61,7 +61,7 @@ describe(`two at the same moment (${process.env.VELMORA_TEST_DATABASE_URL ? 'Pos
       expiresAt: START + DAY,
     })
     const pay = () => t.app.repos.orders.pay({ id, member_id: member, order_type: 4 }, START)
-    expect((await together(pay, pay)).sort()).toEqual([false, true])
+    expect((await together(pay, pay)).map((paid) => paid === true).sort()).toEqual([false, true])
     expect((await t.app.repos.members.findById(member))!.zhiding_until).toBe(START + 2 * DAY)
   })
 

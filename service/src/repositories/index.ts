@@ -21,6 +21,8 @@ import { createSmsRepository } from './sms'
 import { createUploadsRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
 import { createProfileAlbumRepository } from './profile/album'
+import { createReportsRepository } from './discovery/reports'
+import { createAccountDeletionRepository } from './settings/deletion'
 
 export function createRepositories(db: Sql) {
   return {
@@ -46,6 +48,8 @@ export function createRepositories(db: Sql) {
     profileEditor: createProfileEditorRepository(db),
     profileTags: createProfileTagsRepository(db),
     profileAlbum: createProfileAlbumRepository(db),
+    reports: createReportsRepository(db),
+    accountDeletion: createAccountDeletionRepository(db),
   }
 }
 

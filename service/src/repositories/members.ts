@@ -172,6 +172,20 @@ export function createMemberRepository(sql: Sql) {
     findById(id: number): Promise<MemberRow | undefined> {
       return sql.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id])
     },
+    /**
+     * The member `id` as `asker` may reach them: oneself, or a member who is visible (not
+     * cancelled) and has not put the asker on their blacklist. Every request naming a member asks this.
+     */
+    reachableBy(asker: number, id: number): Promise<MemberRow | undefined> {
+      return sql.get<MemberRow>(
+        `SELECT m.* FROM members m
+          WHERE m.id = @id AND (m.id = @asker OR (m.invisible = 0 AND NOT EXISTS (
+            SELECT 1 FROM blacklist b WHERE b.member_id = m.id AND b.blocked_id = @asker))
+            -- An erased member's stand-in stays readable in their partners' conversations.
+            OR EXISTS (SELECT 1 FROM departed_members d WHERE d.member_id = m.id))`,
+        { asker, id },
+      )
+    },
     findByPhone(phone: string): Promise<MemberRow | undefined> {
       return sql.get<MemberRow>('SELECT * FROM members WHERE phone = ?', [phone])
     },

@@ -1,5 +1,5 @@
 import type { Sql } from '../core/sql'
-import { createMemberRepository } from './members'
+import { createMemberRepository, type MemberRow } from './members'
 
 export type OrderType = 1 | 2 | 3 | 4
 export type OrderState = 'pending' | 'paid' | 'cancelled'
@@ -28,6 +28,8 @@ export interface NewOrder {
   expiresAt: number
 }
 
+const SETTLE = "UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'"
+
 export function createOrderRepository(sql: Sql) {
   return {
     create(order: NewOrder): Promise<number> {
@@ -44,24 +46,33 @@ export function createOrderRepository(sql: Sql) {
     findById(id: number): Promise<OrderRow | undefined> {
       return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])
     },
-    /** Settles a pending order as paid and grants what it buys, together; false when it was no longer pending. */
-    pay(order: Pick<OrderRow, 'id' | 'member_id' | 'order_type'>, now: number): Promise<boolean> {
+    /**
+     * Settles a pending order as paid and grants what it buys, together. `refusal` looks at the
+     * member as they stand then: an order it refuses is cancelled, and its text returned; null when
+     * the order was no longer pending. Payments of one member wait for each other.
+     */
+    pay(
+      order: Pick<OrderRow, 'id' | 'member_id' | 'order_type'>,
+      now: number,
+      refusal: (member: MemberRow) => string | null = () => null,
+    ): Promise<true | string | null> {
       return sql.transaction(async (tx) => {
-        const settled = await tx.run(
-          "UPDATE orders SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'",
-          [now, order.id],
-        )
-        if (settled !== 1) return false
-        await createMemberRepository(tx).grant(order.member_id, order.order_type, now)
+        await tx.lock(`member:${order.member_id}`)
+        const members = createMemberRepository(tx)
+        const member = await members.findById(order.member_id)
+        const refused = member ? refusal(member) : null
+        if (refused !== null) {
+          await tx.run(SETTLE, ['cancelled', now, order.id])
+          return refused
+        }
+        if ((await tx.run(SETTLE, ['paid', now, order.id])) !== 1) return null
+        await members.grant(order.member_id, order.order_type, now)
         return true
       })
     },
     /** Moves a pending order to its final state; false when it was no longer pending. */
     async settle(id: number, state: 'paid' | 'cancelled', now: number): Promise<boolean> {
-      const changed = await sql.run(
-        "UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'",
-        [state, now, id],
-      )
+      const changed = await sql.run(SETTLE, [state, now, id])
       return changed === 1
     },
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { registerUploadRoutes } from './core/uploads'
+import { registerPushRoutes } from './core/push'
 import { registerDev } from './dev'
 import { registerDiscoveryFeedRoutes } from './discovery/feed'
 import { registerDiscoveryProfileRoutes } from './discovery/member-profile'
@@ -20,10 +21,13 @@ import { registerUpdateRoutes } from './shell/update'
 import { registerVerificationRoutes } from './verification/state'
 import { registerMaterialRoutes, registerReviewDevRoutes } from './verification/material'
 import { registerAlbumRoutes } from './profile/album'
+import { registerReportRoutes } from './discovery/reports'
+import { registerAccountDeletionRoutes } from './settings/deletion'
 
 /** Every request of the service: one folder per client subsystem, one file per area. */
 export function registerRoutes(app: FastifyInstance): void {
   registerUploadRoutes(app)
+  registerPushRoutes(app)
   registerGuestRoutes(app)
   registerUpdateRoutes(app)
   registerAccountRoutes(app)
@@ -42,6 +46,8 @@ export function registerRoutes(app: FastifyInstance): void {
   registerSettingsAccountRoutes(app)
   registerSettingsListsRoutes(app)
   registerAlbumRoutes(app)
+  registerReportRoutes(app)
+  registerAccountDeletionRoutes(app)
   registerMaterialRoutes(app)
   if (app.config.dev) registerDev(app)
   if (app.config.dev) registerReviewDevRoutes(app)

@@ -1,6 +1,7 @@
 // npm run seed: adds the demo members to the configured database and data folder.
 import { loadConfig } from '../core/config'
 import { migrate, openDatabase } from '../core/db'
+import { drawDemoPortraits } from './pictures'
 import { seedDemo } from './seed'
 
 const config = loadConfig()
@@ -14,6 +15,7 @@ try {
     console.log(`${where} already holds ${before} members; run with --force to add the demo members anyway.`)
   } else {
     const started = Date.now()
+    await drawDemoPortraits()
     const count = await seedDemo(db, config.mediaDir, { now: Date.now(), seed: before + 1 })
     console.log(`Seeded ${count} demo members into ${where} in ${Date.now() - started} ms.`)
   }

@@ -98,7 +98,7 @@ describe('loading the profile', () => {
   it('shows every part of a full profile', async () => {
     await open({ [PROFILE]: full })
     expect(el().querySelector('.profile__head-picture')!.getAttribute('src')).toBe(
-      'https://svc.test/uploads/head/100321.png',
+      'https://svc.test/uploads/head/100321.png?w=480',
     )
     expect(el().querySelector('.profile__count')!.textContent).toBe('12')
     expect(el().querySelector('.profile__name-line')!.textContent).toBe('小雨29岁女VIP在线ID:100321')
@@ -121,7 +121,7 @@ describe('loading the profile', () => {
     expect(el().querySelector('.profile__name-line')!.textContent).toBe('暂无名称0岁男ID:暂无ID')
     expect(el().querySelector('.profile__count')!.textContent).toBe('0')
     expect(el().querySelector('.profile__head-picture')!.getAttribute('src')).toBe(
-      'https://svc.test/uploads/headimg/head1.png',
+      'https://svc.test/uploads/headimg/head1.png?w=480',
     )
     expect(text()).toContain('暂无图片')
     expect(text()).toContain('爱情宣言：暂无宣言')
@@ -206,7 +206,7 @@ describe('photos', () => {
   ])('%s: one picture per path, in order', async (_name, photo, count) => {
     await open({ [PROFILE]: { ...full, photo } })
     const shown = all('.profile__photo img').map((img) => img.getAttribute('src'))
-    expect(shown).toEqual(photo.split(',').map((p) => `https://svc.test/${p}`))
+    expect(shown).toEqual(photo.split(',').map((p) => `https://svc.test/${p}?w=480`))
     expect(shown).toHaveLength(count)
   })
 
@@ -309,7 +309,7 @@ describe('encounter button', () => {
     expect(app.nav.find('xiaoxi/meeted')!.ctx.params).toEqual({
       tid: '100321',
       tname: '小雨',
-      theadimg: 'https://svc.test/uploads/head/100321.png',
+      theadimg: 'https://svc.test/uploads/head/100321.png?w=480',
     })
     expect(meetButton().textContent).toBe('邂逅')
   })
@@ -386,5 +386,51 @@ describe('blacklist', () => {
     expect(menu()).toBeNull()
     expect(app.topId()).toBe(ID)
     expect(el().querySelector('.profile__name')!.textContent).toBe('小雨')
+  })
+})
+
+describe('taking a member off the blacklist and reporting them', () => {
+  const UNBLOCK = 'index/Apiuser/quxiao_lahei'
+  const blocked = { ...full, msg: { ...full.msg, IS_lahei: 1 } }
+  const openMenu = async () => {
+    el().querySelector<HTMLButtonElement>('.more-menu__button')!.click()
+    await app.settle()
+  }
+  const entries = () => all('.more-menu__item').map((b) => b.textContent?.trim())
+
+  it('a blacklisted member is offered "取消拉黑"; after it the menu offers "拉黑" again', async () => {
+    await open({ [PROFILE]: blocked, [UNBLOCK]: { code: 1, msg: '已取消拉黑' } })
+    await openMenu()
+    expect(entries()).toEqual(['取消拉黑', '举报'])
+    await app.tap('取消拉黑', ID)
+    expect(app.platform.ui.pending.map((d) => [d.kind, d.text])).toEqual([['confirm', '确定取消拉黑Ta嘛？']])
+    app.platform.ui.answer('confirm', true)
+    await app.settle()
+    expect(app.service.last(UNBLOCK)!.params).toEqual([
+      ['uid', '7'],
+      ['did', '100321'],
+    ])
+    expect(app.platform.ui.toasts).toEqual(['已取消拉黑'])
+    await openMenu()
+    expect(entries()).toEqual(['拉黑', '举报'])
+  })
+
+  it('blacklisting turns the entry into "取消拉黑" without asking for the profile again', async () => {
+    await open({ [PROFILE]: full, [BLACKLIST]: { code: 1, msg: '拉黑成功' } })
+    await openMenu()
+    await app.tap('拉黑', ID)
+    app.platform.ui.answer('confirm', true)
+    await app.settle()
+    expect(app.service.to(PROFILE)).toHaveLength(1)
+    await openMenu()
+    expect(entries()).toEqual(['取消拉黑', '举报'])
+  })
+
+  it('"举报" opens the report screen for the member', async () => {
+    await open({ [PROFILE]: full })
+    await openMenu()
+    await app.tap('举报', ID)
+    expect(app.topId()).toBe('index/jubao')
+    expect(app.nav.find('index/jubao')!.ctx.param('did')).toBe('100321')
   })
 })

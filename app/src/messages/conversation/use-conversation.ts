@@ -43,7 +43,7 @@ export interface ConversationOptions {
   /** The other member; 0 for the assistant. */
   tid: string
   /** Further parameters of each history request (the assistant's `fasong`). */
-  historyParams?: () => Params
+  historyParams?: () => Params<'index/Apimess/getmess'>
   /** The conversation rebuilds its list and keeps a cache; the assistant merges and keeps none. */
   mode: 'rebuild' | 'merge'
 }
@@ -69,6 +69,8 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   /** The title bar stays hidden until the first history reply. */
   const partnerKnown = ref(false)
   const twx = ref('')
+  /** The member blacklisted the partner: the screen offers "取消拉黑" in place of the input bar. */
+  const blocked = ref(false)
   /** "拒绝" hides the pending exchange dialogs until the next rebuild. */
   const refused = ref(false)
   const cacheKey = chatCacheKey(userId, tid)
@@ -79,7 +81,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   let builtFrom: unknown = null
 
   function headPicture(path: string | null | undefined): string {
-    return win.picture(path, DEFAULT_HEAD_PICTURE)
+    return win.picture(path, 'avatar', DEFAULT_HEAD_PICTURE)
   }
 
   function entryContext(): EntryContext {
@@ -115,6 +117,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       partnerHead.value = headPicture(text(info.headimg))
       partnerKnown.value = true
       twx.value = text(reply.twx)
+      if (reply.lahei !== undefined) blocked.value = reply.lahei === 1
     }
     const step = messages.take(reply)
     if (step.kind !== 'render') return
@@ -200,7 +203,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     }
     const showRefusal =
       variant === 'assistant' || reply.code === 2 || (reply.code === 0 && kind === KIND.exchange)
-    if (showRefusal) win.ui.toast(text(reply.msg))
+    if (showRefusal) win.toastReply(reply)
     return false
   }
 
@@ -258,7 +261,12 @@ export function useConversation(win: WindowContext, options: ConversationOptions
 
   // Start: the cache at once, a refresh, then one every poll interval for the window's life.
   if (mode === 'rebuild') onMounted(showCache)
-  usePolledRefresh(win, refresh)
+  // New messages and read marks of this conversation.
+  usePolledRefresh(
+    win,
+    refresh,
+    (event) => event.tid === tid && (event.kind === 'message' || event.kind === 'read'),
+  )
   onMounted(() => void scrollToEnd())
 
   win.onClose(() => win.platform.player.stop())
@@ -271,6 +279,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     partnerHead,
     partnerKnown,
     twx,
+    blocked,
     refused,
     scroller,
     variant,

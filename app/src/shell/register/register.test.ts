@@ -5,7 +5,7 @@ import { fakePicture } from '../../platform/fake'
 import type { Ui } from '../../platform/types'
 import { FAKE_CROP_RESULT } from '../../platform/cropper/fake'
 import { MAX_PICTURE_BYTES } from '../../core/image-upload'
-import { sr_, xingbie_ } from '../../core/options'
+import { sr_, xingbie_ } from '../../core/option-tables'
 import { registrationDraft } from './registration-draft'
 
 let app: Harness
@@ -316,7 +316,7 @@ describe('identity card step', () => {
     expect(app.nav.find('public/addIDFront_Cut')).toBeUndefined()
     const sent = app.service.last(UPLOAD)!
     expect([sent.method, sent.params]).toEqual(['POST', [['img', FAKE_CROP_RESULT]]])
-    expect(tileSrc('front')).toBe(`${BASE}uploads/card/f.jpg`)
+    expect(tileSrc('front')).toBe(`${BASE}uploads/card/f.jpg?w=480`)
     expect(lastToast()).toBe('身份证正面上传成功!')
     expect(['sfz_name', 'sfz_num', 'sfz_time'].map((k) => app.store.get(k))).toEqual([
       '张三',

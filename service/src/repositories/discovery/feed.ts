@@ -1,5 +1,5 @@
 import type { Sql } from '../../core/sql'
-import type { MemberFacts, PartnerCriteria } from '../../domain/feed-match'
+import type { MemberFacts, MatchCriteria } from '../../domain/feed-match'
 import type { MemberRow } from '../members'
 
 /** Unix seconds, as the encounters table keeps its times. */
@@ -31,7 +31,7 @@ export interface FeedCandidates {
   /** Visible members the viewer may see, by id order. */
   members: FeedMember[]
   /** The partner criteria of the viewer and of the candidates who filled them in. */
-  criteria: Map<number, PartnerCriteria>
+  criteria: Map<number, MatchCriteria>
   credentials: Map<number, FeedCredentials>
 }
 
@@ -94,10 +94,10 @@ export function createDiscoveryFeedRepository(sql: Sql) {
       const at = { viewer, sex }
       const [members, criteriaRows, credentialRows] = await Promise.all([
         sql.all<FeedMember>(CANDIDATES, at),
-        sql.all<PartnerCriteria & { member_id: number }>(CANDIDATE_CRITERIA, at),
+        sql.all<MatchCriteria & { member_id: number }>(CANDIDATE_CRITERIA, at),
         sql.all<{ member_id: number; kind: number; pictures: string }>(CANDIDATE_CREDENTIALS, at),
       ])
-      const criteria = new Map<number, PartnerCriteria>()
+      const criteria = new Map<number, MatchCriteria>()
       for (const row of criteriaRows) criteria.set(row.member_id, row)
       const credentials = new Map<number, FeedCredentials>()
       for (const row of credentialRows) addCredential(credentials, row)

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { CHILDREN, GAMES, PETS } from '../../../../common/options'
+import { CHILDREN, GAMES, PETS } from '../../../../common/profile-choices'
 import { action, text, type ActionContext } from '../../http/api'
 import { maskIdNumber, maskName, onlineText } from '../../domain/members'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
 import type { Credential, GreetingRow, PartnerCriteriaRow } from '../../repositories/discovery/profile'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
-import { MEMBER_ID, NO_MEMBER } from '../../core/rules'
+import { MEMBER_ENTRY, MEMBER_ID, NO_MEMBER } from '../../core/rules'
 
 /** The requests that show one other member, named by `did`. */
 const SHOWN_MEMBER = { did: MEMBER_ID } as const
 type ShownContext = ActionContext<typeof SHOWN_MEMBER, true>
 const ANSWER_MAX = 100
+export const UNBLOCKED = '已取消拉黑'
 /** The editor's prompt of a row that was never picked: nothing filled in. */
 const UNPICKED = '请选择'
 
@@ -102,17 +103,9 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   const profile = repos.discoveryProfile
   const now = app.config.now
 
-  /** The member named by an id: visible (not cancelled), and not one who blacklisted the viewer; else null. */
-  const readable = async (viewer: number, id: number): Promise<MemberRow | null> => {
-    const member = Number.isSafeInteger(id) ? await repos.members.findById(id) : undefined
-    if (!member) return null
-    if (member.id === viewer) return member
-    return member.invisible === 0 && !(await repos.blacklist.hasBlocked(member.id, viewer)) ? member : null
-  }
-
-  /** The member named by `did`, when the viewer may read them. */
-  const shown = ({ params, memberId }: ShownContext): Promise<MemberRow | null> =>
-    readable(memberId, Number(text(params, 'did')))
+  /** The member named by `did`; `action` has checked that the viewer may reach them. */
+  const shown = async ({ params }: ShownContext): Promise<MemberRow | null> =>
+    (await repos.members.findById(Number(text(params, 'did')))) ?? null
 
   const withMember =
     (handler: (ctx: ShownContext, member: MemberRow) => Envelope | Promise<Envelope>) =>
@@ -146,6 +139,8 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
           yearmoney: m.yearmoney,
           ...credentialFields(await profile.credentials(m.id)),
           IS_xiehou: (await profile.hasEncountered(viewer, m.id)) ? 1 : 2,
+          // 1 when the viewer put the member on their blacklist: the menu offers to take it back.
+          IS_lahei: (await repos.blacklist.hasBlocked(viewer, m.id)) ? 1 : 2,
           nl_fanwei: criteria ? filled(criteria.age) : '',
           sg_fanwei: criteria ? filled(criteria.shengao) : '',
           money_fanwei: criteria ? filled(criteria.yearmoney) : '',
@@ -161,23 +156,34 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     params: { tid: MEMBER_ID },
     async handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
-      if (!(await readable(visitor, id))) return refuse(NO_MEMBER)
       // Looking at one's own profile is no visit, nor is a look with invisible visits on.
-      if (id !== visitor && !(await repos.settingsAccount.hidesVisits(visitor)))
+      if (id !== visitor && !(await repos.settingsAccount.hidesVisits(visitor))) {
         await profile.recordVisit(visitor, id, now())
+        app.push.publish(id, { kind: 'visit' })
+      }
       return ok('')
     },
   })
 
-  // Anyone may be put on one's blacklist, also a member one cannot read.
+  // Anyone may be put on one's blacklist, also a member one cannot reach.
   action(app, 'Apiuser', 'lahei', {
     member: true,
-    params: SHOWN_MEMBER,
+    params: { did: MEMBER_ENTRY },
     async handler({ params, memberId: me }) {
       const m = await repos.members.findById(Number(text(params, 'did')))
       if (!m) return refuse(NO_MEMBER)
       if (m.id === me) return refuse('不能拉黑自己')
       return (await repos.blacklist.block(me, m.id, now())) ? ok('拉黑成功') : ok('该用户已在您的黑名单中')
+    },
+  })
+
+  action(app, 'Apiuser', 'quxiao_lahei', {
+    member: true,
+    params: SHOWN_MEMBER,
+    async handler({ params, memberId: me }) {
+      const m = await repos.members.findById(Number(text(params, 'did')))
+      if (!m || m.id === me) return refuse(NO_MEMBER)
+      return (await repos.blacklist.unblock(me, m.id)) ? ok(UNBLOCKED) : ok('该用户不在您的黑名单中')
     },
   })
 
@@ -249,7 +255,7 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     member: true,
     params: { sid: MEMBER_ID, sanswer: { maxLength: 1000 } },
     async handler({ params, memberId: me }) {
-      const owner = await readable(me, Number(text(params, 'sid')))
+      const owner = await repos.members.findById(Number(text(params, 'sid')))
       if (!owner) return refuse(NO_MEMBER)
       if (owner.id === me) return refuse('不能回答自己的问题')
       const greeting = await profile.greeting(owner.id)

@@ -7,7 +7,7 @@ import { DEFAULT_HEAD } from '../../media/media'
 import { createReplyCache } from '../../http/reply-cache'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { LOOK_LIST, type ListEntry, type LookList } from '../../repositories/messages/lists'
-import { MEMBER_ID } from '../../core/rules'
+import { MEMBER_ENTRY, MEMBER_ID } from '../../core/rules'
 
 export const ENCOUNTER_LOCKED = '非VIP会员，每天只能查看1个 最近邂逅我的人'
 export const VISITOR_LOCKED = '非VIP会员，每天只能查看1个 最近来访的人'
@@ -58,6 +58,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getlist', {
     member: 'uid',
+    verified: true,
     async handler(ctx) {
       const me = ctx.memberId
       // Partners renamed through another instance show within a short while.
@@ -70,10 +71,11 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'delmess', {
     member: 'uid',
-    params: { tid: MEMBER_ID },
+    params: { tid: MEMBER_ENTRY },
     async handler(ctx) {
       const me = ctx.memberId
       await lists.hideConversation(me, Number(ctx.params.tid))
+      app.push.publish(me, { kind: 'list' })
       return ok('删除成功')
     },
   })
@@ -116,6 +118,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getmeeted', {
     member: 'uid',
+    verified: true,
     async handler(ctx) {
       const member = await signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
@@ -139,6 +142,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getmeet', {
     member: 'uid',
+    verified: true,
     async handler(ctx) {
       const me = ctx.memberId
       const at = now()
@@ -157,9 +161,13 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   // Code 1 only when something was new: the screen marks again at once after a 1.
   action(app, 'Apimess', 'setMeetRead', {
     member: 'uid',
+    verified: true,
     async handler(ctx) {
       const me = ctx.memberId
-      return (await lists.markEncountersRead(me)) > 0 ? ok('已读') : refuse('没有新的邂逅')
+      if ((await lists.markEncountersRead(me)) === 0) return refuse('没有新的邂逅')
+      // The member's message centre, here and on their other devices, drops the counter.
+      app.push.publish(me, { kind: 'list' })
+      return ok('已读')
     },
   })
 
@@ -189,7 +197,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'unMeet', {
     member: 'uid',
-    params: { tid: MEMBER_ID, meet: { required: true, pattern: '^0$' } },
+    params: { tid: MEMBER_ENTRY, meet: { required: true, pattern: '^0$' } },
     async handler(ctx) {
       const me = ctx.memberId
       return (await lists.withdrawEncounter(me, Number(ctx.params.tid)))
@@ -202,6 +210,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getvisit', {
     member: 'uid',
+    verified: true,
     async handler(ctx) {
       const member = await signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
@@ -224,9 +233,13 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'setVisitRead', {
     member: 'uid',
+    verified: true,
     async handler(ctx) {
       const me = ctx.memberId
-      return (await lists.markVisitsRead(me)) > 0 ? ok('已读') : refuse('没有新的来访')
+      if ((await lists.markVisitsRead(me)) === 0) return refuse('没有新的来访')
+      // The member's message centre, here and on their other devices, drops the counter.
+      app.push.publish(me, { kind: 'list' })
+      return ok('已读')
     },
   })
 

@@ -5,6 +5,7 @@ import { ok, Refusal, refuse } from '../../core/envelope'
 import { clientOf } from '../../accounts/limits'
 import { dateText } from '../../core/dates'
 import { sniffImage } from '../../media/sniff'
+import { NotAPicture } from '../../media/pictures'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../core/rules'
 import {
   createUploadGate,
@@ -21,6 +22,9 @@ const password = PASSWORD_PARAM
 const smsCode = SMS_CODE_PARAM
 const shortText = { maxLength: 40 } as const
 export const VERIFY_PHONE_FIRST = '请先验证手机号'
+
+/** A sign-in within the grace period of a deletion keeps the account. */
+export const RESTORED = '登录成功，账号已恢复，删除申请已撤销'
 
 export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
 
@@ -110,9 +114,12 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       throw new Refusal(DAY_USED_UP, 429)
     }
     await reservation.settle(bytes.length)
-    const type = sniffImage(bytes)
-    if (!type) return null
-    const pic = await media.save('sfz', type.ext, bytes)
+    if (!sniffImage(bytes)) return null
+    const pic = await media.savePicture('sfz', bytes, 'card').catch((err: unknown) => {
+      if (err instanceof NotAPicture) return null
+      throw err
+    })
+    if (!pic) return null
     await repos.uploads.addCard(pic, uploader.owner, now())
     // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
     const { memberId } = uploader.owner
@@ -188,7 +195,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       if (!result.ok) return refuse(result.msg)
       await app.sessions.signIn(request, reply, result.value.id)
       await app.repos.settingsAccount.reopen(result.value.id, app.config.now())
-      return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
+      const restored = await app.repos.accountDeletion.withdraw(result.value.id)
+      return ok(restored ? RESTORED : '登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })
 

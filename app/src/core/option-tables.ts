@@ -1,5 +1,5 @@
 // The pickers' tables of the profile, the partner criteria and the search filter, built from the
-// choices the service shares (common/options.ts). Only the coded tables send a code instead.
+// choices the service shares (common/profile-choices.ts). Only the coded tables send a code instead.
 import {
   AGE_BANDS,
   ANY,
@@ -17,7 +17,7 @@ import {
   PETS,
   SEXES,
   ZODIAC,
-} from '../../../common/options'
+} from '../../../common/profile-choices'
 import type { PickerOption } from '../platform/types'
 
 export type OptionTable = readonly PickerOption[]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import * as options from './options'
-import { optionText, type OptionTable } from './options'
+import * as options from './option-tables'
+import { optionText, type OptionTable } from './option-tables'
 
 const tables = options as unknown as Record<string, OptionTable>
 
