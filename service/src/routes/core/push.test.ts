@@ -217,8 +217,9 @@ describe('the push channel across instances through Redis', () => {
   it('carries an event from the instance that made it to a channel held by another', async (ctx) => {
     const url = requireServer(ctx, testRedis)
     const first = await buildTestApp({ redisUrl: url })
-    const { dataDir, dbFile, mediaDir } = first.config
-    const second = await buildTestApp({ redisUrl: url, dataDir, dbFile, mediaDir })
+    // The two instances share the database (on PostgreSQL, the first's schema) and the media.
+    const { dataDir, dbFile, mediaDir, databaseUrl } = first.config
+    const second = await buildTestApp({ redisUrl: url, dataDir, dbFile, mediaDir, databaseUrl })
     const watcher = createClient({ url })
     await watcher.connect()
     try {
