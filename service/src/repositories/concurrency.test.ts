@@ -1,7 +1,8 @@
-// Two requests at the same moment: on PostgreSQL (VELMORA_TEST_DATABASE_URL) they run on two
+// Two requests at the same moment: on PostgreSQL (the tests' run there) they run on two
 // connections side by side; nothing may be granted twice and nothing lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dateText } from '../core/dates'
+import { testDatabaseUrl } from '../testing/postgres'
 import { buildTestApp, START, type TestApp } from '../testing/test-app'
 import { ASSISTANT_ID, KIND } from './messages/chat'
 import { LOOK_LIST } from './messages/lists'
@@ -17,7 +18,7 @@ afterAll(() => t.close())
 /** Starts both at once and waits for both. */
 const together = <A, B>(a: () => Promise<A>, b: () => Promise<B>) => Promise.all([a(), b()])
 
-describe(`two at the same moment (${process.env.VELMORA_TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
+describe(`two at the same moment (${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'})`, () => {
   it.each([
     ['two annual memberships run on one after the other', 2, { vtype: 1, vip: 2 * 365 * DAY, pin: 2 * DAY }],
     ['two pinnings add up', 4, { vtype: 3, vip: null, pin: 4 * DAY }],

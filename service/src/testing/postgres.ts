@@ -10,11 +10,12 @@ export interface TestSchema {
   drop(): Promise<void>
 }
 
-/** The test server's address, when tests run against PostgreSQL too. */
+/** The test server's address, when this run of the tests is the one on PostgreSQL. */
 export const testDatabaseUrl = (): string | undefined =>
-  process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined
+  (process.env.VELMORA_TEST_ENGINE === 'postgres' && process.env.VELMORA_TEST_DATABASE_URL?.trim()) ||
+  undefined
 
-/** A new empty schema, or null without a test server. */
+/** A new empty schema, or null when the tests run on SQLite. */
 export async function freshPostgresSchema(): Promise<TestSchema | null> {
   const base = testDatabaseUrl()
   if (!base) return null
