@@ -154,7 +154,11 @@ describe('the staff review in development mode (/dev/review)', () => {
     ['a JSON body', json, (id: number) => JSON.stringify({ id, decision: 'approve' })],
     ['a form', form, (id: number) => `id=${id}&decision=approve`],
   ])('takes the decision in %s', async (_case, headers, body) => {
-    const id = (await waitingItems(t.app.repos))[0]!.id
+    const listed = (await t.app.inject({ method: 'GET', url: '/dev/review' })).json() as {
+      waiting: Array<{ id: number; member_id: number; kind: number }>
+    }
+    expect(listed.waiting).toMatchObject([{ member_id: me, kind: 4 }])
+    const id = listed.waiting[0]!.id
     const res = await post(headers, body(id))
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true }])
     expect((await t.app.repos.verifications.find(me, 4))?.state).toBe(2)

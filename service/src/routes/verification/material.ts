@@ -123,7 +123,7 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
 
 /** Development only: the staff's review for the journeys (the same as `npm run review`). */
 export function registerReviewDevRoutes(app: FastifyInstance): void {
-  app.get('/dev/review', () => ({ waiting: waitingItems(app.repos) }))
+  app.get('/dev/review', async () => ({ waiting: await waitingItems(app.repos) }))
   // A JSON body, as the staff's tools send it, or a form; the API itself takes forms only.
   app.register(async (scope) => {
     scope.addContentTypeParser(
