@@ -3,8 +3,8 @@ import { CODE_LIFETIME } from './codes'
 import { PASSWORD_RULE_MSG } from './password'
 import { drawPortrait } from '../seed/drawing/portrait'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../testing/test-app'
+import { MINUTE } from '../core/time'
 
-const MINUTE = 60 * 1000
 const PICTURE = `data:image/png;base64,${drawPortrait({ hue: 40, hairHue: 20, longHair: true }, 60, 40).toString('base64')}`
 
 let numbers = 0

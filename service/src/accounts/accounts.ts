@@ -15,8 +15,8 @@ import { INCOME_BANDS, parsePlace } from '../core/options'
 import type { Repositories } from '../repositories'
 import type { MemberRow } from '../repositories/members'
 import { NICKNAME_MAX, PHONE, PHONE_MSG } from '../core/rules'
+import { MINUTE } from '../core/time'
 
-const MINUTE = 60 * 1000
 export const LOGIN_WINDOW = 15 * MINUTE
 /** Failures within the window after which sign-in is refused before any hashing. */
 export const LOGIN_MAX_FAILURES = {

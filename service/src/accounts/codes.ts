@@ -1,9 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsRepository } from '../repositories/sms'
+import { HOUR, MINUTE } from '../core/time'
 
-export const CODE_LIFETIME = 5 * 60 * 1000
-const MINUTE = 60 * 1000
-const HOUR = 60 * MINUTE
+export const CODE_LIFETIME = 5 * MINUTE
 const MAX_PER_HOUR = 5
 /** Wrong entries after which a code is void: six digits must not be guessable. */
 export const MAX_CODE_FAILURES = 5

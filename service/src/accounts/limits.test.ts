@@ -6,9 +6,7 @@ import { createHashQueue, hashPassword, HashQueueFull } from './password'
 import { clientOf, LIMITS } from './limits'
 import { TOO_MANY_LOOKUPS } from '../routes/shell/accounts'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../testing/test-app'
-
-const MINUTE = 60 * 1000
-const DAY = 24 * 60 * MINUTE
+import { MINUTE, DAY } from '../core/time'
 
 let t: TestApp
 beforeEach(async () => {

@@ -1,9 +1,6 @@
 // Limits per client address (and per number or member), counted in memory before any costly work.
 import type { FastifyRequest } from 'fastify'
-
-const MINUTE = 60 * 1000
-const HOUR = 60 * MINUTE
-const DAY = 24 * HOUR
+import { DAY, HOUR, MINUTE } from '../core/time'
 
 /** At most `limit` events in each fixed window of `windowMs`. */
 export interface Rule {

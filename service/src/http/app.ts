@@ -24,6 +24,7 @@ import { contentPolicy, inlineHashes } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
+import { MINUTE } from '../core/time'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,7 +51,7 @@ declare module 'fastify' {
   }
 }
 
-const PURGE_EVERY_MS = 60 * 1000
+const PURGE_EVERY_MS = MINUTE
 
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i

@@ -1,9 +1,9 @@
 import type { Db } from '../../core/db'
 import type { MemberFacts, MatchCriteria } from '../../domain/feed-match'
 import type { MemberRow } from '../members'
+import { seconds } from '../../core/time'
 
 /** Unix seconds, as the encounters table keeps its times. */
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export type EncounterResult = 'sent' | 'mutual' | 'withdrawn'
 

@@ -2,8 +2,7 @@ import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../../seed/seed'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
-
-const DAY = 24 * 60 * 60 * 1000
+import { DAY } from '../../core/time'
 
 let t: TestApp
 let viewer: number

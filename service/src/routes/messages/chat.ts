@@ -10,6 +10,7 @@ import { createReplyCache } from '../../http/reply-cache'
 import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
 import { MEMBER_ID, NO_MEMBER, optional } from '../../core/rules'
+import { DAY, MINUTE, seconds } from '../../core/time'
 
 export const BLOCKED = '对方已将你拉黑，无法发送消息'
 export const NEED_WECHAT = '请先上传你的微信二维码'
@@ -32,14 +33,12 @@ export const SEND_PER_SECOND = 1
 const TEXT_MAX = 1000
 const VOICE_MAX_SECONDS = 180
 /** The assistant greets an opening at most once a day and acknowledges a date request once in ten minutes. */
-const GREETING_EVERY = 24 * 60 * 60
-const DATE_ACK_EVERY = 10 * 60
+const GREETING_EVERY = seconds(DAY)
+const DATE_ACK_EVERY = seconds(10 * MINUTE)
 /** Its automatic answer waits a minute before it answers again. */
-const ANSWER_EVERY = 60
+const ANSWER_EVERY = seconds(MINUTE)
 /** Conversations whose last reply is kept for the next poll. */
 const CACHED_CONVERSATIONS = 2000
-
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 function messageRecord(m: MessageRow) {
   return {

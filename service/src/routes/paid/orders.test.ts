@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAYMENT_OFF } from '../../payments/payments'
 import { buildTestApp, type TestApp } from '../../testing/test-app'
-
-const DAY = 24 * 60 * 60 * 1000
+import { DAY } from '../../core/time'
 
 describe('prices and the verification count', () => {
   let t: TestApp
