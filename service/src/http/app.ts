@@ -19,9 +19,10 @@ import { registerRoutes } from '../routes'
 import { seedDemo } from '../seed/seed'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
-import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
+import { createUploadSlots, FILE_LIMIT, type UploadSlots } from '../media/uploads'
 import { contentPolicy, inlineHashes } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
+import { type Counters, createLocalCounters } from '../core/counters'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
 import { MINUTE } from '../core/time'
@@ -37,8 +38,9 @@ declare module 'fastify' {
     accounts: AccountService
     payments: PaymentService
     registrations: RegistrationSessions
-    uploadQuota: UploadQuota
+    uploadSlots: UploadSlots
     limits: Limits
+    counters: Counters
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
   }
@@ -110,9 +112,11 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     'sessions',
     createSessionManager(repos.sessions, config.now, config.baseUrl?.startsWith('https:') ?? false),
   )
-  const limits = createLimits(config.now)
+  const counters = createLocalCounters(config.now)
+  app.decorate('counters', counters)
+  const limits = createLimits(counters)
   app.decorate('limits', limits)
-  const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
+  const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev, counters })
   app.decorate('codes', codes)
   app.decorate(
     'accounts',
@@ -124,16 +128,18 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       now: config.now,
       hashCost: config.hashCost,
       signIns: limits.signInsPerAddress,
+      counters,
     }),
   )
   app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
   app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
-  app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
+  app.decorate('uploadSlots', createUploadSlots(counters, config.now))
   // Expired codes leave the outbox even when nobody sends or reads one.
   const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
   purge.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
+    await counters.close()
     db.close()
   })
 

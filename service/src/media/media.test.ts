@@ -3,9 +3,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drawPortrait } from '../seed/drawing/portrait'
 import { buildTestApp, multipart, type TestApp } from '../testing/test-app'
-import { dateText } from '../core/dates'
+import { DAY } from '../core/time'
 import { createMediaStore } from './media'
-import { DAILY_BYTES, DAILY_FILES, DAY_USED_UP, memberUploader, MiB } from './uploads'
+import { DAILY_BYTES, DAILY_FILES, DAY_USED_UP, dayKeys, memberUploader, MiB } from './uploads'
 
 const PNG = drawPortrait({ hue: 100, hairHue: 20, longHair: false }, 36, 48)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
@@ -94,13 +94,14 @@ describe('uploads', () => {
 
   it.each([
     ['files', DAILY_FILES - 1, 0],
-    ['bytes', 0, DAILY_BYTES - PNG.length - 1],
+    // Room for one body as sent: its file counts afterwards, the part's head and boundaries no more.
+    ['bytes', 0, DAILY_BYTES - multipart('file', PNG, 'a.png').payload.length],
   ])('limits the %s a member uploads a day', async (_case, files, bytes) => {
     const member = t.addMember()
     const own = t.signIn(member)
-    const day = dateText(t.clock.now())
-    for (let i = 0; i < files; i++) t.app.repos.uploads.count(memberUploader(member), day, 0)
-    if (bytes) t.app.repos.uploads.count(memberUploader(member), day, bytes)
+    const day = dayKeys(memberUploader(member), t.clock.now())
+    await t.app.counters.increment(day.files, files, DAY)
+    await t.app.counters.increment(day.bytes, bytes, DAY)
     const send = () => {
       const { payload, headers } = multipart('file', PNG, 'a.png')
       return t.app.inject({
@@ -114,7 +115,7 @@ describe('uploads', () => {
     const refused = await send()
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ code: 0, msg: DAY_USED_UP })
-    t.clock.advance(24 * 60 * 60 * 1000)
+    t.clock.advance(DAY)
     expect((await send()).statusCode).toBe(200)
   })
 

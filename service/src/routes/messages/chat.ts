@@ -4,7 +4,6 @@ import { cleanChatText } from '../../domain/chat-text'
 import { shownName } from '../../domain/members'
 import { ok, refuse, type SerializedEnvelope } from '../../core/envelope'
 import { dateTimeText } from '../../core/dates'
-import { createTokenBuckets } from '../../core/token-bucket'
 import { DEFAULT_HEAD } from '../../media/media'
 import { createReplyCache } from '../../http/reply-cache'
 import type { MemberRow } from '../../repositories/members'
@@ -61,11 +60,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   const members = app.repos.members
   const now = () => seconds(app.config.now())
   const cache = createReplyCache(CACHED_CONVERSATIONS)
-  const sending = createTokenBuckets({
-    capacity: SEND_BURST,
-    perSecond: SEND_PER_SECOND,
-    now: app.config.now,
-  })
+  const sending = { capacity: SEND_BURST, perSecond: SEND_PER_SECOND }
 
   function partnerOf(me: number, tid: string): MemberRow | null {
     const id = Number(tid)
@@ -194,10 +189,10 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       tid: MEMBER_ID,
       stime: optional('[0-9]{1,6}'),
     },
-    handler: ({ params, memberId }) => {
+    handler: async ({ params, memberId }) => {
       const me = memberId
       // Every send request counts, before any work on it.
-      if (!sending.take(me)) return { code: 2, msg: TOO_FAST }
+      if (!(await app.counters.takeToken(`send:${me}`, sending))) return { code: 2, msg: TOO_FAST }
       const kind = Number(text(params, 'type'))
       const toAssistant = Number(text(params, 'tid')) === ASSISTANT_ID
       const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
