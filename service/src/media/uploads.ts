@@ -156,8 +156,13 @@ function watchRate(request: FastifyRequest, reply: FastifyReply, now: () => numb
     if (arrived >= (elapsed / SECOND) * MIN_RATE.bytesPerSecond) return
     clearInterval(timer)
     if (!reply.raw.headersSent) {
-      reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' })
-      reply.raw.end(JSON.stringify({ code: 0, msg: UPLOAD_TOO_SLOW }), () => request.raw.destroy())
+      const body = JSON.stringify({ code: 0, msg: UPLOAD_TOO_SLOW })
+      reply.raw.writeHead(408, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        connection: 'close',
+      })
+      reply.raw.end(body, () => request.raw.destroy())
     } else request.raw.destroy()
   }, RATE_CHECK_EVERY)
   timer.unref()
