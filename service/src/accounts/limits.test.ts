@@ -1,4 +1,5 @@
 // Limits per client address and per number: each runs before the work it protects.
+import { randomInt } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LOCKED_OUT, LOGIN_MAX_FAILURES, TOO_MANY_SIGN_INS, TRY_AGAIN } from './accounts'
 import { TOO_MANY_CODES } from './codes'
@@ -7,6 +8,7 @@ import { DEVICE_COOKIE } from './devices'
 import { clientOf, LIMITS } from './limits'
 import { TOO_MANY_LOOKUPS } from '../routes/shell/accounts'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../testing/test-app'
+import { requireServer, testRedis } from '../testing/servers'
 import { MINUTE, DAY } from '../core/time'
 
 let t: TestApp
@@ -302,5 +304,29 @@ describe('the password hashing queue', () => {
     job.release()
     await Promise.all(mine)
     await expect(theirs).resolves.toBe('in')
+  })
+})
+
+describe('instances sharing one Redis', () => {
+  it('share the look-ups and the sign-in allowance of an address', async (ctx) => {
+    const redisUrl = requireServer(ctx, testRedis)
+    const [a, b] = await Promise.all([buildTestApp({ redisUrl }), buildTestApp({ redisUrl })])
+    try {
+      // An address of this run alone: the server outlives it.
+      const address = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(256)}`
+      for (let i = 0; i < LIMITS.numberLookups[0].limit; i++) {
+        await (i % 2 ? a : b).call('/index/Apiuser/exists_phone', { phone: freshPhone() }, { address })
+      }
+      const lookUp = await a.call('/index/Apiuser/exists_phone', { phone: freshPhone() }, { address })
+      expect(lookUp.body).toEqual({ code: 0, msg: TOO_MANY_LOOKUPS })
+      for (let i = 0; i < LIMITS.signInsPerAddress[0].limit; i++) {
+        const app = i % 2 ? a : b
+        await app.call('/index/Apiuser/login', { pwd: 'guess123', name: freshPhone() }, { address })
+      }
+      const over = await a.call('/index/Apiuser/login', { pwd: 'guess123', name: freshPhone() }, { address })
+      expect(over.body).toEqual({ code: 0, msg: TOO_MANY_SIGN_INS })
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
   })
 })

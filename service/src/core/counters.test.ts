@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { randomUUID } from 'node:crypto'
+import { afterEach, describe, expect, it, type TestContext } from 'vitest'
 import { type Counters, createLocalCounters } from './counters'
+import { createRedisCounters } from './redis-counters'
 import { MINUTE, SECOND } from './time'
+import { requireServer, testRedis } from '../testing/servers'
 
 /** An implementation under test, on a clock the test moves. */
 interface Subject {
@@ -8,14 +11,23 @@ interface Subject {
   advance(ms: number): Promise<void>
 }
 
+/** A clock the test moves, from the real time: Redis clears keys by its own. */
+function testClock() {
+  let now = Date.now()
+  return { now: () => now, advance: async (ms: number) => void (now += ms) }
+}
+
 const local = async (): Promise<Subject> => {
-  let now = 0
-  return {
-    counters: createLocalCounters(() => now),
-    advance: async (ms) => {
-      now += ms
-    },
-  }
+  const clock = testClock()
+  return { counters: createLocalCounters(clock.now), advance: clock.advance }
+}
+
+// Each test under keys of its own, so runs side by side on one server do not meet.
+const redis = async (ctx: TestContext): Promise<Subject> => {
+  const clock = testClock()
+  const url = requireServer(ctx, testRedis)
+  const counters = await createRedisCounters(url, clock.now, { prefix: `test:${randomUUID()}:` })
+  return { counters, advance: clock.advance }
 }
 
 let open: Counters[] = []
@@ -24,15 +36,18 @@ afterEach(async () => {
   open = []
 })
 
-describe.each([['in this process', local]])('counters %s', (_name, make) => {
-  const subject = async () => {
-    const s = await make()
+describe.each([
+  ['in this process', local],
+  ['in Redis', redis],
+])('counters %s', (_name, make) => {
+  const subject = async (ctx: TestContext) => {
+    const s = await make(ctx)
     open.push(s.counters)
     return s
   }
 
-  it('counts in a window that starts with the first add and ends after its time', async () => {
-    const { counters, advance } = await subject()
+  it('counts in a window that starts with the first add and ends after its time', async (ctx) => {
+    const { counters, advance } = await subject(ctx)
     expect(await counters.increment('a', 2, MINUTE)).toBe(2)
     await advance(MINUTE / 2)
     expect(await counters.increment('a', 3, MINUTE)).toBe(5)
@@ -41,8 +56,8 @@ describe.each([['in this process', local]])('counters %s', (_name, make) => {
     expect(await counters.get('a')).toBe(0)
   })
 
-  it('reserves all or nothing and says which bound was full', async () => {
-    const { counters } = await subject()
+  it('reserves all or nothing and says which bound was full', async (ctx) => {
+    const { counters } = await subject(ctx)
     const bounds = [
       { key: 'mine', limit: 2, ttlMs: MINUTE },
       { key: 'all', limit: 3, ttlMs: MINUTE },
@@ -61,16 +76,16 @@ describe.each([['in this process', local]])('counters %s', (_name, make) => {
     expect(await counters.reserve([{ key: 'bytes', limit: 10, ttlMs: MINUTE, by: 10 }])).toBeNull()
   })
 
-  it('lets parallel reservations past the bound no further', async () => {
-    const { counters } = await subject()
+  it('lets parallel reservations past the bound no further', async (ctx) => {
+    const { counters } = await subject(ctx)
     const tries = await Promise.all(
       Array.from({ length: 20 }, () => counters.reserve([{ key: 'slot', limit: 8, ttlMs: MINUTE }])),
     )
     expect(tries.filter((full) => full === null)).toHaveLength(8)
   })
 
-  it('takes a burst of tokens, then refills at its rate, key by key', async () => {
-    const { counters, advance } = await subject()
+  it('takes a burst of tokens, then refills at its rate, key by key', async (ctx) => {
+    const { counters, advance } = await subject(ctx)
     const bucket = { capacity: 3, perSecond: 2 }
     const take = (key: string) => counters.takeToken(key, bucket)
     expect([await take('a'), await take('a'), await take('a'), await take('a')]).toEqual([
@@ -91,8 +106,8 @@ describe.each([['in this process', local]])('counters %s', (_name, make) => {
     ])
   })
 
-  it('runs work under one key one at a time, in order, and goes on after a failure', async () => {
-    const { counters } = await subject()
+  it('runs work under one key one at a time, in order, and goes on after a failure', async (ctx) => {
+    const { counters } = await subject(ctx)
     const log: string[] = []
     const step = (name: string, fail = false) =>
       counters.withLock('k', async () => {

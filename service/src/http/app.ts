@@ -23,6 +23,7 @@ import { createUploadSlots, FILE_LIMIT, type UploadSlots } from '../media/upload
 import { contentPolicy, inlineHashes } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { type Counters, createLocalCounters } from '../core/counters'
+import { createRedisCounters } from '../core/redis-counters'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
 import { MINUTE } from '../core/time'
@@ -112,7 +113,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     'sessions',
     createSessionManager(repos.sessions, config.now, config.baseUrl?.startsWith('https:') ?? false),
   )
-  const counters = createLocalCounters(config.now)
+  const counters = config.redisUrl
+    ? await createRedisCounters(config.redisUrl, config.now)
+    : createLocalCounters(config.now)
   app.decorate('counters', counters)
   const limits = createLimits(counters)
   app.decorate('limits', limits)

@@ -79,6 +79,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     payment: 'sandbox',
     baseUrl: TEST_BASE,
     trustProxy: [],
+    redisUrl: null,
     ...overrides,
   }
   const app = await buildApp(config)
