@@ -43,8 +43,8 @@ export interface ServiceConfig {
   /** Proxies (addresses or networks) whose X-Forwarded-For and X-Forwarded-Proto are believed. */
   trustProxy: readonly string[]
   /**
-   * The Redis server whose counters and locks every instance shares (`VELMORA_REDIS_URL`); null:
-   * this process keeps its own, for a single instance.
+   * Redis (`VELMORA_REDIS_URL`) shared by every instance: the counters and locks, and the push
+   * events; null: a single instance, which keeps both in this process.
    */
   redisUrl: string | null
 }

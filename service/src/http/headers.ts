@@ -51,3 +51,35 @@ export function contentPolicy(base: string | null, inline: InlineHashes): string
   ]
   return directives.join('; ')
 }
+
+/** The security headers of every reply, the policy included. */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'no-referrer',
+  }
+}
+
+/**
+ * The reply to a request Node's HTTP parser refused before any route saw it (431 headers too
+ * large, 400 malformed), written to the socket whole: the same headers and envelope as any other
+ * reply, then the connection closes.
+ */
+export function clientErrorReply(code: string | undefined, policy: string): string {
+  const [status, reason, msg] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify({ code: 0, msg })
+  const headers = {
+    ...securityHeaders(policy),
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  }
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`)
+  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`
+}

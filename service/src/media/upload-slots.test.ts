@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawPortrait } from '../seed/drawing/portrait'
+import { stillPicture } from '../testing/pictures'
 import { buildTestApp, multipart, type TestApp } from '../testing/test-app'
 import { DAY, SECOND } from '../core/time'
 import { BUSY } from '../core/envelope'
@@ -19,7 +19,7 @@ import {
   UPLOADING_ALREADY,
 } from './uploads'
 
-const PNG = drawPortrait({ hue: 100, hairHue: 20, longHair: false }, 36, 48)
+const PNG = await stillPicture(36, 48, 'png')
 const PICTURE = `data:image/png;base64,${PNG.toString('base64')}`
 
 let t: TestApp
@@ -129,15 +129,11 @@ describe("the day's allowance", () => {
       headers: { ...headers, cookie },
     })
   }
-  /** A picture of `size` bytes: a real PNG head, then filler. */
-  const picture = (size: number) => {
-    const bytes = Buffer.alloc(size, 1)
-    PNG.copy(bytes)
-    return bytes
-  }
+  /** What one upload of the picture reserves: its whole body. */
+  const body = multipart('file', PNG, 'a.png').payload.length
 
   it.each([
-    ['bytes', 0, DAILY_BYTES - 1.5 * MiB],
+    ['bytes', 0, DAILY_BYTES - 1.5 * body],
     ['files', DAILY_FILES - 1, 0],
   ])(
     'is reserved before the body is read: of parallel uploads only what fits is kept (%s)',
@@ -147,7 +143,7 @@ describe("the day's allowance", () => {
       const day = dayKeys(memberUploader(member), t.clock.now())
       await t.app.counters.increment(day.files, files, DAY)
       await t.app.counters.increment(day.bytes, bytes, DAY)
-      const replies = await Promise.all(Array.from({ length: 3 }, () => upload(cookie, picture(MiB))))
+      const replies = await Promise.all(Array.from({ length: 3 }, () => upload(cookie, PNG)))
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 429, 429])
       expect(replies.find((r) => r.statusCode === 429)!.json()).toEqual({ code: 0, msg: DAY_USED_UP })
     },
@@ -157,10 +153,10 @@ describe("the day's allowance", () => {
     const member = t.addMember()
     const cookie = t.signIn(member)
     const day = dayKeys(memberUploader(member), t.clock.now())
-    await t.app.counters.increment(day.bytes, DAILY_BYTES - 1.5 * MiB, DAY)
-    const notAPicture = Buffer.alloc(MiB, 0x20)
+    await t.app.counters.increment(day.bytes, DAILY_BYTES - 1.5 * body, DAY)
+    const notAPicture = Buffer.alloc(PNG.length, 0x20)
     expect((await upload(cookie, notAPicture, 'a.txt')).statusCode).toBe(415)
-    expect((await upload(cookie, picture(MiB))).statusCode).toBe(200)
+    expect((await upload(cookie, PNG)).statusCode).toBe(200)
     expect(await t.app.counters.get(day.files)).toBe(1)
   })
 

@@ -10,6 +10,7 @@ import { dateText } from '../core/dates'
 import type { SniffedType } from './sniff'
 import type { MediaFolder, MediaStore } from './media'
 import { clientOf } from '../accounts/limits'
+import type { PictureKind } from './pictures'
 
 export const KiB = 1024
 export const MiB = 1024 * KiB
@@ -176,6 +177,8 @@ export interface FileRule {
   limit: number
   sniff: (bytes: Uint8Array) => SniffedType | null
   folder: MediaFolder
+  /** A picture, decoded and kept anew rather than as it arrived. */
+  picture?: PictureKind
 }
 
 /** What a multipart body holds beside its file: the boundaries and the part's head. */
@@ -222,7 +225,9 @@ export async function receiveFile(
     if (size === 0) throw new Refusal(NO_FILE, 400)
     const type = rule.sniff(head)
     if (!type) throw new Refusal(WRONG_TYPE, 415)
-    const stored = await media.adopt(incoming, rule.folder, type.ext)
+    const stored = rule.picture
+      ? await media.adoptPicture(incoming, rule.folder, rule.picture)
+      : await media.adopt(incoming, rule.folder, type.ext)
     slot.stored(size)
     return stored
   } catch (err) {

@@ -6,6 +6,7 @@ import { clientOf } from '../../accounts/limits'
 import { deviceOf, markDevice } from '../../accounts/devices'
 import { dateText } from '../../core/dates'
 import { sniffImage } from '../../media/sniff'
+import { NotAPicture } from '../../media/pictures'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../core/rules'
 import { decodePictureText, IMAGE_LIMIT, IMAGE_TOO_LARGE, memberUploader, MiB } from '../../media/uploads'
 
@@ -99,9 +100,12 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   const storeIdCard = async (request: FastifyRequest, picture: string) => {
     const uploader = cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
-    const type = sniffImage(bytes)
-    if (!type) return null
-    const pic = await media.save('sfz', type.ext, bytes)
+    if (!sniffImage(bytes)) return null
+    const pic = await media.savePicture('sfz', bytes, 'card').catch((err: unknown) => {
+      if (err instanceof NotAPicture) return null
+      throw err
+    })
+    if (!pic) return null
     uploadSlots.of(request)?.stored(bytes.length)
     repos.uploads.addCard(pic, uploader.owner, now())
     // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
