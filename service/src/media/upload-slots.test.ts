@@ -80,13 +80,15 @@ function fetchFrom(from: string, path: string, form: string, cookie: string) {
 const checks = () => new Promise((resolve) => setTimeout(resolve, 1200))
 
 describe('identity card upload places', () => {
-  it('holds one slow card upload per member, cuts it off at the minimum rate, and counts the time held', async () => {
+  it('holds one slow card upload per member and its next in line, cuts each off at the minimum rate, and counts the time held', async () => {
     const members = Array.from({ length: 4 }, () => t.addMember())
     const cookies = members.map((m) => t.signIn(m))
     const first = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
     const second = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
-    expect(await Promise.all(second.map((h) => h.status))).toEqual(Array(4).fill(429))
-    expect(JSON.parse(second[0]!.body())).toEqual({ code: 0, msg: UPLOADING_ALREADY })
+    await checks()
+    const third = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
+    expect(await Promise.all(third.map((h) => h.status))).toEqual(Array(4).fill(429))
+    expect(JSON.parse(third[0]!.body())).toEqual({ code: 0, msg: UPLOADING_ALREADY })
 
     // Meanwhile another member's card goes up.
     const other = t.signIn(t.addMember())
@@ -97,14 +99,29 @@ describe('identity card upload places', () => {
     await checks()
     expect(await Promise.all(first.map((h) => h.status))).toEqual(Array(4).fill(408))
     expect(JSON.parse(first[0]!.body())).toEqual({ code: 0, msg: UPLOAD_TOO_SLOW })
+    // The ones in line took the places, and are as slow.
+    await checks()
+    t.clock.advance(heldFor)
+    await checks()
+    expect(await Promise.all(second.map((h) => h.status))).toEqual(Array(4).fill(408))
     const day = dayKeys(memberUploader(members[0]!), t.clock.now())
     expect(await t.app.counters.get(day.bytes)).toBeGreaterThanOrEqual(
-      (heldFor / SECOND) * SLOT_BYTES_PER_SECOND,
+      ((2 * heldFor) / SECOND) * SLOT_BYTES_PER_SECOND,
     )
     expect(await t.app.counters.get(day.files)).toBe(0)
     // The places are free again.
     expect(await quick(cookies[0]!, '127.0.1.1')).toBe(200)
-    for (const h of [...first, ...second]) h.socket.destroy()
+    for (const h of [...first, ...second, ...third]) h.socket.destroy()
+  }, 20_000)
+
+  it('takes both sides of a card sent together, one after the other', async () => {
+    const cookie = t.signIn(t.addMember())
+    const sides = await Promise.all(
+      ['/index/Apiuser/upload', '/index/Apiuser/upload2'].map((path) =>
+        t.call(path, { img: PICTURE }, { method: 'POST', cookie }),
+      ),
+    )
+    expect(sides.map((r) => r.body.code)).toEqual([1, 1])
   })
 
   it('gives an address two places and all of them eight, then 503', async () => {

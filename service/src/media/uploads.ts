@@ -38,6 +38,11 @@ export interface SlotRule {
   readonly total: number
   /** The largest body taken; a longer declared length is refused at once (413). */
   readonly bodyLimit: number
+  /**
+   * How long one more upload of the uploader may wait for the uploader's place (the other side of a
+   * card, cropped while the first goes up), its body unread; none: 429 at once.
+   */
+  readonly waitForTurnMs?: number
 }
 
 /** A body must arrive at least this fast, once its first seconds have passed. */
@@ -47,6 +52,7 @@ export const SLOT_BYTES_PER_SECOND = 64 * KiB
 /** A place is given back at the latest after this, should its reply never end. */
 const PLACE_LEASE = HOUR
 const RATE_CHECK_EVERY = 500
+const TURN_POLL = 100
 
 export interface UploadSlot {
   /** The bytes reserved of the day: the declared length, bounded. */
@@ -71,13 +77,32 @@ export function dayKeys(uploader: string, at: number) {
 export function createUploadSlots(counters: Counters, now: () => number) {
   const slots = new WeakMap<FastifyRequest, UploadSlot>()
 
-  async function takePlace(rule: SlotRule, uploader: string, client: string): Promise<string[]> {
+  async function takePlace(
+    request: FastifyRequest,
+    rule: SlotRule,
+    uploader: string,
+    client: string,
+  ): Promise<string[]> {
     const places = [
       { key: `upload:${rule.kind}:${uploader}`, limit: rule.perUploader, ttlMs: PLACE_LEASE },
       { key: `upload:${rule.kind}@${client}`, limit: rule.perAddress, ttlMs: PLACE_LEASE },
       { key: `upload:${rule.kind}`, limit: rule.total, ttlMs: PLACE_LEASE },
     ]
-    const full = await counters.reserve(places)
+    let full = await counters.reserve(places)
+    const waitMs = rule.waitForTurnMs ?? 0
+    const ticket = { key: `upload-wait:${rule.kind}:${uploader}`, limit: 1, ttlMs: waitMs }
+    if (full === places[0]!.key && waitMs > 0 && (await counters.reserve([ticket])) === null) {
+      try {
+        // On the wall clock: the wait holds a connection, whatever the service's clock says.
+        const until = Date.now() + waitMs
+        while (full === places[0]!.key && Date.now() < until && !request.raw.socket?.destroyed) {
+          await new Promise((resolve) => setTimeout(resolve, TURN_POLL))
+          full = await counters.reserve(places)
+        }
+      } finally {
+        await counters.release([ticket.key])
+      }
+    }
     if (full === places[2]!.key) throw new Refusal(BUSY, 503)
     if (full) throw new Refusal(UPLOADING_ALREADY, 429)
     return places.map((p) => p.key)
@@ -105,7 +130,7 @@ export function createUploadSlots(counters: Counters, now: () => number) {
       if (full) throw new Refusal(DAY_USED_UP, 429)
       let places: string[]
       try {
-        places = await takePlace(rule, uploader, client)
+        places = await takePlace(request, rule, uploader, client)
       } catch (err) {
         await counters.release([day.files])
         await counters.release([day.bytes], reserved)

@@ -9,6 +9,7 @@ import { sniffImage } from '../../media/sniff'
 import { NotAPicture } from '../../media/pictures'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../core/rules'
 import { decodePictureText, IMAGE_LIMIT, IMAGE_TOO_LARGE, memberUploader, MiB } from '../../media/uploads'
+import { SECOND } from '../../core/time'
 
 const phone = PHONE_PARAM
 const password = PASSWORD_PARAM
@@ -87,8 +88,16 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     if (request.memberId === null) throw new Refusal(VERIFY_PHONE_FIRST, 403)
     return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
   }
-  // Their bodies are read whole into memory: one at a time per uploader, a few in all.
-  const cardPlaces = { kind: 'card', perUploader: 1, perAddress: 2, total: 8, bodyLimit: CARD_BODY_LIMIT }
+  // Their bodies are read whole into memory: one at a time per uploader (the other side waits its
+  // turn), a few in all.
+  const cardPlaces = {
+    kind: 'card',
+    perUploader: 1,
+    perAddress: 2,
+    total: 8,
+    bodyLimit: CARD_BODY_LIMIT,
+    waitForTurnMs: 30 * SECOND,
+  }
   const idCardUpload = {
     methods: ['POST'],
     bodyLimit: CARD_BODY_LIMIT,
