@@ -167,6 +167,22 @@ describe('the My tab', () => {
     expect(app.platform.ui.toasts).toEqual(['正在审核中...'])
   })
 
+  it.each([
+    ['a refusal', { code: 0, msg: '请先登录' }],
+    ['an unknown code', { code: 5 }],
+  ])('%s of the same member changes no row', async (_case, refused) => {
+    const data = { 6: { msg: '已认证', res: 2 }, 2: { msg: '审核中', res: 1 }, 3: { msg: '未通过', res: 3 } }
+    await start({ [CREDENTIALS]: { code: 1, data } })
+    await showTab()
+    app.service.on(CREDENTIALS, refused)
+    await app.pullDown(MY)
+    const shown = app.textOf(MY)
+    for (const t of ['身份证已认证', '工作审核中', '学历未通过']) expect(shown).toContain(t)
+    await app.tap('工作', MY)
+    expect(app.platform.ui.toasts).toEqual(['正在审核中...'])
+    expect(app.nav.find('user/gongzuo_renzheng')).toBeUndefined()
+  })
+
   it('a row never applied for opens its verification screen', async () => {
     await start()
     await showTab()
