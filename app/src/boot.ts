@@ -3,6 +3,7 @@ import RootView from './App.vue'
 import type { Platform } from './platform/types'
 import { LocalStore } from './core/local-store'
 import { ServiceClient } from './core/service-client'
+import { DEFAULT_HEAD_PICTURE, appPictureFolder } from './core/picture'
 import { WindowNavigator, type WindowTable } from './core/navigator'
 import { LAUNCH } from './core/window-entry'
 import { windowTable } from './windows'
@@ -21,7 +22,12 @@ export function createVelmora(
   table: WindowTable = windowTable,
 ): Velmora {
   const store = new LocalStore(platform.store)
-  const client = new ServiceClient({ baseAddress, http: platform.http, uploader: platform.uploader })
+  const client = new ServiceClient({
+    baseAddress,
+    http: platform.http,
+    uploader: platform.uploader,
+    appFiles: appPictureFolder(DEFAULT_HEAD_PICTURE),
+  })
   const nav = new WindowNavigator({ table, platform, store, client, development: import.meta.env.DEV })
   const app = createApp(RootView, { nav })
   nav.open(LAUNCH)

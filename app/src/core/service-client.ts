@@ -39,6 +39,11 @@ export interface ServiceClientOptions {
   baseAddress: string
   http: Http
   uploader: Uploader
+  /**
+   * Where the app's own files are served from. The service serves the app too, so its pictures
+   * can sit under the base address: they are still local, never a stored path.
+   */
+  appFiles?: string
 }
 
 export const FILE_UPLOAD = {
@@ -62,11 +67,13 @@ export class ServiceClient {
   readonly baseAddress: string
   private readonly http: Http
   private readonly uploader: Uploader
+  private readonly appFiles: string | undefined
 
   constructor(options: ServiceClientOptions) {
     this.baseAddress = options.baseAddress.endsWith('/') ? options.baseAddress : options.baseAddress + '/'
     this.http = options.http
     this.uploader = options.uploader
+    this.appFiles = options.appFiles || undefined
   }
 
   address(path: string): string {
@@ -101,6 +108,7 @@ export class ServiceClient {
 
   /** The relative path the service stored, from an address this client showed. */
   relativePath(shown: string): string {
+    if (this.appFiles && shown.startsWith(this.appFiles)) return shown
     return shown.startsWith(this.baseAddress) ? shown.slice(this.baseAddress.length) : shown
   }
 
