@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
-import { deferred, type RouteReply } from '../../test/fake-service'
+import { deferred, noReply, type RouteReply } from '../../test/fake-service'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -162,11 +162,34 @@ describe('verification application: paying the fee', () => {
     await openScreen({ [PRICE]: price })
     await app.tap('即刻认证', SCREEN)
     expect(dialog()).toBeNull()
+    expect(app.platform.ui.toasts).toEqual(['正在获取价格，请稍后再试'])
     price.resolve({ code: 1, msg: { renzheng_now: '19.90', renzheng_yuan: '199.00' } })
     await app.settle()
     await app.tap('即刻认证', SCREEN)
     expect(dialog()!.textContent).toContain('金额合计￥19.90')
   })
+
+  it.each([
+    ['refused', { code: 0, msg: '价格暂不可用' }],
+    ['without a reply', noReply],
+  ])(
+    'a price %s is no dead end: each tap asks again and says so, until a price opens the dialog',
+    async (_case, first) => {
+      await openScreen({ [PRICE]: first })
+      app.service.on(PRICE, noReply)
+      await app.tap('即刻认证', SCREEN)
+      expect(dialog()).toBeNull()
+      expect(app.platform.ui.toasts).toEqual(['正在获取价格，请稍后再试', '未能获取价格，请检查网络后重试'])
+
+      app.service.on(PRICE, { code: 1, msg: { renzheng_now: '19.90', renzheng_yuan: '199.00' } })
+      await app.tap('即刻认证', SCREEN)
+      expect(screenText()).toContain('特价￥19.90')
+      await app.tap('即刻认证', SCREEN)
+      expect(dialog()!.textContent).toContain('金额合计￥19.90')
+      expect(app.service.to(PRICE)).toHaveLength(3)
+      expect(orders()).toEqual([])
+    },
+  )
 
   it('with "微信" the order goes to the WeChat Pay path with uid, money, t and order_type 1, a fresh t each time', async () => {
     await openScreen({ [WXPAY]: { code: 0, msg: '下单太频繁' } })
