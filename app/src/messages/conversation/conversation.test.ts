@@ -535,6 +535,17 @@ describe('the WeChat exchange', () => {
     expect(app.service.to(GETMESS).length).toBeGreaterThan(before)
   })
 
+  it('a refused "同意" shows the service\'s reason and keeps the dialog', async () => {
+    await openChat([msg(1, TA, 4, '我想和你交换微信')], {
+      [SETREAD]: (req) =>
+        req.params[0]![0] === 'read' ? { code: 0, msg: '请先上传你的微信二维码' } : { code: 0 },
+    })
+    await app.tap('同意', CHAT)
+    expect(app.platform.ui.toasts).toEqual(['请先上传你的微信二维码'])
+    expect(app.textOf(CHAT)).toContain('同意')
+    expect(chatEl().querySelector('.chat-wechat')).toBeNull()
+  })
+
   it("the sender sees the WeChat row once the request's read is 2", async () => {
     await openChat([msg(1, ME, 4, '我想和你交换微信', { read: 2 })])
     expect(chatEl().querySelector('.chat-wechat')!.textContent).toContain('TA的微信：')

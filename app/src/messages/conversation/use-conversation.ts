@@ -247,7 +247,13 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       ['uid', userId],
       ['tid', tid],
     ])
-    if (reply?.code !== 1) return
+    if (!reply) return
+    if (reply.code !== 1) {
+      // The service says why, for one that the member has no WeChat code of their own to give.
+      const why = text(reply.msg)
+      if (why) win.ui.toast(why)
+      return
+    }
     entries.value = acceptExchange(entries.value, id, twx.value)
     refresh()
   }
