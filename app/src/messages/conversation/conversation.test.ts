@@ -476,13 +476,24 @@ describe('voice messages', () => {
       ])
   })
 
-  it('shows "没有麦克风权限" when the recorder fails', async () => {
-    await openChat([])
+  it('shows "没有麦克风权限" when the recorder fails, and the recording overlay goes at once', async () => {
+    await openChat([], { [UPFILE]: { code: 1, url: 'uploads/voice/c.wav' } })
     app.platform.recorder.denied = true
     await voiceMode()
-    await record(2_000)
-    expect(app.platform.ui.toasts).toContain('没有麦克风权限')
+    const hold = chatEl().querySelector<HTMLElement>('.chat-input__hold')!
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await app.settle()
+    expect(app.platform.ui.toasts).toEqual(['没有麦克风权限'])
+    expect(app.textOf(CHAT)).not.toContain('松开手指，发送语音')
+    hold.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+    await app.settle()
     expect(app.service.to(UPFILE)).toHaveLength(0)
+
+    // With the microphone allowed, the next press records and says so.
+    app.platform.recorder.denied = false
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await app.settle()
+    expect(app.textOf(CHAT)).toContain('松开手指，发送语音')
   })
 
   it('downloads a clip once and plays the local copy, showing the playing text meanwhile', async () => {
@@ -537,7 +548,7 @@ describe('the WeChat exchange', () => {
 
   it('a refused "同意" shows the service\'s reason and keeps the dialog', async () => {
     await openChat([msg(1, TA, 4, '我想和你交换微信')], {
-      [SETREAD]: (req) =>
+      [SETREAD]: (req: RecordedRequest) =>
         req.params[0]![0] === 'read' ? { code: 0, msg: '请先上传你的微信二维码' } : { code: 0 },
     })
     await app.tap('同意', CHAT)

@@ -207,8 +207,11 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   // Voice
 
   let held: HeldRecording | null = null
+  /** The recorder refused the press that is held: the input bar stops saying it records. */
+  const micRefused = ref(false)
 
   function startRecording(): void {
+    micRefused.value = false
     held = holdToRecord(
       {
         recorder: win.platform.recorder,
@@ -218,7 +221,10 @@ export function useConversation(win: WindowContext, options: ConversationOptions
         upload: (file, name) => win.owned(win.client.uploadFile(file, VOICE_UPLOAD_PATH, name)),
       },
       variant,
-      () => win.ui.toast(NO_MICROPHONE),
+      () => {
+        micRefused.value = true
+        win.ui.toast(NO_MICROPHONE)
+      },
       (seconds) => (latestSeconds = seconds),
     )
   }
@@ -284,6 +290,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     send,
     startRecording,
     stopRecording,
+    micRefused,
     playVoice,
     acceptRequest,
     refuseRequests,
