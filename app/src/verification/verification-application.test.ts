@@ -302,3 +302,22 @@ describe('verification fee paid', () => {
     expect(app.isVisible('page/my')).toBe(false)
   })
 })
+
+describe('verification application: leaving the account', () => {
+  it('"退出登录" signs out as the settings do: the store is cleared, the tabs told, sign-in opens', async () => {
+    await openScreen({ 'index/Apiuser/logout': { code: 1, msg: '已退出登录' } })
+    app.commands.splice(0)
+    await app.tap('退出登录', SCREEN)
+    await app.tap('退出登录', SCREEN)
+    expect(app.service.to('index/Apiuser/logout')).toHaveLength(1)
+    expect(app.platform.store.dump()).toEqual({})
+    expect(app.platform.ui.toasts).toEqual(['已退出登录！'])
+    expect(app.commands).toContainEqual({ window: 'index', command: 'tabshow', arg: 1 })
+    expect(app.commands).toContainEqual({ window: 'page/xiaoxi', command: 'clearUid' })
+    await app.advance(1000)
+    expect(app.topId()).toBe('public/login')
+    await app.advance(500)
+    expect(app.nav.find(SCREEN)).toBeUndefined()
+    expect(orders()).toEqual([])
+  })
+})
