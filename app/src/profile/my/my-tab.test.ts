@@ -261,3 +261,30 @@ describe('the My tab', () => {
     expect(app.platform.share.shared).toEqual([{ title: 'Velmora', text: 'Velmora婚恋交友', url: '' }])
   })
 })
+
+describe('an outage', () => {
+  it.each([
+    ['a pull-down', () => app.pullDown(MY)],
+    ['a tap on the word', () => app.tap('加载失败，点击重试', MY)],
+    [
+      'the connection coming back',
+      async () => {
+        app.platform.network.set('none')
+        app.platform.network.set('wifi')
+        await app.settle()
+      },
+    ],
+  ])('with neither reply the tab says so, and %s loads it', async (_, recover) => {
+    let up = false
+    await start({
+      [PROFILE]: () => (up ? { code: 1, msg: PERSON } : noReply),
+      [CREDENTIALS]: () => (up ? { code: 1, data: {} } : noReply),
+    })
+    await showTab()
+    expect(app.textOf(MY)).toContain('加载失败，点击重试')
+    up = true
+    await recover()
+    expect(app.textOf(MY)).not.toContain('加载失败')
+    expect(app.textOf(MY)).toContain('阿强')
+  })
+})
