@@ -314,6 +314,23 @@ describe('rendering', () => {
     expect(bubble.querySelector('b')).toBeNull()
     expect(bubble.textContent).toBe('<b>hi</b>')
     expect(bubble.querySelectorAll('img.chat-emoji--wb')).toHaveLength(1)
+    expect(bubble.querySelector('img')!.getAttribute('alt')).toBe('开心')
+  })
+
+  it('the emoji panel names its pictures, and a pick still sends the token', async () => {
+    await openChat([])
+    await type('好')
+    chatEl().querySelector<HTMLElement>('[aria-label="表情"]')!.click()
+    await app.settle()
+    const names = [...chatEl().querySelectorAll('.emoji-panel__item')].map((b) =>
+      b.getAttribute('aria-label'),
+    )
+    expect(names.slice(0, 4)).toEqual(['害羞', '闭嘴', '不说话', '开心'])
+    expect(names.some((n) => n!.startsWith('/'))).toBe(false)
+    chatEl().querySelector<HTMLElement>('[aria-label="开心"]')!.click()
+    await app.settle()
+    await app.tap('发送', CHAT)
+    expect(sent()[0]).toContainEqual(['content', '好/wb3'])
   })
 
   it('marks own read messages and shows voice durations', async () => {
