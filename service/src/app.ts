@@ -40,6 +40,8 @@ declare module 'fastify' {
     limits: Limits
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
+    /** How many demo members this start seeded: only an empty database gets them. */
+    seededMembers: number
   }
   interface FastifyRequest {
     memberId: number | null
@@ -195,11 +197,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await registerClient(app, config.appDir)
 
   ensureDefaultHead(media)
+  let seededMembers = 0
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
-    const seeded = seedDemo(db, media.root, { now: config.now() })
-    app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
+    seededMembers = seedDemo(db, media.root, { now: config.now() })
+    app.log.info({ members: seededMembers, ms: Date.now() - started }, 'seeded demo members')
   }
+  app.decorate('seededMembers', seededMembers)
 
   return app
 }
