@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { cacheName } from '../app/src/sw/build-cache'
 import { MANIFEST_FILE, parseBuildManifest } from '../app/src/sw/build-manifest'
-import { appDir, openGuestHome, repoRoot, snap, useJourney, waitForWindow } from './harness'
+import { appDir, openGuestHome, repoRoot, snap, useJourney, waitForWindow, windowLocator } from './harness'
 import { poll } from './harness/poll'
 
 const NEXT_VERSION = '8.10'
@@ -137,10 +137,18 @@ describe('a tampered package', () => {
     expect((await opened).url()).toBe(service.url)
     await snap(page, 'update-04-full-installer')
 
+    const downs = windowLocator(page, 'downs')
+    await expect(downs.getByText('完整安装包已交给系统下载').isVisible()).resolves.toBe(true)
+
     expect(await page.evaluate(`caches.keys()`)).toEqual([cacheName(first.build)])
+    // The next start runs the same build and does not offer the refused package again.
+    const checked = page.waitForResponse((r) => r.url().includes('get_vision'))
     await page.reload()
     await waitForWindow(page, 'youke/youke_index')
     expect(await runningEntry(page)).toBe(first.entry)
+    await checked
+    await page.waitForTimeout(500)
+    expect(await dialog(page).getByText('版本更新').count()).toBe(0)
     expect(phone.pageErrors).toEqual([])
   })
 })
