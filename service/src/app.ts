@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -17,6 +17,7 @@ import { createPaymentService, type PaymentService } from './payments'
 import { createRepositories, type Repositories } from './repositories'
 import { registerRoutes } from './routes'
 import { seedDemo } from './seed'
+import { RELEASED_PREFIX, releasedClient } from './released-client'
 import { createSessionManager, installSessionHook, type SessionManager } from './sessions'
 import { createRegistrationSessions, type RegistrationSessions } from './registration-sessions'
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from './uploads'
@@ -87,7 +88,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   repos.sessions.removeExpired(config.now())
   const media = createMediaStore(config.mediaDir)
 
+  const released = releasedClient(config.dataDir)
   const app = Fastify({
+    rewriteUrl: (request) => released.rewrite(request.method, request.url ?? '/'),
     logger: config.log
       ? {
           level: config.logRequests ? 'info' : 'warn',
@@ -194,7 +197,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (owner.memberId !== null) return request.memberId === owner.memberId
     return app.registrations.of(request)?.phone === owner.phone
   })
-  await registerClient(app, config.appDir)
+  await registerClient(app, config.appDir, released.dir)
 
   ensureDefaultHead(media)
   let seededMembers = 0
@@ -249,8 +252,13 @@ function registerMedia(
   })
 }
 
-/** The built client at "/", or a short note when it is not built. */
-async function registerClient(app: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * The built client at "/", or a short note when it is not built; a released build, when there is
+ * one, under its own prefix, where the app's addresses are led while it is the newer build.
+ */
+async function registerClient(app: FastifyInstance, appDir: string, releasedDir: string): Promise<void> {
+  mkdirSync(releasedDir, { recursive: true })
+  await app.register(fastifyStatic, { ...clientFiles, root: releasedDir, prefix: RELEASED_PREFIX })
   if (!existsSync(path.join(appDir, 'index.html'))) {
     app.get('/', (_request, reply) => {
       reply
@@ -259,21 +267,21 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     })
     return
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    // The build writes .br and .gz next to its files; the one the client accepts is sent.
-    preCompressed: true,
-    setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else (the page, the service
-      // worker, the build manifest) is checked each time.
-      const hashed = file.includes(`${path.sep}assets${path.sep}`)
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
+  await app.register(fastifyStatic, { ...clientFiles, root: appDir, prefix: '/' })
+}
+
+const clientFiles: Omit<FastifyStaticOptions, 'root'> = {
+  decorateReply: false,
+  index: ['index.html'],
+  dotfiles: 'ignore',
+  // The build writes .br and .gz next to its files; the one the client accepts is sent.
+  preCompressed: true,
+  setHeaders(res, file) {
+    // Hashed build output may be cached for good; everything else (the page, the service
+    // worker, the build manifest) is checked each time.
+    const hashed = file.includes(`${path.sep}assets${path.sep}`)
+    res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  },
 }
 
 /** The default head picture that replies name for members without one. */
