@@ -34,6 +34,8 @@ export const TRY_AGAIN = '当前使用人数较多，请稍后再试'
 export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 
 export const CARD_TAKEN = '身份证照片已被使用，请重新上传'
+export const SUSPENDED = '你的账号因违反使用规范已被停用，如有疑问请联系客服'
+export const WRONG_PASSWORD = '当前密码错误'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -163,6 +165,39 @@ export function createAccountService(deps: Deps) {
     }
   }
 
+  /**
+   * The password of a known account, under the limits of sign-in, all checked before it is hashed:
+   * the origin's attempts, the failures of the number, one attempt per number at a time (so the
+   * failure count each one reads is exact). A device or address that signed in to the number before
+   * counts on its own and goes ahead of strangers in the hashing queue. `wrong` is the refusal of a
+   * wrong one.
+   */
+  async function checkPassword(
+    member: MemberRow | undefined,
+    phone: string,
+    password: string,
+    origin: Origin,
+    wrong: string,
+  ): Promise<Outcome<MemberRow>> {
+    const known = await knownAs(phone, origin)
+    const share = known ?? origin.client
+    if (!(await signIns.take(share))) return refused(TOO_MANY_SIGN_INS)
+    return counters.withLock(`sign-in:${phone}`, async () => {
+      const at = now()
+      loginFailures.purgeBefore(at - LOGIN_WINDOW)
+      if (lockedOut(phone, share, known !== null, at)) return refused(LOCKED_OUT)
+      const turn = { queue: hashes, client: share, known: known !== null }
+      const valid = await hashed(() => verifyPassword(password, member?.password_hash, hashCost, turn))
+      if (valid === null) return refused(TRY_AGAIN)
+      if (!member || !valid) {
+        loginFailures.record(phone, share, now())
+        return refused(wrong)
+      }
+      loginFailures.clearPair(phone, share)
+      return { ok: true, value: member }
+    })
+  }
+
   return {
     async checkFirstStep(
       phone: string,
@@ -226,32 +261,43 @@ export function createAccountService(deps: Deps) {
       return { ok: true, value: members.findById(created.value)! }
     },
 
-    /**
-     * Every limit is checked before the password is hashed. Attempts on one number take turns, so
-     * the failure count each one reads is exact and a right password is refused only by failures
-     * that really happened, never by attempts still running. A device or address that signed in
-     * to the number before counts on its own and goes ahead of strangers in the hashing queue.
-     */
     async login(phone: string, password: string, origin: Origin): Promise<Outcome<MemberRow>> {
-      const known = await knownAs(phone, origin)
-      const share = known ?? origin.client
-      if (!(await signIns.take(share))) return refused(TOO_MANY_SIGN_INS)
-      return counters.withLock(`sign-in:${phone}`, async () => {
-        const at = now()
-        loginFailures.purgeBefore(at - LOGIN_WINDOW)
-        if (lockedOut(phone, share, known !== null, at)) return refused(LOCKED_OUT)
-        const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
-        const turn = { queue: hashes, client: share, known: known !== null }
-        const valid = await hashed(() => verifyPassword(password, member?.password_hash, hashCost, turn))
-        if (valid === null) return refused(TRY_AGAIN)
-        if (!member || !valid) {
-          loginFailures.record(phone, share, now())
-          return refused('手机号或密码错误')
-        }
-        loginFailures.clearPair(phone, share)
-        members.touch(member.id, at)
-        return { ok: true, value: member }
-      })
+      const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
+      const checked = await checkPassword(member, phone, password, origin, '手机号或密码错误')
+      if (!checked.ok) return checked
+      // Told only to the holder of the password.
+      if (repos.reports.isSuspended(checked.value.id)) return refused(SUSPENDED)
+      members.touch(checked.value.id, now())
+      return checked
+    },
+
+    /** A signed-in member's own password, checked like a sign-in. */
+    async checkOwnPassword(memberId: number, password: string, origin: Origin): Promise<Outcome<MemberRow>> {
+      const member = members.findById(memberId)
+      if (!member) return refused('该会员不存在')
+      return checkPassword(member, member.phone, password, origin, WRONG_PASSWORD)
+    },
+
+    /** Sets a new password after the current one; every session of the member ends. */
+    async setOwnPassword(
+      memberId: number,
+      current: string,
+      next: string,
+      origin: Origin,
+    ): Promise<Outcome<null>> {
+      if (!passwordFollowsRule(next)) return refused(PASSWORD_RULE_MSG)
+      const checked = await this.checkOwnPassword(memberId, current, origin)
+      if (!checked.ok) return checked
+      if (current === next) return refused('新密码不能与当前密码相同')
+      const passwordHash = await hashed(() =>
+        hashPassword(next, hashCost, { queue: hashes, client: origin.client }),
+      )
+      if (passwordHash === null) return refused(TRY_AGAIN)
+      db.transaction(() => {
+        members.setPassword(memberId, passwordHash)
+        repos.sessions.removeForMember(memberId)
+      })()
+      return { ok: true, value: null }
     },
 
     async changePassword(

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { seconds } from '../core/time'
-import { KNOWN_FOR } from './accounts'
+import { KNOWN_FOR, type Origin } from './accounts'
+import { clientOf } from './limits'
 
 export const DEVICE_COOKIE = 'vm_dev'
 const DEVICE_ID = /^[0-9a-f]{32}$/
@@ -12,6 +13,11 @@ const DEVICE_ID = /^[0-9a-f]{32}$/
 export function deviceOf(request: FastifyRequest): string | null {
   const id = request.cookies[DEVICE_COOKIE]
   return id && DEVICE_ID.test(id) ? id : null
+}
+
+/** Where a request comes from, for the limits of sign-in: its client address and device mark. */
+export function originOf(request: FastifyRequest): Origin {
+  return { client: clientOf(request), device: deviceOf(request) }
 }
 
 /** The request's mark, or a new one, set again for the time a known device lasts; returns it. */

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -26,9 +26,11 @@ import { clientErrorReply, contentPolicy, inlineHashes, securityHeaders } from '
 import { createLimits, type Limits } from '../accounts/limits'
 import { type Counters, createLocalCounters } from '../core/counters'
 import { createRedisCounters } from '../core/redis-counters'
+import { RELEASED_PREFIX, releasedClient } from './released-client'
 import { createLogStream } from './log-stream'
+import { createErasure, type Erasure } from '../accounts/erasure'
 import { installJsonCompression } from './compress'
-import { MINUTE } from '../core/time'
+import { HOUR, MINUTE } from '../core/time'
 import { createEventBus, type EventBus } from '../push/bus'
 import { FOREIGN_PAGE, fromOwnPage } from './origin'
 
@@ -46,10 +48,13 @@ declare module 'fastify' {
     uploadSlots: UploadSlots
     limits: Limits
     counters: Counters
+    erasure: Erasure
     /** Hands news to the members' push channels, in this instance or any other. */
     push: EventBus
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
+    /** How many demo members this start seeded: only an empty database gets them. */
+    seededMembers: number
   }
   interface FastifyRequest {
     memberId: number | null
@@ -61,6 +66,8 @@ declare module 'fastify' {
 }
 
 const PURGE_EVERY_MS = MINUTE
+/** Accounts past their grace period are erased within the hour. */
+const ERASE_EVERY_MS = HOUR
 
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
@@ -98,7 +105,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const media = createMediaStore(config.mediaDir)
 
   const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
+  const released = releasedClient(config.dataDir)
   const app = Fastify({
+    rewriteUrl: (request) => released.rewrite(request.method, request.url ?? '/'),
     logger: config.log
       ? {
           level: config.logRequests ? 'info' : 'warn',
@@ -157,8 +166,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // Expired codes leave the outbox even when nobody sends or reads one.
   const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
   purge.unref()
+  const erasure = createErasure(repos, media, config.now)
+  app.decorate('erasure', erasure)
+  const erase = setInterval(() => void erasure.sweep().catch((err) => app.log.error(err)), ERASE_EVERY_MS)
+  erase.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
+    clearInterval(erase)
     await counters.close()
     await push.close()
     db.close()
@@ -224,15 +238,17 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (owner.memberId !== null) return request.memberId === owner.memberId
     return app.registrations.of(request)?.phone === owner.phone
   })
-  await registerClient(app, config.appDir)
+  await registerClient(app, config.appDir, released.dir)
 
   await ensureDefaultHead(media)
+  let seededMembers = 0
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
     await drawDemoPortraits()
-    const seeded = seedDemo(db, media.root, { now: config.now() })
-    app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
+    seededMembers = seedDemo(db, media.root, { now: config.now() })
+    app.log.info({ members: seededMembers, ms: Date.now() - started }, 'seeded demo members')
   }
+  app.decorate('seededMembers', seededMembers)
 
   return app
 }
@@ -289,8 +305,13 @@ function drawnWidth(value: unknown): number | null {
   return Number(value)
 }
 
-/** The built client at "/", or a short note when it is not built. */
-async function registerClient(app: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * The built client at "/", or a short note when it is not built; a released build, when there is
+ * one, under its own prefix, where the app's addresses are led while it is the newer build.
+ */
+async function registerClient(app: FastifyInstance, appDir: string, releasedDir: string): Promise<void> {
+  mkdirSync(releasedDir, { recursive: true })
+  await app.register(fastifyStatic, { ...clientFiles, root: releasedDir, prefix: RELEASED_PREFIX })
   if (!existsSync(path.join(appDir, 'index.html'))) {
     app.get('/', (_request, reply) => {
       reply
@@ -299,21 +320,21 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     })
     return
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    // The build writes .br and .gz next to its files; the one the client accepts is sent.
-    preCompressed: true,
-    setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else (the page, the service
-      // worker, the build manifest) is checked each time.
-      const hashed = file.includes(`${path.sep}assets${path.sep}`)
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
+  await app.register(fastifyStatic, { ...clientFiles, root: appDir, prefix: '/' })
+}
+
+const clientFiles: Omit<FastifyStaticOptions, 'root'> = {
+  decorateReply: false,
+  index: ['index.html'],
+  dotfiles: 'ignore',
+  // The build writes .br and .gz next to its files; the one the client accepts is sent.
+  preCompressed: true,
+  setHeaders(res, file) {
+    // Hashed build output may be cached for good; everything else (the page, the service
+    // worker, the build manifest) is checked each time.
+    const hashed = file.includes(`${path.sep}assets${path.sep}`)
+    res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  },
 }
 
 /** The default head picture that replies name for members without one. */

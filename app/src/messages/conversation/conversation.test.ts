@@ -314,6 +314,23 @@ describe('rendering', () => {
     expect(bubble.querySelector('b')).toBeNull()
     expect(bubble.textContent).toBe('<b>hi</b>')
     expect(bubble.querySelectorAll('img.chat-emoji--wb')).toHaveLength(1)
+    expect(bubble.querySelector('img')!.getAttribute('alt')).toBe('开心')
+  })
+
+  it('the emoji panel names its pictures, and a pick still sends the token', async () => {
+    await openChat([])
+    await type('好')
+    chatEl().querySelector<HTMLElement>('[aria-label="表情"]')!.click()
+    await app.settle()
+    const names = [...chatEl().querySelectorAll('.emoji-panel__item')].map((b) =>
+      b.getAttribute('aria-label'),
+    )
+    expect(names.slice(0, 4)).toEqual(['害羞', '闭嘴', '不说话', '开心'])
+    expect(names.some((n) => n!.startsWith('/'))).toBe(false)
+    chatEl().querySelector<HTMLElement>('[aria-label="开心"]')!.click()
+    await app.settle()
+    await app.tap('发送', CHAT)
+    expect(sent()[0]).toContainEqual(['content', '好/wb3'])
   })
 
   it('marks own read messages and shows voice durations', async () => {
@@ -476,13 +493,24 @@ describe('voice messages', () => {
       ])
   })
 
-  it('shows "没有麦克风权限" when the recorder fails', async () => {
-    await openChat([])
+  it('shows "没有麦克风权限" when the recorder fails, and the recording overlay goes at once', async () => {
+    await openChat([], { [UPFILE]: { code: 1, url: 'uploads/voice/c.wav' } })
     app.platform.recorder.denied = true
     await voiceMode()
-    await record(2_000)
-    expect(app.platform.ui.toasts).toContain('没有麦克风权限')
+    const hold = chatEl().querySelector<HTMLElement>('.chat-input__hold')!
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await app.settle()
+    expect(app.platform.ui.toasts).toEqual(['没有麦克风权限'])
+    expect(app.textOf(CHAT)).not.toContain('松开手指，发送语音')
+    hold.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+    await app.settle()
     expect(app.service.to(UPFILE)).toHaveLength(0)
+
+    // With the microphone allowed, the next press records and says so.
+    app.platform.recorder.denied = false
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await app.settle()
+    expect(app.textOf(CHAT)).toContain('松开手指，发送语音')
   })
 
   it('downloads a clip once and plays the local copy, showing the playing text meanwhile', async () => {
@@ -533,6 +561,17 @@ describe('the WeChat exchange', () => {
     expect(app.textOf(CHAT)).not.toContain('同意')
     expect(chatEl().querySelector('.chat-wechat img')!.getAttribute('src')).toBe(TWX)
     expect(app.service.to(GETMESS).length).toBeGreaterThan(before)
+  })
+
+  it('a refused "同意" shows the service\'s reason and keeps the dialog', async () => {
+    await openChat([msg(1, TA, 4, '我想和你交换微信')], {
+      [SETREAD]: (req: RecordedRequest) =>
+        req.params[0]![0] === 'read' ? { code: 0, msg: '请先上传你的微信二维码' } : { code: 0 },
+    })
+    await app.tap('同意', CHAT)
+    expect(app.platform.ui.toasts).toEqual(['请先上传你的微信二维码'])
+    expect(app.textOf(CHAT)).toContain('同意')
+    expect(chatEl().querySelector('.chat-wechat')).toBeNull()
   })
 
   it("the sender sees the WeChat row once the request's read is 2", async () => {
@@ -606,5 +645,46 @@ describe('other actions', () => {
     expect(app.platform.ui.previews).toEqual([
       { images: ['https://svc.test/uploads/a.jpg', TWX, 'https://svc.test/uploads/b.jpg'], start: 2 },
     ])
+  })
+})
+
+describe('a conversation with a member the member blacklisted', () => {
+  const UNBLOCK = 'index/Apiuser/quxiao_lahei'
+  const openMenu = async () => {
+    chatEl().querySelector<HTMLButtonElement>('.chat-screen__more')!.click()
+    await app.settle()
+  }
+  const menuEntries = () =>
+    [...chatEl().querySelectorAll('.chat-screen__menu button')].map((b) => b.textContent?.trim())
+
+  it('says so and offers "取消拉黑" instead of the input bar; after it, messages are sent again', async () => {
+    await openChat([msg(1, TA, 1, '在吗')], { [UNBLOCK]: { code: 1, msg: '已取消拉黑' } })
+    current = { ...history([msg(1, TA, 1, '在吗')]), lahei: 1 } as typeof current
+    await app.advance(5000)
+    expect(chatEl().textContent).toContain('你已将TA拉黑，无法发送消息')
+    expect(chatEl().querySelector('.chat-input__text')).toBeNull()
+    await openMenu()
+    expect(menuEntries()).toEqual(['取消拉黑', '举报'])
+    await app.tap('取消拉黑', CHAT)
+    expect(app.platform.ui.pending.map((d) => d.text)).toEqual(['确定取消拉黑Ta嘛？'])
+    current = { ...current, lahei: 2 } as typeof current
+    app.platform.ui.answer('confirm', true)
+    await app.settle()
+    expect(app.service.last(UNBLOCK)!.params).toEqual([
+      ['uid', ME],
+      ['did', TA],
+    ])
+    expect(chatEl().textContent).not.toContain('你已将TA拉黑')
+    expect(input()).not.toBeNull()
+    await openMenu()
+    expect(menuEntries()).toEqual(['拉黑', '举报'])
+  })
+
+  it('"举报" opens the report screen for the partner', async () => {
+    await openChat([])
+    await openMenu()
+    await app.tap('举报', CHAT)
+    expect(app.topId()).toBe('index/jubao')
+    expect(app.nav.find('index/jubao')!.ctx.param('did')).toBe(TA)
   })
 })

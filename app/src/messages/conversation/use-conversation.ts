@@ -69,6 +69,8 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   /** The title bar stays hidden until the first history reply. */
   const partnerKnown = ref(false)
   const twx = ref('')
+  /** The member blacklisted the partner: the screen offers "取消拉黑" in place of the input bar. */
+  const blocked = ref(false)
   /** "拒绝" hides the pending exchange dialogs until the next rebuild. */
   const refused = ref(false)
   const cacheKey = chatCacheKey(userId, tid)
@@ -115,6 +117,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       partnerHead.value = headPicture(text(info.headimg))
       partnerKnown.value = true
       twx.value = text(reply.twx)
+      if (reply.lahei !== undefined) blocked.value = reply.lahei === 1
     }
     const step = messages.take(reply)
     if (step.kind !== 'render') return
@@ -207,8 +210,11 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   // Voice
 
   let held: HeldRecording | null = null
+  /** The recorder refused the press that is held: the input bar stops saying it records. */
+  const micRefused = ref(false)
 
   function startRecording(): void {
+    micRefused.value = false
     held = holdToRecord(
       {
         recorder: win.platform.recorder,
@@ -218,7 +224,10 @@ export function useConversation(win: WindowContext, options: ConversationOptions
         upload: (file, name) => win.owned(win.client.uploadFile(file, VOICE_UPLOAD_PATH, name)),
       },
       variant,
-      () => win.ui.toast(NO_MICROPHONE),
+      () => {
+        micRefused.value = true
+        win.ui.toast(NO_MICROPHONE)
+      },
       (seconds) => (latestSeconds = seconds),
     )
   }
@@ -247,7 +256,13 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       ['uid', userId],
       ['tid', tid],
     ])
-    if (reply?.code !== 1) return
+    if (!reply) return
+    if (reply.code !== 1) {
+      // The service says why, for one that the member has no WeChat code of their own to give.
+      const why = text(reply.msg)
+      if (why) win.ui.toast(why)
+      return
+    }
     entries.value = acceptExchange(entries.value, id, twx.value)
     refresh()
   }
@@ -276,6 +291,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     partnerHead,
     partnerKnown,
     twx,
+    blocked,
     refused,
     scroller,
     variant,
@@ -283,6 +299,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     send,
     startRecording,
     stopRecording,
+    micRefused,
     playVoice,
     acceptRequest,
     refuseRequests,

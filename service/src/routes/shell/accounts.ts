@@ -3,7 +3,7 @@ import type { Registration } from '../../accounts/accounts'
 import { action, text } from '../../http/api'
 import { ok, Refusal, refuse } from '../../core/envelope'
 import { clientOf } from '../../accounts/limits'
-import { deviceOf, markDevice } from '../../accounts/devices'
+import { markDevice, originOf } from '../../accounts/devices'
 import { dateText } from '../../core/dates'
 import { sniffImage } from '../../media/sniff'
 import { NotAPicture } from '../../media/pictures'
@@ -16,6 +16,9 @@ const password = PASSWORD_PARAM
 const smsCode = SMS_CODE_PARAM
 const shortText = { maxLength: 40 } as const
 export const VERIFY_PHONE_FIRST = '请先验证手机号'
+
+/** A sign-in within the grace period of a deletion keeps the account. */
+export const RESTORED = '登录成功，账号已恢复，删除申请已撤销'
 
 export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
 /** A card picture as text: the largest picture in base64, percent-encoded in a form. */
@@ -188,16 +191,14 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'login', {
     params: { pwd: password, name: phone },
     async handler({ params, request, reply }) {
-      const client = clientOf(request)
-      const result = await accounts.login(text(params, 'name'), params.pwd ?? '', {
-        client,
-        device: deviceOf(request),
-      })
+      const origin = originOf(request)
+      const result = await accounts.login(text(params, 'name'), params.pwd ?? '', origin)
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
-      await accounts.remember(result.value.phone, { client, device: mark(request, reply) })
+      await accounts.remember(result.value.phone, { client: origin.client, device: mark(request, reply) })
       app.repos.settingsAccount.reopen(result.value.id, app.config.now())
-      return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
+      const restored = app.repos.accountDeletion.withdraw(result.value.id)
+      return ok(restored ? RESTORED : '登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })
 
