@@ -139,7 +139,10 @@ export function createUploadSlots(counters: Counters, now: () => number) {
       const opened = now()
       let kept: number | null = null
       const stopWatch = watchRate(request, reply, now)
-      reply.raw.once('close', () => {
+      let settled = false
+      const settle = () => {
+        if (settled) return
+        settled = true
         stopWatch()
         const held = Math.ceil(((now() - opened) / SECOND) * SLOT_BYTES_PER_SECOND)
         const charge = Math.max(kept ?? 0, held)
@@ -149,7 +152,10 @@ export function createUploadSlots(counters: Counters, now: () => number) {
           if (charge < reserved) await counters.release([day.bytes], reserved - charge)
           else if (charge > reserved) await counters.increment(day.bytes, charge - reserved, 2 * DAY)
         })().catch((err: unknown) => request.log.error({ err }, 'upload settling failed'))
-      })
+      }
+      reply.raw.once('close', settle)
+      // The connection may have gone while the place was being taken.
+      if (reply.raw.destroyed || request.raw.socket?.destroyed) settle()
       const slot = {
         reserved,
         stored(bytes: number) {
