@@ -35,6 +35,7 @@ import { createLogStream } from './log-stream'
 import { createErasure, type Erasure } from '../accounts/erasure'
 import { installJsonCompression } from './compress'
 import { createEventBus, type EventBus } from '../push/bus'
+import { createSweeps } from '../core/sweeps'
 import { FOREIGN_PAGE, fromOwnPage } from './origin'
 
 declare module 'fastify' {
@@ -156,16 +157,28 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
   app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
   app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
-  // Expired codes leave the outbox even when nobody sends or reads one.
-  const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
-  purge.unref()
   const erasure = createErasure(repos, media, config.now)
   app.decorate('erasure', erasure)
-  const erase = setInterval(() => void erasure.sweep().catch((err) => app.log.error(err)), ERASE_EVERY_MS)
-  erase.unref()
+  // Each sweep runs in one instance at a time, however many share the database.
+  const sweeps = await createSweeps(config.redisUrl, (err) => app.log.warn({ err }, 'sweep leases'))
+  const stopSweeps = [
+    // Expired codes leave the outbox even when nobody sends or reads one.
+    sweeps.every(
+      'purge-codes',
+      PURGE_EVERY_MS,
+      () => codes.purgeExpired(),
+      (err) => app.log.error({ err }, 'purging expired codes failed'),
+    ),
+    sweeps.every(
+      'erase-accounts',
+      ERASE_EVERY_MS,
+      () => erasure.sweep(),
+      (err) => app.log.error({ err }, 'erasing accounts failed'),
+    ),
+  ]
   app.addHook('onClose', async () => {
-    clearInterval(purge)
-    clearInterval(erase)
+    for (const stop of stopSweeps) stop()
+    await sweeps.close()
     await push.close()
     await media.close()
     db.close()
