@@ -1,5 +1,5 @@
 import type { Db } from '../core/db'
-import { reachable, visible } from './reach'
+import { departed, reachable, visible } from './reach'
 
 export interface MemberRow {
   id: number
@@ -178,9 +178,7 @@ export function createMemberRepository(db: Db) {
       if (!reachOf) {
         const statement = db.prepare<{ asker: number; id: number }, MemberRow>(
           `SELECT m.* FROM members m
-            WHERE m.id = @id AND (m.id = @asker OR ${reachable('@asker', 'm')}
-              -- An erased member's stand-in stays readable in their partners' conversations.
-              OR EXISTS (SELECT 1 FROM departed_members d WHERE d.member_id = m.id))`,
+            WHERE m.id = @id AND (m.id = @asker OR ${reachable('@asker', 'm')} OR ${departed('m')})`,
         )
         reachOf = (a, i) => statement.get({ asker: a, id: i })
       }

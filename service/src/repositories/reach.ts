@@ -20,3 +20,7 @@ export const reachable = (viewer: string, member: string) =>
  */
 export const listable = (viewer: string, member: string) =>
   `(${reachable(viewer, member)} AND NOT ${blocks(viewer, `${member}.id`)})`
+
+/** The stand-in of an erased member: their partners keep the conversation, under its name. */
+export const departed = (member: string) =>
+  `EXISTS (SELECT 1 FROM departed_members reach_d WHERE reach_d.member_id = ${member}.id)`

@@ -1,5 +1,5 @@
 import type { Db } from '../../core/db'
-import { listable } from '../reach'
+import { departed, listable } from '../reach'
 
 /** Row of the versions table that moves on when any member's name or picture changes. */
 const SHOWN_MEMBERS = -1
@@ -75,7 +75,7 @@ export function createMessagesListsRepository(db: Db) {
        FROM latest l
        JOIN messages m ON m.id = l.last_id
        JOIN members p ON p.id = l.partner
-      WHERE ${SHOWN}
+      WHERE ${SHOWN} OR ${departed('p')}
       ORDER BY l.last_id`,
   )
   const newEncounters = db
