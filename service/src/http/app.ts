@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { type AccountService, createAccountService } from '../accounts/accounts'
 import { type CodeService, createCodeService } from '../accounts/codes'
@@ -31,6 +31,7 @@ import { createRegistrationSessions, type RegistrationSessions } from '../accoun
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
 import { clientErrorReply, contentPolicy, inlineHashes, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
+import { RELEASED_PREFIX, releasedClient } from './released-client'
 import { createLogStream } from './log-stream'
 import { createErasure, type Erasure } from '../accounts/erasure'
 import { installJsonCompression } from './compress'
@@ -56,6 +57,8 @@ declare module 'fastify' {
     push: EventBus
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
+    /** How many demo members this start seeded: only an empty database gets them. */
+    seededMembers: number
   }
   interface FastifyRequest {
     memberId: number | null
@@ -106,7 +109,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const media = createMediaStore(config.mediaDir, { s3: config.s3 })
 
   const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
+  const released = releasedClient(config.dataDir)
   const app = Fastify({
+    rewriteUrl: (request) => released.rewrite(request.method, request.url ?? '/'),
     logger: config.log
       ? {
           level: config.logRequests ? 'info' : 'warn',
@@ -244,15 +249,17 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (owner.memberId !== null) return request.memberId === owner.memberId
     return app.registrations.of(request)?.phone === owner.phone
   })
-  await registerClient(app, config.appDir)
+  await registerClient(app, config.appDir, released.dir)
 
   await ensureDefaultHead(media)
+  let seededMembers = 0
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
     await drawDemoPortraits()
-    const seeded = await media.withFolder((dir) => seedDemo(db, dir, { now: config.now() }))
-    app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
+    seededMembers = await media.withFolder((dir) => seedDemo(db, dir, { now: config.now() }))
+    app.log.info({ members: seededMembers, ms: Date.now() - started }, 'seeded demo members')
   }
+  app.decorate('seededMembers', seededMembers)
 
   return app
 }
@@ -349,8 +356,13 @@ function drawnWidth(value: unknown): number | null {
   return Number(value)
 }
 
-/** The built client at "/", or a short note when it is not built. */
-async function registerClient(app: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * The built client at "/", or a short note when it is not built; a released build, when there is
+ * one, under its own prefix, where the app's addresses are led while it is the newer build.
+ */
+async function registerClient(app: FastifyInstance, appDir: string, releasedDir: string): Promise<void> {
+  mkdirSync(releasedDir, { recursive: true })
+  await app.register(fastifyStatic, { ...clientFiles, root: releasedDir, prefix: RELEASED_PREFIX })
   if (!existsSync(path.join(appDir, 'index.html'))) {
     app.get('/', (_request, reply) => {
       reply
@@ -359,21 +371,21 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     })
     return
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    // The build writes .br and .gz next to its files; the one the client accepts is sent.
-    preCompressed: true,
-    setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else (the page, the service
-      // worker, the build manifest) is checked each time.
-      const hashed = file.includes(`${path.sep}assets${path.sep}`)
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
+  await app.register(fastifyStatic, { ...clientFiles, root: appDir, prefix: '/' })
+}
+
+const clientFiles: Omit<FastifyStaticOptions, 'root'> = {
+  decorateReply: false,
+  index: ['index.html'],
+  dotfiles: 'ignore',
+  // The build writes .br and .gz next to its files; the one the client accepts is sent.
+  preCompressed: true,
+  setHeaders(res, file) {
+    // Hashed build output may be cached for good; everything else (the page, the service
+    // worker, the build manifest) is checked each time.
+    const hashed = file.includes(`${path.sep}assets${path.sep}`)
+    res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  },
 }
 
 /** The default head picture that replies name for members without one. */
