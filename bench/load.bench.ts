@@ -171,7 +171,7 @@ interface LoadFigures {
   /** Transport errors, time-outs and replies with a status other than 2xx. */
   errors: number
   kinds: Record<string, number>
-  /** Replies with code 1, counted for sending only. */
+  /** Sending only: the messages stored over the three sending runs. */
   accepted?: number
 }
 
@@ -198,22 +198,25 @@ async function load(
     connections,
     duration: SECONDS,
     timeout: TIMEOUT_SECONDS,
-    requests: [
-      {
-        method: 'GET',
-        // Each connection takes the next member and keeps it; n counts its requests.
-        setupRequest(request, context) {
-          const ctx = context as { member?: Member; n?: number }
-          ctx.member ??= members[next++ % members.length]!
-          ctx.n = (ctx.n ?? -1) + 1
-          return {
-            ...request,
-            ...requestOf(ctx.member, ctx.n),
-            headers: { ...request.headers, cookie: ctx.member.cookie },
-          }
+    // Each connection takes the next member and keeps it; n counts its requests. (The context
+    // autocannon hands to setupRequest starts afresh with every request, so it cannot hold them.)
+    setupClient(client) {
+      const member = members[next++ % members.length]!
+      let n = -1
+      client.setRequests([
+        {
+          method: 'GET',
+          setupRequest(request) {
+            n += 1
+            return {
+              ...request,
+              ...requestOf(member, n),
+              headers: { ...request.headers, cookie: member.cookie },
+            }
+          },
         },
-      },
-    ],
+      ])
+    },
   })
   const served = Math.max(1, result.requests.total)
   return {

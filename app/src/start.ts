@@ -28,4 +28,9 @@ if ('serviceWorker' in navigator && import.meta.env.PROD) {
   // This module may run after the page's load event (index.html's entry waits for a frame).
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
+  // A first visit that lost its connection before the build was cached has no worker: the
+  // caching starts again as soon as the connection is back, not only at the next visit.
+  window.addEventListener('online', () => {
+    if (!navigator.serviceWorker.controller) register()
+  })
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RegistrationSessionRow, UploadsRepository } from '../repositories/uploads'
 import { hashId } from './sessions'
+import { MINUTE, seconds } from '../core/time'
 
 export const REGISTRATION_COOKIE = 'vm_reg'
 /** Long enough for the rest of the wizard; the SMS code it followed lasts five minutes. */
@@ -22,13 +23,13 @@ export function createRegistrationSessions(repo: UploadsRepository, now: () => n
     async open(reply, phone) {
       const id = randomBytes(16).toString('hex')
       const at = now()
-      await repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * 60 * 1000)
+      await repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * MINUTE)
       reply.setCookie(REGISTRATION_COOKIE, id, {
         httpOnly: true,
         sameSite: 'strict',
         path: '/',
         secure: 'auto',
-        maxAge: REGISTRATION_MINUTES * 60,
+        maxAge: seconds(REGISTRATION_MINUTES * MINUTE),
       })
     },
     async of(request) {

@@ -6,8 +6,9 @@ import type { Repositories } from '../repositories'
 import { effectiveVtype, type MemberRow } from '../repositories/members'
 import type { Channel, OrderRow, OrderType } from '../repositories/orders'
 import type { PriceList, PriceName } from '../repositories/prices'
+import { MINUTE } from '../core/time'
 
-const ORDER_LIFETIME = 30 * 60 * 1000
+const ORDER_LIFETIME = 30 * MINUTE
 
 export const ORDER_TITLES: Record<OrderType, string> = {
   1: '认证费',

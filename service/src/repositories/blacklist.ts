@@ -1,7 +1,7 @@
 import { hasTable, type Sql } from '../core/sql'
 import { createExcludedMembers } from './excluded-members'
 
-/** Who put whom on their blacklist. Lists that hide blocked members join the table in their own query. */
+/** Who put whom on their blacklist. Lists and named requests hide its members through `reach.ts`. */
 export function createBlacklistRepository(sql: Sql) {
   // Looked up on first use: a database migrated only up to the feed has no blacklist yet.
   let present: Promise<boolean> | null = null

@@ -108,41 +108,11 @@ describe(`two at the same moment (${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'}
 
   it('sends one SMS code a minute to a number', async () => {
     const phone = '13912349999'
-    const send = () => t.app.codes.send(phone, () => true)
+    const send = () => t.app.codes.send(phone, async () => true)
     const answers = await together(send, send)
     expect(answers.filter((a) => a === null)).toHaveLength(1)
-    expect(answers.filter((a) => a !== null)).toEqual(['验证码发送太频繁，请1分钟后再试'])
+    expect(answers.filter((a) => a !== null)).toEqual([expect.stringMatching(/^验证码发送太频繁/)])
     expect(await t.app.db.value('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', [phone])).toBe(1)
     expect(await t.app.db.value('SELECT COUNT(*) FROM sms_outbox WHERE phone = ?', [phone])).toBe(1)
-  })
-
-  it("lets two uploads share the day's last file, never both take it", async () => {
-    const uploader = 'm-last-file'
-    const day = dateText(START)
-    const caps = { files: 3, bytes: 1000 }
-    await t.app.db.run('INSERT INTO upload_days (uploader, day, files, bytes) VALUES (?, ?, 2, 0)', [
-      uploader,
-      day,
-    ])
-    const reserve = () => t.app.repos.uploads.reserve(uploader, day, 100, caps)
-    const taken = await together(reserve, reserve)
-    expect(taken.filter((bytes) => bytes !== null)).toEqual([100])
-    expect(await t.app.repos.uploads.day(uploader, day)).toEqual({ files: 3, bytes: 100 })
-  })
-
-  it("shares the day's last bytes between two uploads", async () => {
-    const uploader = 'm-last-bytes'
-    const day = dateText(START)
-    const caps = { files: 100, bytes: 1000 }
-    await t.app.db.run('INSERT INTO upload_days (uploader, day, files, bytes) VALUES (?, ?, 0, 850)', [
-      uploader,
-      day,
-    ])
-    const reserve = () => t.app.repos.uploads.reserve(uploader, day, 100, caps)
-    const taken = await together(reserve, reserve)
-    expect(taken.sort()).toEqual([100, 50])
-    // What a file did not use goes back to the day.
-    await t.app.repos.uploads.settle(uploader, day, 100, 30)
-    expect(await t.app.repos.uploads.day(uploader, day)).toEqual({ files: 2, bytes: 930 })
   })
 })

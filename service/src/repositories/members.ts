@@ -1,4 +1,5 @@
 import type { Sql } from '../core/sql'
+import { departed, reachable, visible } from './reach'
 
 export interface MemberRow {
   id: number
@@ -179,10 +180,7 @@ export function createMemberRepository(sql: Sql) {
     reachableBy(asker: number, id: number): Promise<MemberRow | undefined> {
       return sql.get<MemberRow>(
         `SELECT m.* FROM members m
-          WHERE m.id = @id AND (m.id = @asker OR (m.invisible = 0 AND NOT EXISTS (
-            SELECT 1 FROM blacklist b WHERE b.member_id = m.id AND b.blocked_id = @asker))
-            -- An erased member's stand-in stays readable in their partners' conversations.
-            OR EXISTS (SELECT 1 FROM departed_members d WHERE d.member_id = m.id))`,
+          WHERE m.id = @id AND (m.id = @asker OR ${reachable('@asker', 'm')} OR ${departed('m')})`,
         { asker, id },
       )
     },
@@ -197,16 +195,18 @@ export function createMemberRepository(sql: Sql) {
     },
     async countBrowsable(sex: 1 | 2): Promise<number> {
       return (
-        (await sql.value<number>('SELECT COUNT(*) FROM members WHERE sex = ? AND invisible = 0', [sex])) ?? 0
+        (await sql.value<number>(`SELECT COUNT(*) FROM members m WHERE m.sex = ? AND ${visible('m')}`, [
+          sex,
+        ])) ?? 0
       )
     },
     /** Verified members with a picture first; the id keeps pages stable. */
     browse(sex: 1 | 2, limit: number, offset: number): Promise<BrowseRow[]> {
       return sql.all<BrowseRow>(
-        `SELECT id, headimg, nicheng, birthday, job_address_p, job_address_c
-           FROM members
-          WHERE sex = ? AND invisible = 0
-          ORDER BY (renzheng = 2 AND headimg <> '') DESC, id
+        `SELECT m.id, m.headimg, m.nicheng, m.birthday, m.job_address_p, m.job_address_c
+           FROM members m
+          WHERE m.sex = ? AND ${visible('m')}
+          ORDER BY (m.renzheng = 2 AND m.headimg <> '') DESC, m.id
           LIMIT ? OFFSET ?`,
         [sex, limit, offset],
       )

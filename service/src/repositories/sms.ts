@@ -18,54 +18,8 @@ export interface OutboxRow {
   created_at: number
 }
 
-/** Codes sent to a number lately. */
-export interface SentCounts {
-  lastMinute: number
-  lastHour: number
-}
-
-export interface NewCode {
-  phone: string
-  salt: string
-  codeHash: string
-  /** The message that carries the code, for the outbox. */
-  body: string
-  now: number
-  expiresAt: number
-  /** Null when one more code may go, else the refusal; asked while the number is held. */
-  allowed: (sent: SentCounts) => string | null
-}
-
-const MINUTE = 60 * 1000
-
 export function createSmsRepository(sql: Sql) {
   return {
-    /**
-     * Stores a new code and its message when `allowed` lets it go. Requests for one number wait
-     * for each other here, so two at once never both pass the one-a-minute rule.
-     */
-    sendCode(code: NewCode): Promise<string | null> {
-      return sql.transaction(async (tx) => {
-        await tx.lock(`sms:${code.phone}`)
-        const sent = (await tx.get<SentCounts>(
-          `SELECT COUNT(CASE WHEN created_at > @minute THEN 1 END) AS "lastMinute", COUNT(*) AS "lastHour"
-             FROM sms_codes WHERE phone = @phone AND created_at > @hour`,
-          { phone: code.phone, minute: code.now - MINUTE, hour: code.now - 60 * MINUTE },
-        ))!
-        const refusal = code.allowed(sent)
-        if (refusal !== null) return refusal
-        await tx.run(
-          'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          [code.phone, code.salt, code.codeHash, code.now, code.expiresAt],
-        )
-        await tx.run('INSERT INTO sms_outbox (phone, body, created_at) VALUES (?, ?, ?)', [
-          code.phone,
-          code.body,
-          code.now,
-        ])
-        return null
-      })
-    },
     addCode(phone: string, salt: string, codeHash: string, now: number, expiresAt: number): Promise<number> {
       return sql.insert(
         'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',

@@ -5,25 +5,9 @@ export interface RegistrationSessionRow {
   phone: string
 }
 
-export interface UploadDay {
-  files: number
-  bytes: number
-}
-
-/** What one uploader may send a day. */
-export interface DailyCaps {
-  files: number
-  bytes: number
-}
-
-const DAY_OF = 'SELECT files, bytes FROM upload_days WHERE uploader = ? AND day = ?'
-const ADD_TO_DAY = `INSERT INTO upload_days (uploader, day, files, bytes) VALUES (@uploader, @day, @files, @bytes)
- ON CONFLICT (uploader, day) DO UPDATE SET
-   files = upload_days.files + excluded.files, bytes = upload_days.bytes + excluded.bytes`
-
 /**
- * Who stored each upload and whose each identity card picture is, the registration sessions those
- * pictures are uploaded under, and what each uploader sent a day.
+ * Who stored each upload and whose each identity card picture is, and the registration sessions
+ * those pictures are uploaded under.
  */
 export function createUploadsRepository(sql: Sql) {
   // Pictures stored before owners were kept belong to the member whose card material names them.
@@ -85,37 +69,6 @@ export function createUploadsRepository(sql: Sql) {
         [memberId, path, phone],
       )
       return changed > 0
-    },
-
-    async day(uploader: string, day: string): Promise<UploadDay> {
-      return (await sql.get<UploadDay>(DAY_OF, [uploader, day])) ?? { files: 0, bytes: 0 }
-    },
-    /**
-     * Takes one file and up to `limit` bytes of the uploader's day, before the file is read: the
-     * bytes taken, or null when the day's files or bytes are used up. Uploads of one uploader wait
-     * for each other here, so two side by side never pass the day together.
-     */
-    reserve(uploader: string, day: string, limit: number, caps: DailyCaps): Promise<number | null> {
-      return sql.transaction(async (tx) => {
-        await tx.lock(`uploads:${uploader}`)
-        const used = (await tx.get<UploadDay>(DAY_OF, [uploader, day])) ?? { files: 0, bytes: 0 }
-        if (used.files >= caps.files || used.bytes >= caps.bytes) return null
-        const bytes = Math.min(limit, caps.bytes - used.bytes)
-        await tx.run(ADD_TO_DAY, { uploader, day, files: 1, bytes })
-        return bytes
-      })
-    },
-    /** Gives back what a reservation took beyond what was sent: all of it, the file too, when nothing was kept. */
-    async settle(uploader: string, day: string, reserved: number, kept: number | null): Promise<void> {
-      await sql.run(ADD_TO_DAY, {
-        uploader,
-        day,
-        files: kept === null ? -1 : 0,
-        bytes: (kept ?? 0) - reserved,
-      })
-    },
-    async forgetDaysBefore(day: string): Promise<void> {
-      await sql.run('DELETE FROM upload_days WHERE day < ?', [day])
     },
   }
 }

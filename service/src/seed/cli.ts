@@ -1,6 +1,7 @@
 // npm run seed: adds the demo members to the configured database and data folder.
 import { loadConfig } from '../core/config'
 import { migrate, openDatabase } from '../core/db'
+import { createMediaStore } from '../media/media'
 import { drawDemoPortraits } from './pictures'
 import { seedDemo } from './seed'
 
@@ -16,8 +17,15 @@ try {
   } else {
     const started = Date.now()
     await drawDemoPortraits()
-    const count = await seedDemo(db, config.mediaDir, { now: Date.now(), seed: before + 1 })
-    console.log(`Seeded ${count} demo members into ${where} in ${Date.now() - started} ms.`)
+    const media = createMediaStore(config.mediaDir, { s3: config.s3 })
+    try {
+      const count = await media.withFolder((dir) => seedDemo(db, dir, { now: Date.now(), seed: before + 1 }))
+      console.log(
+        `Seeded ${count} demo members into ${where} and ${media.where} in ${Date.now() - started} ms.`,
+      )
+    } finally {
+      await media.close()
+    }
   }
 } finally {
   await db.close()

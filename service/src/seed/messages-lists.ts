@@ -2,9 +2,11 @@
 // account opens with a few recent visitors, some of them new.
 import type { Db } from '../core/db'
 import type { SeedRandom } from './profile'
+import { HOUR, seconds } from '../core/time'
 
 const DEMO_PHONES = '1990000%'
-const HOUR = 60 * 60
+/** An hour in the seconds this table keeps. */
+const HOUR_S = seconds(HOUR)
 
 export async function seedMessagesLists(
   db: Db,
@@ -19,8 +21,8 @@ export async function seedMessagesLists(
   const bySex = { 1: members.filter((m) => m.sex === 1), 2: members.filter((m) => m.sex === 2) }
   const now = Math.floor(nowMs / 1000)
   // Older ones have been seen; the last day's are new.
-  const when = () => now - rnd.int(1, 14 * 24) * HOUR
-  const seen = (at: number) => (now - at > 24 * HOUR ? 1 : 0)
+  const when = () => now - rnd.int(1, 14 * 24) * HOUR_S
+  const seen = (at: number) => (now - at > 24 * HOUR_S ? 1 : 0)
 
   await db.transaction(async (tx) => {
     for (const member of members) {

@@ -86,6 +86,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     baseUrl: TEST_BASE,
     trustProxy: [],
     redisUrl: null,
+    s3: null,
     ...overrides,
   }
   const schema = config.databaseUrl ? null : await freshPostgresSchema()

@@ -1,9 +1,8 @@
 import type { Sql } from '../../core/sql'
+import { seconds } from '../../core/time'
+import { visible } from '../reach'
 import type { MemberFacts, MatchCriteria } from '../../domain/feed-match'
 import type { MemberRow } from '../members'
-
-/** Unix seconds, as the encounters table keeps its times. */
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export type EncounterResult = 'sent' | 'mutual' | 'withdrawn'
 
@@ -62,7 +61,7 @@ function addCredential(
 // Visible members of the sex shown (0: both) but the viewer (0: a visitor), and none the viewer
 // may not see: either side of a blacklist entry, those the viewer marked not interesting, and
 // contacts (members who exchanged messages) who hide from their contacts.
-const CANDIDATE = `m.invisible = 0 AND m.id <> @viewer AND (@sex = 0 OR m.sex = @sex)
+const CANDIDATE = `${visible('m')} AND m.id <> @viewer AND (@sex = 0 OR m.sex = @sex)
   AND NOT EXISTS (SELECT 1 FROM blacklist b
     WHERE (b.member_id = @viewer AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = @viewer))
   AND NOT EXISTS (SELECT 1 FROM not_interested n WHERE n.member_id = @viewer AND n.other_id = m.id)

@@ -1,4 +1,5 @@
 import type { Sql } from '../../core/sql'
+import { departed, listable } from '../reach'
 
 /** The daily-look lists: received encounters and visitors. */
 export const LOOK_LIST = { encounters: 1, visitors: 2 } as const
@@ -41,8 +42,8 @@ export interface InboxCounters {
 const OTHER_COLUMNS = `p.nicheng, p.headimg, p.birthday, p.renzheng, p.job_address_p,
   p.job_address_c, p.yearmoney`
 
-const NOT_BLOCKED = (other: string) =>
-  `NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @me AND b.blocked_id = ${other})`
+// Members out of reach either way, and cancelled ones, leave every list and every counter.
+const SHOWN = listable('@me', 'p')
 
 const STANDING = (other: string) => `
   CASE WHEN EXISTS (SELECT 1 FROM encounters s WHERE s.from_id = @me AND s.to_id = ${other}) THEN 1 ELSE 0 END AS sent,
@@ -65,25 +66,27 @@ const CONVERSATIONS = `WITH mine AS (
    FROM latest l
    JOIN messages m ON m.id = l.last_id
    JOIN members p ON p.id = l.partner
-  WHERE ${NOT_BLOCKED('l.partner')}
+  WHERE ${SHOWN} OR ${departed('p')}
   ORDER BY l.last_id`
 
 const COUNTERS = `SELECT
-   (SELECT COUNT(*) FROM encounters e WHERE e.to_id = @me AND e.read = 0 AND ${NOT_BLOCKED('e.from_id')}) AS meet,
-   (SELECT COUNT(*) FROM visits v WHERE v.member_id = @me AND v.read = 0 AND ${NOT_BLOCKED('v.visitor_id')}) AS visit,
+   (SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id
+     WHERE e.to_id = @me AND e.read = 0 AND ${SHOWN}) AS meet,
+   (SELECT COUNT(*) FROM visits v JOIN members p ON p.id = v.visitor_id
+     WHERE v.member_id = @me AND v.read = 0 AND ${SHOWN}) AS visit,
    (SELECT COUNT(*) FROM messages WHERE to_id = @me AND from_id = 0 AND read = 0 AND deleted_by_to = 0) AS xzs`
 
 const RECEIVED = `SELECT e.from_id AS other, e.created_at, e.looked, ${STANDING('e.from_id')}, ${OTHER_COLUMNS}
    FROM encounters e JOIN members p ON p.id = e.from_id
-  WHERE e.to_id = @me AND ${NOT_BLOCKED('e.from_id')}
+  WHERE e.to_id = @me AND ${SHOWN}
   ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`
 const SENT = `SELECT e.to_id AS other, e.created_at, e.looked, ${STANDING('e.to_id')}, ${OTHER_COLUMNS}
    FROM encounters e JOIN members p ON p.id = e.to_id
-  WHERE e.from_id = @me AND ${NOT_BLOCKED('e.to_id')}
+  WHERE e.from_id = @me AND ${SHOWN}
   ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`
 const VISITORS = `SELECT v.visitor_id AS other, v.created_at, v.looked, ${STANDING('v.visitor_id')}, ${OTHER_COLUMNS}
    FROM visits v JOIN members p ON p.id = v.visitor_id
-  WHERE v.member_id = @me AND ${NOT_BLOCKED('v.visitor_id')}
+  WHERE v.member_id = @me AND ${SHOWN}
   ORDER BY v.created_at DESC, v.id DESC LIMIT @limit`
 
 /** Per list: the record's looked flag, and marking it looked. */
@@ -142,8 +145,13 @@ export function createMessagesListsRepository(sql: Sql) {
     visitors(me: number, limit: number): Promise<ListEntry[]> {
       return sql.all<ListEntry>(VISITORS, { me, limit })
     },
+    /** Encounters received from members the received list shows. */
     async receivedCount(me: number): Promise<number> {
-      return (await sql.value<number>('SELECT COUNT(*) FROM encounters WHERE to_id = ?', [me])) ?? 0
+      const found = await sql.value<number>(
+        `SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id WHERE e.to_id = @me AND ${SHOWN}`,
+        { me },
+      )
+      return found ?? 0
     },
     /** How many were new. */
     markEncountersRead(me: number): Promise<number> {

@@ -1,9 +1,7 @@
-import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../../seed/seed'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
-
-const DAY = 24 * 60 * 60 * 1000
+import { DAY } from '../../core/time'
 
 let t: TestApp
 let viewer: number
@@ -409,7 +407,7 @@ describe('demo profile data', () => {
 
   beforeAll(async () => {
     s = await buildTestApp()
-    await seedDemo(s.app.db, s.app.media.root, { count: 120, seed: 7, now: START })
+    await seedDemo(s.app.db, s.config.mediaDir, { count: 120, seed: 7, now: START })
   })
   afterAll(() => s.close())
 
@@ -423,7 +421,7 @@ describe('demo profile data', () => {
     expect(perMember).toContain(1)
     expect(Math.max(...perMember)).toBeGreaterThan(2)
     const path = (await s.app.db.value('SELECT path FROM photos LIMIT 1')) as string
-    expect(existsSync(s.app.media.fileOf(path)!)).toBe(true)
+    expect(await s.app.media.exists(path)).toBe(true)
   })
 
   it('gives members with all five credentials, and members with none', async () => {
@@ -449,7 +447,7 @@ describe('demo profile data', () => {
   it('a second demo batch fills in only the new members', async () => {
     const before = (await counts('SELECT COUNT(*) FROM photos'))[0]!
     const ids = await counts('SELECT member_id FROM photos')
-    await seedDemo(s.app.db, s.app.media.root, { count: 12, seed: 8, now: START })
+    await seedDemo(s.app.db, s.config.mediaDir, { count: 12, seed: 8, now: START })
     const added = (await counts('SELECT member_id FROM photos')).slice(ids.length)
     expect((await counts('SELECT COUNT(*) FROM photos'))[0]!).toBeGreaterThan(before)
     expect(Math.min(...added)).toBeGreaterThan(Math.max(...ids))
