@@ -174,7 +174,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const erasure = createErasure(repos, media, config.now)
   app.decorate('erasure', erasure)
   // Each sweep runs in one instance at a time, however many share the database.
-  const sweeps = await createSweeps(config.redisUrl, (err) => app.log.warn({ err }, 'sweep leases'))
+  const sweeps = createSweeps(counters)
   const stopSweeps = [
     // Expired codes leave the outbox even when nobody sends or reads one.
     sweeps.every(
@@ -192,7 +192,6 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   ]
   app.addHook('onClose', async () => {
     for (const stop of stopSweeps) stop()
-    await sweeps.close()
     await counters.close()
     await push.close()
     await media.close()
