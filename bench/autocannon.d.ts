@@ -6,8 +6,16 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
   }
+  /** One connection. */
+  interface Client {
+    setRequests(
+      requests: Array<Request & { setupRequest?: (request: Request, context: object) => Request }>,
+    ): void
+  }
   interface Options {
     url: string
+    /** Called once for each connection, before its first request. */
+    setupClient?: (client: Client) => void
     connections?: number
     /** Seconds. */
     duration?: number

@@ -20,6 +20,7 @@ import { seedDemo } from '../service/src/seed/seed'
 import { drawDemoPortraits } from '../service/src/seed/pictures'
 import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
 import { runIfMain } from './report'
+import { SEND_BURST, SEND_PER_SECOND } from '../service/src/routes/messages/chat'
 
 export const FEED_RPS_BUDGET = 1500
 export const FEED_P99_BUDGET_MS = 100
@@ -76,35 +77,44 @@ interface LoadFigures {
   /** Transport errors, time-outs and replies with a status other than 2xx. */
   errors: number
   kinds: Record<string, number>
-  /** Replies with code 1, counted for sending only. */
-  accepted?: number
+  /** Sending only: the messages stored during the run, in all and a second. */
+  stored?: number
+  storedPerSecond?: number
 }
 
 type RequestOf = (member: Member, n: number) => { path: string }
 
-async function load(base: string, connections: number, members: Member[], requestOf: RequestOf) {
+async function load(
+  base: string,
+  connections: number,
+  members: Member[],
+  requestOf: RequestOf,
+): Promise<LoadFigures> {
   let next = 0
   const result = await autocannon({
     url: base,
     connections,
     duration: SECONDS,
     timeout: TIMEOUT_SECONDS,
-    requests: [
-      {
-        method: 'GET',
-        // Each connection takes the next member and keeps it; n counts its requests.
-        setupRequest(request, context) {
-          const ctx = context as { member?: Member; n?: number }
-          ctx.member ??= members[next++ % members.length]!
-          ctx.n = (ctx.n ?? -1) + 1
-          return {
-            ...request,
-            ...requestOf(ctx.member, ctx.n),
-            headers: { ...request.headers, cookie: ctx.member.cookie },
-          }
+    // Each connection takes the next member and keeps it; n counts its requests. (The context
+    // autocannon hands to setupRequest starts afresh with every request, so it cannot hold them.)
+    setupClient(client) {
+      const member = members[next++ % members.length]!
+      let n = -1
+      client.setRequests([
+        {
+          method: 'GET',
+          setupRequest(request) {
+            n += 1
+            return {
+              ...request,
+              ...requestOf(member, n),
+              headers: { ...request.headers, cookie: member.cookie },
+            }
+          },
         },
-      },
-    ],
+      ])
+    },
   })
   return {
     connections,
@@ -191,15 +201,16 @@ export async function measureLoad(): Promise<LoadReport> {
     })
     // Everybody writes to the first member, who sees it all in the message centre.
     const senders = members.slice(1)
-    const before = await acceptedCount(seeded.dataDir)
     for (const connections of CONNECTIONS) {
+      const before = await storedCount(seeded.dataDir)
       const figures = await load(base, connections, senders, (m, n) => ({
         path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
       }))
+      figures.stored = (await storedCount(seeded.dataDir)) - before
+      figures.storedPerSecond = Math.round(figures.stored / SECONDS)
       report.send.push(figures)
       await stillAnswers(service)
     }
-    report.send.at(-1)!.accepted = (await acceptedCount(seeded.dataDir)) - before
     return report
   } finally {
     await service.stop()
@@ -214,7 +225,7 @@ async function stillAnswers(service: LoadService): Promise<void> {
     throw new Error(`the service stopped answering\n--- service output ---\n${service.output()}`)
 }
 
-async function acceptedCount(dataDir: string): Promise<number> {
+async function storedCount(dataDir: string): Promise<number> {
   const db = openDatabase(path.join(dataDir, 'velmora.db'))
   try {
     return db.prepare<[], number>('SELECT COUNT(*) FROM messages').pluck().get()!
@@ -245,6 +256,12 @@ function figureLines(title: string, figures: LoadFigures[], withFeedBudgets: boo
       figureLine(`${at}: p99 (ms)`, f.p99, budgeted ? { most: FEED_P99_BUDGET_MS } : undefined),
       figureLine(`${at}: errors and time-outs`, f.errors, f.connections === 200 ? { most: 0 } : undefined),
     )
+    if (f.stored !== undefined) {
+      lines.push(
+        figureLine(`${at}: messages stored a second`, f.storedPerSecond ?? 0),
+        figureLine(`${at}: messages stored in the run`, f.stored),
+      )
+    }
     const kinds = Object.entries(f.kinds).filter(([, n]) => n > 0)
     if (kinds.length) lines.push(`        of which ${kinds.map(([kind, n]) => `${n} ${kind}`).join(', ')}`)
   }
@@ -256,8 +273,11 @@ export function loadLines(report: LoadReport): { lines: string[]; over: boolean 
     ...figureLines('Home feed (index_show, pages 0 to 2)', report.feed, true),
     ...figureLines('Message centre list (getlist)', report.list, false),
     ...figureLines(`Conversation history, ${LONG_CONVERSATION} messages (getmess)`, report.history, false),
-    ...figureLines('Sending (send; limited per member)', report.send, false),
-    figureLine('    messages stored over the three sending runs', report.send.at(-1)?.accepted ?? 0),
+    ...figureLines(
+      `Sending (send; each member ${SEND_BURST} at once, then ${SEND_PER_SECOND} a second)`,
+      report.send,
+      false,
+    ),
   ]
   const feed50 = report.feed.find((f) => f.connections === 50)!
   const at200 = [report.feed, report.list, report.history, report.send].map((runs) =>

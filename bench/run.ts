@@ -1,4 +1,4 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|accessibility|load|push|pictures]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|accessibility|load|push|pictures|sign-in]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
@@ -14,6 +14,7 @@ import { lighthouseLines, measureLighthouse } from './lighthouse'
 import { loadLines, measureLoad } from './load.bench'
 import { measurePush, pushLines } from './push.bench'
 import { measurePictures, pictureLines } from './pictures.bench'
+import { measureSignIn, signInLines } from './sign-in.bench'
 
 const known = [
   'bundle',
@@ -26,6 +27,7 @@ const known = [
   'load',
   'push',
   'pictures',
+  'sign-in',
 ] as const
 
 /** Benchmarks that print their own lines and say whether any figure went over. */
@@ -49,6 +51,10 @@ const linePrinters = {
   pictures: {
     title: 'Pictures: 20 phone photos in the feed and the message list at 2x, and their upload',
     run: async () => pictureLines(await measurePictures()),
+  },
+  'sign-in': {
+    title: 'Sign-in under a flood of strangers (scrypt N = 2^17)',
+    run: async () => signInLines(await measureSignIn()),
   },
 } as const
 type Bench = (typeof known)[number]

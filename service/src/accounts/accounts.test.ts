@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CODE_LIFETIME } from './codes'
+import {
+  CODE_LIFETIME,
+  MAX_CODE_FAILURES,
+  MAX_CODE_FAILURES_IN_ALL,
+  TOO_MANY_WRONG,
+  waitAfter,
+} from './codes'
 import { PASSWORD_RULE_MSG } from './password'
 import { stillPicture } from '../testing/pictures'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../testing/test-app'
+import { HOUR, MINUTE } from '../core/time'
 
-const MINUTE = 60 * 1000
 const PICTURE = `data:image/png;base64,${(await stillPicture(60, 40)).toString('base64')}`
 
 let numbers = 0
@@ -88,17 +94,44 @@ describe('SMS codes', () => {
     await sendCode(t, phone)
   })
 
-  it('sends at most five codes an hour to a number', async () => {
+  it('always sends a next code to a number, after a wait that doubles with each code of the day up to an hour', async () => {
     const phone = freshPhone()
-    for (let i = 0; i < 5; i++) {
-      await sendCode(t, phone)
-      t.clock.advance(MINUTE + 1000)
+    // A stranger asks from address after address; the owner asks last.
+    const ask = (i: number) => t.call('/index/Apiuser/code_phone', { phone }, { address: `10.8.0.${i}` })
+    const waits = [1, 2, 4, 8, 16, 32, 60, 60, 60].map((minutes) => minutes * MINUTE)
+    expect((await ask(0)).body.code).toBe(1)
+    for (const [i, wait] of waits.entries()) {
+      expect(waitAfter(i + 1)).toBe(wait)
+      t.clock.advance(wait - 1000)
+      const early = await ask(i + 1)
+      expect(early.body).toEqual({
+        code: 0,
+        msg: `验证码发送太频繁，请${Math.ceil(1000 / MINUTE)}分钟后再试`,
+      })
+      t.clock.advance(1000)
+      expect((await ask(i + 1)).body.code).toBe(1)
     }
-    const refused = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
-    expect(refused.body).toMatchObject({ code: 0, msg: expect.stringContaining('次数过多') })
-    expect(t.app.repos.sms.outbox(phone, 10)).toHaveLength(5)
-    t.clock.advance(55 * MINUTE)
+    t.clock.advance(HOUR)
     await sendCode(t, phone)
+  })
+
+  it("keeps the code a stranger's request sent valid until the owner may ask for the next one", async () => {
+    const phone = freshPhone()
+    for (let sent = 0; sent < 6; sent++) {
+      t.clock.advance(waitAfter(sent))
+      expect((await t.call('/index/Apiuser/code_phone', { phone }, { address: '10.8.1.1' })).body.code).toBe(
+        1,
+      )
+    }
+    const code = latestCode(t, phone)
+    t.clock.advance(waitAfter(6) - MINUTE)
+    expect((await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))).body.code).toBe(0)
+    const check = await t.call(
+      '/index/Apiuser/register_check',
+      { name: phone, pwd: 'abc123', code },
+      fromItsPhone(phone),
+    )
+    expect(check.body.code).toBe(1)
   })
 
   it.each(['1381234567', '23812345678', 'abc', 'null'])('refuses to send to "%s"', async (phone) => {
@@ -124,20 +157,40 @@ describe('SMS codes', () => {
     })
   })
 
-  it('voids a code after five wrong tries', async () => {
+  it.each([
+    ['one address', 1, true],
+    ['five addresses', MAX_CODE_FAILURES_IN_ALL / MAX_CODE_FAILURES - 1, true],
+    ['six addresses together', MAX_CODE_FAILURES_IN_ALL / MAX_CODE_FAILURES, false],
+  ])(
+    'stops each address after five wrong tries; the code serves its owner unless %s voided it',
+    async (_case, addresses, ownerGetsIn) => {
+      const phone = freshPhone()
+      const code = await sendCode(t, phone)
+      const wrong = code === '000000' ? '111111' : '000000'
+      const check = (guess: string, address: string) =>
+        t.call('/index/Apiuser/register_check', { name: phone, pwd: 'abc123', code: guess }, { address })
+      for (let a = 0; a < addresses; a++) {
+        for (let i = 0; i < MAX_CODE_FAILURES; i++) {
+          expect((await check(wrong, `10.9.0.${a}`)).body).toEqual({ code: 0, msg: '验证码错误' })
+        }
+        // Even the right code no longer counts from there.
+        expect((await check(code, `10.9.0.${a}`)).body).toEqual({ code: 0, msg: TOO_MANY_WRONG })
+      }
+      const owner = await check(code, fromItsPhone(phone).address)
+      expect(owner.body.code === 1).toBe(ownerGetsIn)
+    },
+  )
+
+  it('lets parallel wrong tries from one address past its bound no further', async () => {
     const phone = freshPhone()
     const code = await sendCode(t, phone)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) {
-      const { body } = await t.call('/index/Apiuser/register_check', {
-        name: phone,
-        pwd: 'abc123',
-        code: wrong,
-      })
-      expect(body).toEqual({ code: 0, msg: '验证码错误' })
-    }
-    const { body } = await t.call('/index/Apiuser/register_check', { name: phone, pwd: 'abc123', code })
-    expect(body).toMatchObject({ code: 0, msg: expect.stringContaining('次数过多') })
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        t.call('/index/Apiuser/register_check', { name: phone, pwd: 'abc123', code: wrong }),
+      ),
+    )
+    expect(replies.filter((r) => r.body.msg === '验证码错误')).toHaveLength(MAX_CODE_FAILURES)
   })
 
   it('counts only the latest code sent', async () => {

@@ -16,8 +16,10 @@ import type { Repositories } from '../repositories'
 import type { MemberRow } from '../repositories/members'
 import type { FirstStepChecked, RegistrationSessionRow } from '../repositories/uploads'
 import { NICKNAME_MAX, PHONE, PHONE_MSG } from '../core/rules'
+import type { Counters } from '../core/counters'
+import { hashId } from './sessions'
+import { DAY, MINUTE } from '../core/time'
 
-const MINUTE = 60 * 1000
 export const LOGIN_WINDOW = 15 * MINUTE
 /** Failures within the window after which sign-in is refused before any hashing. */
 export const LOGIN_MAX_FAILURES = {
@@ -67,31 +69,38 @@ interface Deps {
   now: () => number
   /** log2 of scrypt's N for new password hashes. */
   hashCost: number
-  /** Sign-in attempts per client address, right or wrong. */
+  /** Sign-in attempts per client address (per device once known), right or wrong. */
   signIns: RateLimit
+  counters: Counters
 }
 
-/**
- * Runs work for one key after the work for that key that came before it, so that a check and the
- * count it reads cannot interleave with another request for the same key.
- */
-function createTurns() {
-  const tails = new Map<string, Promise<unknown>>()
-  return function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const result = (tails.get(key) ?? Promise.resolve()).then(work)
-    const tail = result.catch(() => undefined)
-    tails.set(key, tail)
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key)
-    })
-    return result
-  }
+/** How long a device or an address that signed in to a number counts as the owner's. */
+export const KNOWN_FOR = 30 * DAY
+
+/** Where a sign-in comes from: the client address and the device mark it brings, if any. */
+export interface Origin {
+  client: string
+  /** The device's mark (see devices.ts), or null. */
+  device: string | null
 }
 
-export function createAccountService({ db, repos, codes, media, now, hashCost, signIns }: Deps) {
+export function createAccountService(deps: Deps) {
+  const { db, repos, codes, media, now, hashCost, signIns, counters } = deps
   const { members, loginFailures, verifications } = repos
   const hashes = createHashQueue()
-  const inTurn = createTurns()
+
+  const deviceKey = (phone: string, device: string) => `known:${phone}:${hashId(device)}`
+  const addressKey = (phone: string, client: string) => `known:${phone}@${client}`
+
+  /**
+   * The share a sign-in counts in when its device or address signed in to the number before (the
+   * device, or the address for this number alone); null for a stranger, who counts by address.
+   */
+  async function knownAs(phone: string, { client, device }: Origin): Promise<string | null> {
+    if (device && (await counters.get(deviceKey(phone, device))) > 0) return `device:${hashId(device)}`
+    if ((await counters.get(addressKey(phone, client))) > 0) return `${client}#${phone}`
+    return null
+  }
 
   /** A password hash in the client's share of the bounded queue; null when there is no room. */
   async function hashed<T>(work: () => Promise<T>): Promise<T | null> {
@@ -103,21 +112,26 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
     }
   }
 
-  function lockedOut(phone: string, client: string, at: number): boolean {
-    const counts = loginFailures.countsSince(phone, client, at - LOGIN_WINDOW)
+  /** A known origin is held back only by its own failures, never by a stranger's. */
+  function lockedOut(phone: string, share: string, known: boolean, at: number): boolean {
+    const counts = loginFailures.countsSince(phone, share, at - LOGIN_WINDOW)
+    if (counts.pair >= LOGIN_MAX_FAILURES.pair) return true
     return (
-      counts.pair >= LOGIN_MAX_FAILURES.pair ||
-      counts.address >= LOGIN_MAX_FAILURES.address ||
-      counts.number >= LOGIN_MAX_FAILURES.number
+      !known && (counts.address >= LOGIN_MAX_FAILURES.address || counts.number >= LOGIN_MAX_FAILURES.number)
     )
   }
 
   /** Number, password and code, as the first registration step sends them. */
-  function checkFirstStep(phone: string, password: string, code: string): Outcome<number> {
+  async function checkFirstStep(
+    phone: string,
+    password: string,
+    code: string,
+    client: string,
+  ): Promise<Outcome<number>> {
     if (!PHONE.test(phone)) return refused(PHONE_MSG)
     if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
     // Only the holder of the code learns whether the number has an account.
-    const check = codes.check(phone, code)
+    const check = await codes.check(phone, code, client)
     if (!check.ok) return refused(check.msg)
     if (members.findByPhone(phone)) return refused('该手机号已注册')
     return { ok: true, value: check.id }
@@ -128,10 +142,11 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
    * same number. On that session the code it confirmed is the one used up, and an empty password
    * is the one it chose (its hash is kept); a password sent anyway is hashed anew.
    */
-  function firstStepOf(
+  async function firstStepOf(
     r: Registration,
+    client: string,
     session: RegistrationSessionRow | null,
-  ): Outcome<{ codeId: number; passwordHash: string | null }> {
+  ): Promise<Outcome<{ codeId: number; passwordHash: string | null }>> {
     const { code_id: codeId, password_hash: kept } = session ?? {}
     if (session?.phone === r.phone && codeId != null && kept != null) {
       if (members.findByPhone(r.phone)) return refused('该手机号已注册')
@@ -140,7 +155,7 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       return { ok: true, value: { codeId, passwordHash: null } }
     }
     if (r.password === '') return refused(REGISTRATION_LAPSED)
-    const check = checkFirstStep(r.phone, r.password, r.code)
+    const check = await checkFirstStep(r.phone, r.password, r.code, client)
     return check.ok ? { ok: true, value: { codeId: check.value, passwordHash: null } } : check
   }
 
@@ -175,30 +190,34 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
   }
 
   /**
-   * The password of a known account, under the limits of sign-in: the address's attempts, the
-   * failures of the number, one attempt per number at a time. `wrong` is the refusal of a wrong one.
+   * The password of a known account, under the limits of sign-in, all checked before it is hashed:
+   * the origin's attempts, the failures of the number, one attempt per number at a time (so the
+   * failure count each one reads is exact). A device or address that signed in to the number before
+   * counts on its own and goes ahead of strangers in the hashing queue. `wrong` is the refusal of a
+   * wrong one.
    */
   async function checkPassword(
     member: MemberRow | undefined,
     phone: string,
     password: string,
-    client: string,
+    origin: Origin,
     wrong: string,
   ): Promise<Outcome<MemberRow>> {
-    if (!signIns.take(client)) return refused(TOO_MANY_SIGN_INS)
-    return inTurn(phone, async () => {
+    const known = await knownAs(phone, origin)
+    const share = known ?? origin.client
+    if (!(await signIns.take(share))) return refused(TOO_MANY_SIGN_INS)
+    return counters.withLock(`sign-in:${phone}`, async () => {
       const at = now()
       loginFailures.purgeBefore(at - LOGIN_WINDOW)
-      if (lockedOut(phone, client, at)) return refused(LOCKED_OUT)
-      const valid = await hashed(() =>
-        verifyPassword(password, member?.password_hash, hashCost, { queue: hashes, client }),
-      )
+      if (lockedOut(phone, share, known !== null, at)) return refused(LOCKED_OUT)
+      const turn = { queue: hashes, client: share, known: known !== null }
+      const valid = await hashed(() => verifyPassword(password, member?.password_hash, hashCost, turn))
       if (valid === null) return refused(TRY_AGAIN)
       if (!member || !valid) {
-        loginFailures.record(phone, client, now())
+        loginFailures.record(phone, share, now())
         return refused(wrong)
       }
-      loginFailures.clearPair(phone, client)
+      loginFailures.clearPair(phone, share)
       return { ok: true, value: member }
     })
   }
@@ -211,7 +230,7 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       code: string,
       client: string,
     ): Promise<Outcome<FirstStepChecked>> {
-      const check = checkFirstStep(phone, password, code)
+      const check = await checkFirstStep(phone, password, code, client)
       if (!check.ok) return check
       const passwordHash = await hashed(() => hashPassword(password, hashCost, { queue: hashes, client }))
       if (passwordHash === null) return refused(TRY_AGAIN)
@@ -228,12 +247,18 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       )
     },
 
+    /** Marks the origin as the owner's: its next sign-ins to the number go ahead of strangers'. */
+    async remember(phone: string, { client, device }: Origin): Promise<void> {
+      if (device) await counters.increment(deviceKey(phone, device), 1, KNOWN_FOR)
+      await counters.increment(addressKey(phone, client), 1, KNOWN_FOR)
+    },
+
     async register(
       r: Registration,
       client: string,
       session: RegistrationSessionRow | null,
     ): Promise<Outcome<MemberRow>> {
-      const first = firstStepOf(r, session)
+      const first = await firstStepOf(r, client, session)
       if (!first.ok) return first
       const profile = checkProfile(r)
       if (!profile.ok) return profile
@@ -280,14 +305,9 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       return { ok: true, value: members.findById(created.value)! }
     },
 
-    /**
-     * Every limit is checked before the password is hashed. Attempts on one number take turns, so
-     * the failure count each one reads is exact and a right password is refused only by failures
-     * that really happened, never by attempts still running.
-     */
-    async login(phone: string, password: string, client: string): Promise<Outcome<MemberRow>> {
+    async login(phone: string, password: string, origin: Origin): Promise<Outcome<MemberRow>> {
       const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
-      const checked = await checkPassword(member, phone, password, client, '手机号或密码错误')
+      const checked = await checkPassword(member, phone, password, origin, '手机号或密码错误')
       if (!checked.ok) return checked
       // Told only to the holder of the password.
       if (repos.reports.isSuspended(checked.value.id)) return refused(SUSPENDED)
@@ -296,10 +316,10 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
     },
 
     /** A signed-in member's own password, checked like a sign-in. */
-    async checkOwnPassword(memberId: number, password: string, client: string): Promise<Outcome<MemberRow>> {
+    async checkOwnPassword(memberId: number, password: string, origin: Origin): Promise<Outcome<MemberRow>> {
       const member = members.findById(memberId)
       if (!member) return refused('该会员不存在')
-      return checkPassword(member, member.phone, password, client, WRONG_PASSWORD)
+      return checkPassword(member, member.phone, password, origin, WRONG_PASSWORD)
     },
 
     /** Sets a new password after the current one; every session of the member ends. */
@@ -307,13 +327,15 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       memberId: number,
       current: string,
       next: string,
-      client: string,
+      origin: Origin,
     ): Promise<Outcome<null>> {
       if (!passwordFollowsRule(next)) return refused(PASSWORD_RULE_MSG)
-      const checked = await this.checkOwnPassword(memberId, current, client)
+      const checked = await this.checkOwnPassword(memberId, current, origin)
       if (!checked.ok) return checked
       if (current === next) return refused('新密码不能与当前密码相同')
-      const passwordHash = await hashed(() => hashPassword(next, hashCost, { queue: hashes, client }))
+      const passwordHash = await hashed(() =>
+        hashPassword(next, hashCost, { queue: hashes, client: origin.client }),
+      )
       if (passwordHash === null) return refused(TRY_AGAIN)
       db.transaction(() => {
         members.setPassword(memberId, passwordHash)
@@ -331,7 +353,7 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
       if (!PHONE.test(phone)) return refused(PHONE_MSG)
       if (!passwordFollowsRule(password)) return refused(PASSWORD_RULE_MSG)
       // Only the holder of the code learns whether the number has an account.
-      const check = codes.check(phone, code)
+      const check = await codes.check(phone, code, client)
       if (!check.ok) return refused(check.msg)
       const member = members.findByPhone(phone)
       if (!member) return refused('该手机号未注册')

@@ -1,9 +1,7 @@
-// Limits per client address (and per number or member), counted in memory before any costly work.
+// Limits per client address (and per number or member), counted before any costly work.
 import type { FastifyRequest } from 'fastify'
-
-const MINUTE = 60 * 1000
-const HOUR = 60 * MINUTE
-const DAY = 24 * HOUR
+import type { Counters } from '../core/counters'
+import { DAY, HOUR, MINUTE } from '../core/time'
 
 /** At most `limit` events in each fixed window of `windowMs`. */
 export interface Rule {
@@ -11,35 +9,20 @@ export interface Rule {
   readonly windowMs: number
 }
 
-/** Keys kept at most; the oldest is forgotten first, so a flood of new addresses cannot take all memory. */
-const MAX_KEYS = 50_000
-
 export interface RateLimit {
   /** Counts one event for the key; false, and nothing counted, when any rule is at its limit. */
-  take(key: string): boolean
+  take(key: string): Promise<boolean>
 }
 
-export function createRateLimit(rules: readonly Rule[], now: () => number): RateLimit {
-  // Per key and rule: the start of the current window and the events counted in it.
-  const windows = new Map<string, Array<{ start: number; count: number }>>()
+export function createRateLimit(name: string, rules: readonly Rule[], counters: Counters): RateLimit {
   return {
-    take(key) {
-      const at = now()
-      let counts = windows.get(key)
-      if (counts) windows.delete(key)
-      counts ??= rules.map(() => ({ start: at, count: 0 }))
-      counts.forEach((w, i) => {
-        if (at - w.start >= rules[i]!.windowMs) {
-          w.start = at
-          w.count = 0
-        }
-      })
-      // Re-inserted, so the map's order is that of the last use.
-      windows.set(key, counts)
-      if (windows.size > MAX_KEYS) windows.delete(windows.keys().next().value!)
-      if (counts.some((w, i) => w.count >= rules[i]!.limit)) return false
-      for (const w of counts) w.count++
-      return true
+    async take(key) {
+      const allowances = rules.map((rule, i) => ({
+        key: `${name}:${i}:${key}`,
+        limit: rule.limit,
+        ttlMs: rule.windowMs,
+      }))
+      return (await counters.reserve(allowances)) === null
     },
   }
 }
@@ -83,11 +66,11 @@ export const LIMITS = {
   ],
 } as const satisfies Record<string, readonly Rule[]>
 
-export function createLimits(now: () => number) {
+export function createLimits(counters: Counters) {
   return {
-    numberLookups: createRateLimit(LIMITS.numberLookups, now),
-    codesPerAddress: createRateLimit(LIMITS.codesPerAddress, now),
-    signInsPerAddress: createRateLimit(LIMITS.signInsPerAddress, now),
+    numberLookups: createRateLimit('lookups', LIMITS.numberLookups, counters),
+    codesPerAddress: createRateLimit('codes', LIMITS.codesPerAddress, counters),
+    signInsPerAddress: createRateLimit('sign-ins', LIMITS.signInsPerAddress, counters),
   }
 }
 

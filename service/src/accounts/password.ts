@@ -15,36 +15,100 @@ export class HashQueueFull extends Error {}
 export interface HashQueueLimits {
   /** Hashes computed at the same time: each takes 128 MiB and a thread. */
   running: number
-  /** Hashes waiting for their turn; beyond it a request is refused at once. */
+  /** Hashes of unknown clients waiting for their turn; beyond it a newcomer is refused at once. */
   waiting: number
+  /** Hashes waiting of clients that signed in before; they go ahead of unknown ones. */
+  knownWaiting: number
   /** Hashes one client may have running or waiting, so one client cannot fill the queue. */
   perClient: number
 }
 
-export const HASH_QUEUE: HashQueueLimits = { running: 2, waiting: 16, perClient: 4 }
+export const HASH_QUEUE: HashQueueLimits = { running: 2, waiting: 16, knownWaiting: 32, perClient: 4 }
 
-/** A bounded queue of password hashes: at most `running` at a time, at most `waiting` in line. */
+interface Waiting {
+  start: () => void
+  refuse: () => void
+}
+
+/** Hashes waiting per client; clients take turns, one hash each, in the order they came. */
+function createLane() {
+  const clients = new Map<string, Waiting[]>()
+  let size = 0
+  return {
+    get size() {
+      return size
+    },
+    push(client: string, job: Waiting) {
+      const line = clients.get(client)
+      if (line) line.push(job)
+      else clients.set(client, [job])
+      size++
+    },
+    /** The next client's first hash; that client goes to the back. */
+    shift(): Waiting | undefined {
+      const first = clients.entries().next().value
+      if (!first) return undefined
+      const [client, line] = first
+      const job = line.shift()!
+      clients.delete(client)
+      if (line.length > 0) clients.set(client, line)
+      size--
+      return job
+    },
+    /** The newest hash of the client with most waiting, when it has more than `than`. */
+    dropFromLargest(than: number): Waiting | undefined {
+      let largest: [string, Waiting[]] | undefined
+      for (const entry of clients) if (!largest || entry[1].length > largest[1].length) largest = entry
+      if (!largest || largest[1].length <= than) return undefined
+      const job = largest[1].pop()!
+      if (largest[1].length === 0) clients.delete(largest[0])
+      size--
+      return job
+    },
+    waitingOf(client: string): number {
+      return clients.get(client)?.length ?? 0
+    },
+  }
+}
+
+/**
+ * A bounded queue of password hashes: at most `running` at a time. Clients that signed in before
+ * go first; among the others every client gets its turn, and when the line is full a newcomer
+ * takes the place of the newest hash of a client with more in line than it.
+ */
 export function createHashQueue(limits: HashQueueLimits = HASH_QUEUE) {
   let running = 0
-  const line: Array<() => void> = []
+  const known = createLane()
+  const unknown = createLane()
   const perClient = new Map<string, number>()
 
+  const admit = (client: string, isKnown: boolean): boolean => {
+    if (running < limits.running) return true
+    if (isKnown) return known.size < limits.knownWaiting
+    if (unknown.size < limits.waiting) return true
+    const dropped = unknown.dropFromLargest(unknown.waitingOf(client) + 1)
+    dropped?.refuse()
+    return dropped !== undefined
+  }
+
   return {
-    /** Runs `work` in turn for `client`; throws HashQueueFull without waiting when there is no room. */
-    async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    /** Runs `work` in turn for `client`; throws HashQueueFull when there is no room for it. */
+    async run<T>(client: string, work: () => Promise<T>, isKnown = false): Promise<T> {
       const mine = perClient.get(client) ?? 0
-      const free = running < limits.running
-      if (mine >= limits.perClient || (!free && line.length >= limits.waiting)) throw new HashQueueFull()
+      if (mine >= limits.perClient || !admit(client, isKnown)) throw new HashQueueFull()
       perClient.set(client, mine + 1)
       try {
         // A finishing hash hands its slot straight to the next in line.
-        if (free) running++
-        else await new Promise<void>((resolve) => line.push(resolve))
+        if (running < limits.running) running++
+        else
+          await new Promise<void>((start, refuse) =>
+            (isKnown ? known : unknown).push(client, { start, refuse: () => refuse(new HashQueueFull()) }),
+          )
         try {
           return await work()
         } finally {
-          const next = line.shift()
-          if (next) next()
+          const next = known.shift() ?? unknown.shift()
+          if (next) next.start()
           else running--
         }
       } finally {
@@ -59,12 +123,18 @@ export function createHashQueue(limits: HashQueueLimits = HASH_QUEUE) {
 export type HashQueue = ReturnType<typeof createHashQueue>
 
 /** The queue of callers that bring none of their own (tools and tests): they wait as long as it takes. */
-const sharedQueue = createHashQueue({ running: 2, waiting: Infinity, perClient: Infinity })
+const sharedQueue = createHashQueue({
+  running: 2,
+  waiting: Infinity,
+  knownWaiting: Infinity,
+  perClient: Infinity,
+})
 
-/** Whose turn a hash is: the queue it waits in and the client it counts for. */
+/** Whose turn a hash is: the queue it waits in, the client it counts for, and whether that client signed in before. */
 export interface Turn {
   queue: HashQueue
   client: string
+  known?: boolean
 }
 
 const anyone: Turn = { queue: sharedQueue, client: '' }
@@ -85,6 +155,7 @@ function derive(
           err ? reject(err) : resolve(key),
         )
       }),
+    turn.known,
   )
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FirstStepChecked, RegistrationSessionRow, UploadsRepository } from '../repositories/uploads'
 import { hashId } from './sessions'
+import { MINUTE, seconds } from '../core/time'
 
 export const REGISTRATION_COOKIE = 'vm_reg'
 /** Long enough for the rest of the wizard; the SMS code it followed lasts five minutes. */
@@ -25,13 +26,13 @@ export function createRegistrationSessions(repo: UploadsRepository, now: () => n
     open(reply, phone, checked) {
       const id = randomBytes(16).toString('hex')
       const at = now()
-      repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * 60 * 1000, checked)
+      repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * MINUTE, checked)
       reply.setCookie(REGISTRATION_COOKIE, id, {
         httpOnly: true,
         sameSite: 'strict',
         path: '/',
         secure: 'auto',
-        maxAge: REGISTRATION_MINUTES * 60,
+        maxAge: seconds(REGISTRATION_MINUTES * MINUTE),
       })
     },
     of(request) {

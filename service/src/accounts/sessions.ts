@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRepository } from '../repositories/sessions'
+import { DAY, seconds } from '../core/time'
 
 export const SESSION_COOKIE = 'vm_sid'
 const SESSION_DAYS = 90
-const DAY = 24 * 60 * 60 * 1000
 const SESSION_ID = /^[0-9a-f]{32}$/
 
 /** What is stored of a session id: its SHA-256, never the id itself. */
@@ -49,7 +49,7 @@ export function createSessionManager(
         path: '/',
         // Behind a trusted TLS proxy the protocol is the one the proxy reports.
         secure: alwaysSecure || request.protocol === 'https',
-        maxAge: SESSION_DAYS * 24 * 60 * 60,
+        maxAge: seconds(SESSION_DAYS * DAY),
       })
       request.memberId = memberId
     },

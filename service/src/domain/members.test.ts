@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { START } from '../testing/test-app'
 import { daysLeft, maskIdNumber, maskName, onlineText } from './members'
-
-const DAY = 24 * 60 * 60 * 1000
+import { DAY } from '../core/time'
 
 describe('texts for other members', () => {
   it.each([

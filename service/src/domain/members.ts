@@ -1,9 +1,6 @@
 // What the service shows of a member: the texts and figures derived from their record.
 import type { MemberRow } from '../repositories/members'
-
-const MINUTE = 60 * 1000
-const HOUR = 60 * MINUTE
-const DAY = 24 * HOUR
+import { DAY, MINUTE } from '../core/time'
 
 /** The online text: recent activity only; nothing for members not seen for a week. */
 export function onlineText(lastSeenAt: number | null, now: number): string {

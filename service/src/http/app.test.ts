@@ -8,8 +8,7 @@ import { BUSY } from '../core/envelope'
 import { hashPassword } from '../accounts/password'
 import { TOO_MANY_LOOKUPS } from '../routes/shell/accounts'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../testing/test-app'
-
-const DAY = 24 * 60 * 60 * 1000
+import { DAY } from '../core/time'
 
 describe('the API envelope and headers', () => {
   let t: TestApp

@@ -2,8 +2,14 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { type AccountService, createAccountService } from '../accounts/accounts'
 import { type CodeService, createCodeService } from '../accounts/codes'
@@ -14,6 +20,7 @@ import { MEDIA_TYPES } from '../media/sniff'
 import { WIDTH_QUERY } from '../../../common/picture-widths'
 import { drawSilhouette } from '../seed/drawing/portrait'
 import { createMediaStore, DEFAULT_HEAD, type MediaStore } from '../media/media'
+import { RangeNotSatisfiable } from '../media/backends'
 import { createPaymentService, type PaymentService } from '../payments/payments'
 import { createRepositories, type Repositories } from '../repositories'
 import { registerRoutes } from '../routes'
@@ -21,14 +28,18 @@ import { seedDemo } from '../seed/seed'
 import { drawDemoPortraits } from '../seed/pictures'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
-import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
+import { createUploadSlots, FILE_LIMIT, type UploadSlots } from '../media/uploads'
 import { clientErrorReply, contentPolicy, inlineHashes, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
+import { type Counters, createLocalCounters } from '../core/counters'
+import { createRedisCounters } from '../core/redis-counters'
 import { RELEASED_PREFIX, releasedClient } from './released-client'
 import { createLogStream } from './log-stream'
 import { createErasure, type Erasure } from '../accounts/erasure'
 import { installJsonCompression } from './compress'
+import { HOUR, MINUTE } from '../core/time'
 import { createEventBus, type EventBus } from '../push/bus'
+import { createSweeps } from '../core/sweeps'
 import { FOREIGN_PAGE, fromOwnPage } from './origin'
 
 declare module 'fastify' {
@@ -42,8 +53,9 @@ declare module 'fastify' {
     accounts: AccountService
     payments: PaymentService
     registrations: RegistrationSessions
-    uploadQuota: UploadQuota
+    uploadSlots: UploadSlots
     limits: Limits
+    counters: Counters
     erasure: Erasure
     /** Hands news to the members' push channels, in this instance or any other. */
     push: EventBus
@@ -61,9 +73,9 @@ declare module 'fastify' {
   }
 }
 
-const PURGE_EVERY_MS = 60 * 1000
+const PURGE_EVERY_MS = MINUTE
 /** Accounts past their grace period are erased within the hour. */
-const ERASE_EVERY_MS = 60 * 60 * 1000
+const ERASE_EVERY_MS = HOUR
 
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
@@ -98,7 +110,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   }
   const repos = createRepositories(db)
   repos.sessions.removeExpired(config.now())
-  const media = createMediaStore(config.mediaDir)
+  const media = createMediaStore(config.mediaDir, { s3: config.s3 })
 
   const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
   const released = releasedClient(config.dataDir)
@@ -135,9 +147,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     'sessions',
     createSessionManager(repos.sessions, config.now, config.baseUrl?.startsWith('https:') ?? false),
   )
-  const limits = createLimits(config.now)
+  const counters = config.redisUrl
+    ? await createRedisCounters(config.redisUrl, config.now)
+    : createLocalCounters(config.now)
+  app.decorate('counters', counters)
+  const limits = createLimits(counters)
   app.decorate('limits', limits)
-  const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
+  const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev, counters })
   app.decorate('codes', codes)
   app.decorate(
     'accounts',
@@ -149,22 +165,37 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       now: config.now,
       hashCost: config.hashCost,
       signIns: limits.signInsPerAddress,
+      counters,
     }),
   )
   app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
   app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
-  app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
-  // Expired codes leave the outbox even when nobody sends or reads one.
-  const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
-  purge.unref()
+  app.decorate('uploadSlots', createUploadSlots(counters, config.now))
   const erasure = createErasure(repos, media, config.now)
   app.decorate('erasure', erasure)
-  const erase = setInterval(() => void erasure.sweep().catch((err) => app.log.error(err)), ERASE_EVERY_MS)
-  erase.unref()
+  // Each sweep runs in one instance at a time, however many share the database.
+  const sweeps = await createSweeps(config.redisUrl, (err) => app.log.warn({ err }, 'sweep leases'))
+  const stopSweeps = [
+    // Expired codes leave the outbox even when nobody sends or reads one.
+    sweeps.every(
+      'purge-codes',
+      PURGE_EVERY_MS,
+      () => codes.purgeExpired(),
+      (err) => app.log.error({ err }, 'purging expired codes failed'),
+    ),
+    sweeps.every(
+      'erase-accounts',
+      ERASE_EVERY_MS,
+      () => erasure.sweep(),
+      (err) => app.log.error({ err }, 'erasing accounts failed'),
+    ),
+  ]
   app.addHook('onClose', async () => {
-    clearInterval(purge)
-    clearInterval(erase)
+    for (const stop of stopSweeps) stop()
+    await sweeps.close()
+    await counters.close()
     await push.close()
+    await media.close()
     db.close()
   })
 
@@ -235,7 +266,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
     await drawDemoPortraits()
-    seededMembers = seedDemo(db, media.root, { now: config.now() })
+    seededMembers = await media.withFolder((dir) => seedDemo(db, dir, { now: config.now() }))
     app.log.info({ members: seededMembers, ms: Date.now() - started }, 'seeded demo members')
   }
   app.decorate('seededMembers', seededMembers)
@@ -260,19 +291,18 @@ function registerMedia(
   media: MediaStore,
   ownsCard: (request: FastifyRequest, relative: string) => boolean,
 ): void {
-  app.register(fastifyStatic, {
-    root: media.root,
-    serve: false,
-    dotfiles: 'deny',
-    setHeaders(res, file) {
-      const ext = path.extname(file).slice(1).toLowerCase()
-      res.header('Content-Type', MEDIA_TYPES[ext] ?? 'application/octet-stream')
-      res.header('X-Content-Type-Options', 'nosniff')
-      // Names are random and never reused; identity card pictures are kept by no cache at all.
-      const card = file.includes(`${path.sep}sfz${path.sep}`)
-      res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
-    },
-  })
+  const root = media.root
+  if (root) {
+    app.register(fastifyStatic, {
+      root,
+      serve: false,
+      dotfiles: 'deny',
+      setHeaders(res, file) {
+        const key = path.relative(root, file).split(path.sep).join('/')
+        for (const [name, value] of Object.entries(mediaHeaders(key))) res.header(name, value)
+      },
+    })
+  }
   app.get<{ Params: { folder: string; name: string }; Querystring: Record<string, unknown> }>(
     '/uploads/:folder/:name',
     async (request, reply) => {
@@ -280,13 +310,54 @@ function registerMedia(
       const ext = MEDIA_NAME.exec(name)?.[1]
       if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
       const relative = `uploads/${folder}/${name}`
-      if (!media.fileOf(relative)) return reply.callNotFound()
+      const key = media.keyOf(relative)
+      if (!key) return reply.callNotFound()
       if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
       const wanted = drawnWidth(request.query[WIDTH_QUERY])
-      const file = wanted && ext in PICTURE_TYPES ? await media.fileAtWidth(relative, wanted) : null
-      return reply.sendFile(path.relative(media.root, file ?? media.fileOf(relative)!), media.root)
+      const sent = (wanted && ext in PICTURE_TYPES ? await media.keyAtWidth(relative, wanted) : null) ?? key
+      if (root) return reply.sendFile(sent, root)
+      return sendStored(reply, media, sent, request.headers.range)
     },
   )
+}
+
+/** What every stored file is sent with, wherever it is kept. */
+function mediaHeaders(key: string): Record<string, string> {
+  const ext = path.posix.extname(key).slice(1).toLowerCase()
+  // Names are random and never reused; identity card pictures are kept by no cache at all.
+  const card = key.split('/').includes('sfz')
+  return {
+    'Content-Type': MEDIA_TYPES[ext] ?? 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': card ? 'private, no-store' : 'public, max-age=31536000, immutable',
+  }
+}
+
+/** A file from the bucket, streamed through: whole, or the one range asked for (voice, video). */
+async function sendStored(
+  reply: FastifyReply,
+  media: MediaStore,
+  key: string,
+  range: string | undefined,
+): Promise<FastifyReply> {
+  let stored
+  try {
+    stored = await media.open(key, range)
+  } catch (err) {
+    if (!(err instanceof RangeNotSatisfiable)) throw err
+    return reply.code(416).header('Content-Range', `bytes */${err.size}`).send()
+  }
+  if (!stored) {
+    reply.callNotFound()
+    return reply
+  }
+  reply.headers(mediaHeaders(key)).header('Accept-Ranges', 'bytes')
+  if (stored.modified) reply.header('Last-Modified', stored.modified.toUTCString())
+  if (stored.etag) reply.header('ETag', stored.etag)
+  const { range: part, size } = stored
+  if (part) reply.code(206).header('Content-Range', `bytes ${part.start}-${part.end}/${size}`)
+  reply.header('Content-Length', part ? part.end - part.start + 1 : size)
+  return reply.send(stored.body)
 }
 
 /** The width a picture is drawn at, from `?w=`: whole device pixels, else none. */
@@ -329,8 +400,6 @@ const clientFiles: Omit<FastifyStaticOptions, 'root'> = {
 
 /** The default head picture that replies name for members without one. */
 async function ensureDefaultHead(media: MediaStore): Promise<void> {
-  const file = media.fileOf(DEFAULT_HEAD)!
-  if (existsSync(file)) return
-  mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, await drawSilhouette())
+  if (await media.exists(DEFAULT_HEAD)) return
+  await media.place(DEFAULT_HEAD, await drawSilhouette())
 }

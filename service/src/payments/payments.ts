@@ -7,9 +7,9 @@ import type { Repositories } from '../repositories'
 import { effectiveVtype, type MemberRow } from '../repositories/members'
 import type { Channel, OrderRow, OrderType } from '../repositories/orders'
 import type { PriceList, PriceName } from '../repositories/prices'
+import { DAY, MINUTE } from '../core/time'
 
-const DAY = 24 * 60 * 60 * 1000
-const ORDER_LIFETIME = 30 * 60 * 1000
+const ORDER_LIFETIME = 30 * MINUTE
 const ANNUAL_DAYS = 365
 /** The annual membership comes with one day at the top. */
 const ANNUAL_PIN_DAYS = 1

@@ -14,14 +14,9 @@ export interface FirstStepChecked {
   passwordHash: string
 }
 
-export interface UploadDay {
-  files: number
-  bytes: number
-}
-
 /**
  * Who stored each upload and whose each identity card picture is, the registration sessions those
- * pictures are uploaded under, and what each uploader sent a day.
+ * pictures are uploaded under.
  */
 export function createUploadsRepository(db: Db) {
   const openRegistration = db.prepare(
@@ -48,14 +43,6 @@ export function createUploadsRepository(db: Db) {
   const claimCard = db.prepare(
     'UPDATE id_card_pictures SET member_id = ? WHERE path = ? AND member_id IS NULL AND registration_phone = ?',
   )
-  const dayOf = db.prepare<[string, string], UploadDay>(
-    'SELECT files, bytes FROM upload_days WHERE uploader = ? AND day = ?',
-  )
-  const count = db.prepare(
-    `INSERT INTO upload_days (uploader, day, files, bytes) VALUES (?, ?, 1, ?)
-     ON CONFLICT (uploader, day) DO UPDATE SET files = files + 1, bytes = bytes + excluded.bytes`,
-  )
-  const forgetDaysBefore = db.prepare('DELETE FROM upload_days WHERE day < ?')
   const recordUpload = db.prepare(
     'INSERT OR IGNORE INTO uploads (path, member_id, created_at) VALUES (?, ?, ?)',
   )
@@ -106,16 +93,6 @@ export function createUploadsRepository(db: Db) {
     /** Gives the new account a picture its number's registration uploaded; false when it is not one. */
     claimCard(path: string, memberId: number, phone: string): boolean {
       return claimCard.run(memberId, path, phone).changes > 0
-    },
-
-    day(uploader: string, day: string): UploadDay {
-      return dayOf.get(uploader, day) ?? { files: 0, bytes: 0 }
-    },
-    count(uploader: string, day: string, bytes: number): void {
-      count.run(uploader, day, bytes)
-    },
-    forgetDaysBefore(day: string): void {
-      forgetDaysBefore.run(day)
     },
   }
 }

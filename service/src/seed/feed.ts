@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../core/db'
 import { createVerificationRepository } from '../repositories/verifications'
 import type { SeedRandom } from './profile'
+import { DAY, MINUTE, seconds } from '../core/time'
 
 const DEMO_PREFIX = '1990000'
-const DAY = 24 * 60 * 60 * 1000
 const VIDEO_SHARE = 0.12
 const ENCOUNTER_SHARE = 0.35
 
@@ -100,7 +100,7 @@ export function seedFeed(db: Db, mediaDir: string, rnd: SeedRandom, now: number)
       const others = bySex[member.sex === 1 ? 2 : 1]
       for (let k = rnd.int(1, 3); k > 0 && others.length; k--) {
         const other = rnd.pick(others)
-        const at = Math.floor((now - rnd.int(0, 30 * 24 * 60) * 60 * 1000) / 1000)
+        const at = seconds(now - rnd.int(0, 30 * 24 * 60) * MINUTE)
         insertEncounter.run(member.id, other.id, at, rnd.next() < 0.5 ? 1 : 0)
         // Now and then the other side answers, and the encounter is mutual.
         if (rnd.next() < 0.25) insertEncounter.run(other.id, member.id, at + rnd.int(60, 86400), 0)

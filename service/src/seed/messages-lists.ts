@@ -2,9 +2,11 @@
 // account opens with a few recent visitors, some of them new.
 import type { Db } from '../core/db'
 import type { SeedRandom } from './profile'
+import { HOUR, seconds } from '../core/time'
 
 const DEMO_PHONES = '1990000%'
-const HOUR = 60 * 60
+/** An hour in the seconds this table keeps. */
+const HOUR_S = seconds(HOUR)
 
 export function seedMessagesLists(db: Db, _mediaDir: string, rnd: SeedRandom, nowMs: number): void {
   const members = db
@@ -18,8 +20,8 @@ export function seedMessagesLists(db: Db, _mediaDir: string, rnd: SeedRandom, no
     'INSERT OR IGNORE INTO visits (visitor_id, member_id, created_at, read) VALUES (?, ?, ?, ?)',
   )
   // Older ones have been seen; the last day's are new.
-  const when = () => now - rnd.int(1, 14 * 24) * HOUR
-  const seen = (at: number) => (now - at > 24 * HOUR ? 1 : 0)
+  const when = () => now - rnd.int(1, 14 * 24) * HOUR_S
+  const seen = (at: number) => (now - at > 24 * HOUR_S ? 1 : 0)
 
   db.transaction(() => {
     for (const member of members) {

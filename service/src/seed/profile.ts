@@ -4,9 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../core/db'
 import { CONSTELLATIONS as XINGZUO, HABITS, MARITAL as HUNYIN } from '../core/options'
-import { seconds } from '../repositories/discovery/profile'
 import { createVerificationRepository, type VerificationKind } from '../repositories/verifications'
 import { ALBUM_LOOKS, demoPortrait, HEAD_LOOKS } from './pictures'
+import { DAY, MINUTE, seconds } from '../core/time'
 
 /** The part of the demo seed's generator this module uses. */
 export interface SeedRandom {
@@ -16,8 +16,6 @@ export interface SeedRandom {
 }
 
 const DEMO_PHONES = '1990000%'
-const MINUTE = 60 * 1000
-const DAY = 24 * 60 * MINUTE
 
 const COMPANIES = [
   '星河科技有限公司',

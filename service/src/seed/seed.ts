@@ -21,6 +21,7 @@ import { seedMessagesLists } from './messages-lists'
 import { demoPortrait, HEAD_LOOKS } from './pictures'
 import { seedProfile } from './profile'
 import { seedZonesActivities } from './zones-activities'
+import { DAY } from '../core/time'
 
 export interface SeedOptions {
   count?: number
@@ -29,7 +30,6 @@ export interface SeedOptions {
   now?: number
 }
 
-const DAY = 24 * 60 * 60 * 1000
 export const DEMO_PHONE_PREFIX = '1990000'
 
 /** Small, fast, seedable generator (mulberry32). */

@@ -7,10 +7,9 @@ import { demoBanner } from './pictures'
 import { createDiscoveryActivitiesRepository } from '../repositories/discovery/activities'
 import { createDiscoveryZonesRepository } from '../repositories/discovery/zones'
 import type { SeedRandom } from './profile'
+import { DAY, HOUR } from '../core/time'
 
 const DEMO_PHONES = '1990000%'
-const HOUR = 60 * 60 * 1000
-const DAY = 24 * HOUR
 /** Members per zone, of both sexes. */
 const ZONE_SIZE = 36
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../core/db'
+import { seconds } from '../../core/time'
 import type { VerificationKind } from '../verifications'
 
 export interface PartnerCriteriaRow {
@@ -47,9 +48,6 @@ export interface GreetingAnswerRow {
   wenti: string
   answer: string
 }
-
-/** Unix seconds, as every table of this area keeps its times. */
-export const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export function createDiscoveryProfileRepository(db: Db) {
   const visit = db.prepare(

@@ -1,5 +1,5 @@
 import type { Db } from '../../core/db'
-import { seconds } from '../discovery/profile'
+import { seconds } from '../../core/time'
 
 /** The member's own words: the love declaration, the greeting question and the WeChat code. */
 export function createProfileWordsRepository(db: Db) {

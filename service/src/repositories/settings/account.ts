@@ -1,4 +1,5 @@
 import type { Db } from '../../core/db'
+import { seconds } from '../../core/time'
 
 /** The three switches of the settings screen: 1 on, 2 off. */
 export type SwitchName = 'tongzhi' | 'yinshen' | 'yinshen_fwen'
@@ -6,8 +7,6 @@ export type SwitchValue = 1 | 2
 export type MemberSwitches = Record<SwitchName, SwitchValue>
 
 export const DEFAULT_SWITCHES: Readonly<MemberSwitches> = { tongzhi: 1, yinshen: 2, yinshen_fwen: 2 }
-
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export function createSettingsAccountRepository(db: Db) {
   const read = db.prepare<[number], MemberSwitches>(

@@ -1,23 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../core/envelope'
 import { sniffAudio, sniffImage, sniffVideo } from '../../media/sniff'
-import {
-  createUploadGate,
-  FILE_LIMIT,
-  FILE_TOO_LARGE,
-  IMAGE_LIMIT,
-  IMAGE_TOO_LARGE,
-  receiveFile,
-} from '../../media/uploads'
+import { FILE_LIMIT, FILE_TOO_LARGE, IMAGE_LIMIT, IMAGE_TOO_LARGE, receiveFile } from '../../media/uploads'
 
 /** Streamed to disk, so many may arrive at once; a member sends a few at a time. */
-const FILE_UPLOADS_AT_ONCE = { perUploader: 3, total: 200 }
+const FILE_UPLOADS_AT_ONCE = { kind: 'file', perUploader: 3, perAddress: 30, total: 200 }
 
 const sniffVoiceOrVideo = (bytes: Uint8Array) => sniffAudio(bytes) ?? sniffVideo(bytes)
 
 /** The two upload conventions of the service client (index/apiuser/up, index/Apiuser/upfile). */
 export function registerUploadRoutes(app: FastifyInstance): void {
-  const stores = { media: app.media, quota: app.uploadQuota, gate: createUploadGate(FILE_UPLOADS_AT_ONCE) }
+  const stores = { media: app.media, slots: app.uploadSlots, places: FILE_UPLOADS_AT_ONCE }
   // Only files a member uploaded may go into that member's album, material or WeChat code.
   // receiveFile refuses a request without a member.
   const owned = (url: string, memberId: number | null) => {

@@ -3,8 +3,8 @@ import { activityStatus } from '../../domain/activities'
 import { SIGN_IN_FIRST, VERIFY_FIRST } from '../../core/envelope'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { NO_ACTIVITY } from './activities'
+import { HOUR } from '../../core/time'
 
-const HOUR = 60 * 60 * 1000
 const PATH = '/index/apish/activity'
 
 let t: TestApp

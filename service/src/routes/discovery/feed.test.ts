@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NewMember } from '../../repositories/members'
 import { seedDemo } from '../../seed/seed'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
+import { DAY } from '../../core/time'
 import { VERIFY_FIRST } from '../../core/envelope'
 import { NO_MEMBER } from '../../core/rules'
 
-const DAY = 24 * 60 * 60 * 1000
 const LIST = '/index/Apiuser/index_show'
 const MEET = '/index/Apimess/tomeet'
 const VIP = '/index/Apiuser/get_vip'

@@ -3,8 +3,7 @@ import { SIGN_IN_FIRST } from '../../core/envelope'
 import type { NewMember } from '../../repositories/members'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { NAMELESS, NO_MORE, NO_ZONE, ZONE_PAGE_SIZE } from './zones'
-
-const DAY = 24 * 60 * 60 * 1000
+import { DAY } from '../../core/time'
 
 let t: TestApp
 let viewer: number

@@ -4,7 +4,6 @@ import { cleanChatText } from '../../domain/chat-text'
 import { shownName } from '../../domain/members'
 import { ok, refuse, type SerializedEnvelope } from '../../core/envelope'
 import { dateTimeText } from '../../core/dates'
-import { createTokenBuckets } from '../../core/token-bucket'
 import { DEFAULT_HEAD } from '../../media/media'
 import { isOwnMedia } from '../../media/owned-media'
 import { createReplyCache } from '../../http/reply-cache'
@@ -12,6 +11,7 @@ import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
 import { MEMBER_ID, NO_MEMBER, optional, PARTNER_ID } from '../../core/rules'
 import { MESSAGE_TEXT_MAX } from '../../../../common/message-text'
+import { DAY, MINUTE, seconds } from '../../core/time'
 
 export const DEPARTED = '对方已注销账号，无法发送消息'
 export const NEED_WECHAT = '请先上传你的微信二维码'
@@ -34,14 +34,12 @@ export const SEND_PER_SECOND = 1
 const TEXT_MAX = 1000
 const VOICE_MAX_SECONDS = 180
 /** The assistant greets an opening at most once a day and acknowledges a date request once in ten minutes. */
-const GREETING_EVERY = 24 * 60 * 60
-const DATE_ACK_EVERY = 10 * 60
+const GREETING_EVERY = seconds(DAY)
+const DATE_ACK_EVERY = seconds(10 * MINUTE)
 /** Its automatic answer waits a minute before it answers again. */
-const ANSWER_EVERY = 60
+const ANSWER_EVERY = seconds(MINUTE)
 /** Conversations whose last reply is kept for the next poll. */
 const CACHED_CONVERSATIONS = 2000
-
-const seconds = (ms: number) => Math.floor(ms / 1000)
 
 function messageRecord(m: MessageRow) {
   return {
@@ -65,11 +63,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   const now = () => seconds(app.config.now())
   const cache = createReplyCache(CACHED_CONVERSATIONS)
   const owned = { media: app.media, owners: app.repos.uploads }
-  const sending = createTokenBuckets({
-    capacity: SEND_BURST,
-    perSecond: SEND_PER_SECOND,
-    now: app.config.now,
-  })
+  const sending = { capacity: SEND_BURST, perSecond: SEND_PER_SECOND }
 
   /** The other member of a conversation; `action` has checked that the member may reach them. */
   function partnerOf(me: number, tid: string): MemberRow | null {
@@ -211,10 +205,10 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       tid: { ...PARTNER_ID, refusalCode: 2 },
       stime: optional('[0-9]{1,6}'),
     },
-    handler: ({ params, memberId }) => {
+    handler: async ({ params, memberId }) => {
       const me = memberId
       // Every send request counts, before any work on it.
-      if (!sending.take(me)) return { code: 2, msg: TOO_FAST }
+      if (!(await app.counters.takeToken(`send:${me}`, sending))) return { code: 2, msg: TOO_FAST }
       const kind = Number(text(params, 'type'))
       const toAssistant = Number(text(params, 'tid')) === ASSISTANT_ID
       const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))

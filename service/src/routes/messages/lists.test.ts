@@ -4,8 +4,8 @@ import { completeness, NAMELESS } from '../../domain/members'
 import { dateTimeText } from '../../core/dates'
 import { DEFAULT_HEAD } from '../../media/media'
 import { ENCOUNTER_LOCKED, LOCKED_NAME, VISITOR_LOCKED } from './lists'
+import { DAY } from '../../core/time'
 
-const DAY = 24 * 60 * 60 * 1000
 const T0 = Math.floor(START / 1000)
 
 let t: TestApp

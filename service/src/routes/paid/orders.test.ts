@@ -2,8 +2,7 @@ import { COUNT_KEPT_MS } from '../verification/state'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAYMENT_OFF } from '../../payments/payments'
 import { buildTestApp, type TestApp } from '../../testing/test-app'
-
-const DAY = 24 * 60 * 60 * 1000
+import { DAY } from '../../core/time'
 
 describe('prices and the verification count', () => {
   let t: TestApp

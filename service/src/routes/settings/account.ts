@@ -3,7 +3,7 @@ import { action, text } from '../../http/api'
 import { ok, refuse } from '../../core/envelope'
 import type { SwitchName } from '../../repositories/settings/account'
 import { usageRules } from './usage-rules'
-import { clientOf } from '../../accounts/limits'
+import { originOf } from '../../accounts/devices'
 import { PASSWORD_PARAM } from '../../core/rules'
 
 /** What each switch answers when turned on and off. */
@@ -71,7 +71,7 @@ export function registerSettingsAccountRoutes(app: FastifyInstance): void {
         memberId,
         params.old_pwd,
         params.pwd,
-        clientOf(request),
+        originOf(request),
       )
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, memberId)

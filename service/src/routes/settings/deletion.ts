@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { readFile } from 'node:fs/promises'
 import { action, isAbsent, text } from '../../http/api'
 import { ok, refuse, SIGN_IN_FIRST } from '../../core/envelope'
 import { clientOf } from '../../accounts/limits'
+import { originOf } from '../../accounts/devices'
 import { GRACE_DAYS, GRACE_MS } from '../../accounts/erasure'
 import { dateText, dateTimeText } from '../../core/dates'
 import { PASSWORD_PARAM, SMS_CODE_PARAM } from '../../core/rules'
@@ -28,10 +28,10 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'shanchu_code', {
     member: 'uid',
-    handler({ memberId, request }) {
+    async handler({ memberId, request }) {
       const member = repos.members.findById(memberId)
       if (!member) return refuse('该会员不存在')
-      const refusal = codes.send(member.phone, () => limits.codesPerAddress.take(clientOf(request)))
+      const refusal = await codes.send(member.phone, () => limits.codesPerAddress.take(clientOf(request)))
       return refusal ? refuse(refusal) : ok(CODE_SENT)
     },
   })
@@ -44,10 +44,10 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
       const member = repos.members.findById(memberId)
       if (!member) return refuse('该会员不存在')
       if (!isAbsent(params.pwd)) {
-        const checked = await app.accounts.checkOwnPassword(memberId, params.pwd, clientOf(request))
+        const checked = await app.accounts.checkOwnPassword(memberId, params.pwd, originOf(request))
         if (!checked.ok) return refuse(checked.msg)
       } else if (!isAbsent(params.code)) {
-        const check = codes.check(member.phone, text(params, 'code'))
+        const check = await codes.check(member.phone, text(params, 'code'), clientOf(request))
         if (!check.ok) return refuse(check.msg)
         if (!codes.consume(check.id)) return refuse('验证码已使用，请重新获取')
       } else {
@@ -63,14 +63,9 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
 
   /** A stored file as a data address, or null when it is gone. */
   async function embedded(relative: string): Promise<{ path: string; data: string } | null> {
-    const file = app.media.fileOf(relative)
-    if (!file || relative === DEFAULT_HEAD) return null
-    try {
-      const bytes = await readFile(file)
-      return { path: relative, data: bytes.toString('base64') }
-    } catch {
-      return null
-    }
+    if (relative === DEFAULT_HEAD) return null
+    const bytes = await app.media.read(relative).catch(() => null)
+    return bytes && { path: relative, data: bytes.toString('base64') }
   }
 
   // Not an envelope: the file itself, for the platform's download.

@@ -3,19 +3,13 @@ import { REGISTRATION_LAPSED, type Registration } from '../../accounts/accounts'
 import { action, text } from '../../http/api'
 import { ok, Refusal, refuse } from '../../core/envelope'
 import { clientOf } from '../../accounts/limits'
+import { markDevice, originOf } from '../../accounts/devices'
 import { dateText } from '../../core/dates'
 import { sniffImage } from '../../media/sniff'
 import { NotAPicture } from '../../media/pictures'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../core/rules'
-import {
-  createUploadGate,
-  DAY_USED_UP,
-  decodePictureText,
-  IMAGE_LIMIT,
-  IMAGE_TOO_LARGE,
-  memberUploader,
-  MiB,
-} from '../../media/uploads'
+import { decodePictureText, IMAGE_LIMIT, IMAGE_TOO_LARGE, memberUploader, MiB } from '../../media/uploads'
+import { SECOND } from '../../core/time'
 
 const phone = PHONE_PARAM
 const password = PASSWORD_PARAM
@@ -27,42 +21,46 @@ export const VERIFY_PHONE_FIRST = '请先验证手机号'
 export const RESTORED = '登录成功，账号已恢复，删除申请已撤销'
 
 export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
+/** A card picture as text: the largest picture in base64, percent-encoded in a form. */
+const CARD_BODY_LIMIT = 16 * MiB
 
 /** Number checks, SMS codes, identity card pictures, registration, sign-in and a new password. */
 export function registerAccountRoutes(app: FastifyInstance): void {
-  const { repos, media, accounts, codes, uploadQuota, limits } = app
+  const { repos, media, accounts, codes, uploadSlots, limits } = app
   const now = app.config.now
+  const mark = (request: FastifyRequest, reply: FastifyReply) =>
+    markDevice(request, reply, app.config.baseUrl?.startsWith('https:') ?? false)
 
   /** Whether a number has an account, for a client still within its look-ups. */
-  function isRegistered(request: FastifyRequest, number: string): boolean {
-    if (!limits.numberLookups.take(clientOf(request))) throw new Refusal(TOO_MANY_LOOKUPS)
+  async function isRegistered(request: FastifyRequest, number: string): Promise<boolean> {
+    if (!(await limits.numberLookups.take(clientOf(request)))) throw new Refusal(TOO_MANY_LOOKUPS)
     return repos.members.findByPhone(number) !== undefined
   }
 
   action(app, 'Apiuser', 'exists_phone', {
     params: { phone },
-    handler({ params, request }) {
+    async handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      return isRegistered(request, number) ? refuse('该手机号已注册') : ok('该手机号可以注册')
+      return (await isRegistered(request, number)) ? refuse('该手机号已注册') : ok('该手机号可以注册')
     },
   })
 
   action(app, 'Apiuser', 'exists_phone2', {
     params: { phone },
-    handler({ params, request }) {
+    async handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      return isRegistered(request, number) ? ok('该手机号已注册') : refuse('该手机号未注册')
+      return (await isRegistered(request, number)) ? ok('该手机号已注册') : refuse('该手机号未注册')
     },
   })
 
   action(app, 'Apiuser', 'code_phone', {
     params: { phone },
-    handler({ params, request }) {
+    async handler({ params, request }) {
       const number = text(params, 'phone')
       if (!PHONE.test(number)) return refuse(PHONE_MSG)
-      const refusal = codes.send(number, () => limits.codesPerAddress.take(clientOf(request)))
+      const refusal = await codes.send(number, () => limits.codesPerAddress.take(clientOf(request)))
       return refusal ? refuse(refusal) : ok('发送成功')
     },
   })
@@ -95,39 +93,43 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   })
 
   // Identity card pictures, sent as text: by the registration of a number before the account
-  // exists, or by a signed-in member. Who sends and what is left of their day is settled before
-  // the body is read.
+  // exists, or by a signed-in member. Who sends, their place and their day's allowance are
+  // settled before the body is read.
   // A registration under way comes first: an old member session may still be in the browser.
   const cardUploader = (request: FastifyRequest) => {
     const registration = app.registrations.of(request)
-    if (registration) return { key: `r${registration.id}`, owner: { phone: registration.phone } }
+    if (registration) return { key: `p${registration.phone}`, owner: { phone: registration.phone } }
     if (request.memberId === null) throw new Refusal(VERIFY_PHONE_FIRST, 403)
     return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
   }
-  // Their bodies are read whole: two at a time per uploader (both sides), a few in all.
-  const cardsInFlight = createUploadGate({ perUploader: 2, total: 8 })
+  // Their bodies are read whole into memory: one at a time per uploader (the other side waits its
+  // turn), a few in all.
+  const cardPlaces = {
+    kind: 'card',
+    perUploader: 1,
+    perAddress: 2,
+    total: 8,
+    bodyLimit: CARD_BODY_LIMIT,
+    waitForTurnMs: 30 * SECOND,
+  }
   const idCardUpload = {
     methods: ['POST'],
-    bodyLimit: 16 * MiB,
+    bodyLimit: CARD_BODY_LIMIT,
     tooLargeMsg: IMAGE_TOO_LARGE,
-    before(request: FastifyRequest, reply: FastifyReply) {
-      const { key } = cardUploader(request)
-      uploadQuota.allowance(key)
-      cardsInFlight.enter(key, reply)
+    async before(request: FastifyRequest, reply: FastifyReply) {
+      await uploadSlots.open(request, reply, cardPlaces, cardUploader(request).key, clientOf(request))
     },
   } as const
   const storeIdCard = async (request: FastifyRequest, picture: string) => {
     const uploader = cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
-    if (bytes.length > uploadQuota.allowance(uploader.key)) throw new Refusal(DAY_USED_UP, 429)
-    // Counted before the write, so uploads side by side cannot pass the day's bytes together.
-    uploadQuota.count(uploader.key, bytes.length)
     if (!sniffImage(bytes)) return null
     const pic = await media.savePicture('sfz', bytes, 'card').catch((err: unknown) => {
       if (err instanceof NotAPicture) return null
       throw err
     })
     if (!pic) return null
+    uploadSlots.of(request)?.stored(bytes.length)
     repos.uploads.addCard(pic, uploader.owner, now())
     // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
     const { memberId } = uploader.owner
@@ -193,6 +195,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
       app.registrations.close(reply, registration.phone)
+      await accounts.remember(registration.phone, { client: clientOf(request), device: mark(request, reply) })
       return ok('注册成功', { id: result.value.id, renzheng: result.value.renzheng })
     },
   })
@@ -200,9 +203,11 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'login', {
     params: { pwd: password, name: phone },
     async handler({ params, request, reply }) {
-      const result = await accounts.login(text(params, 'name'), params.pwd ?? '', clientOf(request))
+      const origin = originOf(request)
+      const result = await accounts.login(text(params, 'name'), params.pwd ?? '', origin)
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
+      await accounts.remember(result.value.phone, { client: origin.client, device: mark(request, reply) })
       app.repos.settingsAccount.reopen(result.value.id, app.config.now())
       const restored = app.repos.accountDeletion.withdraw(result.value.id)
       return ok(restored ? RESTORED : '登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
