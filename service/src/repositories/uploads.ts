@@ -3,6 +3,15 @@ import type { Db } from '../core/db'
 export interface RegistrationSessionRow {
   id: number
   phone: string
+  /** The SMS code the first step confirmed, and the hash of the password it chose. */
+  code_id: number | null
+  password_hash: string | null
+}
+
+/** What the first registration step checked. */
+export interface FirstStepChecked {
+  codeId: number
+  passwordHash: string
 }
 
 /**
@@ -11,10 +20,11 @@ export interface RegistrationSessionRow {
  */
 export function createUploadsRepository(db: Db) {
   const openRegistration = db.prepare(
-    'INSERT INTO registration_sessions (id_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO registration_sessions (id_hash, phone, created_at, expires_at, code_id, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   )
   const findRegistration = db.prepare<[string, number], RegistrationSessionRow>(
-    'SELECT id, phone FROM registration_sessions WHERE id_hash = ? AND expires_at > ?',
+    'SELECT id, phone, code_id, password_hash FROM registration_sessions WHERE id_hash = ? AND expires_at > ?',
   )
   const closeRegistrations = db.prepare('DELETE FROM registration_sessions WHERE phone = ?')
   const removeExpiredRegistrations = db.prepare('DELETE FROM registration_sessions WHERE expires_at <= ?')
@@ -48,9 +58,15 @@ export function createUploadsRepository(db: Db) {
       return uploader.get(path) === memberId
     },
 
-    openRegistration(idHash: string, phone: string, now: number, expiresAt: number): void {
+    openRegistration(
+      idHash: string,
+      phone: string,
+      now: number,
+      expiresAt: number,
+      checked: FirstStepChecked,
+    ): void {
       removeExpiredRegistrations.run(now)
-      openRegistration.run(idHash, phone, now, expiresAt)
+      openRegistration.run(idHash, phone, now, expiresAt, checked.codeId, checked.passwordHash)
     },
     findRegistration(idHash: string, now: number): RegistrationSessionRow | undefined {
       return findRegistration.get(idHash, now)
