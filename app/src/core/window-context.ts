@@ -181,7 +181,11 @@ export class WindowContext<W extends WindowId = WindowId> {
   signInGate(): boolean {
     const userId = this.store.get(StoreKey.userId)
     if (userId !== null && userId !== '') return true
-    this.nav.open(this.gates === 'second' ? SIGN_IN : GUEST_HOME)
+    const gate = this.gates === 'second' ? SIGN_IN : GUEST_HOME
+    // A hidden window (a tab starting behind the shown one) raises nothing over what the member
+    // has opened since; a gate window not open yet it still opens.
+    if (this.nav.find(this.id)?.view.visible === false && this.nav.find(gate)) return false
+    this.nav.open(gate)
     return false
   }
 

@@ -64,4 +64,21 @@ describe('the launch picture', () => {
       delete (HTMLElement.prototype as { animate?: unknown }).animate
     }
   })
+
+  it.each([
+    ['a visitor', {}, 'login', 'public/login'],
+    ['a member', { userId: '7', rzType: '2' }, 'tab-4', 'page/my'],
+  ] as const)(
+    'carries out the tap %s made on it once the app stands there',
+    async (_who, store, tapped, opened) => {
+      const picture = launchPicture()
+      picture.dataset.tapped = tapped
+      app = await startApp({ store })
+      handOverLaunchScreen(() => startDrawn(app.nav, app.root))
+      await drawBehindPicture()
+      expect(picture.isConnected).toBe(false)
+      await drawBehindPicture()
+      expect(app.nav.find(opened)?.view.visible).toBe(true)
+    },
+  )
 })

@@ -28,7 +28,20 @@ export function startDrawn(nav: WindowNavigator, root: ParentNode = document): b
   return !tab || drawn(root, tab.id)
 }
 
-/** Removes the launch picture once `ready()` holds, checking as the app's DOM changes. */
+/**
+ * Carries out the tap index.html kept on the launch picture (its `data-tapped`): the app's control
+ * with the same `data-launch-tap` name, in the window now in its place.
+ */
+function carryOutTap(screen: HTMLElement, app: ParentNode): void {
+  const name = screen.dataset.tapped
+  if (!name) return
+  app.querySelector<HTMLElement>(`[data-launch-tap="${CSS.escape(name)}"]`)?.click()
+}
+
+/**
+ * Removes the launch picture once `ready()` holds, checking as the app's DOM changes, and carries
+ * out a tap the picture kept.
+ */
 export function handOverLaunchScreen(ready: () => boolean, doc: Document = document): void {
   const screen = doc.getElementById(LAUNCH_SCREEN)
   if (!screen) {
@@ -45,6 +58,7 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
     clearTimeout(timer)
     screen.remove()
     performance.mark(START_DRAWN_MARK)
+    carryOutTap(screen, app)
   }
   const check = () => {
     if (!done && ready()) finish()

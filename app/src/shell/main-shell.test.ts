@@ -30,6 +30,16 @@ describe('start-up', () => {
     expect(app.nav.find('youke/youke_index')).toBeUndefined()
     expect(app.topId()).toBe('index')
   })
+
+  it('a hidden tab starting late raises no guest home over a window the visitor opened', async () => {
+    app = await startApp()
+    app.nav.open('public/login')
+    for (const tab of ['page/huodong', 'page/xiaoxi', 'page/my'] as const) app.nav.find(tab)!.ctx.signInGate()
+    expect(app.topId()).toBe('public/login')
+    // The shown tab's gate still brings the guest home forward.
+    app.nav.find('page/index')!.ctx.signInGate()
+    expect(app.topId()).toBe('youke/youke_index')
+  })
 })
 
 describe('tab taps', () => {
