@@ -23,6 +23,12 @@ export function encodeParams(params: Params): string {
     .join('&')
 }
 
+/** Shown address of a stored file at `base`; app-local pictures and absolute addresses stay as they are. */
+export function showAddress(base: string, path: string): string {
+  if (path === '' || isLocalOrAbsolute(path)) return path
+  return joinAddress(base, path)
+}
+
 /** Base address with exactly one "/" before the path. */
 export function joinAddress(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
@@ -95,8 +101,7 @@ export class ServiceClient {
 
   /** Shown address of a stored file; app-local pictures and absolute addresses stay as they are. */
   showAddress(path: string): string {
-    if (path === '' || isLocalOrAbsolute(path)) return path
-    return joinAddress(this.baseAddress, path)
+    return showAddress(this.baseAddress, path)
   }
 
   /** The relative path the service stored, from an address this client showed. */
