@@ -23,7 +23,7 @@ export default defineConfig({
           root: './service',
           environment: 'node',
           include: ['src/**/*.test.ts'],
-          globalSetup: ['test/draw-demo-pictures.ts'],
+          globalSetup: ['src/testing/draw-demo-pictures.ts'],
           pool: 'forks',
         },
       },

@@ -13,11 +13,11 @@ import { closeSync, openSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { repoRoot } from '../service/src/config'
-import { migrate, openDatabase } from '../service/src/db'
+import { repoRoot } from '../service/src/core/config'
+import { migrate, openDatabase } from '../service/src/core/db'
 import { createRepositories } from '../service/src/repositories'
-import { seedDemo } from '../service/src/seed'
-import { createSessionManager, SESSION_COOKIE } from '../service/src/sessions'
+import { seedDemo } from '../service/src/seed/seed'
+import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
 import { runIfMain } from './report'
 
 export const FEED_RPS_BUDGET = 1500
@@ -132,7 +132,7 @@ interface LoadService {
 async function startLoadService(dataDir: string): Promise<LoadService> {
   const logFile = path.join(dataDir, 'service.log')
   const log = openSync(logFile, 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/http/server.ts'], {
     cwd: repoRoot,
     env: {
       PATH: process.env.PATH,

@@ -44,7 +44,7 @@ beforeAll(async () => {
   await addMember(service, HER)
   // His identity card is verified and his work is under review.
   const [{ openDatabase }, { createVerificationRepository }] = await Promise.all([
-    import('../service/src/db'),
+    import('../service/src/core/db'),
     import('../service/src/repositories/verifications'),
   ])
   const db = openDatabase(path.join(service.dataDir, 'velmora.db'))

@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drawPortrait } from '../service/src/lib/portrait'
+import { drawPortrait } from '../service/src/seed/drawing/portrait'
 import {
   addMember,
   openGuestHome,

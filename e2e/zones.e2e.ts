@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -35,12 +34,6 @@ interface ZoneMember {
   nicheng: string
   meet: number
 }
-
-// The membership screen comes from another part of the app; until it is built, a production
-// build opens nothing for it, so that one step waits for it.
-const membershipBuilt = !/'xiaoxi\/huiyuan': notBuilt\(/.test(
-  readFileSync(new URL('../app/src/windows.ts', import.meta.url), 'utf8'),
-)
 
 const { service, usePhone } = useJourney()
 
@@ -159,7 +152,7 @@ describe('a member looks around the featured zones and the activities', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
-  it.skipIf(!membershipBuilt)('"申请VIP" opens the membership screen', async () => {
+  it('"申请VIP" opens the membership screen', async () => {
     const { page } = phone
     await tapButton(page, '申请VIP')
     await waitForWindow(page, 'xiaoxi/huiyuan')

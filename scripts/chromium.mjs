@@ -2,9 +2,16 @@
 // browser: it comes from CHROMIUM_PATH, from PATH, or (Debian, as root) from Debian's package,
 // with a CJK font so that screenshots show Chinese text.
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import {
+  canInstallDebianPackages,
+  debianPackageInstalled,
+  installDebianPackages,
+  isDebian as onDebian,
+  isExecutable,
+  onPath,
+} from './debian.mjs'
 
 const NAMES = ['chromium', 'chromium-browser']
 
@@ -12,54 +19,12 @@ const HOW_TO_INSTALL =
   'Install Chromium (on Debian or Ubuntu: `sudo apt-get install chromium`) ' +
   'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.'
 
-function isExecutable(file) {
-  try {
-    if (!statSync(file).isFile()) return false
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue
-    const file = path.join(dir, name)
-    if (isExecutable(file)) return file
-  }
-  return null
-}
-
-function lookOnPath() {
-  for (const name of NAMES) {
-    const found = onPath(name)
-    if (found) return found
-  }
-  return null
-}
-
-function aptGet(args, advice) {
-  console.log(`\n$ apt-get ${args.join(' ')}`)
-  const result = spawnSync('apt-get', args, {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  })
-  if (result.error) throw new Error(`could not run apt-get: ${result.error.message}. ${advice}`)
-  if (result.status !== 0) {
-    throw new Error(`apt-get ${args.join(' ')} failed (exit code ${result.status}). ${advice}`)
-  }
-}
+const lookOnPath = () => onPath(...NAMES)
 
 const CJK_FONT_PACKAGE = 'fonts-noto-cjk'
 const HOW_TO_INSTALL_FONT =
   `Screenshots show Chinese text as boxes until a CJK font is installed (on Debian or Ubuntu: ` +
   `\`sudo apt-get install ${CJK_FONT_PACKAGE}\`).`
-
-function debianPackageInstalled(name) {
-  const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' })
-  return result.status === 0 && result.stdout.trim().endsWith(' installed')
-}
 
 /** Whether the machine has a font for Chinese text, or null when it cannot tell. */
 function hasCjkFont(isDebian) {
@@ -85,17 +50,14 @@ export function findChromium({ withFont = false } = {}) {
     )
   }
   const found = configured ? path.resolve(configured) : lookOnPath()
-  const isDebian = existsSync('/etc/debian_version')
+  const isDebian = onDebian()
   const fontMissing = (withFont || !found) && hasCjkFont(isDebian) === false
   const missing = [...(found ? [] : ['chromium']), ...(fontMissing ? [CJK_FONT_PACKAGE] : [])]
-  const canInstall = isDebian && process.getuid?.() === 0
+  const canInstall = canInstallDebianPackages()
 
   if (missing.length && canInstall) {
-    console.log(`Installing Debian's ${missing.map((name) => `"${name}"`).join(' and ')}.`)
-    const advice = found ? HOW_TO_INSTALL_FONT : HOW_TO_INSTALL
     try {
-      aptGet(['update'], advice)
-      aptGet(['install', '-y', ...missing], advice)
+      installDebianPackages(missing, found ? HOW_TO_INSTALL_FONT : HOW_TO_INSTALL)
     } catch (err) {
       // Without the font the journeys still run; only their screenshots are harder to read.
       if (!found) throw err

@@ -16,7 +16,7 @@ main('start', async () => {
     VELMORA_PAYMENT: process.env.VELMORA_PAYMENT || 'sandbox',
     VELMORA_DEV: process.env.VELMORA_DEV ?? '1',
   }
-  const { command, args } = bin('tsx', ['service/src/server.ts'])
+  const { command, args } = bin('tsx', ['service/src/http/server.ts'])
   // Its own process group, so a terminal Ctrl-C reaches it once: through us, not twice.
   const detached = process.platform !== 'win32'
   const child = spawn(command, args, {

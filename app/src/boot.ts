@@ -22,7 +22,7 @@ export function createVelmora(
 ): Velmora {
   const store = new LocalStore(platform.store)
   const client = new ServiceClient({ baseAddress, http: platform.http, uploader: platform.uploader })
-  const nav = new WindowNavigator({ table, platform, store, client, development: import.meta.env.DEV })
+  const nav = new WindowNavigator({ table, platform, store, client })
   const app = createApp(RootView, { nav })
   nav.open(LAUNCH)
   return { app, nav, store, client }

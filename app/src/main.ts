@@ -4,7 +4,7 @@ import { firstCardPictures } from './discovery/feed/feed-card'
 import { FEED_LIST, feedPageParams } from './discovery/feed/feed-request'
 import { sendEarly } from './platform/http/early-replies'
 import { createWebStore } from './platform/store/web'
-import { serviceBaseAddress } from './settings'
+import { serviceBaseAddress } from './build-settings'
 
 const base = serviceBaseAddress()
 const member = createWebStore().get(StoreKey.userId)

@@ -3,7 +3,7 @@ import { createWebPlatform } from './platform'
 import { mountCashier } from './host/cashier'
 import { handOverLaunchScreen, startDrawn } from './host/launch-screen'
 import { createVelmora } from './boot'
-import { serviceBaseAddress } from './settings'
+import { serviceBaseAddress } from './build-settings'
 
 const { app, nav } = createVelmora(
   createWebPlatform(serviceBaseAddress(), mountCashier),

@@ -1,4 +1,4 @@
-import type { GateSet, WindowEntry } from './core/window-entry'
+import type { WindowEntry } from './core/window-entry'
 import type { WindowId } from './core/window-ids'
 import Activities from './discovery/activities/Activities.vue'
 import HomeFeed from './discovery/feed/HomeFeed.vue'
@@ -6,14 +6,6 @@ import MessageCentre from './messages/centre/MessageCentre.vue'
 import MyTab from './profile/my/MyTab.vue'
 import GuestHome from './shell/guest/GuestHome.vue'
 import MainShell from './shell/MainShell.vue'
-
-/** A known window whose screen is still to come (see `notBuilt`). */
-export const notBuilt = (title: string, gates: GateSet = 'first'): WindowEntry => ({
-  load: () => import('./shell/NotAvailable.vue'),
-  title,
-  gates,
-  notBuilt: true,
-})
 
 // Every window id of the app and the screen it shows: an id without an entry, or an entry
 // without a known id, fails the type check. The windows every start opens (the shell, its four

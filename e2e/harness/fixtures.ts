@@ -130,8 +130,8 @@ export interface FixtureMember {
 export async function addMember(service: RunningService, member: FixtureMember): Promise<number> {
   // Loaded here: only the journeys that need a fixture member load the database driver.
   const [{ openDatabase }, { hashPassword }, { createMemberRepository }] = await Promise.all([
-    import('../../service/src/db'),
-    import('../../service/src/lib/password'),
+    import('../../service/src/core/db'),
+    import('../../service/src/accounts/password'),
     import('../../service/src/repositories/members'),
   ])
   const passwordHash = await hashPassword(member.password)
@@ -161,7 +161,7 @@ export async function saveMedia(
   ext: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  const { createMediaStore } = await import('../../service/src/media')
+  const { createMediaStore } = await import('../../service/src/media/media')
   return createMediaStore(path.join(service.dataDir, 'media')).save(folder, ext, bytes)
 }
 
@@ -178,7 +178,7 @@ export async function setMemberPictures(
   memberId: number,
   pictures: MemberPictures,
 ): Promise<void> {
-  const { openDatabase } = await import('../../service/src/db')
+  const { openDatabase } = await import('../../service/src/core/db')
   const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
   try {
     const update = db.prepare(

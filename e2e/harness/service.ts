@@ -83,7 +83,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ...options.env,
   })
 
-  const child = spawn(process.execPath, [tsxCli(), 'service/src/server.ts'], {
+  const child = spawn(process.execPath, [tsxCli(), 'service/src/http/server.ts'], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { startApp, type Harness } from '../../test/harness'
-import { BASE, deferred, FakeService } from '../../test/fake-service'
-import { createFakePlatform } from '../platform/fake'
+import { deferred } from '../../test/fake-service'
 import { useCommands, useWindow } from './window-context'
-import { LocalStore } from './local-store'
-import { ServiceClient } from './service-client'
-import { WindowNavigator, type WindowTable } from './navigator'
+import type { WindowTable } from './navigator'
 import type { WindowEntry } from './window-entry'
 import type { WindowId } from './window-ids'
-import { notBuilt, windowTable } from '../windows'
+import { windowTable } from '../windows'
 
 const log: string[] = []
 
@@ -211,30 +208,6 @@ describe('network watcher', () => {
     const before = app.platform.network.watchers
     app.nav.close('user/huiyuan')
     expect(app.platform.network.watchers).toBe(before - 1)
-  })
-})
-
-describe('windows still to come', () => {
-  const toCome: WindowTable = { ...windowTable, 'zhuanqu/zq': notBuilt('专区') }
-
-  it('open on a screen that says so in development builds', async () => {
-    app = await startApp({ table: toCome, store: member })
-    app.nav.find('index')!.ctx.gatedLink('zhuanqu/zq')
-    await app.settle()
-    expect(app.topId()).toBe('zhuanqu/zq')
-    expect(app.textOf('zhuanqu/zq')).toContain('此页面尚未开放')
-  })
-
-  it('open nothing in production builds, and the opener carries on', () => {
-    const service = new FakeService()
-    const platform = createFakePlatform({ http: service, uploader: service }, member)
-    const store = new LocalStore(platform.store)
-    const client = new ServiceClient({ baseAddress: BASE, http: service, uploader: service })
-    const nav = new WindowNavigator({ table: toCome, platform, store, client, development: false })
-    nav.open('zhuanqu/zq')
-    nav.open('public/login')
-    expect(nav.find('zhuanqu/zq')).toBeUndefined()
-    expect(nav.find('public/login')).toBeDefined()
   })
 })
 

@@ -32,8 +32,6 @@ export interface NavigatorDeps {
   platform: Platform
   store: LocalStore
   client: ServiceClient
-  /** Development builds open the windows whose screen is not built yet on a screen that says so. */
-  development: boolean
 }
 
 /**
@@ -75,7 +73,7 @@ export class WindowNavigator {
       return
     }
     const entry = this.deps.table[id]
-    if (!entry || (entry.notBuilt && !this.deps.development)) return
+    if (!entry) return
     const ctx = new WindowContext(
       id,
       entry.title,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AreaData, PickerOption, Ui } from '../platform/types'
-import { chongwu_, money_, shengao3_, shengao4_, sr_, tizhong2_, xingbie_, youxi_ } from './options'
+import { chongwu_, money_, shengao3_, shengao4_, sr_, tizhong2_, xingbie_, youxi_ } from './option-tables'
 import { pickArea, pickCoded, pickRange, pickSingle } from './pickers'
 
 interface PickerCall {

@@ -1,7 +1,7 @@
 // The pickers every form row uses. Each resolves with the new row text (or code), or null when
 // the member cancelled, so the caller leaves the row as it was.
 import type { AreaData, PickerOption, Ui } from '../platform/types'
-import type { OptionTable } from './options'
+import type { OptionTable } from './option-tables'
 
 export type RangeUnit = 'cm' | ''
 

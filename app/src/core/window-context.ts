@@ -15,6 +15,7 @@ import {
 } from './window-entry'
 import type { ParamName, ParamsOf, WindowId } from './window-ids'
 import { pictureAddress } from './picture'
+import { text } from './reply'
 import { StoreKey, VERIFIED } from './store-keys'
 import type { WindowNavigator } from './navigator'
 
@@ -75,6 +76,11 @@ export class WindowContext<W extends WindowId = WindowId> {
   /** A stored picture as shown, or `fallback` when there is none (see `pictureAddress`). */
   picture(path: string | null | undefined, fallback?: string): string {
     return pictureAddress((p) => this.client.showAddress(p), path, fallback)
+  }
+
+  /** Shows what a reply says in its `msg`, or `fallback` when it says nothing. */
+  toastReply(reply: Reply | undefined, fallback = ''): void {
+    this.ui.toast(text(reply?.msg) || fallback)
   }
 
   // Requests: a reply that arrives after the window closed never reaches the screen.

@@ -9,11 +9,6 @@ export interface WindowEntry {
   load: () => Promise<Component | { default: Component }>
   title: string
   gates: GateSet
-  /**
-   * A known window whose screen is not built yet. Development builds open it on a screen that
-   * says so; production builds open nothing, so a tap onto it changes nothing.
-   */
-  notBuilt?: true
 }
 
 export type WindowParamValue = string | number

@@ -1,7 +1,7 @@
 import type { WindowParamValue } from './window-entry'
 
-// Every window id the app knows, screens not built yet included, with the parameters each
-// window reads. The ids are the keys of this table: a misspelt id or parameter fails the type check.
+// Every window id the app knows, with the parameters each window reads. The ids are the keys of
+// this table: a misspelt id or parameter fails the type check.
 
 /** A window's parameters by name; every one may be absent. */
 type Params<N extends string = never> = { readonly [K in N]?: WindowParamValue }

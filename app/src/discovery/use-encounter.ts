@@ -22,7 +22,6 @@
  * `lookAfter(outcome, sent)` is the button's look after the reply: sent for 'sent', not sent for
  * 'withdrawn', unchanged otherwise.
  */
-import { text } from '../core/reply'
 import { StoreKey } from '../core/store-keys'
 import { useWindow, type WindowContext } from '../core/window-context'
 
@@ -67,7 +66,7 @@ export async function sendEncounter(
       return 'mutual'
     }
     default:
-      win.ui.toast(text(reply.msg))
+      win.toastReply(reply)
       return 'refused'
   }
 }

@@ -1,11 +1,10 @@
 // The blacklist, for every screen that adds to it or lists it.
-import { text } from '../core/reply'
 import { StoreKey } from '../core/store-keys'
 import type { WindowContext } from '../core/window-context'
 
 export const BLACKLIST_CONFIRM = '确定拉黑Ta嘛？'
 
-type Sender = Pick<WindowContext, 'get' | 'store' | 'ui'>
+type Sender = Pick<WindowContext, 'get' | 'store' | 'ui' | 'toastReply'>
 
 /** Puts `did` on the signed-in member's blacklist; the service's text is shown whatever the code. */
 export async function addToBlacklist(win: Sender, did: string | null): Promise<void> {
@@ -13,7 +12,7 @@ export async function addToBlacklist(win: Sender, did: string | null): Promise<v
     ['uid', win.store.get(StoreKey.userId)],
     ['did', did],
   ])
-  if (reply) win.ui.toast(text(reply.msg))
+  if (reply) win.toastReply(reply)
 }
 
 /** Asks first; cancelling sends nothing. Settles once the member chose and any reply was shown. */

@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify'
 
 /**
  * Formatted text from the service (activity descriptions, usage rules) reduced to what reads as a
- * document: paragraphs, line breaks, emphasis, headings, lists, links, and pictures this service
+ * document: paragraphs, line breaks, emphasis, headings, lists, links, and media files this service
  * stored. Nothing that runs, styles the page or loads from elsewhere survives.
  */
 const TAGS = [
@@ -57,20 +57,19 @@ export function sanitizeHtml(html: unknown, options: SanitizeOptions): string {
 }
 
 /**
- * Pictures of this service only: a stored path relative to the service base, or an address
- * already under that base. Outside and scheme-bearing addresses give null.
+ * A stored media file as the service hands it out: uploads/<folder>/<name>, with only the
+ * characters the service puts in its names, so no request path, climb, encoding or backslash
+ * gets through. Identity card pictures are never content.
+ */
+const MEDIA_FILE = /^uploads\/(?!sfz\/)[a-z]+\/[a-z0-9][a-z0-9_-]*\.[a-z0-9]{2,4}$/
+
+/**
+ * Pictures of this service's media only: a stored path relative to the service base, or that
+ * path at the base address. A picture loads by itself with the viewer's sign-in, so any other
+ * path of the service (sign-out, sending a message) and any outside address give null.
  */
 export function servicePicture(base: string, src: string): string | null {
   const value = src.trim()
-  if (value === '') return null
-  if (/^[a-z][a-z0-9+.-]*:|^\/\/|^\\/i.test(value)) {
-    return value.startsWith(base) && !climbsOut(value.slice(base.length)) ? value : null
-  }
-  if (climbsOut(value)) return null
-  return base + value.replace(/^\/+/, '')
-}
-
-/** A ".." segment, also percent-encoded: the address would resolve outside the service's folder. */
-function climbsOut(path: string): boolean {
-  return path.split(/[/\\?#]/).some((segment) => segment.replace(/%2e/gi, '.') === '..')
+  const path = value.startsWith(base) ? value.slice(base.length) : value.replace(/^\/(?!\/)/, '')
+  return MEDIA_FILE.test(path) ? base + path : null
 }

@@ -1,8 +1,8 @@
 // The home feed's two judgements of a member: whether they meet a search, and how well they fit
 // someone's partner criteria (the degree of match shown on every card).
-import { ageOn } from '../lib/dates'
-import { EDUCATION, INCOME_BANDS } from '../options'
-import type { PartnerCriteriaRow } from '../repositories/discovery-profile'
+import { ageOn } from '../core/dates'
+import { EDUCATION, INCOME_BANDS } from '../core/options'
+import type { PartnerCriteriaRow } from '../repositories/discovery/profile'
 import type { MemberRow } from '../repositories/members'
 
 /** Texts that limit nothing: the pickers' "no limit" and "not chosen" rows. */
@@ -33,8 +33,8 @@ export type MemberFacts = Pick<
   | 'xiyan'
 >
 
-/** A partner criteria record; texts as the editor's pickers write them, empty when not filled in. */
-export type PartnerCriteria = Pick<
+/** The partner criteria a degree of match weighs; texts as the editor's pickers write them. */
+export type MatchCriteria = Pick<
   PartnerCriteriaRow,
   | 'age'
   | 'shengao'
@@ -197,7 +197,7 @@ function equalScore(value: string, text: string): Score {
  * from 0 to 1; null when none is. Ages and heights just outside the range count half, so do
  * the right province in another city; an income at or above the wished band counts in full.
  */
-export function matchDegree(criteria: PartnerCriteria, m: MemberFacts, now: number): number | null {
+export function matchDegree(criteria: MatchCriteria, m: MemberFacts, now: number): number | null {
   const scores: Score[] = [
     rangeScore(ageOn(m.birthday, now), criteria.age, '', 2),
     rangeScore(m.shengao, criteria.shengao, 'cm', 3),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { START } from '../test-app'
+import { START } from '../testing/test-app'
 import { daysLeft, maskIdNumber, maskName, onlineText } from './members'
 
 const DAY = 24 * 60 * 60 * 1000

@@ -15,10 +15,10 @@ import {
   MARRIAGE_TIMES,
   NATIONALITIES,
   PETS,
-} from '../../../common/options'
+} from '../../../common/profile-choices'
 import { nicknameTooLong } from '../../../common/nickname'
-import { ageOn } from '../lib/dates'
-import { parsePlace } from '../options'
+import { ageOn } from '../core/dates'
+import { parsePlace } from '../core/options'
 
 /** The texts a row shows before it is filled in. */
 const PROMPTS = new Set(['请选择', '请输入'])

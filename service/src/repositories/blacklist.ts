@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import { createExcludedMembers, type ExcludedMembers } from './excluded-members'
 
 /** Who put whom on their blacklist. Lists that hide blocked members join the table in their own query. */

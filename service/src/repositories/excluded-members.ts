@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 
 /** One entry of a list of members the member put aside, with what the list shows of them. */
 export interface ExcludedEntry {

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 
 /** Failed sign-ins in a window: of the number, of the address, of the number from that address. */
 export interface FailureCounts {

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 
 export type OrderType = 1 | 2 | 3 | 4
 export type OrderState = 'pending' | 'paid' | 'cancelled'

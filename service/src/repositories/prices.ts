@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 
 export const PRICE_NAMES = [
   'renzheng_now',

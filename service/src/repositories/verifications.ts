@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 
 /** 1 video introduction, 2 work, 3 education, 4 car, 5 house, 6 identity card. */
 export type VerificationKind = 1 | 2 | 3 | 4 | 5 | 6

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { PHONE } from '../rules'
+import { PHONE } from '../core/rules'
 
 /** Development helpers; registered only in development mode. */
 export function registerDev(app: FastifyInstance): void {

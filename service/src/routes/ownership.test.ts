@@ -2,10 +2,10 @@
 // joins with one row (and the last test fails until it has one). Each row says whether a visitor
 // without a session may call it; every other request refuses a visitor.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { actionsOf } from '../api'
-import { SIGN_IN_FIRST } from '../envelope'
+import { actionsOf } from '../http/api'
+import { SIGN_IN_FIRST } from '../core/envelope'
 import { VERIFY_PHONE_FIRST } from './shell/accounts'
-import { buildTestApp, type TestApp } from '../test-app'
+import { buildTestApp, type TestApp } from '../testing/test-app'
 import { NO_CRITERIA } from '../domain/profile-values'
 
 interface Fixture {

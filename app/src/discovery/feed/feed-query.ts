@@ -15,7 +15,8 @@ const NBSP = '\u00a0'
 
 export const INITIAL_SUMMARY = ['年龄：不限', '身高：不限', '年收入：不限'].join(NBSP.repeat(4))
 
-interface CriterionSpec {
+/** One criterion of the search filter: the parameter it is sent as, its no-limit text and its label. */
+interface FilterCriterion {
   name: CriterionName
   /** The request parameter. */
   param: string
@@ -27,7 +28,7 @@ interface CriterionSpec {
   basic: boolean
 }
 
-const CRITERIA: readonly CriterionSpec[] = [
+const CRITERIA: readonly FilterCriterion[] = [
   { name: 'name', param: 'name', noLimit: '', basic: true },
   { name: 'age', param: 'age', noLimit: '不限', label: '年龄', basic: true },
   { name: 'shengao', param: 'shengao', noLimit: '不限~不限cm', label: '身高', basic: true },

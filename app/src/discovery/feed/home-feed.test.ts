@@ -2,19 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dragUp, fitOnScreen, startApp, type Harness } from '../../../test/harness'
 import { deferred, noReply, type RecordedRequest } from '../../../test/fake-service'
 import type { SearchCriteria } from '../../core/commands'
-import { windowTable } from '../../windows'
 import type { WindowId } from '../../core/window-ids'
 
 const LIST = 'index/Apiuser/index_show'
 const MEET = 'index/Apimess/tomeet'
 const FEED = 'page/index'
 const MEMBER = { userId: '7', rzType: '2' }
-// Windows of other areas that may not be built yet.
-const table = {
-  ...windowTable,
-  'public/zhiding': windowTable['public/login'],
-  'xiaoxi/meeted': windowTable['public/login'],
-}
 
 let app: Harness
 afterEach(() => {
@@ -40,7 +33,7 @@ function param(req: RecordedRequest | undefined, name: string) {
 }
 
 async function feed(routes: Record<string, unknown> = { [LIST]: pages(60) }, store = MEMBER) {
-  app = await startApp({ routes, store, table })
+  app = await startApp({ routes, store })
 }
 
 /** Videos that play and pause as a browser's do, telling it by their events; returns the play spy. */

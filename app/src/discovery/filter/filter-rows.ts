@@ -10,7 +10,7 @@ import {
   sx_xingzuo,
   sx_xueli,
   type OptionTable,
-} from '../../core/options'
+} from '../../core/option-tables'
 import { pickArea, pickRange, pickSingle } from '../../core/pickers'
 import type { Params, ParamValue } from '../../core/service-client'
 import { searchCriteriaKeys } from '../../core/store-keys'

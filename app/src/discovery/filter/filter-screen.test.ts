@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
 import { deferred, noReply } from '../../../test/fake-service'
-import { shengao3_, sx_xueli } from '../../core/options'
+import { shengao3_, sx_xueli } from '../../core/option-tables'
 
 const LIST = 'index/Apiuser/index_show'
 const VIP = 'index/Apiuser/get_vip'

@@ -78,7 +78,8 @@ function criteriaAbsent(msg: Fields): boolean {
   return [msg.nl_fanwei, msg.sg_fanwei, msg.money_fanwei, msg.xiyan].every(isEmptyValue)
 }
 
-interface CredentialSpec {
+/** How the profile details one credential: its title, the field that tells it, its detail lines. */
+interface CredentialDetails {
   kind: CredentialKind
   title: string
   /** The field that says whether the credential is verified; it is also the summary. */
@@ -92,7 +93,7 @@ const N = NOT_VERIFIED_TEXT
 
 // The car and house rows keep a blank third line after a refused reply.
 // Work and car end their time label with an ASCII colon, the others with a full-width one.
-const CREDENTIALS: readonly CredentialSpec[] = [
+const CREDENTIALS: readonly CredentialDetails[] = [
   {
     kind: 'identity',
     title: '身份证',

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
 import { BASE, deferred, type RecordedRequest, type RouteReply } from '../../../test/fake-service'
-import { windowTable } from '../../windows'
 import { FLIP_MS } from './zone-card'
 
 const ZONES = 'index/apimy/getlist'
@@ -11,12 +10,6 @@ const MEET = 'index/Apimess/tomeet'
 const SHOW = 'zhuanqu/zq_show'
 const VIP = 'zhuanqu/vip_show'
 const MEMBER = { userId: '7', rzType: '2' }
-// Windows of other areas that may not be built yet.
-const table = {
-  ...windowTable,
-  'xiaoxi/meeted': windowTable['public/login'],
-  'xiaoxi/huiyuan': windowTable['public/login'],
-}
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -64,7 +57,7 @@ async function open(
   routes: Record<string, RouteReply>,
   store: Record<string, string> = MEMBER,
 ) {
-  app = await startApp({ routes, store, table })
+  app = await startApp({ routes, store })
   app.nav.open(id, id === SHOW ? { zid: 4 } : {})
   await app.settle()
 }
@@ -126,7 +119,6 @@ describe('the zone list', () => {
         [ZONE_MEMBERS]: check,
       },
       store: MEMBER,
-      table,
     })
     app.nav.open('zhuanqu/zq')
     await app.settle()
@@ -160,7 +152,7 @@ describe('the zone list', () => {
   })
 
   it('a refused list stays empty', async () => {
-    app = await startApp({ routes: { [ZONES]: { code: 0, msg: '请先登录' } }, store: MEMBER, table })
+    app = await startApp({ routes: { [ZONES]: { code: 0, msg: '请先登录' } }, store: MEMBER })
     app.nav.open('zhuanqu/zq')
     await app.settle()
     expect(app.windowEl('zhuanqu/zq')!.querySelectorAll('li')).toHaveLength(0)

@@ -200,7 +200,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     }
     const showRefusal =
       variant === 'assistant' || reply.code === 2 || (reply.code === 0 && kind === KIND.exchange)
-    if (showRefusal) win.ui.toast(text(reply.msg))
+    if (showRefusal) win.toastReply(reply)
     return false
   }
 

@@ -24,7 +24,7 @@ import {
   youxi_,
   zinv_,
   type OptionTable,
-} from '../../core/options'
+} from '../../core/option-tables'
 import { isEmptyValue, record, text } from '../../core/reply'
 import type { Params, ParamValue } from '../../core/service-client'
 

@@ -5,7 +5,7 @@ import { fakePicture } from '../../platform/fake'
 import type { Ui } from '../../platform/types'
 import { FAKE_CROP_RESULT } from '../../platform/cropper/fake'
 import { MAX_PICTURE_BYTES } from '../../core/image-upload'
-import { sr_, xingbie_ } from '../../core/options'
+import { sr_, xingbie_ } from '../../core/option-tables'
 import { registrationDraft } from './registration-draft'
 
 let app: Harness

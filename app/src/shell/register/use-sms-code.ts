@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import type { WindowContext } from '../../core/window-context'
-import { text } from '../../core/reply'
 
 export const NETWORK_FAILED = '网络链接失败!'
 const RESEND_SECONDS = 60
@@ -24,10 +23,10 @@ export function useSmsCode(
   async function requestCode(phone: string) {
     const check = await win.get(checkPath, [['phone', phone]])
     if (!check) return win.ui.toast(NETWORK_FAILED)
-    if (check.code === 0) return win.ui.toast(text(check.msg))
+    if (check.code === 0) return win.toastReply(check)
     const reply = await win.get('index/Apiuser/code_phone', [['phone', phone]])
     if (!reply) return win.ui.toast(NETWORK_FAILED)
-    if (reply.code === 0) return win.ui.toast(text(reply.msg))
+    if (reply.code === 0) return win.toastReply(reply)
     win.ui.toast('发送成功！')
     sent.value = true
     if (options.countdown) startCountdown()

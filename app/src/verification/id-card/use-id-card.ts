@@ -45,7 +45,7 @@ export function useIdCard(win: WindowContext, options: IdCardOptions) {
     const pic = text(reply.pic)
     if (reply.code === 0) {
       if (options.showRefusedFront && pic) shown.value.front = pic
-      return win.ui.toast(text(reply.msg))
+      return win.toastReply(reply)
     }
     options.onReading({
       sfz_name: text(reply.sfz_name),
@@ -59,7 +59,7 @@ export function useIdCard(win: WindowContext, options: IdCardOptions) {
   async function upIDBack(picture: string) {
     const reply = await win.post('index/Apiuser/upload2', [['img', picture]])
     if (!reply) return
-    if (reply.code === 0) return win.ui.toast(text(reply.msg))
+    if (reply.code === 0) return win.toastReply(reply)
     shown.value.back = win.client.showAddress(text(reply.pic))
     win.ui.toast('身份证背面上传成功!')
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../envelope'
-import { sniffAudio, sniffImage, sniffVideo } from '../../lib/sniff'
+import { ok } from '../../core/envelope'
+import { sniffAudio, sniffImage, sniffVideo } from '../../media/sniff'
 import {
   createUploadGate,
   FILE_LIMIT,
@@ -8,7 +8,7 @@ import {
   IMAGE_LIMIT,
   IMAGE_TOO_LARGE,
   receiveFile,
-} from '../../uploads'
+} from '../../media/uploads'
 
 /** Streamed to disk, so many may arrive at once; a member sends a few at a time. */
 const FILE_UPLOADS_AT_ONCE = { perUploader: 3, total: 200 }

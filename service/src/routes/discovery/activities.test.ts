@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { activityStatus } from '../../domain/activities'
-import { SIGN_IN_FIRST } from '../../envelope'
-import { buildTestApp, START, type TestApp } from '../../test-app'
+import { SIGN_IN_FIRST } from '../../core/envelope'
+import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { NO_ACTIVITY } from './activities'
 
 const HOUR = 60 * 60 * 1000

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { action } from '../../api'
+import { action } from '../../http/api'
 import { activityStatus, activityTime } from '../../domain/activities'
-import { ok, refuse, SIGN_IN_FIRST } from '../../envelope'
+import { ok, refuse, SIGN_IN_FIRST } from '../../core/envelope'
 
 export const NO_ACTIVITY = '活动不存在'
 

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NewMember } from '../../repositories/members'
-import { seedDemo } from '../../seed'
-import { buildTestApp, START, type TestApp } from '../../test-app'
+import { seedDemo } from '../../seed/seed'
+import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 
 const DAY = 24 * 60 * 60 * 1000
 const LIST = '/index/Apiuser/index_show'

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { action, requester } from '../../api'
+import { action, requester } from '../../http/api'
 import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
-import { ok, refuse, type Envelope } from '../../envelope'
-import { ageOn, dateText } from '../../lib/dates'
-import { createStampedCache } from '../../reply-cache'
-import type { FeedMember, FeedSnapshot } from '../../repositories/discovery-feed'
+import { ok, refuse, type Envelope } from '../../core/envelope'
+import { ageOn, dateText } from '../../core/dates'
+import { createStampedCache } from '../../http/reply-cache'
+import type { FeedMember, FeedSnapshot } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
-import { MEMBER_ID } from '../../rules'
+import { MEMBER_ID } from '../../core/rules'
 
 export const FEED_PAGE_SIZE = 20
 export const NOBODY_FOUND = '没有找到符合条件的会员'

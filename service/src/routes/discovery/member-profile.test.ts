@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { seedDemo } from '../../seed'
-import { buildTestApp, START, type TestApp } from '../../test-app'
+import { seedDemo } from '../../seed/seed'
+import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 
 const DAY = 24 * 60 * 60 * 1000
 

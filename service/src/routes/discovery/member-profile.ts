@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { CHILDREN, GAMES, PETS } from '../../../../common/options'
-import { action, text, type ActionContext } from '../../api'
+import { CHILDREN, GAMES, PETS } from '../../../../common/profile-choices'
+import { action, text, type ActionContext } from '../../http/api'
 import { maskIdNumber, maskName, onlineText } from '../../domain/members'
-import { ok, refuse, type Envelope } from '../../envelope'
-import { ageOn, dateText } from '../../lib/dates'
-import type { Credential, GreetingRow, PartnerCriteriaRow } from '../../repositories/discovery-profile'
+import { ok, refuse, type Envelope } from '../../core/envelope'
+import { ageOn, dateText } from '../../core/dates'
+import type { Credential, GreetingRow, PartnerCriteriaRow } from '../../repositories/discovery/profile'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
-import { MEMBER_ID, NO_MEMBER } from '../../rules'
+import { MEMBER_ID, NO_MEMBER } from '../../core/rules'
 
 /** The requests that show one other member, named by `did`. */
 const SHOWN_MEMBER = { did: MEMBER_ID } as const

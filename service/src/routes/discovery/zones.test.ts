@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SIGN_IN_FIRST } from '../../envelope'
+import { SIGN_IN_FIRST } from '../../core/envelope'
 import type { NewMember } from '../../repositories/members'
-import { buildTestApp, START, type TestApp } from '../../test-app'
+import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { NAMELESS, NO_MORE, NO_ZONE, ZONE_PAGE_SIZE } from './zones'
 
 const DAY = 24 * 60 * 60 * 1000

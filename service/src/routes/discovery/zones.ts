@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { action } from '../../api'
-import { ok, refuse, type Envelope } from '../../envelope'
-import { ageOn } from '../../lib/dates'
-import type { ApprovedCredential, ZoneMemberRow } from '../../repositories/discovery-zones'
+import { action } from '../../http/api'
+import { ok, refuse, type Envelope } from '../../core/envelope'
+import { ageOn } from '../../core/dates'
+import type { ApprovedCredential, ZoneMemberRow } from '../../repositories/discovery/zones'
 import { effectiveVtype } from '../../repositories/members'
 
 export const ZONE_PAGE_SIZE = 10

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test-app'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
 import {
   ACCEPTED_NOTICE,
   ANSWER,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, START, type TestApp } from '../../test-app'
+import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { completeness, NAMELESS } from '../../domain/members'
-import { dateTimeText } from '../../lib/dates'
-import { DEFAULT_HEAD } from '../../media'
+import { dateTimeText } from '../../core/dates'
+import { DEFAULT_HEAD } from '../../media/media'
 import { ENCOUNTER_LOCKED, LOCKED_NAME, VISITOR_LOCKED } from './lists'
 
 const DAY = 24 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
 // What members see once a paid order went through the cashier: membership and pin-to-top.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test-app'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
 
 const DAY = 24 * 60 * 60 * 1000
 

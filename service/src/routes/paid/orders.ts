@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { action, requester, text } from '../../api'
-import { ok, refuse } from '../../envelope'
-import { ORDER_TITLES } from '../../payments'
+import { action, requester, text } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
+import { ORDER_TITLES } from '../../payments/payments'
 import { effectiveVtype } from '../../repositories/members'
 import type { Channel, OrderType } from '../../repositories/orders'
-import { ORDER_TOKEN } from '../../rules'
+import { ORDER_TOKEN } from '../../core/rules'
 
 /** Prices, orders and the sandbox cashier (index/Order/..., index/Apiuser/get_price). */
 export function registerOrderRoutes(app: FastifyInstance): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_HEAD } from '../../media'
-import { buildTestApp, type TestApp } from '../../test-app'
+import { DEFAULT_HEAD } from '../../media/media'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
 
 describe('the photo album', () => {
   let t: TestApp

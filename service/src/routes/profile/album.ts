@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../../api'
-import { ok, refuse } from '../../envelope'
-import { DEFAULT_HEAD } from '../../media'
-import { isOwnMedia } from '../../owned-media'
-import { ALBUM_PHOTOS } from '../../repositories/profile-album'
+import { action, text } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
+import { DEFAULT_HEAD } from '../../media/media'
+import { isOwnMedia } from '../../media/owned-media'
+import { ALBUM_PHOTOS } from '../../repositories/profile/album'
 
 const PATH = { maxLength: 300 } as const
 const NOT_OWN_PICTURE = '请上传图片'

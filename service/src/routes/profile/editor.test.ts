@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NO_CRITERIA } from '../../domain/profile-values'
-import { SIGN_IN_FIRST } from '../../envelope'
-import { buildTestApp, type TestApp } from '../../test-app'
+import { SIGN_IN_FIRST } from '../../core/envelope'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
 
 let t: TestApp
 let me: number

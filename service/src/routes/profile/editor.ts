@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { action, isAbsent, isSignedInMember, text } from '../../api'
+import { action, isAbsent, isSignedInMember, text } from '../../http/api'
 import { partnerCriteria, personalFacts } from '../../domain/profile-values'
-import { ok, refuse, SIGN_IN_FIRST } from '../../envelope'
-import type { PartnerCriteriaRow } from '../../repositories/discovery-profile'
+import { ok, refuse, SIGN_IN_FIRST } from '../../core/envelope'
+import type { PartnerCriteriaRow } from '../../repositories/discovery/profile'
 import type { MemberRow } from '../../repositories/members'
 
 const NO_CRITERIA = '择偶标准不存在'

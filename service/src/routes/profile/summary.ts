@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { action } from '../../api'
+import { action } from '../../http/api'
 import { completeness, daysLeft } from '../../domain/members'
-import { ok, refuse, SIGN_IN_FIRST } from '../../envelope'
-import { ageOn } from '../../lib/dates'
-import { DEFAULT_HEAD } from '../../media'
+import { ok, refuse, SIGN_IN_FIRST } from '../../core/envelope'
+import { ageOn } from '../../core/dates'
+import { DEFAULT_HEAD } from '../../media/media'
 import { effectiveVtype } from '../../repositories/members'
 
 /** What the My tab shows of each credential's state. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test-app'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
 
 let t: TestApp
 let me: number

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../../api'
+import { action, text } from '../../http/api'
 import { OWN_TAGS_MAX, SHOWN_TAGS_MAX, tagIds, tagText } from '../../domain/profile-values'
-import { ok, refuse } from '../../envelope'
+import { ok, refuse } from '../../core/envelope'
 
 const NO_TAG = '标签不存在'
 const NO_CATEGORY = '分类不存在'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawPortrait } from '../../lib/portrait'
-import { buildTestApp, multipart, type TestApp } from '../../test-app'
+import { drawPortrait } from '../../seed/drawing/portrait'
+import { buildTestApp, multipart, type TestApp } from '../../testing/test-app'
 import { DECLARATION_TOO_LONG } from './words'
 
 const PNG = drawPortrait({ hue: 40, hairHue: 10, longHair: true }, 24, 32)

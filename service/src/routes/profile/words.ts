@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../../api'
-import { ok, refuse, SIGN_IN_FIRST } from '../../envelope'
+import { action, text } from '../../http/api'
+import { ok, refuse, SIGN_IN_FIRST } from '../../core/envelope'
 
 export const DECLARATION_MAX = 100
 export const DECLARATION_TOO_LONG = `爱情宣言不能超过${DECLARATION_MAX}个字`

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../../lib/password'
-import { buildTestApp, TEST_HASH_COST, type TestApp } from '../../test-app'
+import { hashPassword } from '../../accounts/password'
+import { buildTestApp, TEST_HASH_COST, type TestApp } from '../../testing/test-app'
 import { SIGNED_OUT } from './account'
 
 let t: TestApp

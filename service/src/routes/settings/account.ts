@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../../api'
-import { ok, refuse } from '../../envelope'
-import type { SwitchName } from '../../repositories/settings-account'
+import { action, text } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
+import type { SwitchName } from '../../repositories/settings/account'
 import { usageRules } from './usage-rules'
 
 /** What each switch answers when turned on and off. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dateTimeText } from '../../lib/dates'
-import { buildTestApp, START, type TestApp } from '../../test-app'
+import { dateTimeText } from '../../core/dates'
+import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { NO_ENTRY, REMOVED } from './lists'
 
 let t: TestApp

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../../api'
-import { ok, refuse } from '../../envelope'
-import { ageOn, dateTimeText } from '../../lib/dates'
-import { DEFAULT_HEAD } from '../../media'
+import { action, text } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
+import { ageOn, dateTimeText } from '../../core/dates'
+import { DEFAULT_HEAD } from '../../media/media'
 import type { ExcludedEntry, ExcludedMembers } from '../../repositories/excluded-members'
 
 /** Longest list a screen shows, and so the most entries one removal names. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Registration } from '../../accounts'
-import { action, text } from '../../api'
-import { ok, Refusal, refuse } from '../../envelope'
-import { clientOf } from '../../limits'
-import { dateText } from '../../lib/dates'
-import { sniffImage } from '../../lib/sniff'
-import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../rules'
+import type { Registration } from '../../accounts/accounts'
+import { action, text } from '../../http/api'
+import { ok, Refusal, refuse } from '../../core/envelope'
+import { clientOf } from '../../accounts/limits'
+import { dateText } from '../../core/dates'
+import { sniffImage } from '../../media/sniff'
+import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../core/rules'
 import {
   createUploadGate,
   DAY_USED_UP,
@@ -14,7 +14,7 @@ import {
   IMAGE_TOO_LARGE,
   memberUploader,
   MiB,
-} from '../../uploads'
+} from '../../media/uploads'
 
 const phone = PHONE_PARAM
 const password = PASSWORD_PARAM

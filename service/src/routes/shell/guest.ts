@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { action } from '../../api'
-import { ok, refuse } from '../../envelope'
-import { ageOn } from '../../lib/dates'
-import { DEFAULT_HEAD } from '../../media'
+import { action } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
+import { ageOn } from '../../core/dates'
+import { DEFAULT_HEAD } from '../../media/media'
 
 const PAGE_SIZE = 10
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawPortrait } from '../../lib/portrait'
-import { buildTestApp, type TestApp } from '../../test-app'
-import { MiB } from '../../uploads'
+import { drawPortrait } from '../../seed/drawing/portrait'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
+import { MiB } from '../../media/uploads'
 import { VERIFY_PHONE_FIRST } from './accounts'
 
 const PICTURE = `data:image/png;base64,${drawPortrait({ hue: 40, hairHue: 20, longHair: true }, 60, 40).toString('base64')}`

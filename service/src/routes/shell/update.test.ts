@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { APP_VERSION_NAME } from '../../../../common/app-version'
-import { buildTestApp, type TestApp } from '../../test-app'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
 
 let t: TestApp
 beforeEach(async () => {

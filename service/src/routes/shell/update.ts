@@ -3,8 +3,8 @@ import { createReadStream, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { APP_VERSION_NAME } from '../../../../common/app-version'
 import { parseVersion } from '../../../../common/version'
-import { action } from '../../api'
-import { ok } from '../../envelope'
+import { action } from '../../http/api'
+import { ok } from '../../core/envelope'
 
 /** Files served under appup/: the signed update package and, where the operator adds one, the installer. */
 const SERVED = new Set(['up.vup', 'zorvik2.apk'])

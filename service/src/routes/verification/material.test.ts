@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test-app'
-import { decide, waitingItems } from '../../review'
+import { buildTestApp, type TestApp } from '../../testing/test-app'
+import { decide, waitingItems } from '../../review/review'
 
 describe('verification material and its review', () => {
   let t: TestApp

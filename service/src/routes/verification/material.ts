@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { action, text } from '../../api'
-import { ok, refuse } from '../../envelope'
+import { action, text } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
 import {
   credentialDetails,
   deviceVideoPath,
@@ -8,8 +8,8 @@ import {
   MATERIAL_KINDS,
   NOTE_MAX,
 } from '../../domain/material'
-import { isOwnMedia, VIDEO_EXTENSIONS } from '../../owned-media'
-import { decide, waitingItems } from '../../review'
+import { isOwnMedia, VIDEO_EXTENSIONS } from '../../media/owned-media'
+import { decide, waitingItems } from '../../review/review'
 
 const PATH = { maxLength: 300 } as const
 const NOTE = { maxLength: NOTE_MAX * 4 } as const

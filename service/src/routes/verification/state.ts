@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { action } from '../../api'
-import { ok, refuse } from '../../envelope'
+import { action } from '../../http/api'
+import { ok, refuse } from '../../core/envelope'
 
 /** How many members are verified, and the signed-in member's own verification state. */
 export function registerVerificationRoutes(app: FastifyInstance): void {

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import { action, text } from './api'
+import { ok } from '../core/envelope'
+import { MEMBER_ID } from '../core/rules'
+import { buildTestApp, type TestApp } from '../testing/test-app'
+
+describe('action()', () => {
+  let t: TestApp
+  let member: number
+  let cookie: string
+
+  beforeAll(async () => {
+    t = await buildTestApp()
+    action(t.app, 'Test', 'open', {
+      params: { tid: MEMBER_ID, note: { maxLength: 10 } },
+      handler({ params, memberId }) {
+        expectTypeOf(params.tid).toEqualTypeOf<string>()
+        expectTypeOf(params.note).toEqualTypeOf<string | undefined>()
+        expectTypeOf(memberId).toEqualTypeOf<number | null>()
+        // @ts-expect-error a parameter without a rule is no parameter
+        text(params, 'tdi')
+        return ok({ tid: params.tid, note: text(params, 'note'), memberId })
+      },
+    })
+    action(t.app, 'Test', 'session', {
+      member: true,
+      handler: ({ memberId }) => {
+        expectTypeOf(memberId).toEqualTypeOf<number>()
+        return ok(memberId)
+      },
+    })
+    action(t.app, 'Test', 'named', {
+      member: 'uid',
+      handler: ({ memberId }) => {
+        expectTypeOf(memberId).toEqualTypeOf<number>()
+        return ok(memberId)
+      },
+    })
+    member = t.addMember()
+    cookie = t.signIn(member)
+  })
+  afterAll(() => t.close())
+
+  it('hands the handler its parameters, refusing one that breaks its rule', async () => {
+    expect((await t.call('/index/Test/open', { tid: '7', note: 'null' })).body).toEqual({
+      code: 1,
+      msg: { tid: '7', note: '', memberId: null },
+    })
+    const { res, body } = await t.call('/index/Test/open', { tid: 'x' })
+    expect(res.statusCode).toBe(400)
+    expect(body).toEqual({ code: 0, msg: '该会员不存在' })
+  })
+
+  it.each([
+    ['open', 'a visitor', {}, undefined, { code: 1 }],
+    ['open', 'another member’s uid', { uid: 'other' }, 'session', { code: 0, msg: '请先登录' }],
+    ['session', 'a visitor', {}, undefined, { code: 0, msg: '请先登录' }],
+    ['session', 'a session without uid', {}, 'session', { code: 1 }],
+    ['named', 'a session without uid', {}, 'session', { code: 0, msg: '请先登录' }],
+    ['named', 'a session with its uid', { uid: 'self' }, 'session', { code: 1 }],
+    ['named', 'another member’s uid', { uid: 'other' }, 'session', { code: 0, msg: '请先登录' }],
+  ])('%s answers %s', async (name, _case, uid, session, expected) => {
+    const other = String(member + 1000)
+    const params = {
+      ...(name === 'open' ? { tid: '7' } : {}),
+      ...('uid' in uid ? { uid: uid.uid === 'self' ? String(member) : other } : {}),
+    }
+    const { body } = await t.call(`/index/Test/${name}`, params, session ? { cookie } : {})
+    expect(body).toMatchObject(expected)
+  })
+})

@@ -1,0 +1,148 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST } from '../core/envelope'
+
+/** A request parameter: always text, as the client sends every value. */
+export interface ParamRule {
+  /** Refused when missing. "null" and "" count as present here; the action decides. */
+  readonly required?: boolean
+  readonly maxLength?: number
+  readonly pattern?: string
+  /** The member's text when the value breaks the rule. */
+  readonly msg?: string
+}
+
+export type ParamRules = Readonly<Record<string, ParamRule>>
+
+type Flat<T> = { [K in keyof T]: T[K] }
+
+/** The parameters a handler receives: required rules are always there, the others may be missing. */
+export type ParamsOf<R extends ParamRules> = Flat<
+  { [K in keyof R as R[K] extends { required: true } ? K : never]: string } & {
+    [K in keyof R as R[K] extends { required: true } ? never : K]?: string
+  } & { uid?: string }
+>
+
+/**
+ * Who may call an action: anyone (false), a signed-in member (true), or a signed-in member who
+ * names themself by `uid` ('uid': a request without `uid` is refused even with a session).
+ */
+export type MemberRule = boolean | 'uid'
+
+export interface ActionContext<R extends ParamRules = ParamRules, Member extends MemberRule = false> {
+  params: ParamsOf<R>
+  /** The session's member; null without a valid session unless the action requires a member. */
+  memberId: Member extends false ? number | null : number
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/** An envelope, or one already written (the reply caches of polled lists). */
+export type ActionResult = Envelope | SerializedEnvelope
+
+export interface ActionDefinition<R extends ParamRules, Member extends MemberRule> {
+  params?: R
+  member?: Member
+  bodyLimit?: number
+  /** GET and POST unless the action takes only one. */
+  methods?: ReadonlyArray<'GET' | 'POST'>
+  /** The refusal when the body is over `bodyLimit`. */
+  tooLargeMsg?: string
+  /** Runs before the body is read: the limits that must come before a large body. Throws a Refusal. */
+  before?: (request: FastifyRequest, reply: FastifyReply) => void | Promise<void>
+  handler: (ctx: ActionContext<R, Member>) => ActionResult | Promise<ActionResult>
+}
+
+/** The absent value of a parameter: missing, empty, or the text "null" of an absent stored key. */
+export function isAbsent(value: string | undefined): value is undefined {
+  return value === undefined || value === '' || value === 'null'
+}
+
+/** A parameter's text, "" when absent. */
+export function text<P extends object>(params: P, name: keyof P & string): string {
+  const value = (params as Record<string, string | undefined>)[name]
+  return isAbsent(value) ? '' : value
+}
+
+/**
+ * Whether the member a request names (its `uid`, or the owner of an entry it names) is the
+ * signed-in member. Every request acts within the signed-in member's rights by this one test.
+ */
+export function isSignedInMember(memberId: number | null, named: number | string): boolean {
+  return memberId !== null && String(named) === String(memberId)
+}
+
+/** The member a request speaks for: the `uid` it names, which `action` has matched to the session. */
+export function requester(ctx: ActionContext<ParamRules, MemberRule>): number | null {
+  return isAbsent(ctx.params.uid) ? null : ctx.memberId
+}
+
+function schemaOf(rules: ParamRules) {
+  const properties: Record<string, object> = {}
+  const required: string[] = []
+  for (const [name, rule] of Object.entries(rules)) {
+    properties[name] = {
+      type: 'string',
+      maxLength: rule.maxLength ?? 200,
+      ...(rule.pattern ? { pattern: rule.pattern } : {}),
+    }
+    if (rule.required) required.push(name)
+  }
+  return { type: 'object', properties, required, additionalProperties: true }
+}
+
+const registered = new WeakMap<FastifyInstance, string[]>()
+
+/** The paths of every action registered on the app, as `index/<controller>/<action>`. */
+export function actionsOf(app: FastifyInstance): readonly string[] {
+  return registered.get(app) ?? []
+}
+
+/**
+ * Registers `index/<controller>/<action>` for GET (query) and POST (form body). A `uid`
+ * other than absent must be the session's member.
+ */
+export function action<
+  const R extends ParamRules = Record<never, ParamRule>,
+  Member extends MemberRule = false,
+>(app: FastifyInstance, controller: string, name: string, definition: ActionDefinition<R, Member>): void {
+  const url = `/index/${controller}/${name}`
+  const rules: ParamRules = { uid: { maxLength: 20 }, ...definition.params }
+  const schema = schemaOf(rules)
+  const paramMessages: Record<string, string> = {}
+  for (const [param, rule] of Object.entries(rules)) if (rule.msg) paramMessages[param] = rule.msg
+  if (!registered.has(app)) registered.set(app, [])
+  registered.get(app)!.push(url.slice(1))
+
+  for (const method of definition.methods ?? (['GET', 'POST'] as const)) {
+    app.route({
+      method,
+      url,
+      schema: method === 'GET' ? { querystring: schema } : { body: schema },
+      config: { paramMessages, tooLargeMsg: definition.tooLargeMsg },
+      ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
+      ...(definition.before
+        ? {
+            onRequest: async (request: FastifyRequest, reply: FastifyReply) =>
+              definition.before!(request, reply),
+          }
+        : {}),
+      handler: async (request, reply) => {
+        const source = (method === 'GET' ? request.query : request.body) ?? {}
+        const params = source as ParamsOf<R>
+        const memberId = request.memberId
+        if (!isAbsent(params.uid) && !isSignedInMember(memberId, params.uid)) {
+          throw new Refusal(SIGN_IN_FIRST)
+        }
+        if (definition.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
+        if (definition.member === 'uid' && isAbsent(params.uid)) throw new Refusal(SIGN_IN_FIRST)
+        // Checked above: a member action never runs without its member.
+        const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
+        const result = await definition.handler(ctx)
+        if (result instanceof SerializedEnvelope) {
+          return reply.type('application/json; charset=utf-8').send(result.json)
+        }
+        return result
+      },
+    })
+  }
+}

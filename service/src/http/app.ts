@@ -1,0 +1,281 @@
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { type AccountService, createAccountService } from '../accounts/accounts'
+import { type CodeService, createCodeService } from '../accounts/codes'
+import type { ServiceConfig } from '../core/config'
+import { type Db, migrate, openDatabase } from '../core/db'
+import { BUSY, Refusal } from '../core/envelope'
+import { MEDIA_TYPES } from '../media/sniff'
+import { drawSilhouette } from '../seed/drawing/portrait'
+import { createMediaStore, DEFAULT_HEAD, type MediaStore } from '../media/media'
+import { createPaymentService, type PaymentService } from '../payments/payments'
+import { createRepositories, type Repositories } from '../repositories'
+import { registerRoutes } from '../routes'
+import { seedDemo } from '../seed/seed'
+import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
+import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
+import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
+import { contentPolicy, inlineHashes } from './headers'
+import { createLimits, type Limits } from '../accounts/limits'
+import { createLogStream } from './log-stream'
+import { installJsonCompression } from './compress'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServiceConfig
+    db: Db
+    repos: Repositories
+    sessions: SessionManager
+    media: MediaStore
+    codes: CodeService
+    accounts: AccountService
+    payments: PaymentService
+    registrations: RegistrationSessions
+    uploadQuota: UploadQuota
+    limits: Limits
+    /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
+    baseAddress(): string
+  }
+  interface FastifyRequest {
+    memberId: number | null
+  }
+  interface FastifyContextConfig {
+    paramMessages?: Record<string, string>
+    tooLargeMsg?: string
+  }
+}
+
+const PURGE_EVERY_MS = 60 * 1000
+
+/** Paths of the API and the development helpers: never cached, never a referrer. */
+const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
+const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/)
+  return end === -1 ? url : url.slice(0, end)
+}
+
+/** The path as the log keeps it: without the names of identity card pictures. */
+function loggedPath(url: string): string {
+  return pathOf(url).replace(/^(\/uploads\/sfz\/)[^/]*/i, '$1…')
+}
+
+function validationMessage(error: FastifyError, messages: Record<string, string>): string {
+  const first = error.validation?.[0]
+  const missing = first?.params && (first.params as { missingProperty?: unknown }).missingProperty
+  const field = typeof missing === 'string' ? missing : (first?.instancePath ?? '').replace(/^\//, '')
+  return messages[field] ?? (field ? `参数${field}不正确` : '参数不正确')
+}
+
+export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+  const db = openDatabase(config.dbFile)
+  try {
+    migrate(db, undefined, config.now)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const repos = createRepositories(db)
+  repos.sessions.removeExpired(config.now())
+  const media = createMediaStore(config.mediaDir)
+
+  const app = Fastify({
+    logger: config.log
+      ? {
+          level: config.logRequests ? 'info' : 'warn',
+          stream: config.logTo ?? createLogStream(process.stdout),
+        }
+      : false,
+    // Our own request line (method, path, status, time): the default ones carry the query string.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    // Only the configured proxies may say who the client is and whether it came over TLS.
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
+  })
+
+  app.decorate('config', config)
+  app.decorate('baseAddress', () => config.baseUrl ?? listeningAddress(app, config))
+  app.decorate('db', db)
+  app.decorate('repos', repos)
+  app.decorate('media', media)
+  app.decorate(
+    'sessions',
+    createSessionManager(repos.sessions, config.now, config.baseUrl?.startsWith('https:') ?? false),
+  )
+  const limits = createLimits(config.now)
+  app.decorate('limits', limits)
+  const codes = createCodeService(repos.sms, { now: config.now, dev: config.dev })
+  app.decorate('codes', codes)
+  app.decorate(
+    'accounts',
+    createAccountService({
+      db,
+      repos,
+      codes,
+      media,
+      now: config.now,
+      hashCost: config.hashCost,
+      signIns: limits.signInsPerAddress,
+    }),
+  )
+  app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
+  app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
+  app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
+  // Expired codes leave the outbox even when nobody sends or reads one.
+  const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
+  purge.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purge)
+    db.close()
+  })
+
+  // The client sends forms (and multipart uploads) only: any other body is refused with 415.
+  app.removeAllContentTypeParsers()
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
+  installSessionHook(app, repos.sessions, config.now)
+  installJsonCompression(app)
+
+  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', policy)
+    reply.header('X-Frame-Options', 'SAMEORIGIN')
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (API_PATH.test(pathOf(request.url))) reply.header('Cache-Control', 'no-store')
+  })
+  if (config.log && config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: loggedPath(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      )
+    })
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const config = request.routeOptions.config ?? {}
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).send({ code: 0, msg: error.msg })
+    }
+    if (error.validation) {
+      return reply.code(400).send({ code: 0, msg: validationMessage(error, config.paramMessages ?? {}) })
+    }
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send({ code: 0, msg: config.tooLargeMsg ?? '上传内容过大' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, msg: '请求格式不正确' })
+    request.log.error({ err: error, path: loggedPath(request.url) }, 'request failed')
+    return reply.code(500).send({ code: 0, msg: BUSY })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ code: 0, msg: /^\/uploads\//i.test(request.url) ? '文件不存在' : '接口不存在' })
+  })
+
+  registerRoutes(app)
+
+  registerMedia(app, media, (request, relative) => {
+    const owner = repos.uploads.cardOwner(relative)
+    if (!owner) return false
+    if (owner.memberId !== null) return request.memberId === owner.memberId
+    return app.registrations.of(request)?.phone === owner.phone
+  })
+  await registerClient(app, config.appDir)
+
+  ensureDefaultHead(media)
+  if (config.seed && repos.members.count() === 0) {
+    const started = Date.now()
+    const seeded = seedDemo(db, media.root, { now: config.now() })
+    app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
+  }
+
+  return app
+}
+
+/** Where the service listens, for a service without a configured address. */
+function listeningAddress(app: FastifyInstance, config: ServiceConfig): string {
+  const bound = app.server.address()
+  const port = bound && typeof bound === 'object' ? bound.port : config.port
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  return `http://${host}:${port}/`
+}
+
+/**
+ * Stored media at uploads/<folder>/<name>: only names the service makes, anything else is 404.
+ * Identity card pictures only to their owner (anyone else: 404, as for a missing file).
+ */
+function registerMedia(
+  app: FastifyInstance,
+  media: MediaStore,
+  ownsCard: (request: FastifyRequest, relative: string) => boolean,
+): void {
+  app.register(fastifyStatic, {
+    root: media.root,
+    serve: false,
+    dotfiles: 'deny',
+    setHeaders(res, file) {
+      const ext = path.extname(file).slice(1).toLowerCase()
+      res.header('Content-Type', MEDIA_TYPES[ext] ?? 'application/octet-stream')
+      res.header('X-Content-Type-Options', 'nosniff')
+      // Names are random and never reused; identity card pictures are kept by no cache at all.
+      const card = file.includes(`${path.sep}sfz${path.sep}`)
+      res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
+    },
+  })
+  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', (request, reply) => {
+    const { folder, name } = request.params
+    const ext = MEDIA_NAME.exec(name)?.[1]
+    if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
+    const relative = `uploads/${folder}/${name}`
+    if (!media.fileOf(relative)) return reply.callNotFound()
+    if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
+    return reply.sendFile(`${folder}/${name}`, media.root)
+  })
+}
+
+/** The built client at "/", or a short note when it is not built. */
+async function registerClient(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    app.get('/', (_request, reply) => {
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The Velmora client is not built yet (no ${appDir}/index.html): run "npm run build".\n`)
+    })
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    // The build writes .br and .gz next to its files; the one the client accepts is sent.
+    preCompressed: true,
+    setHeaders(res, file) {
+      // Hashed build output may be cached for good; everything else (the page, the service
+      // worker, the build manifest) is checked each time.
+      const hashed = file.includes(`${path.sep}assets${path.sep}`)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+/** The default head picture that replies name for members without one. */
+function ensureDefaultHead(media: MediaStore): void {
+  const file = media.fileOf(DEFAULT_HEAD)!
+  if (existsSync(file)) return
+  mkdirSync(path.dirname(file), { recursive: true })
+  writeFileSync(file, drawSilhouette())
+}

@@ -1,0 +1,152 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { PaymentMode } from '../core/config'
+import type { Db } from '../core/db'
+import type { Outcome } from '../accounts/accounts'
+import { isSignedInMember } from '../http/api'
+import type { Repositories } from '../repositories'
+import { effectiveVtype, type MemberRow } from '../repositories/members'
+import type { Channel, OrderRow, OrderType } from '../repositories/orders'
+import type { PriceList, PriceName } from '../repositories/prices'
+
+const DAY = 24 * 60 * 60 * 1000
+const ORDER_LIFETIME = 30 * 60 * 1000
+const ANNUAL_DAYS = 365
+/** The annual membership comes with one day at the top. */
+const ANNUAL_PIN_DAYS = 1
+const PIN_DAYS = 2
+
+export const ORDER_TITLES: Record<OrderType, string> = {
+  1: '认证费',
+  2: '年费会员',
+  3: '终身会员',
+  4: '置顶服务',
+}
+
+const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
+
+/** Yuan as text ("19.90", "20", "0.5") to fen; null when it is not an amount. */
+export function toFen(text: string): number | null {
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function priceFor(type: OrderType, vtype: 1 | 2 | 3): PriceName {
+  switch (type) {
+    case 1:
+      return 'renzheng_now'
+    case 2:
+      return 'nianfei_now'
+    case 3:
+      return 'zhongshen_now'
+    case 4:
+      return vtype === 2 ? 'zhiding_zhongshen' : vtype === 1 ? 'zhiding_nianfei' : 'zhiding_putong'
+  }
+}
+
+interface Deps {
+  db: Db
+  repos: Repositories
+  now: () => number
+  mode: PaymentMode
+}
+
+/** The refusal of every order while no way of paying is switched on. */
+export const PAYMENT_OFF = '暂未开通在线支付，请稍后再试'
+
+export function createPaymentService({ db, repos, now, mode }: Deps) {
+  const { members, orders, prices } = repos
+
+  function applyEffect(member: MemberRow, type: OrderType, at: number): void {
+    const extend = (until: number | null, days: number) => Math.max(at, until ?? 0) + days * DAY
+    switch (type) {
+      case 1:
+        members.setRenzheng(member.id, 2)
+        return
+      case 2: {
+        const vtype = effectiveVtype(member, at)
+        // A lifetime membership bought meanwhile is never cut down to a year.
+        if (vtype !== 2)
+          members.setMembership(member.id, 1, extend(vtype === 1 ? member.vip_until : null, ANNUAL_DAYS))
+        members.setZhidingUntil(member.id, extend(member.zhiding_until, ANNUAL_PIN_DAYS))
+        return
+      }
+      case 3:
+        members.setMembership(member.id, 2, null)
+        return
+      case 4:
+        members.setZhidingUntil(member.id, extend(member.zhiding_until, PIN_DAYS))
+        return
+    }
+  }
+
+  return {
+    prices(): PriceList {
+      return prices.all()
+    },
+
+    /** An order at the current price; `money` is what the member confirmed and must match it. */
+    createOrder(
+      memberId: number,
+      type: OrderType,
+      money: string,
+      channel: Channel,
+    ): Outcome<{ token: string }> {
+      // Nothing may be granted without a way of taking the money: the sandbox is for trying out only.
+      if (mode !== 'sandbox') return refused(PAYMENT_OFF)
+      const member = members.findById(memberId)
+      if (!member) return refused('请先登录')
+      const at = now()
+      const vtype = effectiveVtype(member, at)
+      if (type === 1 && member.renzheng === 2) return refused('您已完成认证，无需重复支付')
+      if ((type === 2 || type === 3) && vtype === 2) return refused('您已是终身会员')
+      const amount = prices.all()[priceFor(type, vtype)]
+      const confirmed = toFen(money)
+      if (confirmed === null || confirmed !== toFen(amount))
+        return refused('订单金额与当前价格不符，请刷新后重试')
+      const token = randomBytes(16).toString('hex')
+      orders.create({
+        memberId,
+        orderType: type,
+        amount,
+        channel,
+        tokenHash: tokenHash(token),
+        now: at,
+        expiresAt: at + ORDER_LIFETIME,
+      })
+      return { ok: true, value: { token } }
+    },
+
+    /** The member's own pending or settled order of a cashier token. */
+    orderOf(memberId: number, token: string): OrderRow | undefined {
+      const order = /^[0-9a-f]{32}$/.test(token) ? orders.findByTokenHash(tokenHash(token)) : undefined
+      return order && isSignedInMember(memberId, order.member_id) ? order : undefined
+    },
+
+    /** The sandbox cashier's answer: a confirmed order is paid and takes effect at once. */
+    settle(memberId: number, token: string, result: 'confirm' | 'cancel'): Outcome<OrderRow> {
+      if (mode !== 'sandbox') return refused(PAYMENT_OFF)
+      const order = this.orderOf(memberId, token)
+      if (!order) return refused('订单不存在')
+      if (order.state !== 'pending') return refused('订单已处理')
+      const at = now()
+      if (result === 'cancel' || order.expires_at <= at) {
+        orders.settle(order.id, 'cancelled', at)
+        if (result === 'confirm') return refused('订单已过期，请重新下单')
+        return { ok: true, value: orders.findById(order.id)! }
+      }
+      const paid = db.transaction(() => {
+        if (!orders.settle(order.id, 'paid', at)) return false
+        applyEffect(members.findById(memberId)!, order.order_type, at)
+        return true
+      })()
+      return paid ? { ok: true, value: orders.findById(order.id)! } : refused('订单已处理')
+    },
+  }
+}
+
+export type PaymentService = ReturnType<typeof createPaymentService>

@@ -1,7 +1,0 @@
-// Draws the demo pictures once before the service tests, so tests that seed demo members do not
-// each spend their time limit drawing them on a fresh install.
-import { drawDemoPortraits } from '../src/seed-pictures'
-
-export default function setup(): void {
-  drawDemoPortraits()
-}
