@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { PLACEHOLDER_IMAGE } from '../../core/safe-url'
 import { PICTURE_LIMITS, type EmojiSet } from './emoji'
 import { emojiPicture } from './emoji-pictures'
+import sprite from '../../assets/emoji/emoji.svg?raw'
 
-const sprite = readFileSync(new URL('../../assets/emoji/emoji.svg', import.meta.url), 'utf8')
 const pictureIds = new Set([...sprite.matchAll(/<svg id="([a-z]+-\d+)"/g)].map((m) => m[1]))
 
 describe('emoji pictures', () => {
