@@ -20,7 +20,7 @@ import { seedDemo } from '../seed/seed'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
-import { contentPolicy, inlineHashes } from './headers'
+import { contentPolicy, inlineHashes, needsContentPolicy } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
@@ -146,11 +146,15 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
   app.addHook('onSend', async (request, reply) => {
+    const address = pathOf(request.url)
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Content-Security-Policy', policy)
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
     reply.header('Referrer-Policy', 'no-referrer')
-    if (API_PATH.test(pathOf(request.url))) reply.header('Cache-Control', 'no-store')
+    // Repeated on every file, the policy was most of a first visit's bytes.
+    if (needsContentPolicy(reply.getHeader('content-type')?.toString(), address)) {
+      reply.header('Content-Security-Policy', policy)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    }
+    if (API_PATH.test(address)) reply.header('Cache-Control', 'no-store')
   })
   if (config.log && config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -263,6 +267,9 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     dotfiles: 'ignore',
     // The build writes .br and .gz next to its files; the one the client accepts is sent.
     preCompressed: true,
+    // The entity tag serves revalidation; build files need no ranges, nor a date besides it.
+    acceptRanges: false,
+    lastModified: false,
     setHeaders(res, file) {
       // Hashed build output may be cached for good; everything else (the page, the service
       // worker, the build manifest) is checked each time.
