@@ -40,14 +40,16 @@ function carryOutTap(screen: HTMLElement, app: ParentNode): void {
 
 /**
  * Removes the launch picture once `ready()` holds, checking as the app's DOM changes, and carries
- * out a tap the picture kept.
+ * out a tap the picture kept. Resolves once the picture has gone.
  */
-export function handOverLaunchScreen(ready: () => boolean, doc: Document = document): void {
+export function handOverLaunchScreen(ready: () => boolean, doc: Document = document): Promise<void> {
   const screen = doc.getElementById(LAUNCH_SCREEN)
   if (!screen) {
     performance.mark(START_DRAWN_MARK)
-    return
+    return Promise.resolve()
   }
+  let handedOver = () => {}
+  const gone = new Promise<void>((resolve) => (handedOver = resolve))
   const app = doc.getElementById('app') ?? doc.body
   let done = false
   const finish = () => {
@@ -59,6 +61,7 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
     screen.remove()
     performance.mark(START_DRAWN_MARK)
     carryOutTap(screen, app)
+    handedOver()
   }
   const check = () => {
     if (!done && ready()) finish()
@@ -69,4 +72,5 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
   doc.addEventListener('load', check, true)
   const timer = setTimeout(finish, GIVE_UP_MS)
   check()
+  return gone
 }
