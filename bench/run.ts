@@ -1,4 +1,4 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|accessibility|load]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|first-visit|feed|conversation|centre|lighthouse|accessibility|load]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
@@ -10,12 +10,14 @@ import { isOver, line, type Figure } from './report'
 import { centreLines, measureIdleCentre } from './centre.bench'
 import { conversationLines, measureConversation } from './conversation.bench'
 import { feedLines, measureFeed } from './feed.bench'
+import { firstVisitLines, measureFirstVisit } from './first-visit'
 import { lighthouseLines, measureLighthouse } from './lighthouse'
 import { loadLines, measureLoad } from './load.bench'
 
 const known = [
   'bundle',
   'cold-start',
+  'first-visit',
   'feed',
   'conversation',
   'centre',
@@ -26,6 +28,10 @@ const known = [
 
 /** Benchmarks that print their own lines and say whether any figure went over. */
 const linePrinters = {
+  'first-visit': {
+    title: 'First visit (Chromium, 4x CPU, fresh context)',
+    run: async () => firstVisitLines(await measureFirstVisit()),
+  },
   feed: { title: 'Home feed (Chromium, 4x CPU)', run: async () => feedLines(await measureFeed()) },
   conversation: {
     title: 'Conversation (Chromium, 500 messages)',
