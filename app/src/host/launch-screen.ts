@@ -14,6 +14,14 @@ export function launchPictureUp(doc: Document = document): boolean {
   return doc.getElementById(LAUNCH_SCREEN) !== null
 }
 
+const waitingForHandOver = new Set<() => void>()
+
+/** Resolves once the launch picture has been handed over (at once when there is none). */
+export function launchPictureGone(doc: Document = document): Promise<void> {
+  if (!launchPictureUp(doc)) return Promise.resolve()
+  return new Promise((resolve) => waitingForHandOver.add(resolve))
+}
+
 function drawn(root: ParentNode, id: string): boolean {
   const section = root.querySelector(`section.vm-window[data-window="${CSS.escape(id)}"]`)
   if (!section?.firstElementChild) return false
@@ -62,6 +70,8 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
     performance.mark(START_DRAWN_MARK)
     carryOutTap(screen, app)
     handedOver()
+    for (const resume of waitingForHandOver) resume()
+    waitingForHandOver.clear()
   }
   const check = () => {
     if (!done && ready()) finish()
