@@ -6,7 +6,7 @@ import { accessibilityLines, measureAccessibility } from './accessibility'
 import { measureBundle } from './bundle'
 import { measureColdStart } from './cold-start'
 import { referenceLine } from './reference'
-import { isOver, line, type Figure } from './report'
+import { countLine, isOver, line, type Figure } from './report'
 import { centreLines, measureIdleCentre } from './centre.bench'
 import { conversationLines, measureConversation } from './conversation.bench'
 import { feedLines, measureFeed } from './feed.bench'
@@ -103,8 +103,22 @@ async function main(): Promise<void> {
       console.log(`    runs ${runs(report.guestRuns.map((load) => load.lcp.at))} ms`)
       const elements = Object.entries(report.lcpElements).map(([what, n]) => `${what} (${n})`)
       console.log(`    largest element: ${elements.join(', ')}`)
+      show(report.inPlace)
+      console.log(`    runs ${runs(report.guestRuns.map((load) => load.inPlaceAt))} ms`)
+      // Only taps after the first paint count: before it there is nothing to tap.
+      const lost = report.taps.filter((tap) => tap.lost && tap.after >= 0).length
+      console.log(countLine('taps on 登录 after the first paint, lost', lost, 0))
+      const at = report.taps.map(
+        (tap) => `${Math.round(tap.after)}${tap.onPicture ? '*' : ''}${tap.lost ? ' lost' : ''}`,
+      )
+      console.log(`    tapped at ${at.join(', ')} ms after the first paint (* on the launch picture)`)
+      if (lost > 0) overElsewhere.push('launch taps')
       show(report.firstCard)
       console.log(`    runs ${runs(report.memberRuns.map((load) => load.card))} ms`)
+      show(report.firstPhoto)
+      console.log(`    runs ${runs(report.memberRuns.map((load) => load.photo))} ms`)
+      show(report.warmPhoto)
+      console.log(`    runs ${runs(report.memberRuns.map((load) => load.warmPhoto))} ms`)
       show(report.feedRequest)
       console.log(`    runs ${runs(report.memberRuns.map((load) => load.feedRequest))} ms`)
       show(report.launchJs)
