@@ -1,4 +1,4 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|first-visit|feed|conversation|centre|lighthouse|accessibility|load]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|first-visit|member-taps|feed|conversation|centre|lighthouse|accessibility|load]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
@@ -13,11 +13,13 @@ import { feedLines, measureFeed } from './feed.bench'
 import { firstVisitLines, measureFirstVisit } from './first-visit'
 import { lighthouseLines, measureLighthouse } from './lighthouse'
 import { loadLines, measureLoad } from './load.bench'
+import { measureMemberTaps, memberTapsLines } from './member-taps.bench'
 
 const known = [
   'bundle',
   'cold-start',
   'first-visit',
+  'member-taps',
   'feed',
   'conversation',
   'centre',
@@ -31,6 +33,10 @@ const linePrinters = {
   'first-visit': {
     title: 'First visit (Chromium, 4x CPU, fresh context)',
     run: async () => firstVisitLines(await measureFirstVisit()),
+  },
+  'member-taps': {
+    title: 'A member on the service (Chromium, 4x CPU)',
+    run: async () => memberTapsLines(await measureMemberTaps()),
   },
   feed: { title: 'Home feed (Chromium, 4x CPU)', run: async () => feedLines(await measureFeed()) },
   conversation: {
