@@ -4,8 +4,9 @@ import { mountCashier } from './host/cashier'
 import { handOverLaunchScreen, startDrawn } from './host/launch-screen'
 import { createVelmora } from './boot'
 import { serviceBaseAddress } from './build-settings'
+import { StoreKey } from './core/store-keys'
 
-const { app, nav } = createVelmora(
+const { app, nav, store } = createVelmora(
   createWebPlatform(serviceBaseAddress(), mountCashier),
   serviceBaseAddress(),
 )
@@ -31,12 +32,20 @@ const idle = () =>
     else setTimeout(resolve, 200)
   })
 
+/** The start has settled: the app in place, the page and its first pictures loaded, a pause. */
+const settled = Promise.all([handedOver, loaded]).then(idle)
+
+/** What a member's first taps open (a card's profile, a conversation): ready before the tap. */
+const FIRST_TAPS = ['index/me_info', 'xiaoxi/chat'] as const
+if (store.get(StoreKey.userId)) {
+  void FIRST_TAPS.reduce((ready, id) => ready.then(idle).then(() => nav.prepare(id)), settled)
+}
+
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  // After the start has settled (the app in place, the page and its first pictures loaded, a
-  // pause): caching the whole build must not compete with it. Asking for an update at every
-  // start lets a new build be cached while this one runs; it takes over at the next start.
-  void Promise.all([handedOver, loaded])
-    .then(idle)
+  // After the start has settled: caching the whole build must not compete with it. Asking for an
+  // update at every start lets a new build be cached while this one runs; it takes over at the
+  // next start.
+  void settled
     .then(() =>
       navigator.serviceWorker
         // A module worker: it shares the version rules and messages with the page's own chunks.
