@@ -17,6 +17,7 @@ import { repoRoot } from '../service/src/core/config'
 import { migrate, openDatabase } from '../service/src/core/db'
 import { createRepositories } from '../service/src/repositories'
 import { seedDemo } from '../service/src/seed/seed'
+import { drawDemoPortraits } from '../service/src/seed/pictures'
 import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
 import { runIfMain } from './report'
 
@@ -50,10 +51,12 @@ async function seed(): Promise<Seeded> {
   const db = openDatabase(path.join(dataDir, 'velmora.db'))
   migrate(db)
   const now = Date.now()
+  await drawDemoPortraits()
   seedDemo(db, path.join(dataDir, 'media'), { now })
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, () => now)
-  const ids = db.prepare<[], number>('SELECT id FROM members ORDER BY id').pluck().all()
+  // Verified members only: the message requests refuse the others before any work.
+  const ids = db.prepare<[], number>('SELECT id FROM members WHERE renzheng = 2 ORDER BY id').pluck().all()
   const members = ids.map((id) => ({ id, cookie: `${SESSION_COOKIE}=${sessions.create(id)}` }))
   const [a, b] = [members[0]!, members[1]!]
   db.transaction(() => {

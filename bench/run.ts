@@ -1,4 +1,4 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|first-visit|member-taps|feed|conversation|centre|lighthouse|accessibility|load]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|first-visit|member-taps|feed|conversation|centre|lighthouse|accessibility|load|push|pictures]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
@@ -14,6 +14,8 @@ import { firstVisitLines, measureFirstVisit } from './first-visit'
 import { lighthouseLines, measureLighthouse } from './lighthouse'
 import { loadLines, measureLoad } from './load.bench'
 import { measureMemberTaps, memberTapsLines } from './member-taps.bench'
+import { measurePush, pushLines } from './push.bench'
+import { measurePictures, pictureLines } from './pictures.bench'
 
 const known = [
   'bundle',
@@ -26,6 +28,8 @@ const known = [
   'lighthouse',
   'accessibility',
   'load',
+  'push',
+  'pictures',
 ] as const
 
 /** Benchmarks that print their own lines and say whether any figure went over. */
@@ -53,6 +57,11 @@ const linePrinters = {
     run: async () => accessibilityLines(await measureAccessibility()),
   },
   load: { title: 'Service under load (autocannon)', run: async () => loadLines(await measureLoad()) },
+  push: { title: 'Push channel', run: async () => pushLines(await measurePush()) },
+  pictures: {
+    title: 'Pictures: 20 phone photos in the feed and the message list at 2x, and their upload',
+    run: async () => pictureLines(await measurePictures()),
+  },
 } as const
 type Bench = (typeof known)[number]
 

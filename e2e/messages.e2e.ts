@@ -67,7 +67,7 @@ beforeAll(async () => {
     ids[key] = await addMember(service, member)
     codes[key] = await saveMedia(service, 'img', 'png', testCodePicture())
     await setMemberPictures(service, ids[key], {
-      headimg: await saveMedia(service, 'head', 'png', drawPortrait(style)),
+      headimg: await saveMedia(service, 'head', 'jpg', await drawPortrait(style)),
       weixin_img: codes[key],
     })
   }
@@ -205,9 +205,9 @@ describe('two members meet, chat with every kind of message and exchange WeChat 
     const picture = nextSend(he.page, 2)
     const chooser = await choosing
     await chooser.setFiles({
-      name: 'lake.png',
-      mimeType: 'image/png',
-      buffer: drawPortrait({ hue: 120, hairHue: 30, longHair: false }, 480, 360),
+      name: 'lake.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await drawPortrait({ hue: 120, hairHue: 30, longHair: false }, 480, 360),
     })
     const pictureSent = await picture
     expect(pictureSent.code).toBe(1)
@@ -310,12 +310,14 @@ describe('two members meet, chat with every kind of message and exchange WeChat 
   })
 
   it('clears his message centre badges once he read the conversation', async () => {
-    const nextList = he.page.waitForResponse((r) => isApi(r, 'apimess/getlist'), { timeout: ONE_POLL })
     await tapButton(he.page, '返回')
     await expect.poll(() => visibleWindowId(he.page, { innermost: true })).toBe('page/xiaoxi')
     await expect.poll(() => windowLocator(he.page, 'xiaoxi/chat').count()).toBe(0)
 
-    const list = (await (await nextList).json()) as {
+    // His reading was pushed to his message centre: the list it drew is the service's.
+    const address = new URL('index/apimess/getlist', service.url)
+    address.searchParams.set('uid', String(ids.he))
+    const list = (await (await he.context.request.get(address.href)).json()) as {
       code: number
       data: Record<string, { tid?: number | string; num?: number; sum?: number }>
     }

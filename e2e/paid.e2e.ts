@@ -67,19 +67,29 @@ let herCode = ''
 beforeAll(async () => {
   const first = await addMember(service, FIRST)
   await setMemberPictures(service, first, {
-    headimg: await saveMedia(service, 'head', 'png', drawPortrait({ hue: 30, hairHue: 15, longHair: true })),
+    headimg: await saveMedia(
+      service,
+      'head',
+      'jpg',
+      await drawPortrait({ hue: 30, hairHue: 15, longHair: true }),
+    ),
   })
   const she = await addMember(service, SHE)
   await setMemberPictures(service, she, {
-    headimg: await saveMedia(service, 'head', 'png', drawPortrait({ hue: 330, hairHue: 25, longHair: true })),
+    headimg: await saveMedia(
+      service,
+      'head',
+      'jpg',
+      await drawPortrait({ hue: 330, hairHue: 25, longHair: true }),
+    ),
   })
   const he = await addMember(service, HE)
   await setMemberPictures(service, he, {
     headimg: await saveMedia(
       service,
       'head',
-      'png',
-      drawPortrait({ hue: 200, hairHue: 20, longHair: false }),
+      'jpg',
+      await drawPortrait({ hue: 200, hairHue: 20, longHair: false }),
     ),
     weixin_img: await saveMedia(service, 'img', 'png', testCodePicture()),
   })

@@ -55,7 +55,7 @@ beforeAll(async () => {
   ] as const) {
     ids[key] = await addMember(service, member)
     await setMemberPictures(service, ids[key], {
-      headimg: await saveMedia(service, 'head', 'png', drawPortrait(style)),
+      headimg: await saveMedia(service, 'head', 'jpg', await drawPortrait(style)),
     })
   }
 })

@@ -1,4 +1,4 @@
-// npm run bench [-- bundle|cold-start|first-visit|member-taps|feed|conversation|centre|lighthouse|accessibility|load]: build the client, then measure it against its budgets.
+// npm run bench [-- bundle|cold-start|first-visit|member-taps|feed|conversation|centre|lighthouse|accessibility|load|push|pictures]: build the client, then measure it against its budgets.
 // Not part of npm test; an over-budget figure is printed as OVER, only errors fail the run.
 import { ensureDeps } from './ensure-deps.mjs'
 import { findChromium } from './chromium.mjs'
@@ -11,8 +11,8 @@ main('bench', async () => {
   await buildClient()
 
   const env = {}
-  // Every benchmark but the bundle sizes and the service load runs in Chromium.
-  if (which.length === 0 || which.some((name) => name !== 'bundle' && name !== 'load')) {
+  // Every benchmark but the bundle sizes, the service load and the pictures runs in Chromium.
+  if (which.length === 0 || which.some((name) => !['bundle', 'load', 'pictures'].includes(name))) {
     heading('Chromium')
     env.CHROMIUM_PATH = findChromium()
     console.log(`Using ${env.CHROMIUM_PATH}`)

@@ -1,3 +1,4 @@
+import { screenPixelRatio, type PictureSize } from './core/picture'
 import { getAddress, showAddress } from './core/service-client'
 import { StoreKey } from './core/store-keys'
 import { firstCardPictures } from './discovery/feed/feed-card'
@@ -18,7 +19,9 @@ const feed = sendEarly(getAddress(base, FEED_LIST, feedPageParams(member, 0)))
 if (member) {
   feed
     .then(({ text }) => {
-      for (const href of firstCardPictures(text, (path) => showAddress(base, path), innerHeight)) {
+      const show = (path: string, size: PictureSize = 'full') =>
+        showAddress(base, path, size, screenPixelRatio())
+      for (const href of firstCardPictures(text, show, innerHeight)) {
         const link = document.createElement('link')
         link.rel = 'preload'
         link.as = 'image'

@@ -3,7 +3,7 @@ import type { WindowNavigator } from './navigator'
 /** What changed the signed-in member; each tells the tab windows to reload in its own order. */
 export type MemberChange = 'signIn' | 'registration' | 'verification' | 'signOut'
 
-type Invoker = Pick<WindowNavigator, 'invoke'>
+type Invoker = Pick<WindowNavigator, 'invoke'> & { push?: Pick<WindowNavigator['push'], 'sync'> }
 
 const reloads: Record<MemberChange, (nav: Invoker) => void> = {
   signIn(nav) {
@@ -44,5 +44,7 @@ const reloads: Record<MemberChange, (nav: Invoker) => void> = {
  * the local store holds the new member (or none): the invoked commands read it.
  */
 export function memberChanged(nav: Invoker, change: MemberChange): void {
+  // The channel follows the member first, so the reloads below already hear its news.
+  nav.push?.sync()
   reloads[change](nav)
 }

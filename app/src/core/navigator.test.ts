@@ -61,13 +61,13 @@ describe('opening windows', () => {
 
   it('closing a window ends its timers and drops its late replies', async () => {
     const slow = deferred()
-    app = await startApp({ table, store: member, routes: { 'index/x/y': slow } })
+    app = await startApp({ table, store: member, routes: { 'index/Apiuser/guifan': slow } })
     app.nav.open('user/huiyuan')
     await app.settle()
     const ctx = app.nav.find('user/huiyuan')!.ctx
     const seen: string[] = []
     ctx.setTimeout(() => seen.push('timer'), 500)
-    void ctx.get('index/x/y').then(() => seen.push('reply'))
+    void ctx.get('index/Apiuser/guifan').then(() => seen.push('reply'))
     app.nav.close('user/huiyuan')
     slow.resolve({ code: 1 })
     await app.advance(1000)

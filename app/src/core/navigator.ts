@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types'
 import type { CommandArg, CommandName, CommandWindow, EventName, EventTable, EventWindow } from './commands'
 import type { LocalStore } from './local-store'
 import type { ServiceClient } from './service-client'
+import type { PushChannel } from './push-channel'
 import { WindowContext } from './window-context'
 import type { ParamsOf, WindowId } from './window-ids'
 import { LAUNCH, type OpenOptions, type WindowAnimation, type WindowEntry } from './window-entry'
@@ -32,6 +33,7 @@ export interface NavigatorDeps {
   platform: Platform
   store: LocalStore
   client: ServiceClient
+  push: PushChannel
 }
 
 /**
@@ -46,7 +48,11 @@ export class WindowNavigator {
   private draining = false
   private readonly components = new Map<WindowId, Component>()
 
+  /** The member's push channel, shared by every window. */
+  readonly push: PushChannel
+
   constructor(private readonly deps: NavigatorDeps) {
+    this.push = deps.push
     deps.platform.back.onBack(() => this.back())
   }
 

@@ -94,7 +94,12 @@ describe('reply readers', () => {
 })
 
 const paramValue = fc.oneof(anyText, fc.integer(), fc.double(), fc.constant(null), fc.constant(undefined))
-const params: fc.Arbitrary<Params> = fc.array(fc.tuple(anyText, paramValue), { maxLength: 6 })
+const params = fc.array(fc.tuple(anyText, paramValue), { maxLength: 6 })
+/** Any values under the names of one request, in any order and number. */
+const sendParams: fc.Arbitrary<Params<'index/apimess/send'>> = fc.array(
+  fc.tuple(fc.constantFrom('type', 'content', 'uid', 'tid', 'stime'), paramValue),
+  { maxLength: 6 },
+)
 
 describe('request encoder', () => {
   it('encodes any parameters and they decode to what UTF-8 can carry, in order', () => {
@@ -110,11 +115,13 @@ describe('request encoder', () => {
 
   it('a request never rejects, whatever its parameters and whatever comes back', async () => {
     await fc.assert(
-      fc.asyncProperty(params, replyBody, fc.boolean(), async (list, body, post) => {
+      fc.asyncProperty(sendParams, replyBody, fc.boolean(), async (list, body, post) => {
         const http = { send: async () => ({ status: 200, text: body }) }
         const uploader = { upload: async () => ({ status: 200, text: body }) }
         const client = new ServiceClient({ baseAddress: 'https://svc.test/', http, uploader })
-        const reply = await (post ? client.post('index/a/b', list) : client.get('index/a/b', list))
+        const reply = await (post
+          ? client.post('index/apimess/send', list)
+          : client.get('index/apimess/send', list))
         expect(reply).toEqual(decodeEnvelope(body))
       }),
     )
@@ -127,6 +134,6 @@ describe('request encoder', () => {
       },
     }
     const client = new ServiceClient({ baseAddress: 'https://svc.test/', http, uploader: http as never })
-    expect(await client.get('index/a/b', [['content', 'x']])).toBeNull()
+    expect(await client.get('index/apimess/send', [['content', 'x']])).toBeNull()
   })
 })

@@ -20,37 +20,37 @@ describe('request forming', () => {
     [' ', '%20'],
   ])('encodes %j so it arrives unchanged', async (value, encoded) => {
     expect(encodeParams([['nicheng', value]])).toBe(`nicheng=${encoded}`)
-    const { service, client: c } = client({ 'index/Apiuser/x': { code: 1 } })
-    await c.get('index/Apiuser/x', [['nicheng', value]])
-    expect(service.last('index/Apiuser/x')?.params).toEqual([['nicheng', value]])
+    const { service, client: c } = client({ 'index/Apiuser/one_ziliao': { code: 1 } })
+    await c.get('index/Apiuser/one_ziliao', [['nicheng', value]])
+    expect(service.last('index/Apiuser/one_ziliao')?.params).toEqual([['nicheng', value]])
   })
 
   it('keeps the parameter order and sends an absent stored value as "null"', async () => {
     const store = new LocalStore(createMemoryStore())
-    const { service, client: c } = client({ 'index/apimess/getlist': { code: 1 } })
-    await c.get('index/apimess/getlist', [
+    const { service, client: c } = client({ 'index/Apiuser/index_show': { code: 1 } })
+    await c.get('index/Apiuser/index_show', [
       ['uid', store.get('userId')],
       ['page', 0],
-      ['a', 'b'],
+      ['name', 'b'],
     ])
-    expect(service.last('index/apimess/getlist')?.params).toEqual([
+    expect(service.last('index/Apiuser/index_show')?.params).toEqual([
       ['uid', 'null'],
       ['page', '0'],
-      ['a', 'b'],
+      ['name', 'b'],
     ])
   })
 
   it('sends POST parameters as a form body in order', async () => {
-    const { service, client: c } = client({ 'index/Apiuser/upload': { code: 1 } })
-    await c.post('index/Apiuser/upload', [
+    const { service, client: c } = client({ 'index/Apiuser/shenfenzheng_up': { code: 1 } })
+    await c.post('index/Apiuser/shenfenzheng_up', [
       ['uid', '7'],
-      ['pic', 'data:image/png;base64,AA+/'],
+      ['shenfenzheng', 'data:image/png;base64,AA+/'],
     ])
-    const sent = service.last('index/Apiuser/upload')!
+    const sent = service.last('index/Apiuser/shenfenzheng_up')!
     expect(sent.method).toBe('POST')
     expect(sent.params).toEqual([
       ['uid', '7'],
-      ['pic', 'data:image/png;base64,AA+/'],
+      ['shenfenzheng', 'data:image/png;base64,AA+/'],
     ])
   })
 
@@ -73,8 +73,8 @@ describe('reply envelope', () => {
     [{ msg: 'no code' }, NaN],
     [{ code: 'x' }, NaN],
   ])('%j reads as code %s', async (body, code) => {
-    const { client: c } = client({ 'index/a/b': body })
-    expect((await c.get('index/a/b'))?.code).toBe(code)
+    const { client: c } = client({ 'index/Apiuser/guifan': body })
+    expect((await c.get('index/Apiuser/guifan'))?.code).toBe(code)
   })
 
   it.each([
@@ -83,8 +83,8 @@ describe('reply envelope', () => {
     ['a JSON list', [1, 2]],
     ['JSON null', raw('null')],
   ])('%s gives no envelope', async (_name, reply) => {
-    const { client: c } = client({ 'index/a/b': reply })
-    expect(await c.get('index/a/b')).toBeNull()
+    const { client: c } = client({ 'index/Apiuser/guifan': reply })
+    expect(await c.get('index/Apiuser/guifan')).toBeNull()
   })
 })
 
@@ -107,6 +107,42 @@ describe('media address rule', () => {
     expect(c.showAddress(local)).toBe(local)
     expect(c.relativePath(local)).toBe(local)
   })
+})
+
+describe('pictures at the width they are drawn', () => {
+  const at = (pixelRatio: number) =>
+    new ServiceClient({
+      baseAddress: BASE,
+      http: new FakeService(),
+      uploader: new FakeService(),
+      pixelRatio: () => pixelRatio,
+    })
+
+  it.each([
+    ['avatar', 1, '?w=160'],
+    ['avatar', 2, '?w=160'],
+    ['avatar', 3, '?w=480'],
+    ['thumb', 2, '?w=480'],
+    ['card', 1, '?w=480'],
+    ['card', 2, '?w=960'],
+    ['card', 3, ''],
+    ['full', 1, ''],
+  ] as const)('a %s at %dx asks for "%s"', (size, ratio, query) => {
+    const c = at(ratio)
+    const shown = c.showAddress('uploads/img/a1.jpg', size)
+    expect(shown).toBe(`https://svc.test/uploads/img/a1.jpg${query}`)
+    // What goes back to the service is the stored path, and the viewer gets the picture itself.
+    expect(c.relativePath(shown)).toBe('uploads/img/a1.jpg')
+    expect(c.sized(shown, 'full')).toBe('https://svc.test/uploads/img/a1.jpg')
+  })
+
+  it.each(['/assets/head-default.svg', 'https://cdn.test/h/1.png', 'https://svc.test/uploads/a.png?token=1'])(
+    'leaves %s as it is',
+    (address) => {
+      expect(at(2).sized(address, 'avatar')).toBe(address)
+      expect(at(2).showAddress(address, 'avatar')).toBe(address)
+    },
+  )
 })
 
 describe('uploads', () => {

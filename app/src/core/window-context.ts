@@ -1,7 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { LocalStore } from './local-store'
-import type { Params, Reply, ServiceClient } from './service-client'
+import type { Params, Reply, ReplyTo, RequestPath, ServiceClient } from './service-client'
 import type { CommandHandlers, CommandWindow, EventName, EventTable, EventWindow } from './commands'
 import {
   GUEST_HOME,
@@ -14,7 +14,7 @@ import {
   type WindowAnimation,
 } from './window-entry'
 import type { ParamName, ParamsOf, WindowId } from './window-ids'
-import { pictureAddress } from './picture'
+import { pictureAddress, type PictureSize } from './picture'
 import { text } from './reply'
 import { StoreKey, VERIFIED } from './store-keys'
 import type { WindowNavigator } from './navigator'
@@ -64,6 +64,10 @@ export class WindowContext<W extends WindowId = WindowId> {
     return this.platform.ui
   }
 
+  get push() {
+    return this.nav.push
+  }
+
   /**
    * The member sees this window: it is shown and on top, or it is a shown child (a tab) of the
    * window on top. Reactive: computed values and watchers follow it.
@@ -81,9 +85,12 @@ export class WindowContext<W extends WindowId = WindowId> {
     return value === undefined ? null : String(value)
   }
 
-  /** A stored picture as shown, or `fallback` when there is none (see `pictureAddress`). */
-  picture(path: string | null | undefined, fallback?: string): string {
-    return pictureAddress((p) => this.client.showAddress(p), path, fallback)
+  /**
+   * A stored picture as shown where it is drawn (`size`), or `fallback` when there is none (see
+   * `pictureAddress`).
+   */
+  picture(path: string | null | undefined, size: PictureSize, fallback?: string): string {
+    return pictureAddress((p, s) => this.client.showAddress(p, s), path, size, fallback)
   }
 
   /** Shows what a reply says in its `msg`, or `fallback` when it says nothing. */
@@ -93,11 +100,11 @@ export class WindowContext<W extends WindowId = WindowId> {
 
   // Requests: a reply that arrives after the window closed never reaches the screen.
 
-  get(path: string, params: Params = []): Promise<Reply> {
+  get<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.owned(this.client.get(path, params))
   }
 
-  post(path: string, params: Params = []): Promise<Reply> {
+  post<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
     return this.owned(this.client.post(path, params))
   }
 

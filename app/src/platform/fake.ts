@@ -18,6 +18,7 @@ import { FakeShare } from './share/fake'
 import { FakeUi } from './ui/fake'
 import { FakeVideo } from './video/fake'
 import { FakeVisibility } from './visibility/fake'
+import { FakePageVisibility, FakePush } from './push/fake'
 
 export { FakeCamera, fakePicture } from './camera/fake'
 export { FakeUi, type PendingDialog } from './ui/fake'
@@ -41,6 +42,8 @@ export interface FakePlatform extends Platform {
   /** The transport status of the next downloads (a rejection: no reply); tests replace it. */
   downloadStatus: (url: string) => Promise<number>
   runtime: FakeRuntime
+  push: FakePush
+  page: FakePageVisibility
 }
 
 export function createFakePlatform(
@@ -80,6 +83,8 @@ export function createFakePlatform(
     offline: new FakeOfflineCache(),
     share: new FakeShare(),
     video: new FakeVideo(files),
+    push: new FakePush(),
+    page: new FakePageVisibility(),
   }
   return platform
 }

@@ -16,6 +16,7 @@ import { createWebPlayer } from './player/web'
 import { createWebRecorder } from './recorder/web'
 import { createWebShare } from './share/web'
 import { createWebVideo } from './video/web'
+import { createWebPageVisibility, createWebPush } from './push/web'
 
 export type { Platform } from './types'
 
@@ -43,5 +44,7 @@ export function createWebPlatform(serviceBase: string, openCashier: OpenCashier)
     offline: createWebOfflineCache(),
     share: createWebShare(),
     video: createWebVideo(files),
+    push: createWebPush(),
+    page: createWebPageVisibility(),
   }
 }

@@ -11,6 +11,7 @@ import type { Network } from './network'
 import type { OfflineCache } from './offline'
 import type { Payment } from './payment'
 import type { Player } from './player'
+import type { PageVisibility, PushConnector } from './push'
 import type { Recorder } from './recorder'
 import type { Runtime } from './runtime'
 import type { Share } from './share'
@@ -25,6 +26,7 @@ export type { BackButton, Device } from './device'
 export type { Downloader, Http, HttpRequest, HttpResponse, UploadFile, UploadOptions, Uploader } from './http'
 export type { ConnectionType, Network } from './network'
 export type { Payment, PaymentChannel, PaymentOutcome } from './payment'
+export type { PageVisibility, PushConnector, PushHandlers } from './push'
 export type { Runtime } from './runtime'
 export type { Share, ShareContent } from './share'
 export type { KeyValueStore } from './store'
@@ -54,4 +56,6 @@ export interface Platform {
   offline: OfflineCache
   share: Share
   video: Video
+  push: PushConnector
+  page: PageVisibility
 }

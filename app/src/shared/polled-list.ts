@@ -1,8 +1,10 @@
 // The one polled list of the app: a screen asks for its list every few seconds and redraws only
 // when the text of the reply's `data` changed since it last drew.
-import { onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, effectScope, onMounted, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import type { PushEvent } from '../core/push-channel'
 import type { Reply } from '../core/service-client'
 import type { WindowContext } from '../core/window-context'
+import { lookedAt } from './use-window-seen'
 
 /** Every polled screen asks again this often while its window lives. */
 export const POLL_INTERVAL = 5000
@@ -74,10 +76,68 @@ export function usePolledList<R>(
   return { rows, answered, take, forget }
 }
 
-/** Refreshes once the screen is mounted, then every `POLL_INTERVAL` for as long as its window lives. */
-export function usePolledRefresh(win: WindowContext, refresh: () => void): void {
+/**
+ * Runs `fn` every `ms` while the member looks at the window (`lookedAt`) and `paused` says no,
+ * and once at once whenever it starts again after a pause, for what changed meanwhile.
+ */
+export function useLookedAtInterval(
+  win: WindowContext,
+  fn: () => void,
+  ms: number,
+  paused: () => boolean = () => false,
+): void {
+  const scope = effectScope(true)
+  let timer: ReturnType<typeof setInterval> | null = null
+  scope.run(() => {
+    const looked = lookedAt(win)
+    const running = computed(() => looked.value && !paused())
+    watch(
+      running,
+      (now, before) => {
+        win.clearTimer(timer)
+        timer = null
+        if (!now) return
+        if (before === false) fn()
+        timer = win.setInterval(fn, ms)
+      },
+      { immediate: true },
+    )
+  })
+  win.onClose(() => scope.stop())
+}
+
+/**
+ * Refreshes on every push event that `follows` picks, looked at or not, and once each time the
+ * channel comes back, for the news it missed while down. Until the window closes.
+ */
+export function useFollowPush(
+  win: WindowContext,
+  follows: (event: PushEvent) => boolean,
+  refresh: () => void,
+): void {
+  const { push } = win
+  const off = push.on((event) => win.isAlive && follows(event) && refresh())
+  const scope = effectScope(true)
+  scope.run(() => watch(push.live, (live) => live && refresh()))
+  win.onClose(() => {
+    off()
+    scope.stop()
+  })
+}
+
+/**
+ * Refreshes once the screen is mounted, then on the push events that `follows` picks while the
+ * channel is open; while it is not (or for a screen that follows none), every `POLL_INTERVAL`,
+ * and that only while the member looks at the window.
+ */
+export function usePolledRefresh(
+  win: WindowContext,
+  refresh: () => void,
+  follows?: (event: PushEvent) => boolean,
+): void {
   onMounted(() => {
     refresh()
-    win.setInterval(refresh, POLL_INTERVAL)
+    useLookedAtInterval(win, refresh, POLL_INTERVAL, () => !!follows && win.push.live.value)
+    if (follows) useFollowPush(win, follows, refresh)
   })
 }

@@ -40,19 +40,19 @@ describe('pictures of a window not seen yet', () => {
     app.nav.close(GUEST_HOME)
     await app.settle()
     expect(pictures()).toEqual({
-      images: ['https://svc.test/uploads/head/1.png'],
-      posters: ['https://svc.test/uploads/head/2.png'],
+      images: ['https://svc.test/uploads/head/1.png?w=480'],
+      posters: ['https://svc.test/uploads/head/2.png?w=480'],
     })
 
     // Covered again, the feed keeps what it fetched.
     app.nav.open(GUEST_HOME)
     await app.settle()
-    expect(pictures().images).toEqual(['https://svc.test/uploads/head/1.png'])
+    expect(pictures().images).toEqual(['https://svc.test/uploads/head/1.png?w=480'])
   })
 
   it('are fetched at once in a feed the member sees', async () => {
     app = await startApp({ routes: { [LIST]: members }, store: { userId: '7', rzType: '2' } })
     expect(app.topId()).toBe('index')
-    expect(pictures().images).toEqual(['https://svc.test/uploads/head/1.png'])
+    expect(pictures().images).toEqual(['https://svc.test/uploads/head/1.png?w=480'])
   })
 })

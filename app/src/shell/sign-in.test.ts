@@ -20,8 +20,9 @@ async function signIn(reply: unknown, params = {}, store = {}) {
 }
 
 describe('sign-in', () => {
-  it('sends the password then the number, as typed', async () => {
+  it('sends the password then the number, as typed, in a POST body', async () => {
     await signIn({ code: 0, msg: '密码错误' })
+    expect(app.service.last(LOGIN)!.method).toBe('POST')
     expect(app.service.last(LOGIN)!.params).toEqual([
       ['pwd', 'a&b=c 1'],
       ['name', '13800000000'],

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_LIFETIME } from './codes'
 import { PASSWORD_RULE_MSG } from './password'
-import { drawPortrait } from '../seed/drawing/portrait'
+import { stillPicture } from '../testing/pictures'
 import { buildTestApp, TEST_HASH_COST, type TestApp } from '../testing/test-app'
 
 const MINUTE = 60 * 1000
-const PICTURE = `data:image/png;base64,${drawPortrait({ hue: 40, hairHue: 20, longHair: true }, 60, 40).toString('base64')}`
+const PICTURE = `data:image/png;base64,${(await stillPicture(60, 40)).toString('base64')}`
 
 let numbers = 0
 /** A number nobody used yet in this file. */
@@ -258,13 +258,13 @@ describe('registration', () => {
     expect(body).toEqual({
       code: 1,
       msg: '上传成功',
-      pic: expect.stringMatching(/^uploads\/sfz\/[0-9a-f]{32}\.png$/),
+      pic: expect.stringMatching(/^uploads\/sfz\/[0-9a-f]{32}\.jpg$/),
       sfz_name: '',
       sfz_num: '',
       sfz_time: '2025-06-15',
     })
     const res = await t.app.inject({ method: 'GET', url: `/${body.pic as string}`, headers: { cookie } })
-    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-type']).toBe('image/jpeg')
     expect(res.headers['cache-control']).toBe('private, no-store')
   })
 
@@ -413,19 +413,24 @@ describe('sign-in and password recovery', () => {
   })
   afterAll(() => t.close())
 
-  const login = (pwd: string, name = phone) => t.call('/index/Apiuser/login', { pwd, name })
+  const login = (pwd: string, name = phone, method: 'GET' | 'POST' = 'POST') =>
+    t.call('/index/Apiuser/login', { pwd, name }, { method })
 
-  it('signs in with the right password and sets the session', async () => {
-    const { res, body } = await login('first111')
-    expect(body).toEqual({ code: 1, msg: '登录成功', uid: id, renzheng: 1 })
-    const cookie = res.cookies.find((c) => c.name === 'vm_sid')!
-    const check = await t.call(
-      '/index/Apiuser/renzheng',
-      { uid: String(id) },
-      { cookie: `vm_sid=${cookie.value}` },
-    )
-    expect(check.body.code).toBe(1)
-  })
+  // The app sends a POST body; the query of older clients is still taken.
+  it.each(['POST', 'GET'] as const)(
+    'signs in by %s with the right password and sets the session',
+    async (method) => {
+      const { res, body } = await login('first111', phone, method)
+      expect(body).toEqual({ code: 1, msg: '登录成功', uid: id, renzheng: 1 })
+      const cookie = res.cookies.find((c) => c.name === 'vm_sid')!
+      const check = await t.call(
+        '/index/Apiuser/renzheng',
+        { uid: String(id) },
+        { cookie: `vm_sid=${cookie.value}` },
+      )
+      expect(check.body.code).toBe(1)
+    },
+  )
 
   it.each([
     ['a wrong password', 'first112', undefined],

@@ -42,6 +42,11 @@ export interface ServiceConfig {
   baseUrl: string | null
   /** Proxies (addresses or networks) whose X-Forwarded-For and X-Forwarded-Proto are believed. */
   trustProxy: readonly string[]
+  /**
+   * Redis (`VELMORA_REDIS_URL`) that carries push events between instances; null: one instance,
+   * events go from request to channel in this process.
+   */
+  redisUrl: string | null
 }
 
 export type PaymentMode = 'none' | 'sandbox'
@@ -112,6 +117,12 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     }
   }
 
+  const redisText = (env.VELMORA_REDIS_URL ?? '').trim()
+  const redisUrl = redisText || null
+  if (redisText && !(URL.canParse(redisText) && /^rediss?:$/.test(new URL(redisText).protocol))) {
+    problems.push('VELMORA_REDIS_URL must be a redis:// or rediss:// address')
+  }
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`)
 
   return {
@@ -131,5 +142,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     payment: payment ?? 'none',
     baseUrl,
     trustProxy,
+    redisUrl,
   }
 }

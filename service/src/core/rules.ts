@@ -8,8 +8,14 @@ export { NICKNAME_MAX } from '../../../common/nickname'
 
 export const NO_MEMBER = '该会员不存在'
 
-/** Another member named by id (`tid`, `did`, `sid`). */
-export const MEMBER_ID = { required: true, pattern: '^[0-9]{1,12}$', msg: NO_MEMBER } as const
+const ID_RULE = { required: true, pattern: '^[0-9]{1,12}$', msg: NO_MEMBER } as const
+
+/** Another member named by id (`tid`, `did`, `sid`), whom the asker must be able to reach. */
+export const MEMBER_ID = { ...ID_RULE, names: 'member' } as const
+/** The other side of a conversation: a member as `MEMBER_ID`, or 0, the assistant. */
+export const PARTNER_ID = { ...ID_RULE, names: 'partner' } as const
+/** A member in one of the asker's own records (blacklisting, withdrawing, hiding a conversation). */
+export const MEMBER_ENTRY = { ...ID_RULE, names: 'entry' } as const
 
 /** A mobile number, a password and an SMS code, as the account screens send them. */
 export const PHONE_PARAM = { required: true, maxLength: 20 } as const

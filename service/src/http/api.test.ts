@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
-import { action, text } from './api'
+import { registerAction, text } from './api'
 import { ok } from '../core/envelope'
-import { MEMBER_ID } from '../core/rules'
+import { NO_MEMBER } from '../core/rules'
 import { buildTestApp, type TestApp } from '../testing/test-app'
 
 describe('action()', () => {
@@ -11,8 +11,8 @@ describe('action()', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    action(t.app, 'Test', 'open', {
-      params: { tid: MEMBER_ID, note: { maxLength: 10 } },
+    registerAction(t.app, 'Test', 'open', {
+      params: { tid: { required: true, pattern: '^[0-9]{1,12}$', msg: NO_MEMBER }, note: { maxLength: 10 } },
       handler({ params, memberId }) {
         expectTypeOf(params.tid).toEqualTypeOf<string>()
         expectTypeOf(params.note).toEqualTypeOf<string | undefined>()
@@ -22,14 +22,14 @@ describe('action()', () => {
         return ok({ tid: params.tid, note: text(params, 'note'), memberId })
       },
     })
-    action(t.app, 'Test', 'session', {
+    registerAction(t.app, 'Test', 'session', {
       member: true,
       handler: ({ memberId }) => {
         expectTypeOf(memberId).toEqualTypeOf<number>()
         return ok(memberId)
       },
     })
-    action(t.app, 'Test', 'named', {
+    registerAction(t.app, 'Test', 'named', {
       member: 'uid',
       handler: ({ memberId }) => {
         expectTypeOf(memberId).toEqualTypeOf<number>()

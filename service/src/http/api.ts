@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST } from '../core/envelope'
+import type { ReplyFields, RequestAt, RequestParamName, RequestPath } from '../../../common/requests'
+import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST, VERIFY_FIRST } from '../core/envelope'
+import { NO_MEMBER } from '../core/rules'
+import { ASSISTANT_ID } from '../repositories/messages/chat'
 
 /** A request parameter: always text, as the client sends every value. */
 export interface ParamRule {
@@ -9,6 +12,15 @@ export interface ParamRule {
   readonly pattern?: string
   /** The member's text when the value breaks the rule. */
   readonly msg?: string
+  /**
+   * The parameter names another member, which only a verified member may do. `member`: the one
+   * named must be reachable (`reachableBy`), else `该会员不存在`; `partner`: the same, but 0 is the
+   * assistant, open to every member; `entry`: a member in one of the asker's own records
+   * (blacklisting, withdrawing, hiding), not looked up.
+   */
+  readonly names?: 'member' | 'partner' | 'entry'
+  /** The envelope code of the refusals `names` gives (code 0 unless the screen shows another). */
+  readonly refusalCode?: number
 }
 
 export type ParamRules = Readonly<Record<string, ParamRule>>
@@ -39,18 +51,61 @@ export interface ActionContext<R extends ParamRules = ParamRules, Member extends
 /** An envelope, or one already written (the reply caches of polled lists). */
 export type ActionResult = Envelope | SerializedEnvelope
 
-export interface ActionDefinition<R extends ParamRules, Member extends MemberRule> {
+export interface ActionDefinition<
+  R extends ParamRules,
+  Member extends MemberRule,
+  Result extends ActionResult | Promise<ActionResult> = ActionResult | Promise<ActionResult>,
+> {
   params?: R
   member?: Member
   bodyLimit?: number
+  /** Only for a verified member (the verification fee paid); implied by a rule that `names` a member. */
+  verified?: boolean
   /** GET and POST unless the action takes only one. */
   methods?: ReadonlyArray<'GET' | 'POST'>
   /** The refusal when the body is over `bodyLimit`. */
   tooLargeMsg?: string
   /** Runs before the body is read: the limits that must come before a large body. Throws a Refusal. */
   before?: (request: FastifyRequest, reply: FastifyReply) => void | Promise<void>
-  handler: (ctx: ActionContext<R, Member>) => ActionResult | Promise<ActionResult>
+  handler: (ctx: ActionContext<R, Member>) => Result
 }
+
+/** The data fields a handler's reply names; a reply built elsewhere as a plain `Envelope` names none. */
+type FieldsNamed<T> = T extends SerializedEnvelope
+  ? never
+  : string extends keyof T
+    ? never
+    : Exclude<keyof T, 'code' | 'msg'>
+
+/** The fields a handler's reply names whose value is not of the type the table gives. */
+type FieldsMistyped<T, Fields> = T extends SerializedEnvelope
+  ? never
+  : string extends keyof T
+    ? never
+    : { [K in keyof T & keyof Fields]: T[K] extends Fields[K] ? never : K }[keyof T & keyof Fields]
+
+/** A name of `Keys` that `Allowed` lacks; never when all are allowed. */
+type Unlisted<Keys, Allowed> = Exclude<Keys, Allowed>
+
+/**
+ * What the request table says against an action: its path must be a request the client sends
+ * (letter case aside), its parameters that request's, its reply fields that request's reply's.
+ * Each mismatch is a required property named after the fault, so the type check names it.
+ */
+type TableCheck<Path extends RequestPath, R, Result> = [Path] extends [never]
+  ? { pathNotInRequestTable: never }
+  : ([Unlisted<keyof R, RequestParamName<Path> | 'uid'>] extends [never]
+      ? unknown
+      : { paramNotInRequestTable: Unlisted<keyof R, RequestParamName<Path> | 'uid'> }) &
+      ([Unlisted<FieldsNamed<Awaited<Result>>, keyof ReplyFields<Path>>] extends [never]
+        ? unknown
+        : { replyFieldNotInRequestTable: Unlisted<FieldsNamed<Awaited<Result>>, keyof ReplyFields<Path>> }) &
+      ([FieldsMistyped<Awaited<Result>, ReplyFields<Path>>] extends [never]
+        ? unknown
+        : { replyFieldOfWrongType: FieldsMistyped<Awaited<Result>, ReplyFields<Path>> })
+
+/** A controller or action given as a literal, so the table can be consulted. */
+type Literal<S extends string> = string extends S ? never : S
 
 /** The absent value of a parameter: missing, empty, or the text "null" of an absent stored key. */
 export function isAbsent(value: string | undefined): value is undefined {
@@ -76,6 +131,38 @@ export function requester(ctx: ActionContext<ParamRules, MemberRule>): number | 
   return isAbsent(ctx.params.uid) ? null : ctx.memberId
 }
 
+/** Whether the member paid the verification fee: what the app's verification gate asks. */
+export async function isVerified(app: FastifyInstance, memberId: number): Promise<boolean> {
+  return (await app.repos.members.findById(memberId))?.renzheng === 2
+}
+
+/**
+ * The one check of the members a request names: the asker must be verified, and each member
+ * named must be reachable, so a cancelled member, or one who blacklisted the asker, is
+ * `该会员不存在` to every request alike.
+ */
+async function checkNamedMembers(
+  app: FastifyInstance,
+  rules: ParamRules,
+  params: Record<string, string | undefined>,
+  memberId: number | null,
+  verified: boolean,
+): Promise<void> {
+  const named = Object.entries(rules).filter(
+    ([name, rule]) =>
+      rule.names !== undefined && !(rule.names === 'partner' && Number(params[name]) === ASSISTANT_ID),
+  )
+  if (!verified && named.length === 0) return
+  const code = named.find(([, rule]) => rule.refusalCode !== undefined)?.[1].refusalCode ?? 0
+  if (memberId === null) throw new Refusal(SIGN_IN_FIRST, 200, code)
+  if (!(await isVerified(app, memberId))) throw new Refusal(VERIFY_FIRST, 200, code)
+  for (const [name, rule] of named) {
+    if (rule.names === 'entry') continue
+    const reached = await app.repos.members.reachableBy(memberId!, Number(params[name]))
+    if (!reached) throw new Refusal(NO_MEMBER, 200, rule.refusalCode ?? 0)
+  }
+}
+
 function schemaOf(rules: ParamRules) {
   const properties: Record<string, object> = {}
   const required: string[] = []
@@ -98,10 +185,26 @@ export function actionsOf(app: FastifyInstance): readonly string[] {
 }
 
 /**
- * Registers `index/<controller>/<action>` for GET (query) and POST (form body). A `uid`
- * other than absent must be the session's member.
+ * Registers `index/<controller>/<action>` for GET (query) and POST (form body), checked against
+ * the request table (`common/requests.ts`). A `uid` other than absent must be the session's member.
  */
 export function action<
+  const C extends string,
+  const N extends string,
+  const R extends ParamRules = Record<never, ParamRule>,
+  Member extends MemberRule = false,
+  Result extends ActionResult | Promise<ActionResult> = ActionResult | Promise<ActionResult>,
+>(
+  app: FastifyInstance,
+  controller: C,
+  name: N,
+  definition: ActionDefinition<R, Member, Result> & TableCheck<RequestAt<Literal<C>, Literal<N>>, R, Result>,
+): void {
+  registerAction(app, controller, name, definition)
+}
+
+/** `action` without the request table: for tests of the mechanism under made-up paths. */
+export function registerAction<
   const R extends ParamRules = Record<never, ParamRule>,
   Member extends MemberRule = false,
 >(app: FastifyInstance, controller: string, name: string, definition: ActionDefinition<R, Member>): void {
@@ -135,6 +238,7 @@ export function action<
         }
         if (definition.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
         if (definition.member === 'uid' && isAbsent(params.uid)) throw new Refusal(SIGN_IN_FIRST)
+        await checkNamedMembers(app, rules, source as Record<string, string>, memberId, !!definition.verified)
         // Checked above: a member action never runs without its member.
         const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
         const result = await definition.handler(ctx)

@@ -11,19 +11,23 @@ import type { ServiceConfig } from '../core/config'
 import { type Db, migrate, openDatabase } from '../core/db'
 import { BUSY, Refusal } from '../core/envelope'
 import { MEDIA_TYPES } from '../media/sniff'
+import { WIDTH_QUERY } from '../../../common/picture-widths'
 import { drawSilhouette } from '../seed/drawing/portrait'
 import { createMediaStore, DEFAULT_HEAD, type MediaStore } from '../media/media'
 import { createPaymentService, type PaymentService } from '../payments/payments'
 import { createRepositories, type Repositories } from '../repositories'
 import { registerRoutes } from '../routes'
 import { seedDemo } from '../seed/seed'
+import { drawDemoPortraits } from '../seed/pictures'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
-import { contentPolicy, inlineHashes, needsContentPolicy } from './headers'
+import { clientErrorReply, contentPolicy, inlineHashes, needsContentPolicy, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
 import { installJsonCompression } from './compress'
+import { createEventBus, type EventBus } from '../push/bus'
+import { FOREIGN_PAGE, fromOwnPage } from './origin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +42,8 @@ declare module 'fastify' {
     registrations: RegistrationSessions
     uploadQuota: UploadQuota
     limits: Limits
+    /** Hands news to the members' push channels, in this instance or any other. */
+    push: EventBus
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
   }
@@ -55,6 +61,8 @@ const PURGE_EVERY_MS = 60 * 1000
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
 const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.([a-z0-9]{2,4})$/
+/** Stored files that may be asked for at a width. */
+const PICTURE_TYPES = { jpg: true, png: true, gif: true, webp: true }
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/)
@@ -85,6 +93,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   repos.sessions.removeExpired(config.now())
   const media = createMediaStore(config.mediaDir)
 
+  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
   const app = Fastify({
     logger: config.log
       ? {
@@ -98,9 +107,17 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     // Only the configured proxies may say who the client is and whether it came over TLS.
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
+    // What Node's parser refuses (headers too large, a malformed request) never reaches a route.
+    clientErrorHandler(error, socket) {
+      const code = (error as NodeJS.ErrnoException).code
+      if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) return socket.destroy(error)
+      socket.end(clientErrorReply(code, policy))
+    },
   })
 
   app.decorate('config', config)
+  const push = await createEventBus(config.redisUrl, (err) => app.log.warn({ err }, 'push bus'))
+  app.decorate('push', push)
   app.decorate('baseAddress', () => config.baseUrl ?? listeningAddress(app, config))
   app.decorate('db', db)
   app.decorate('repos', repos)
@@ -133,6 +150,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   purge.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
+    await push.close()
     db.close()
   })
 
@@ -141,19 +159,23 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, parts: 12 } })
+  // Another page of the same site must not act for the member: before anything is read or done.
+  app.addHook('onRequest', async (request, reply) => {
+    if (API_PATH.test(pathOf(request.url)) && !fromOwnPage(request, config.baseUrl)) {
+      return reply.code(403).send({ code: 0, msg: FOREIGN_PAGE })
+    }
+  })
+
   installSessionHook(app, repos.sessions, config.now)
   installJsonCompression(app)
 
-  const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
+  const documentHeaders = securityHeaders(policy)
+  const otherHeaders = securityHeaders(policy, false)
   app.addHook('onSend', async (request, reply) => {
     const address = pathOf(request.url)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
     // Repeated on every file, the policy was most of a first visit's bytes.
-    if (needsContentPolicy(reply.getHeader('content-type')?.toString(), address)) {
-      reply.header('Content-Security-Policy', policy)
-      reply.header('X-Frame-Options', 'SAMEORIGIN')
-    }
+    const document = needsContentPolicy(reply.getHeader('content-type')?.toString(), address)
+    reply.headers(document ? documentHeaders : otherHeaders)
     if (API_PATH.test(address)) reply.header('Cache-Control', 'no-store')
   })
   if (config.log && config.logRequests) {
@@ -173,7 +195,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const config = request.routeOptions.config ?? {}
     if (error instanceof Refusal) {
-      return reply.code(error.statusCode).send({ code: 0, msg: error.msg })
+      return reply.code(error.statusCode).send({ code: error.envelopeCode, msg: error.msg })
     }
     if (error.validation) {
       return reply.code(400).send({ code: 0, msg: validationMessage(error, config.paramMessages ?? {}) })
@@ -198,9 +220,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   })
   await registerClient(app, config.appDir)
 
-  ensureDefaultHead(media)
+  await ensureDefaultHead(media)
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
+    await drawDemoPortraits()
     const seeded = seedDemo(db, media.root, { now: config.now() })
     app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
   }
@@ -238,15 +261,26 @@ function registerMedia(
       res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
     },
   })
-  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', (request, reply) => {
-    const { folder, name } = request.params
-    const ext = MEDIA_NAME.exec(name)?.[1]
-    if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
-    const relative = `uploads/${folder}/${name}`
-    if (!media.fileOf(relative)) return reply.callNotFound()
-    if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
-    return reply.sendFile(`${folder}/${name}`, media.root)
-  })
+  app.get<{ Params: { folder: string; name: string }; Querystring: Record<string, unknown> }>(
+    '/uploads/:folder/:name',
+    async (request, reply) => {
+      const { folder, name } = request.params
+      const ext = MEDIA_NAME.exec(name)?.[1]
+      if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
+      const relative = `uploads/${folder}/${name}`
+      if (!media.fileOf(relative)) return reply.callNotFound()
+      if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
+      const wanted = drawnWidth(request.query[WIDTH_QUERY])
+      const file = wanted && ext in PICTURE_TYPES ? await media.fileAtWidth(relative, wanted) : null
+      return reply.sendFile(path.relative(media.root, file ?? media.fileOf(relative)!), media.root)
+    },
+  )
+}
+
+/** The width a picture is drawn at, from `?w=`: whole device pixels, else none. */
+function drawnWidth(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,4}$/.test(value)) return null
+  return Number(value)
 }
 
 /** The built client at "/", or a short note when it is not built. */
@@ -280,9 +314,9 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
 }
 
 /** The default head picture that replies name for members without one. */
-function ensureDefaultHead(media: MediaStore): void {
+async function ensureDefaultHead(media: MediaStore): Promise<void> {
   const file = media.fileOf(DEFAULT_HEAD)!
   if (existsSync(file)) return
   mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, drawSilhouette())
+  writeFileSync(file, await drawSilhouette())
 }

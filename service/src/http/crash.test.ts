@@ -38,6 +38,7 @@ function prepare(): { receiver: number; senders: Array<{ id: number; cookie: str
       phone: `1350000${String(++n).padStart(4, '0')}`,
       password_hash: lockedPassword(),
       sex: 1,
+      renzheng: 2,
       created_at: Date.now(),
     })
   const receiver = member()

@@ -66,3 +66,34 @@ const WORKER_SCRIPT = /^\/[^/]+\.m?js$/i
 export function needsContentPolicy(contentType: string | undefined, path: string): boolean {
   return DOCUMENT_TYPE.test(contentType ?? '') || WORKER_SCRIPT.test(path)
 }
+
+/**
+ * The security headers of a reply: no sniffing and no referrer on all, the policy and the framing
+ * rule on a `document` (see needsContentPolicy).
+ */
+export function securityHeaders(policy: string, document = true): Record<string, string> {
+  const always = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' }
+  return document ? { ...always, 'Content-Security-Policy': policy, 'X-Frame-Options': 'SAMEORIGIN' } : always
+}
+
+/**
+ * The reply to a request Node's HTTP parser refused before any route saw it (431 headers too
+ * large, 400 malformed), written to the socket whole: the same headers and envelope as any other
+ * reply, then the connection closes.
+ */
+export function clientErrorReply(code: string | undefined, policy: string): string {
+  const [status, reason, msg] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify({ code: 0, msg })
+  const headers = {
+    ...securityHeaders(policy),
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  }
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`)
+  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`
+}

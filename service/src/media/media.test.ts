@@ -1,14 +1,14 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawPortrait } from '../seed/drawing/portrait'
+import { stillPicture } from '../testing/pictures'
 import { buildTestApp, multipart, type TestApp } from '../testing/test-app'
 import { dateText } from '../core/dates'
 import { createMediaStore } from './media'
 import { DAILY_BYTES, DAILY_FILES, DAY_USED_UP, memberUploader, MiB } from './uploads'
 
-const PNG = drawPortrait({ hue: 100, hairHue: 20, longHair: false }, 36, 48)
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
+const PNG = await stillPicture(36, 48, 'png')
+const JPEG = await stillPicture(36, 48, 'jpeg')
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(40)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)])
 const TEXT = Buffer.from('<html><script>alert(1)</script></html>')
@@ -34,7 +34,7 @@ describe('uploads', () => {
   }
 
   it.each([
-    ['/index/apiuser/up', 'file', PNG, /^uploads\/img\/[0-9a-f]{32}\.png$/],
+    ['/index/apiuser/up', 'file', PNG, /^uploads\/img\/[0-9a-f]{32}\.jpg$/],
     ['/index/apiuser/up', 'file', JPEG, /^uploads\/img\/[0-9a-f]{32}\.jpg$/],
     ['/index/Apiuser/upfile', 'uploadkey', WAV, /^uploads\/file\/[0-9a-f]{32}\.wav$/],
     ['/index/apiuser/upfile', 'uploadkey', MP4, /^uploads\/file\/[0-9a-f]{32}\.mp4$/],
@@ -50,10 +50,10 @@ describe('uploads', () => {
     const { url } = (await upload('/index/apiuser/up', 'file', PNG)).json() as { url: string }
     const res = await t.app.inject({ method: 'GET', url: `/${url}` })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-type']).toBe('image/jpeg')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['cache-control']).toMatch(/max-age=31536000/)
-    expect(res.rawPayload.equals(PNG)).toBe(true)
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
   })
 
   it.each([

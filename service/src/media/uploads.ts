@@ -8,6 +8,7 @@ import { createInFlight } from '../core/in-flight'
 import { dateText } from '../core/dates'
 import type { SniffedType } from './sniff'
 import type { MediaFolder, MediaStore } from './media'
+import type { PictureKind } from './pictures'
 import type { UploadsRepository } from '../repositories/uploads'
 
 export const MiB = 1024 * 1024
@@ -78,6 +79,8 @@ export interface FileRule {
   limit: number
   sniff: (bytes: Uint8Array) => SniffedType | null
   folder: MediaFolder
+  /** A picture, decoded and kept anew rather than as it arrived. */
+  picture?: PictureKind
 }
 
 /**
@@ -121,7 +124,9 @@ export async function receiveFile(
     if (size === 0) throw new Refusal(NO_FILE, 400)
     const type = rule.sniff(head)
     if (!type) throw new Refusal(WRONG_TYPE, 415)
-    const stored = await media.adopt(incoming, rule.folder, type.ext)
+    const stored = rule.picture
+      ? await media.adoptPicture(incoming, rule.folder, rule.picture)
+      : await media.adopt(incoming, rule.folder, type.ext)
     quota.count(uploader, size)
     return stored
   } catch (err) {

@@ -61,6 +61,13 @@ export const PAYMENT_OFF = '暂未开通在线支付，请稍后再试'
 export function createPaymentService({ db, repos, now, mode }: Deps) {
   const { members, orders, prices } = repos
 
+  /** What keeps the member from buying `type` now: asked when ordering and again when paying. */
+  function needless(member: MemberRow, type: OrderType, at: number): string | null {
+    if (type === 1 && member.renzheng === 2) return '您已完成认证，无需重复支付'
+    if ((type === 2 || type === 3) && effectiveVtype(member, at) === 2) return '您已是终身会员'
+    return null
+  }
+
   function applyEffect(member: MemberRow, type: OrderType, at: number): void {
     const extend = (until: number | null, days: number) => Math.max(at, until ?? 0) + days * DAY
     switch (type) {
@@ -102,8 +109,8 @@ export function createPaymentService({ db, repos, now, mode }: Deps) {
       if (!member) return refused('请先登录')
       const at = now()
       const vtype = effectiveVtype(member, at)
-      if (type === 1 && member.renzheng === 2) return refused('您已完成认证，无需重复支付')
-      if ((type === 2 || type === 3) && vtype === 2) return refused('您已是终身会员')
+      const refusal = needless(member, type, at)
+      if (refusal) return refused(refusal)
       const amount = prices.all()[priceFor(type, vtype)]
       const confirmed = toFen(money)
       if (confirmed === null || confirmed !== toFen(amount))
@@ -139,12 +146,19 @@ export function createPaymentService({ db, repos, now, mode }: Deps) {
         if (result === 'confirm') return refused('订单已过期，请重新下单')
         return { ok: true, value: orders.findById(order.id)! }
       }
-      const paid = db.transaction(() => {
-        if (!orders.settle(order.id, 'paid', at)) return false
-        applyEffect(members.findById(memberId)!, order.order_type, at)
+      // A second order placed before the first was paid must not be paid for nothing.
+      const paid = db.transaction((): true | string => {
+        const member = members.findById(memberId)!
+        const refusal = needless(member, order.order_type, at)
+        if (refusal) {
+          orders.settle(order.id, 'cancelled', at)
+          return refusal
+        }
+        if (!orders.settle(order.id, 'paid', at)) return '订单已处理'
+        applyEffect(member, order.order_type, at)
         return true
       })()
-      return paid ? { ok: true, value: orders.findById(order.id)! } : refused('订单已处理')
+      return paid === true ? { ok: true, value: orders.findById(order.id)! } : refused(paid)
     },
   }
 }

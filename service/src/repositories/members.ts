@@ -158,6 +158,8 @@ export function createMemberRepository(db: Db) {
   const setMembership = db.prepare('UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?')
   const setZhiding = db.prepare('UPDATE members SET zhiding_until = ? WHERE id = ?')
   const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?')
+  // Prepared on first use: a database migrated only up to the members has no blacklist yet.
+  let reachable: ((asker: number, id: number) => MemberRow | undefined) | null = null
 
   return {
     create(member: NewMember): number {
@@ -166,6 +168,21 @@ export function createMemberRepository(db: Db) {
     },
     findById(id: number): MemberRow | undefined {
       return byId.get(id)
+    },
+    /**
+     * The member `id` as `asker` may reach them: oneself, or a member who is visible (not
+     * cancelled) and has not put the asker on their blacklist. Every request naming a member asks this.
+     */
+    reachableBy(asker: number, id: number): MemberRow | undefined {
+      if (!reachable) {
+        const statement = db.prepare<{ asker: number; id: number }, MemberRow>(
+          `SELECT m.* FROM members m
+            WHERE m.id = @id AND (m.id = @asker OR (m.invisible = 0 AND NOT EXISTS (
+              SELECT 1 FROM blacklist b WHERE b.member_id = m.id AND b.blocked_id = @asker)))`,
+        )
+        reachable = (a, i) => statement.get({ asker: a, id: i })
+      }
+      return reachable(asker, id)
     },
     findByPhone(phone: string): MemberRow | undefined {
       return byPhone.get(phone)

@@ -3,10 +3,13 @@ import { loadConfig } from '../core/config'
 import { migrate, openDatabase } from '../core/db'
 import { createRepositories } from '../repositories'
 import { decide, waitingItems } from './review'
+import { createEventBus } from '../push/bus'
 
 const [command, id] = process.argv.slice(2)
 const config = loadConfig()
 const db = openDatabase(config.dbFile)
+// With Redis the members' open apps hear of the decision; one instance alone shows it at the next refresh.
+const push = await createEventBus(config.redisUrl, (err) => console.error(err))
 try {
   migrate(db)
   const repos = createRepositories(db)
@@ -22,7 +25,7 @@ try {
       if (notes.length > 0) console.log(`\t${notes.map(([k, v]) => `${k}: ${String(v)}`).join('  ')}`)
     }
   } else if ((command === 'approve' || command === 'refuse') && id && /^\d+$/.test(id)) {
-    if (decide(repos, Number(id), command, Date.now()))
+    if (decide(repos, push, Number(id), command, Date.now()))
       console.log(`${command === 'approve' ? 'Approved' : 'Refused'} ${id}.`)
     else {
       console.error(`No submission waits under ${id}.`)
@@ -34,4 +37,5 @@ try {
   }
 } finally {
   db.close()
+  await push.close()
 }

@@ -2,6 +2,7 @@
 // Used by `npm run review` and, in development mode, by /dev/review.
 import type { Repositories } from '../repositories'
 import type { VerificationRow } from '../repositories/verifications'
+import type { EventBus } from '../push/bus'
 
 export const KIND_NAMES: Readonly<Record<number, string>> = {
   1: '视频',
@@ -46,12 +47,20 @@ export function waitingItems(repos: Repositories, limit = 100): WaitingItem[] {
   return repos.verifications.waiting(limit).map((row) => item(repos, row))
 }
 
-/** Approves or refuses a waiting submission; false when no submission waits under that id. */
+/**
+ * Approves or refuses a waiting submission and tells the member's open app; false when no
+ * submission waits under that id.
+ */
 export function decide(
   repos: Repositories,
+  push: EventBus,
   id: number,
   decision: 'approve' | 'refuse',
   now: number,
 ): boolean {
-  return Number.isSafeInteger(id) && id > 0 && repos.verifications.decide(id, decision, now)
+  if (!Number.isSafeInteger(id) || id <= 0) return false
+  const memberId = repos.verifications.byId(id)?.member_id
+  if (memberId === undefined || !repos.verifications.decide(id, decision, now)) return false
+  push.publish(memberId, { kind: 'review' })
+  return true
 }

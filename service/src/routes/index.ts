@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { registerUploadRoutes } from './core/uploads'
+import { registerPushRoutes } from './core/push'
 import { registerDev } from './dev'
 import { registerDiscoveryFeedRoutes } from './discovery/feed'
 import { registerDiscoveryProfileRoutes } from './discovery/member-profile'
@@ -24,6 +25,7 @@ import { registerAlbumRoutes } from './profile/album'
 /** Every request of the service: one folder per client subsystem, one file per area. */
 export function registerRoutes(app: FastifyInstance): void {
   registerUploadRoutes(app)
+  registerPushRoutes(app)
   registerGuestRoutes(app)
   registerUpdateRoutes(app)
   registerAccountRoutes(app)

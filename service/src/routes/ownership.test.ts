@@ -3,7 +3,7 @@
 // without a session may call it; every other request refuses a visitor.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { actionsOf } from '../http/api'
-import { SIGN_IN_FIRST } from '../core/envelope'
+import { SIGN_IN_FIRST, VERIFY_FIRST } from '../core/envelope'
 import { VERIFY_PHONE_FIRST } from './shell/accounts'
 import { buildTestApp, type TestApp } from '../testing/test-app'
 import { NO_CRITERIA } from '../domain/profile-values'
@@ -30,9 +30,10 @@ interface Fixture {
 type Params = (f: Fixture) => Record<string, string>
 /**
  * `visitor`: the request serves visitors without a session (guest pages, sign-up, sign-in);
- * `registration`: it needs the registration session a confirmed SMS code opens, or a member's.
+ * `registration`: it needs the registration session a confirmed SMS code opens, or a member's;
+ * `verified`: only a member who paid the verification fee (what the app's verification gate guards).
  */
-type Who = 'visitor' | 'registration' | 'member'
+type Who = 'visitor' | 'registration' | 'member' | 'verified'
 type Row = [path: string, params: Params, who: Who, method?: 'POST']
 
 const tid: Params = (f) => ({ tid: String(f.other) })
@@ -65,31 +66,35 @@ const REQUESTS: Row[] = [
   ['index/Apiuser/login', account, 'visitor'],
   ['index/Apiuser/change_pwd', account, 'visitor'],
   ['index/Apiuser/index_show', () => ({ page: '0' }), 'visitor'],
-  ['index/Apimess/tomeet', tid, 'member'],
+  ['index/Apimess/tomeet', tid, 'verified'],
   ['index/Apiuser/get_vip', none, 'member'],
-  ['index/Apiuser/xiangqing', did, 'member'],
-  ['index/Apimess/mark', tid, 'member'],
-  ['index/Apiuser/lahei', did, 'member'],
-  ['index/Apiuser/other_xiangqing', did, 'member'],
-  ['index/Apiuser/other_aihao', did, 'member'],
-  ['index/Apiuser/other_zeou', did, 'member'],
-  ['index/Apiuser/get_other_sayhi', did, 'member'],
-  ['index/Apiuser/huida_sayhi', (f) => ({ sid: String(f.other), sanswer: '好' }), 'member'],
-  ['index/Apimess/getmess', tid, 'member'],
-  ['index/Apimess/setRead', tid, 'member'],
-  ['index/Apimess/send', (f) => ({ type: '1', content: '你好', tid: String(f.other) }), 'member'],
-  ['index/Apimess/yuehui', none, 'member'],
-  ['index/Apimy/unlike', tid, 'member'],
-  ['index/Apimess/getlist', none, 'member'],
-  ['index/Apimess/delmess', tid, 'member'],
-  ['index/Apimess/getmeeted', none, 'member'],
-  ['index/Apimess/getmeet', none, 'member'],
-  ['index/Apimess/setMeetRead', none, 'member'],
-  ['index/Apimess/setLook', tid, 'member'],
-  ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), 'member'],
-  ['index/Apimess/getvisit', none, 'member'],
-  ['index/Apimess/setVisitRead', none, 'member'],
-  ['index/Apimess/setLook2', tid, 'member'],
+  ['index/Apiuser/xiangqing', did, 'verified'],
+  ['index/Apimess/mark', tid, 'verified'],
+  ['index/Apiuser/lahei', did, 'verified'],
+  ['index/Apiuser/other_xiangqing', did, 'verified'],
+  ['index/Apiuser/other_aihao', did, 'verified'],
+  ['index/Apiuser/other_zeou', did, 'verified'],
+  ['index/Apiuser/get_other_sayhi', did, 'verified'],
+  ['index/Apiuser/huida_sayhi', (f) => ({ sid: String(f.other), sanswer: '好' }), 'verified'],
+  ['index/Apimess/getmess', tid, 'verified'],
+  ['index/Apimess/setRead', tid, 'verified'],
+  ['index/Apimess/send', (f) => ({ type: '1', content: '你好', tid: String(f.other) }), 'verified'],
+  // The assistant stays open to every member: settings lead to it, verified or not.
+  ['index/Apimess/getmess', () => ({ tid: '0' }), 'member'],
+  ['index/Apimess/setRead', () => ({ tid: '0' }), 'member'],
+  ['index/Apimess/send', () => ({ type: '1', content: '你好', tid: '0' }), 'member'],
+  ['index/Apimess/yuehui', none, 'verified'],
+  ['index/Apimy/unlike', tid, 'verified'],
+  ['index/Apimess/getlist', none, 'verified'],
+  ['index/Apimess/delmess', tid, 'verified'],
+  ['index/Apimess/getmeeted', none, 'verified'],
+  ['index/Apimess/getmeet', none, 'verified'],
+  ['index/Apimess/setMeetRead', none, 'verified'],
+  ['index/Apimess/setLook', tid, 'verified'],
+  ['index/Apimess/unMeet', (f) => ({ tid: String(f.other), meet: '0' }), 'verified'],
+  ['index/Apimess/getvisit', none, 'verified'],
+  ['index/Apimess/setVisitRead', none, 'verified'],
+  ['index/Apimess/setLook2', tid, 'verified'],
   ['index/Apiuser/people_center', none, 'member'],
   ['index/Apish/getres', none, 'member'],
   ['index/Apiuser/one_ziliaoget', (f) => ({ id: String(f.owner) }), 'member'],
@@ -127,8 +132,8 @@ const REQUESTS: Row[] = [
   ['index/Apimy/getUl', none, 'member'],
   ['index/Apimy/delUl', (f) => ({ id: f.unlikeEntry }), 'member'],
   ['index/Apimy/getlist', none, 'member'],
-  ['index/Apimy/getzqr', () => ({ zid: '1', page: '1' }), 'member'],
-  ['index/Apimy/getvipr', () => ({ page: '1' }), 'member'],
+  ['index/Apimy/getzqr', () => ({ zid: '1', page: '1' }), 'verified'],
+  ['index/Apimy/getvipr', () => ({ page: '1' }), 'verified'],
   ['index/apish/activity', none, 'visitor'],
   ['index/Apiuser/get_headimg', none, 'member'],
   ['index/Apiuser/head_upload', (f) => ({ headimg: f.ownersPicture, id: '-1' }), 'member'],
@@ -265,7 +270,7 @@ describe('a request on behalf of another member', () => {
         const { body } = await t.call(`/${path}`, { ...params(f), uid }, { method })
         // A uid always needs its session; without one, only the visitors' requests answer.
         if (who === 'registration') expect(body).toEqual({ code: 0, msg: VERIFY_PHONE_FIRST })
-        else if (uid !== 'null' || who === 'member') expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
+        else if (uid !== 'null' || who !== 'visitor') expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
         else expect(body.msg).not.toBe(SIGN_IN_FIRST)
       }
     },
@@ -300,6 +305,28 @@ describe('a request on behalf of another member', () => {
   it('every request of the service has a row', () => {
     const rows = new Set(REQUESTS.map(([path]) => path))
     expect(actionsOf(t.app).filter((path) => !rows.has(path))).toEqual([])
+  })
+})
+
+describe('a member who has not paid the verification fee', () => {
+  let t: TestApp
+  let f: Fixture
+  let unverified: number
+
+  beforeAll(async () => {
+    t = await buildTestApp()
+    f = await ownersWorld(t)
+    unverified = t.addMember({ renzheng: 1 })
+  })
+  afterAll(() => t.close())
+
+  it.each(REQUESTS)('%s is refused only behind the verification gate', async (path, params, who, method) => {
+    // A session of its own: sign-out ends one.
+    const cookie = t.signIn(unverified)
+    const { body } = await t.call(`/${path}`, { ...params(f), uid: String(unverified) }, { method, cookie })
+    const code = path === 'index/Apimess/send' ? 2 : 0
+    if (who === 'verified') expect(body).toEqual({ code, msg: VERIFY_FIRST })
+    else expect(body.msg).not.toBe(VERIFY_FIRST)
   })
 })
 

@@ -1,6 +1,7 @@
 // npm run seed: adds the demo members to the configured data folder.
 import { loadConfig } from '../core/config'
 import { migrate, openDatabase } from '../core/db'
+import { drawDemoPortraits } from './pictures'
 import { seedDemo } from './seed'
 
 const config = loadConfig()
@@ -14,6 +15,7 @@ try {
     )
   } else {
     const started = Date.now()
+    await drawDemoPortraits()
     const count = seedDemo(db, config.mediaDir, { now: Date.now(), seed: before + 1 })
     console.log(`Seeded ${count} demo members into ${config.dbFile} in ${Date.now() - started} ms.`)
   }

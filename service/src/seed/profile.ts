@@ -100,7 +100,7 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
   mkdirSync(photoDir, { recursive: true })
   const drawPool = (sex: 1 | 2) =>
     Array.from({ length: ALBUM_LOOKS }, (_, i) => {
-      const name = `${Array.from({ length: 32 }, () => rnd.int(0, 15).toString(16)).join('')}.png`
+      const name = `${Array.from({ length: 32 }, () => rnd.int(0, 15).toString(16)).join('')}.jpg`
       writeFileSync(path.join(photoDir, name), demoPortrait(sex, HEAD_LOOKS + i, 'square'))
       return `uploads/img/${name}`
     })

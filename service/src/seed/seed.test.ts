@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Db, migrate, openDatabase } from '../core/db'
 import { ageOn } from '../core/dates'
@@ -62,17 +63,21 @@ describe('demo members', () => {
     expect(share).toBeLessThan(0.7)
   })
 
-  it('gives each a portrait of their own sex in the media folder, at the size the feed shows it', () => {
+  it('gives each a portrait of their own sex in the media folder, at the size the feed shows it', async () => {
     const names = new Set(members.map((m) => m.headimg))
     expect(names.size).toBe(320)
     const bySex = { 1: new Set<string>(), 2: new Set<string>() }
     for (const m of members) {
-      expect(m.headimg).toMatch(/^uploads\/head\/[a-z0-9]+\.png$/)
-      const png = readFileSync(path.join(dir, 'media-a', m.headimg.slice('uploads/'.length)))
-      expect(sniffImage(png)?.ext).toBe('png')
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 1000])
-      expect(png.length).toBeLessThan(200_000)
-      bySex[m.sex as 1 | 2].add(png.toString('base64'))
+      expect(m.headimg).toMatch(/^uploads\/head\/[a-z0-9]+\.jpg$/)
+      const picture = readFileSync(path.join(dir, 'media-a', m.headimg.slice('uploads/'.length)))
+      expect(sniffImage(picture)?.ext).toBe('jpg')
+      bySex[m.sex as 1 | 2].add(picture.toString('base64'))
+    }
+    for (const looks of Object.values(bySex)) {
+      for (const picture of looks) {
+        const meta = await sharp(Buffer.from(picture, 'base64')).metadata()
+        expect([meta.width, meta.height, meta.size! < 100_000]).toEqual([800, 1000, true])
+      }
     }
     // Many different faces, and never the same picture for a man and a woman.
     expect(bySex[1].size).toBeGreaterThan(20)
@@ -80,7 +85,7 @@ describe('demo members', () => {
     expect([...bySex[1]].some((p) => bySex[2].has(p))).toBe(false)
   })
 
-  it('fills the featured zones with demo members and adds activities, with drawn banners', () => {
+  it('fills the featured zones with demo members and adds activities, with drawn banners', async () => {
     const zones = db.prepare('SELECT id, image FROM zones ORDER BY position').all() as Array<{
       id: number
       image: string
@@ -95,10 +100,9 @@ describe('demo members', () => {
     expect(activities).toHaveLength(4)
     expect(activities.filter((a) => a.content.includes('<ul>'))).toHaveLength(1)
     for (const picture of [...zones.map((z) => z.image), ...activities.map((a) => a.pic)]) {
-      expect(picture).toMatch(/^uploads\/img\/[a-z0-9-]+\.png$/)
-      const png = readFileSync(path.join(dir, 'media-a', picture.slice('uploads/'.length)))
-      expect(sniffImage(png)?.ext).toBe('png')
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([750, 420])
+      expect(picture).toMatch(/^uploads\/img\/[a-z0-9-]+\.jpg$/)
+      const banner = readFileSync(path.join(dir, 'media-a', picture.slice('uploads/'.length)))
+      expect(await sharp(banner).metadata()).toMatchObject({ format: 'jpeg', width: 750, height: 420 })
     }
   })
 

@@ -204,7 +204,7 @@ export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): n
       const verified = rnd.next() < 0.6
       const vipRoll = rnd.next()
       const vtype = vipRoll < 0.05 ? 2 : vipRoll < 0.17 ? 1 : 3
-      const file = `d${rnd.hex(31)}.png`
+      const file = `d${rnd.hex(31)}.jpg`
       writeFileSync(path.join(headDir, file), demoPortrait(sex, rnd.int(0, HEAD_LOOKS - 1)))
       const member: NewMember = {
         phone: DEMO_PHONE_PREFIX + String(firstNumber + i).padStart(4, '0'),

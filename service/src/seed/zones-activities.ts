@@ -3,8 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../core/db'
-import { encodeRgbPng } from './drawing/png'
-import { Canvas, circle, hex, mix, polygon, type Rgb, union } from './drawing/raster'
+import { demoBanner } from './pictures'
 import { createDiscoveryActivitiesRepository } from '../repositories/discovery/activities'
 import { createDiscoveryZonesRepository } from '../repositories/discovery/zones'
 import type { SeedRandom } from './profile'
@@ -15,33 +14,33 @@ const DAY = 24 * HOUR
 /** Members per zone, of both sexes. */
 const ZONE_SIZE = 36
 
-interface Banner {
+export interface Banner {
   file: string
   from: string
   to: string
   motif: 'hearts' | 'lights' | 'sun' | 'leaves'
 }
 
-const ZONES: ReadonlyArray<{ name: string; poster: string; banner: Banner }> = [
+export const ZONES: ReadonlyArray<{ name: string; poster: string; banner: Banner }> = [
   {
     name: '海归精英',
     poster: '见过世界，更想安定在你身边',
-    banner: { file: 'zone-abroad.png', from: '#2f4f7f', to: '#8fb3d9', motif: 'lights' },
+    banner: { file: 'zone-abroad.jpg', from: '#2f4f7f', to: '#8fb3d9', motif: 'lights' },
   },
   {
     name: '高知学霸',
     poster: '硕博云集，聊得来才走得远',
-    banner: { file: 'zone-scholar.png', from: '#3f5f4a', to: '#b7d3a8', motif: 'leaves' },
+    banner: { file: 'zone-scholar.jpg', from: '#3f5f4a', to: '#b7d3a8', motif: 'leaves' },
   },
   {
     name: '体制内',
     poster: '公务员、教师、医生，稳稳的幸福',
-    banner: { file: 'zone-steady.png', from: '#7a3b3b', to: '#e8b59a', motif: 'sun' },
+    banner: { file: 'zone-steady.jpg', from: '#7a3b3b', to: '#e8b59a', motif: 'sun' },
   },
   {
     name: '同城速配',
     poster: '就在你身边，今晚就能见面',
-    banner: { file: 'zone-nearby.png', from: '#6b3f7a', to: '#f0b8c8', motif: 'hearts' },
+    banner: { file: 'zone-nearby.jpg', from: '#6b3f7a', to: '#f0b8c8', motif: 'hearts' },
   },
 ]
 
@@ -55,13 +54,13 @@ interface DemoActivity {
   content: string
 }
 
-const ACTIVITIES: readonly DemoActivity[] = [
+export const ACTIVITIES: readonly DemoActivity[] = [
   {
     title: '草坪音乐会',
     subtitle: '一首歌的时间，认识一个人',
     from: -40,
     to: -40,
-    banner: { file: 'activity-lawn.png', from: '#4d7a4f', to: '#d7e8b5', motif: 'leaves' },
+    banner: { file: 'activity-lawn.jpg', from: '#4d7a4f', to: '#d7e8b5', motif: 'leaves' },
     content:
       '<p>在城市公园的大草坪上，乐队现场演奏，参加者按座位卡结对聊天。</p><p>活动已圆满结束，感谢 126 位会员的参与。</p>',
   },
@@ -70,7 +69,7 @@ const ACTIVITIES: readonly DemoActivity[] = [
     subtitle: '十二位会员，一个下午，六杯咖啡',
     from: -1,
     to: 2,
-    banner: { file: 'activity-coffee.png', from: '#6b4a33', to: '#e9cfa8', motif: 'lights' },
+    banner: { file: 'activity-coffee.jpg', from: '#6b4a33', to: '#e9cfa8', motif: 'lights' },
     content:
       '<p>每轮八分钟，铃声一响换桌。活动结束后，双方互选成功即可在App内直接聊天。</p><p>地点：市中心书店二楼咖啡区。</p>',
   },
@@ -79,13 +78,13 @@ const ACTIVITIES: readonly DemoActivity[] = [
     subtitle: '认证会员专享 · 限额40人',
     from: 12,
     to: 13,
-    banner: { file: 'activity-sea.png', from: '#2b5d86', to: '#f2c894', motif: 'sun' },
+    banner: { file: 'activity-sea.jpg', from: '#2b5d86', to: '#f2c894', motif: 'sun' },
     content: [
       '<p>日落时分，我们在海边为单身会员准备了一场<strong>烛光晚宴</strong>。</p>',
       '<p><em>报名须知：</em></p>',
       '<ul><li>仅限已完成实名认证的会员</li><li>男女各20位，报满即止</li><li>请着正装出席</li></ul>',
       '<p>晚宴流程：<br>18:30 签到入场<br>19:00 晚宴开始<br>21:00 海边放灯</p>',
-      '<p><img src="uploads/img/activity-candle.png" alt="晚宴现场"></p>',
+      '<p><img src="uploads/img/activity-candle.jpg" alt="晚宴现场"></p>',
       '<p>更多须知见<a href="https://velmora.example/dinner">活动说明</a>。</p>',
     ].join(''),
   },
@@ -94,97 +93,14 @@ const ACTIVITIES: readonly DemoActivity[] = [
     subtitle: '走十公里山路，聊一路心事',
     from: 30,
     to: 30,
-    banner: { file: 'activity-hike.png', from: '#7a5a2b', to: '#f0d9a0', motif: 'leaves' },
+    banner: { file: 'activity-hike.jpg', from: '#7a5a2b', to: '#f0d9a0', motif: 'leaves' },
     content:
       '<p>沿着郊野公园的森林步道徒步，全程约十公里，中途设茶歇和破冰游戏。</p><p>请穿着运动鞋，自备饮用水。</p>',
   },
 ]
 
 /** An extra picture that the formatted description shows. */
-const CANDLE: Banner = { file: 'activity-candle.png', from: '#3b2a4a', to: '#e9a86b', motif: 'lights' }
-
-function heart(cx: number, cy: number, r: number) {
-  return union(
-    circle(cx - r * 0.5, cy, r * 0.55),
-    circle(cx + r * 0.5, cy, r * 0.55),
-    polygon([
-      [cx - r * 1.02, cy + r * 0.18],
-      [cx + r * 1.02, cy + r * 0.18],
-      [cx, cy + r * 1.25],
-    ]),
-  )
-}
-
-/** A wide banner: a diagonal glow between two colours, soft lights and the motif. */
-export function drawBanner(banner: Banner, rnd: SeedRandom, width = 750, height = 420): Buffer {
-  const canvas = new Canvas(width, height)
-  const from: Rgb = hex(banner.from)
-  const to: Rgb = hex(banner.to)
-  canvas.gradient([
-    [0, from],
-    [100, to],
-  ])
-  const range = (min: number, max: number) => min + rnd.next() * (max - min)
-  // The picture shows units 22 to 78 vertically; the longer side covers 0 to 100.
-  canvas.fill(circle(range(20, 80), 40, 30), [0, 0, 100, 100], mix(to, [255, 255, 255], 0.5), {
-    alpha: 0.5,
-    blur: 30,
-  })
-  const light = mix(to, [255, 255, 255], 0.7)
-  for (let i = 0; i < 18; i++) {
-    const x = range(0, 100)
-    const y = range(22, 78)
-    const r = range(1, 4)
-    canvas.fill(circle(x, y, r), [x - r, y - r, x + r, y + r], light, { alpha: range(0.2, 0.5), blur: 2 })
-  }
-  switch (banner.motif) {
-    case 'hearts':
-      for (let i = 0; i < 7; i++) {
-        const x = range(8, 92)
-        const y = range(30, 70)
-        const r = range(3, 8)
-        canvas.fill(heart(x, y, r), [x - r * 1.2, y - r, x + r * 1.2, y + r * 1.4], hex('#ffe1ea'), {
-          alpha: range(0.35, 0.7),
-        })
-      }
-      break
-    case 'sun': {
-      canvas.fill(circle(72, 52, 11), [56, 36, 88, 68], hex('#fff1c9'), { alpha: 0.85, blur: 1.5 })
-      const sea = mix(from, [0, 0, 0], 0.2)
-      canvas.fill(
-        polygon([
-          [-5, 62],
-          [105, 60],
-          [105, 100],
-          [-5, 100],
-        ]),
-        [0, 55, 100, 100],
-        sea,
-        { alpha: 0.55 },
-      )
-      break
-    }
-    case 'leaves':
-      for (let i = 0; i < 9; i++) {
-        const x = range(-5, 105)
-        const r = range(8, 16)
-        canvas.fill(circle(x, 80, r), [x - r, 80 - r, x + r, 80 + r], mix(from, [0, 0, 0], 0.15), {
-          alpha: 0.7,
-          blur: 4,
-        })
-      }
-      break
-    case 'lights':
-      for (let i = 0; i < 14; i++) {
-        const x = range(0, 100)
-        const y = range(24, 60)
-        const r = range(2, 5)
-        canvas.fill(circle(x, y, r), [x - r, y - r, x + r, y + r], hex('#ffd58a'), { alpha: 0.5, blur: 1.5 })
-      }
-      break
-  }
-  return encodeRgbPng(width, height, canvas.bytes())
-}
+export const CANDLE: Banner = { file: 'activity-candle.jpg', from: '#3b2a4a', to: '#e9a86b', motif: 'lights' }
 
 /** Once per database: a later seed adds members, not another set of zones and activities. */
 export function seedZonesActivities(db: Db, mediaDir: string, rnd: SeedRandom, now: number): void {
@@ -199,7 +115,7 @@ export function seedZonesActivities(db: Db, mediaDir: string, rnd: SeedRandom, n
   const dir = path.join(mediaDir, 'img')
   mkdirSync(dir, { recursive: true })
   const picture = (banner: Banner) => {
-    writeFileSync(path.join(dir, banner.file), drawBanner(banner, rnd))
+    writeFileSync(path.join(dir, banner.file), demoBanner(banner))
     return `uploads/img/${banner.file}`
   }
 

@@ -2,6 +2,6 @@
 // each spend their time limit drawing them on a fresh install.
 import { drawDemoPortraits } from '../seed/pictures'
 
-export default function setup(): void {
-  drawDemoPortraits()
+export default async function setup(): Promise<void> {
+  await drawDemoPortraits()
 }

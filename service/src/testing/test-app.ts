@@ -35,7 +35,10 @@ export interface TestApp {
   app: FastifyInstance
   config: ServiceConfig
   clock: TestClock
-  /** A member with the given fields and made-up defaults; no password opens the account. */
+  /**
+   * A member with the given fields and made-up defaults, verified unless `renzheng: 1` says
+   * otherwise; no password opens the account.
+   */
   addMember(fields?: Partial<NewMember>): number
   /** A session for the member, as the Cookie header to send. */
   signIn(memberId: number): string
@@ -79,6 +82,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     payment: 'sandbox',
     baseUrl: TEST_BASE,
     trustProxy: [],
+    redisUrl: null,
     ...overrides,
   }
   const app = await buildApp(config)
@@ -95,6 +99,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
         sex: 2,
         nicheng: `会员${phoneCounter}`,
         birthday: '1995-03-07',
+        renzheng: 2,
         created_at: clock.now(),
         ...fields,
       })

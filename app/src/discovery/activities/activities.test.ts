@@ -50,7 +50,7 @@ describe('the activity list', () => {
       '2026-03-01 14:00 | 已结束 | 活动3 | 副标题3',
     ])
     const pictures = [...app.windowEl(TAB)!.querySelectorAll('img')].map((img) => img.getAttribute('src'))
-    expect(pictures).toEqual([1, 2, 3].map((k) => `${BASE}uploads/img/a${k}.png`))
+    expect(pictures).toEqual([1, 2, 3].map((k) => `${BASE}uploads/img/a${k}.png?w=480`))
   })
 
   it('an event with status 3 shows no status text', async () => {

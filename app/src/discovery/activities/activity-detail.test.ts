@@ -58,7 +58,7 @@ describe('an event’s page', () => {
     const content = app.windowEl(DETAIL)!.querySelector('.vm-safe-html')!
     expect(content.innerHTML).toBe('<p>第一段<strong>重点</strong></p><p>第二段</p>')
     expect(app.windowEl(DETAIL)!.querySelector('.activity__picture')!.getAttribute('src')).toBe(
-      `${BASE}uploads/img/a3.png`,
+      `${BASE}uploads/img/a3.png?w=480`,
     )
   })
 

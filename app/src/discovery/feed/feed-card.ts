@@ -83,7 +83,7 @@ export function toFeedCard(member: Record<string, unknown>, key: number, show: S
     key,
     id: text(member.id),
     video,
-    picture: pictureAddress(show, head),
+    picture: pictureAddress(show, head, 'card'),
     verification: verificationText(member),
     sent: text(member.xiehou) === SENT_MARK,
     name: nameLine(member),

@@ -1,7 +1,8 @@
 // The search criteria of the home feed: the query they make, the summary bar text they show and
 // what a search leaves in the local store.
 import type { SearchCriteria } from '../../core/commands'
-import type { Params } from '../../core/service-client'
+import type { ParamName } from '../../core/service-client'
+import type { FEED_LIST, FeedParams } from './feed-request'
 import { text } from '../../core/reply'
 import { searchCriteriaKeys } from '../../core/store-keys'
 
@@ -19,7 +20,7 @@ export const INITIAL_SUMMARY = ['年龄：不限', '身高：不限', '年收入
 interface FilterCriterion {
   name: CriterionName
   /** The request parameter. */
-  param: string
+  param: ParamName<typeof FEED_LIST>
   /** The text that means no limit; the criterion is then left out of later pages. */
   noLimit: string
   /** Summary bar label; `name` has none. */
@@ -47,7 +48,7 @@ export function clearedCriteria(): Criteria {
 }
 
 /** Parameters after `uid` and `page` for refreshes and later pages: set criteria that limit something. */
-export function criteriaParams(criteria: Criteria): Params {
+export function criteriaParams(criteria: Criteria): FeedParams {
   return CRITERIA.flatMap((c) => {
     const value = criteria[c.name]
     return value === undefined || value === c.noLimit ? [] : [[c.param, value] as const]
@@ -75,7 +76,7 @@ export function searchCriteria(search: SearchCriteria): Criteria {
 }
 
 /** The first page of a search sends each criterion of its set, empty and "不限" included. */
-export function searchParams(search: SearchCriteria): Params {
+export function searchParams(search: SearchCriteria): FeedParams {
   const basic = isBasicSearch(search)
   return CRITERIA.filter((c) => !basic || c.basic).map((c) => [c.param, fromSearch(search, c.name)] as const)
 }

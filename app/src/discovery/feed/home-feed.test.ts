@@ -229,7 +229,7 @@ describe('cards', () => {
   it('a card without picture or video shows the default head picture and hands it on to chat', async () => {
     await feed({ [LIST]: { code: 1, total: 1, msg: [{ id: 5, sex: 1 }] } })
     const card = cards()[0]!
-    const def = 'https://svc.test/uploads/headimg/head1.png'
+    const def = 'https://svc.test/uploads/headimg/head1.png?w=480'
     expect(card.querySelector('img')!.getAttribute('src')).toBe(def)
     expect(card.textContent).toContain('暂无名称')
     expect(card.textContent).toContain('暂无填写')
@@ -297,7 +297,7 @@ describe('encounter', () => {
     expect(app.nav.find('xiaoxi/meeted')!.ctx.params).toEqual({
       tid: '1',
       tname: '会员1',
-      theadimg: 'https://svc.test/uploads/head/1.png',
+      theadimg: 'https://svc.test/uploads/head/1.png?w=480',
     })
     expect(encounterLabel().textContent?.trim()).toBe('邂逅')
   })
@@ -443,6 +443,22 @@ describe('title bar and pin-to-top', () => {
     if (target === 'public/zhiding') expect(app.nav.find(target)!.ctx.params).toEqual({ tid: '7' })
   })
 
+  it.each<[string, WindowId]>([
+    ['专区', 'zhuanqu/zq'],
+    ['VIP', 'zhuanqu/vip_show'],
+  ])(
+    '"%s" opens %s for a verified member and the verification application otherwise',
+    async (label, target) => {
+      await feed({ [LIST]: pages(1) }, { userId: '7', rzType: '1' })
+      await app.tap(label, FEED)
+      expect(app.topId()).toBe('public/form_renzheng_shenqing')
+      expect(app.nav.find(target)).toBeUndefined()
+      app.store.set('rzType', '2')
+      await app.tap(label, FEED)
+      expect(app.topId()).toBe(target)
+    },
+  )
+
   it.each([
     ['an unverified member gets the verification application', '1', 'page/index'],
     ['a verified member gets the activities tab', '2', 'page/huodong'],
@@ -477,7 +493,7 @@ describe('videos', () => {
     app.platform.visibility.set(first!, { near: true })
     await app.settle()
     expect(first!.getAttribute('src')).toBe('https://cdn.test/v/1.mp4')
-    expect(first!.getAttribute('poster')).toBe('https://svc.test/uploads/head/1.png')
+    expect(first!.getAttribute('poster')).toBe('https://svc.test/uploads/head/1.png?w=480')
     expect(second!.hasAttribute('src')).toBe(false)
   })
 
@@ -595,13 +611,15 @@ describe('cards reused while scrolling', () => {
     app.platform.visibility.set(clip, { near: true, onScreen: true })
     await app.settle()
     expect(clip.getAttribute('src')).toBe('https://cdn.test/v/12.mp4')
-    expect(clip.getAttribute('poster')).toBe('https://svc.test/uploads/head/12.png')
+    expect(clip.getAttribute('poster')).toBe('https://svc.test/uploads/head/12.png?w=480')
     expect(play.mock.contexts).toEqual([clip])
     const labels = [...cardOf(12)!.querySelectorAll('.feed-video__control')].map((b) =>
       b.getAttribute('aria-label'),
     )
     expect(labels).toEqual(['暂停', '打开声音'])
-    expect(cardOf(11)!.querySelector('img')!.getAttribute('src')).toBe('https://svc.test/uploads/head/11.png')
+    expect(cardOf(11)!.querySelector('img')!.getAttribute('src')).toBe(
+      'https://svc.test/uploads/head/11.png?w=480',
+    )
     // Hidden, waiting cards are out of the page's text and never play.
     expect(app.textOf(FEED)).not.toContain('会员1 ')
     for (const c of cards().filter((c) => c.hidden))

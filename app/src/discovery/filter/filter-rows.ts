@@ -12,7 +12,7 @@ import {
   type OptionTable,
 } from '../../core/option-tables'
 import { pickArea, pickRange, pickSingle } from '../../core/pickers'
-import type { Params, ParamValue } from '../../core/service-client'
+import type { ParamName, Params, ParamValue } from '../../core/service-client'
 import { searchCriteriaKeys } from '../../core/store-keys'
 import type { AreaData, Ui } from '../../platform/types'
 
@@ -31,7 +31,7 @@ export interface FilterRow {
   key: FilterKey
   label: string
   /** The probe's parameter. */
-  param: string
+  param: ParamName<'index/Apiuser/index_show'>
   /** The field of the criteria handed to the home feed. */
   field: CriterionField
   advanced: boolean
@@ -99,7 +99,12 @@ export function isVip(flag: string): boolean {
 }
 
 /** The probe: the basic rows for a member without VIP, every row for a VIP member. */
-export function probeParams(uid: ParamValue, name: string, values: FilterValues, vip: boolean): Params {
+export function probeParams(
+  uid: ParamValue,
+  name: string,
+  values: FilterValues,
+  vip: boolean,
+): Params<'index/Apiuser/index_show'> {
   return [
     ['uid', uid],
     ['page', 0],

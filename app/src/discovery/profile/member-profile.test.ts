@@ -98,7 +98,7 @@ describe('loading the profile', () => {
   it('shows every part of a full profile', async () => {
     await open({ [PROFILE]: full })
     expect(el().querySelector('.profile__head-picture')!.getAttribute('src')).toBe(
-      'https://svc.test/uploads/head/100321.png',
+      'https://svc.test/uploads/head/100321.png?w=480',
     )
     expect(el().querySelector('.profile__count')!.textContent).toBe('12')
     expect(el().querySelector('.profile__name-line')!.textContent).toBe('小雨29岁女VIP在线ID:100321')
@@ -121,7 +121,7 @@ describe('loading the profile', () => {
     expect(el().querySelector('.profile__name-line')!.textContent).toBe('暂无名称0岁男ID:暂无ID')
     expect(el().querySelector('.profile__count')!.textContent).toBe('0')
     expect(el().querySelector('.profile__head-picture')!.getAttribute('src')).toBe(
-      'https://svc.test/uploads/headimg/head1.png',
+      'https://svc.test/uploads/headimg/head1.png?w=480',
     )
     expect(text()).toContain('暂无图片')
     expect(text()).toContain('爱情宣言：暂无宣言')
@@ -206,7 +206,7 @@ describe('photos', () => {
   ])('%s: one picture per path, in order', async (_name, photo, count) => {
     await open({ [PROFILE]: { ...full, photo } })
     const shown = all('.profile__photo img').map((img) => img.getAttribute('src'))
-    expect(shown).toEqual(photo.split(',').map((p) => `https://svc.test/${p}`))
+    expect(shown).toEqual(photo.split(',').map((p) => `https://svc.test/${p}?w=480`))
     expect(shown).toHaveLength(count)
   })
 
@@ -309,7 +309,7 @@ describe('encounter button', () => {
     expect(app.nav.find('xiaoxi/meeted')!.ctx.params).toEqual({
       tid: '100321',
       tname: '小雨',
-      theadimg: 'https://svc.test/uploads/head/100321.png',
+      theadimg: 'https://svc.test/uploads/head/100321.png?w=480',
     })
     expect(meetButton().textContent).toBe('邂逅')
   })

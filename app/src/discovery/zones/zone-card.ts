@@ -73,7 +73,7 @@ export function toZoneCard(
     id: text(member.id),
     meet: Number(text(member.meet)) > 0,
     nickname: isEmptyValue(member.nicheng) ? text(member.name) : text(member.nicheng),
-    picture: pictureAddress(show, head),
+    picture: pictureAddress(show, head, 'card'),
     school,
     verified: summary ? VERIFIED_PREFIX + summary : '',
     age: isEmptyValue(member.age) ? '' : `${text(member.age)}岁`,

@@ -132,7 +132,7 @@ describe('the zone list', () => {
     const pictures = [...app.windowEl('zhuanqu/zq')!.querySelectorAll('img')].map((img) =>
       img.getAttribute('src'),
     )
-    expect(pictures).toEqual([`${BASE}uploads/img/z2.png`, `${BASE}uploads/img/z5.png`])
+    expect(pictures).toEqual([`${BASE}uploads/img/z2.png?w=480`, `${BASE}uploads/img/z5.png?w=480`])
   })
 
   it.each([
@@ -170,7 +170,7 @@ describe('the cards', () => {
       ],
     ])
     expect(cardText(0)).toBe('会员1 28岁 女 浙江省 杭州市，期望一年内结婚 白羊座 165cm 10~20w 宣言1')
-    expect(cards()[0]!.querySelector('img')!.getAttribute('src')).toBe(`${BASE}uploads/head/1.png`)
+    expect(cards()[0]!.querySelector('img')!.getAttribute('src')).toBe(`${BASE}uploads/head/1.png?w=480`)
   })
 
   it.each([
@@ -367,7 +367,7 @@ describe('the buttons', () => {
     expect(app.nav.find('xiaoxi/meeted')!.ctx.params).toEqual({
       tid: '2',
       tname: '会员2',
-      theadimg: `${BASE}uploads/head/2.png`,
+      theadimg: `${BASE}uploads/head/2.png?w=480`,
     })
   })
 
@@ -389,7 +389,7 @@ describe('the buttons', () => {
     expect(app.nav.find('xiaoxi/chat')!.ctx.params).toEqual({
       tid: '3',
       tname: '会员3',
-      theadimg: `${BASE}uploads/head/3.png`,
+      theadimg: `${BASE}uploads/head/3.png?w=480`,
     })
   })
 

@@ -170,10 +170,13 @@ describe('the member changes', () => {
     app.store.clear()
     app.nav.invoke(CENTRE, 'clearUid')
     app.nav.invoke(CENTRE, 'getData')
+    const asked = app.service.to(LIST).length
     await app.settle()
     expect(rows()).toEqual([])
     expect(tabBadge()).toBeNull()
-    expect(uidOf(app.service.last(LIST)!)).toBe('null')
+    // Nobody signed in has no list to ask for.
+    await app.advance(5000)
+    expect(app.service.to(LIST)).toHaveLength(asked)
 
     app.store.set('userId', '7')
     app.nav.invoke(CENTRE, 'getData')
@@ -206,11 +209,12 @@ describe('the member changes', () => {
     expect(rows()).toEqual(['会员8|你好'])
   })
 
-  it('a visitor gets the guest home and the polls send uid "null"', async () => {
+  it('a visitor gets the guest home, and neither a list nor a push channel is asked for', async () => {
     app = await startApp({ routes: { [LIST]: { code: 0 } } })
     expect(app.nav.find('youke/youke_index')).toBeDefined()
-    await app.advance(5000)
-    expect(app.service.to(LIST).map(uidOf)).toEqual(['null', 'null'])
+    await app.advance(15000)
+    expect(app.service.to(LIST)).toEqual([])
+    expect(app.platform.push.channels).toEqual([])
   })
 })
 

@@ -71,7 +71,7 @@ describe('the assistant conversation', () => {
       expect(row.querySelector('.chat-head')).not.toBeNull()
       return row.closest<HTMLElement>('.chat-list')!.style.getPropertyValue(side)
     }
-    expect(headOf(mine!)).toBe('url("https://svc.test/uploads/h/7.png")')
+    expect(headOf(mine!)).toBe('url("https://svc.test/uploads/h/7.png?w=160")')
     expect(headOf(theirs!)).toBe(`url("${assistantPortrait}")`)
   })
 

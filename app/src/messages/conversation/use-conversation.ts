@@ -43,7 +43,7 @@ export interface ConversationOptions {
   /** The other member; 0 for the assistant. */
   tid: string
   /** Further parameters of each history request (the assistant's `fasong`). */
-  historyParams?: () => Params
+  historyParams?: () => Params<'index/Apimess/getmess'>
   /** The conversation rebuilds its list and keeps a cache; the assistant merges and keeps none. */
   mode: 'rebuild' | 'merge'
 }
@@ -79,7 +79,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   let builtFrom: unknown = null
 
   function headPicture(path: string | null | undefined): string {
-    return win.picture(path, DEFAULT_HEAD_PICTURE)
+    return win.picture(path, 'avatar', DEFAULT_HEAD_PICTURE)
   }
 
   function entryContext(): EntryContext {
@@ -258,7 +258,12 @@ export function useConversation(win: WindowContext, options: ConversationOptions
 
   // Start: the cache at once, a refresh, then one every poll interval for the window's life.
   if (mode === 'rebuild') onMounted(showCache)
-  usePolledRefresh(win, refresh)
+  // New messages and read marks of this conversation.
+  usePolledRefresh(
+    win,
+    refresh,
+    (event) => event.tid === tid && (event.kind === 'message' || event.kind === 'read'),
+  )
   onMounted(() => void scrollToEnd())
 
   win.onClose(() => win.platform.player.stop())

@@ -45,17 +45,17 @@ describe('mutual encounter', () => {
     [
       'a woman sees herself on the right',
       2,
-      ['https://cdn.test/h/21.png 阿梅', 'https://svc.test/uploads/h/7.png 阿芳'],
+      ['https://cdn.test/h/21.png 阿梅', 'https://svc.test/uploads/h/7.png?w=160 阿芳'],
     ],
     [
       'a man sees himself on the left',
       1,
-      ['https://svc.test/uploads/h/7.png 阿芳', 'https://cdn.test/h/21.png 阿梅'],
+      ['https://svc.test/uploads/h/7.png?w=160 阿芳', 'https://cdn.test/h/21.png 阿梅'],
     ],
     [
       'a member without a sex sees herself on the left',
       '',
-      ['https://svc.test/uploads/h/7.png 阿芳', 'https://cdn.test/h/21.png 阿梅'],
+      ['https://svc.test/uploads/h/7.png?w=160 阿芳', 'https://cdn.test/h/21.png 阿梅'],
     ],
   ])('%s', async (_, sex, expected) => {
     // The profile is used whatever the code says.

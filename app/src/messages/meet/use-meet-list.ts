@@ -3,16 +3,24 @@ import { StoreKey } from '../../core/store-keys'
 import type { WindowContext } from '../../core/window-context'
 import { usePolledRefresh } from '../../shared/polled-list'
 import type { MemberRow } from './meet-rows'
+import type { PushKind } from '../../core/push-channel'
 
 export interface MeetListPaths {
   /** Marks the list seen; each success chains on to another refresh. */
-  seen: string
+  seen: 'index/Apimess/setMeetRead' | 'index/Apimess/setVisitRead'
   /** Each list asked for, with what takes its reply. */
-  lists: ReadonlyArray<readonly [path: string, take: (reply: Reply) => unknown]>
+  lists: ReadonlyArray<
+    readonly [
+      path: 'index/Apimess/getmeeted' | 'index/Apimess/getmeet' | 'index/Apimess/getvisit',
+      take: (reply: Reply) => unknown,
+    ]
+  >
   /** Marks one member's row looked at. */
-  look: string
+  look: 'index/Apimess/setLook' | 'index/Apimess/setLook2'
   /** What a locked row says when tapped. */
   lockedText: string
+  /** The push news that changes these lists. */
+  news: PushKind
 }
 
 /**
@@ -48,6 +56,6 @@ export function useMeetList(win: WindowContext, paths: MeetListPaths) {
     void look(row.member)
   }
 
-  usePolledRefresh(win, refresh)
+  usePolledRefresh(win, refresh, (event) => event.kind === paths.news)
   return { userId, refresh, open }
 }

@@ -1,11 +1,12 @@
 import type { Http } from '../http'
 import type { Payment, PaymentChannel, PaymentOutcome } from '.'
+import type { ReplyFields, RequestParamName, RequestPath } from '../../../../common/requests'
 
 // A browser has no wallet app: the web build pays through the reference service's sandbox
 // cashier, a sheet that says plainly it is a sandbox and asks the service to settle the order.
 
-export const SANDBOX_INFO_PATH = 'index/Order/sandbox_info'
-export const SANDBOX_PAY_PATH = 'index/Order/sandbox_pay'
+export const SANDBOX_INFO_PATH = 'index/Order/sandbox_info' satisfies RequestPath
+export const SANDBOX_PAY_PATH = 'index/Order/sandbox_pay' satisfies RequestPath
 export const CANCELLED: PaymentOutcome = { ok: false, code: -2, message: '用户取消支付' }
 const FAILED = -1
 const NO_REPLY = '网络异常，付款未完成'
@@ -35,9 +36,12 @@ export interface CashierSheet {
 
 export type OpenCashier = (view: CashierView) => CashierSheet
 
-type Answer = { ok: true; fields: Record<string, unknown> } | { ok: false; message: string }
+/** A reply's fields by the names the request's reply has; the values are unchecked. */
+type Fields<P extends RequestPath> = { [K in keyof ReplyFields<P> | 'msg']?: unknown }
 
-function field(fields: Record<string, unknown>, name: string): string {
+type Answer<P extends RequestPath> = { ok: true; fields: Fields<P> } | { ok: false; message: string }
+
+function field<K extends string>(fields: { [N in K]?: unknown }, name: K): string {
   const v = fields[name]
   return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
@@ -49,7 +53,11 @@ function field(fields: Record<string, unknown>, name: string): string {
 export function createWebPayment(http: Http, serviceBase: string, openCashier: OpenCashier): Payment {
   const root = serviceBase.replace(/\/+$/, '') + '/'
 
-  async function ask(method: 'GET' | 'POST', path: string, params: Array<[string, string]>): Promise<Answer> {
+  async function ask<P extends RequestPath>(
+    method: 'GET' | 'POST',
+    path: P,
+    params: Array<[RequestParamName<P>, string]>,
+  ): Promise<Answer<P>> {
     const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
     try {
       const res = await http.send(
@@ -59,7 +67,7 @@ export function createWebPayment(http: Http, serviceBase: string, openCashier: O
       )
       const reply = JSON.parse(res.text) as unknown
       if (typeof reply !== 'object' || reply === null) return { ok: false, message: NO_REPLY }
-      const fields = reply as Record<string, unknown>
+      const fields = reply as Fields<P> & { code?: unknown }
       if (Number(fields.code) === 1) return { ok: true, fields }
       return { ok: false, message: field(fields, 'msg') || '付款确认失败' }
     } catch {

@@ -52,8 +52,8 @@ describe('the photo album', () => {
       ['headimg', 'null'],
     ])
     expect([0, 1, 2].map(slotSrc)).toEqual([
-      `${BASE}uploads/img/head.jpg`,
-      `${BASE}uploads/img/p1.jpg`,
+      `${BASE}uploads/img/head.jpg?w=480`,
+      `${BASE}uploads/img/p1.jpg?w=480`,
       DEFAULT_HEAD_PICTURE,
     ])
     expect(app.textOf(ALBUM)).toContain('注：长按可设置为头像，第一张除外')
@@ -71,7 +71,7 @@ describe('the photo album', () => {
       ['id', id],
       ['img', img],
     ])
-    expect(slotSrc(slot)).toBe(`${BASE}uploads/img/new.jpg`)
+    expect(slotSrc(slot)).toBe(`${BASE}uploads/img/new.jpg?w=480`)
     expect(app.platform.ui.toasts).toEqual(['上传成功'])
     expect(app.service.to(LIST)).toHaveLength(1)
   })
@@ -97,7 +97,7 @@ describe('the photo album', () => {
     expect(app.service.last('index/Apiuser/del_headimg')!.params).toEqual([['headimg', 'uploads/img/p1.jpg']])
     // Refused: the sheet stays, the slot too, and nothing is said.
     expect(app.textOf(ALBUM)).toContain('设为头像')
-    expect(slotSrc(1)).toBe(`${BASE}uploads/img/p1.jpg`)
+    expect(slotSrc(1)).toBe(`${BASE}uploads/img/p1.jpg?w=480`)
     expect(app.platform.ui.toasts).toEqual([])
 
     await app.tap('设为头像', ALBUM)

@@ -118,7 +118,10 @@ export function personalFrom(data: unknown): PersonalValues {
 
 const isInput = (key: string) => PERSONAL_ROWS.some((r) => r.key === key && r.control.kind === 'text')
 
-export function personalParams(userId: ParamValue, values: PersonalValues): Params {
+export function personalParams(
+  userId: ParamValue,
+  values: PersonalValues,
+): Params<'index/Apiuser/one_ziliao'> {
   return [
     ['id', userId],
     ...PERSONAL_SENT.map((key) => [key, values[key] || (isInput(key) ? '' : PROMPT)] as const),
@@ -219,7 +222,7 @@ export function criteriaParams(
   userId: ParamValue,
   values: CriteriaValues,
   codes: CriteriaCodes,
-): Params {
+): Params<'index/Apiuser/one_zheou'> {
   const sent = (key: (typeof CRITERIA_SENT)[number]): ParamValue => {
     if (key === 'des') return values.des
     if (key === 'zinv' || key === 'youxi' || key === 'chongwu') return codes[key]

@@ -103,7 +103,7 @@ describe('the My tab', () => {
     expect(app.windowEl(MY)!.querySelector('.my__vip')).not.toBeNull()
     expect(app.platform.store.get('heamimg')).toBe('uploads/head/7.png')
     expect(app.windowEl(MY)!.querySelector('.my__picture')!.getAttribute('src')).toBe(
-      'https://svc.test/uploads/head/7.png',
+      'https://svc.test/uploads/head/7.png?w=480',
     )
   })
 

@@ -169,13 +169,13 @@ describe('WeChat code', () => {
       'index/apish/up_wx': { code: 1, msg: '提交成功' },
     })
     expect(app.platform.ui.waitingShown).toEqual([])
-    expect(picture().src).toBe(`${BASE}uploads/img/old.png`)
+    expect(picture().src).toBe(`${BASE}uploads/img/old.png?w=480`)
 
     app.platform.camera.album.push(fakePicture('code.png'))
     await tapPicture()
     expect(app.platform.ui.answer('actionSheet', 1).text).toBe('拍照|从相册选择')
     await app.settle()
-    expect(picture().src).toBe(`${BASE}uploads/img/new.png`)
+    expect(picture().src).toBe(`${BASE}uploads/img/new.png?w=480`)
 
     await app.tap('提交', WEIXIN)
     expect(app.service.last('index/apish/up_wx')!.params).toEqual([

@@ -43,7 +43,7 @@ describe.each(SCREENS)('$title', (screen) => {
     const row = app.windowEl(screen.id)!.querySelector('.excluded-row')!
     expect(row.textContent).toContain('28岁')
     expect(row.textContent).toContain('拉黑时间：2025-06-15 12:00:00')
-    expect(row.querySelector('img')!.getAttribute('src')).toBe('https://svc.test/uploads/head/4.png')
+    expect(row.querySelector('img')!.getAttribute('src')).toBe('https://svc.test/uploads/head/4.png?w=160')
     expect(hasButton(screen.id, '管理')).toBe(true)
     await app.advance(20_000)
     expect(app.service.to(screen.list)).toHaveLength(1)

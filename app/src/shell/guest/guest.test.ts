@@ -79,7 +79,9 @@ describe('browse screen', () => {
     const first = cards()[0]!
     expect(first.textContent).toContain('会员1-1 28岁')
     expect(first.textContent).toContain('浙江省-杭州市')
-    expect(first.querySelector('img')!.getAttribute('src')).toBe('https://svc.test/uploads/head/1-1.png')
+    expect(first.querySelector('img')!.getAttribute('src')).toBe(
+      'https://svc.test/uploads/head/1-1.png?w=480',
+    )
   })
 
   it('loads five pages at most; a pull-down starts again at page 1', async () => {

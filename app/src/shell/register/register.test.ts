@@ -316,7 +316,7 @@ describe('identity card step', () => {
     expect(app.nav.find('public/addIDFront_Cut')).toBeUndefined()
     const sent = app.service.last(UPLOAD)!
     expect([sent.method, sent.params]).toEqual(['POST', [['img', FAKE_CROP_RESULT]]])
-    expect(tileSrc('front')).toBe(`${BASE}uploads/card/f.jpg`)
+    expect(tileSrc('front')).toBe(`${BASE}uploads/card/f.jpg?w=480`)
     expect(lastToast()).toBe('身份证正面上传成功!')
     expect(['sfz_name', 'sfz_num', 'sfz_time'].map((k) => app.store.get(k))).toEqual([
       '张三',

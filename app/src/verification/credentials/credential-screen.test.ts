@@ -153,7 +153,7 @@ describe('the credential screens', () => {
     await open('user/gongzuo_renzheng', { [GETRZ]: { code: 1, data: { 2: { data: earlier } } } })
     expect(app.platform.ui.toasts).toEqual(['审核不通过,请重新认证!'])
     expect(inputs('user/gongzuo_renzheng').map((i) => i.value)).toEqual(['软件工程师', '某公司', '杭州'])
-    expect(pictureSrc('user/gongzuo_renzheng')).toBe(`${BASE}uploads/img/old.jpg`)
+    expect(pictureSrc('user/gongzuo_renzheng')).toBe(`${BASE}uploads/img/old.jpg?w=480`)
     await app.tap('提交', 'user/gongzuo_renzheng')
     expect(app.service.last(UPASS)!.params.slice(2)).toEqual([
       ['note1', '软件工程师'],

@@ -110,7 +110,7 @@ describe('identity card verification', () => {
     app.service.on(UPLOAD, { code: 0, msg: '未识别到身份证', pic: 'uploads/sfz/bad.jpg' })
     await upload('front')
     expect(app.platform.ui.toasts.at(-1)).toBe('未识别到身份证')
-    expect(tileSrc('front')).toBe(`${BASE}uploads/sfz/f1.jpg`)
+    expect(tileSrc('front')).toBe(`${BASE}uploads/sfz/f1.jpg?w=480`)
     await upload('back')
     await app.tap('提交', CARD)
     expect(app.service.last(SUBMIT)!.params.slice(1)).toEqual([

@@ -52,7 +52,7 @@ export function useIdCard(win: WindowContext, options: IdCardOptions) {
       sfz_num: text(reply.sfz_num),
       sfz_time: text(reply.sfz_time),
     })
-    shown.value.front = win.client.showAddress(pic)
+    shown.value.front = win.client.showAddress(pic, 'card')
     win.ui.toast('身份证正面上传成功!')
   }
 
@@ -60,7 +60,7 @@ export function useIdCard(win: WindowContext, options: IdCardOptions) {
     const reply = await win.post('index/Apiuser/upload2', [['img', picture]])
     if (!reply) return
     if (reply.code === 0) return win.toastReply(reply)
-    shown.value.back = win.client.showAddress(text(reply.pic))
+    shown.value.back = win.client.showAddress(text(reply.pic), 'card')
     win.ui.toast('身份证背面上传成功!')
   }
 

@@ -27,7 +27,13 @@ export function registerUploadRoutes(app: FastifyInstance): void {
 
   // Pictures: multipart, the file under "file".
   app.post('/index/apiuser/up', { config: { tooLargeMsg: IMAGE_TOO_LARGE } }, async (request, reply) => {
-    const rule = { field: 'file', limit: IMAGE_LIMIT, sniff: sniffImage, folder: 'img' } as const
+    const rule = {
+      field: 'file',
+      limit: IMAGE_LIMIT,
+      sniff: sniffImage,
+      folder: 'img',
+      picture: 'photo',
+    } as const
     return ok('上传成功', { url: owned(await receiveFile(request, reply, rule, stores), request.memberId) })
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { activityStatus } from '../../domain/activities'
-import { SIGN_IN_FIRST } from '../../core/envelope'
+import { SIGN_IN_FIRST, VERIFY_FIRST } from '../../core/envelope'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { NO_ACTIVITY } from './activities'
 
@@ -68,15 +68,17 @@ describe('one event', () => {
   })
 
   it.each([
-    ['an unknown event', '9999', true, NO_ACTIVITY],
-    ['a visitor', 'known', false, SIGN_IN_FIRST],
-  ])('refuses %s with an empty data list', async (_, id, signedIn, msg) => {
+    ['an unknown event', '9999', 'verified', NO_ACTIVITY],
+    ['a visitor', 'known', 'visitor', SIGN_IN_FIRST],
+    ['a member who has not paid the verification fee', 'known', 'unverified', VERIFY_FIRST],
+  ] as const)('refuses %s with an empty data list', async (_, id, who, msg) => {
     const known = add('活动', 1, 2)
-    const { body } = await t.call(
-      PATH,
-      { id: id === 'known' ? String(known) : id },
-      signedIn ? { cookie } : {},
-    )
+    const asking = {
+      verified: cookie,
+      unverified: t.signIn(t.addMember({ renzheng: 1 })),
+      visitor: undefined,
+    }
+    const { body } = await t.call(PATH, { id: id === 'known' ? String(known) : id }, { cookie: asking[who] })
     expect(body).toEqual({ code: 0, msg, data: [] })
   })
 })

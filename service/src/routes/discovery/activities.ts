@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { action } from '../../http/api'
+import { action, isVerified } from '../../http/api'
 import { activityStatus, activityTime } from '../../domain/activities'
-import { ok, refuse, SIGN_IN_FIRST } from '../../core/envelope'
+import { ok, refuse, SIGN_IN_FIRST, VERIFY_FIRST } from '../../core/envelope'
 
 export const NO_ACTIVITY = '活动不存在'
 
@@ -12,7 +12,7 @@ export function registerDiscoveryActivitiesRoutes(app: FastifyInstance): void {
 
   action(app, 'apish', 'activity', {
     params: { id: { pattern: '^(|null|[0-9]{1,9})$', msg: NO_ACTIVITY } },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const at = now()
       if (params.id === undefined || params.id === '' || params.id === 'null') {
         // The list carries no descriptions: they are fetched one event at a time.
@@ -27,8 +27,9 @@ export function registerDiscoveryActivitiesRoutes(app: FastifyInstance): void {
           })),
         })
       }
-      // The app opens an event for signed-in members only.
+      // The app opens an event from the activities tab, which only verified members reach.
       if (memberId === null) return refuse(SIGN_IN_FIRST, { data: [] })
+      if (!(await isVerified(app, memberId))) return refuse(VERIFY_FIRST, { data: [] })
       const found = activities.find(Number(params.id))
       if (!found) return refuse(NO_ACTIVITY, { data: [] })
       return ok('', {

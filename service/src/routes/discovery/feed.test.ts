@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NewMember } from '../../repositories/members'
 import { seedDemo } from '../../seed/seed'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
+import { VERIFY_FIRST } from '../../core/envelope'
+import { NO_MEMBER } from '../../core/rules'
 
 const DAY = 24 * 60 * 60 * 1000
 const LIST = '/index/Apiuser/index_show'
@@ -412,13 +414,13 @@ describe('encounters', () => {
     expect((await send()).body).toMatchObject({ code: 0, msg })
   })
 
-  it('refuses an unverified sender and one the other member blacklisted, but lets a withdrawal through', async () => {
-    const unverified = t.addMember({ sex: 1 })
-    expect((await meet(unverified, other, t.signIn(unverified))).code).toBe(0)
+  it('refuses an unverified sender, and one the other member blacklisted, a withdrawal too', async () => {
+    const unverified = t.addMember({ sex: 1, renzheng: 1 })
+    expect(await meet(unverified, other, t.signIn(unverified))).toEqual({ code: 0, msg: VERIFY_FIRST })
     expect((await meet(viewer, other, cookie)).code).toBe(1)
     sql('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', other, viewer)
-    expect((await meet(viewer, other, cookie)).code).toBe(3)
-    expect((await meet(viewer, other, cookie)).code).toBe(0)
+    expect(await meet(viewer, other, cookie)).toEqual({ code: 0, msg: NO_MEMBER })
+    expect(t.app.repos.discoveryFeed.sentEncounters(viewer).has(other)).toBe(true)
   })
 })
 

@@ -174,16 +174,11 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
     member: true,
     params: { tid: MEMBER_ID },
     handler({ params, memberId: session }) {
-      const member = repos.members.findById(session)
-      if (!member) return refuse('请先登录')
-      if (member.renzheng !== 2) return refuse('认证会员才能邂逅，请先完成认证')
+      // `action` has checked that the sender is verified and may reach `tid`.
       const tid = Number(params.tid)
-      if (tid === member.id) return refuse('不能邂逅自己')
-      const other = repos.members.findById(tid)
-      if (!other) return refuse('该会员不存在')
-      const standing = feed.sentEncounters(member.id).has(tid)
-      if (!standing && repos.blacklist.hasBlocked(tid, member.id)) return refuse('暂时无法邂逅TA')
-      const result = feed.toggleEncounter(member.id, tid, now())
+      if (tid === session) return refuse('不能邂逅自己')
+      const result = feed.toggleEncounter(session, tid, now())
+      app.push.publish(tid, { kind: 'meet' })
       if (result === 'withdrawn') return { code: 3, msg: '已取消邂逅' }
       if (result === 'mutual') return { code: 2, msg: '你们相互邂逅了' }
       return ok('邂逅成功')

@@ -6,7 +6,7 @@ import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
 import type { Credential, GreetingRow, PartnerCriteriaRow } from '../../repositories/discovery/profile'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
-import { MEMBER_ID, NO_MEMBER } from '../../core/rules'
+import { MEMBER_ENTRY, MEMBER_ID, NO_MEMBER } from '../../core/rules'
 
 /** The requests that show one other member, named by `did`. */
 const SHOWN_MEMBER = { did: MEMBER_ID } as const
@@ -102,17 +102,9 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   const profile = repos.discoveryProfile
   const now = app.config.now
 
-  /** The member named by an id: visible (not cancelled), and not one who blacklisted the viewer; else null. */
-  const readable = (viewer: number, id: number): MemberRow | null => {
-    const member = Number.isSafeInteger(id) ? repos.members.findById(id) : undefined
-    if (!member) return null
-    if (member.id === viewer) return member
-    return member.invisible === 0 && !repos.blacklist.hasBlocked(member.id, viewer) ? member : null
-  }
-
-  /** The member named by `did`, when the viewer may read them. */
-  const shown = ({ params, memberId }: ShownContext): MemberRow | null =>
-    readable(memberId, Number(text(params, 'did')))
+  /** The member named by `did`; `action` has checked that the viewer may reach them. */
+  const shown = ({ params }: ShownContext): MemberRow | null =>
+    repos.members.findById(Number(text(params, 'did'))) ?? null
 
   const withMember = (handler: (ctx: ShownContext, member: MemberRow) => Envelope) => (ctx: ShownContext) => {
     const member = shown(ctx)
@@ -159,18 +151,19 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     params: { tid: MEMBER_ID },
     handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
-      if (!readable(visitor, id)) return refuse(NO_MEMBER)
       // Looking at one's own profile is no visit, nor is a look with invisible visits on.
-      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor))
+      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor)) {
         profile.recordVisit(visitor, id, now())
+        app.push.publish(id, { kind: 'visit' })
+      }
       return ok('')
     },
   })
 
-  // Anyone may be put on one's blacklist, also a member one cannot read.
+  // Anyone may be put on one's blacklist, also a member one cannot reach.
   action(app, 'Apiuser', 'lahei', {
     member: true,
-    params: SHOWN_MEMBER,
+    params: { did: MEMBER_ENTRY },
     handler({ params, memberId: me }) {
       const m = repos.members.findById(Number(text(params, 'did')))
       if (!m) return refuse(NO_MEMBER)
@@ -247,7 +240,7 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
     member: true,
     params: { sid: MEMBER_ID, sanswer: { maxLength: 1000 } },
     handler({ params, memberId: me }) {
-      const owner = readable(me, Number(text(params, 'sid')))
+      const owner = repos.members.findById(Number(text(params, 'sid')))
       if (!owner) return refuse(NO_MEMBER)
       if (owner.id === me) return refuse('不能回答自己的问题')
       const greeting = profile.greeting(owner.id)

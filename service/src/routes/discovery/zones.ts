@@ -101,6 +101,7 @@ export function registerDiscoveryZonesRoutes(app: FastifyInstance): void {
   // Without `page` it is the zone check: code 1 when the zone has members to show.
   action(app, 'Apimy', 'getzqr', {
     member: 'uid',
+    verified: true,
     params: { zid: ZONE_ID, page: PAGE },
     handler({ params, memberId }) {
       const page = pageFor(memberId, params.page)
@@ -113,6 +114,7 @@ export function registerDiscoveryZonesRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimy', 'getvipr', {
     member: 'uid',
+    verified: true,
     params: { page: PAGE },
     handler({ params, memberId }) {
       const page = pageFor(memberId, params.page)

@@ -3,7 +3,6 @@ import { buildTestApp, type TestApp } from '../../testing/test-app'
 import {
   ACCEPTED_NOTICE,
   ANSWER,
-  BLOCKED,
   DATE_RECEIVED,
   EXCHANGE_TEXT,
   GREETING,
@@ -24,13 +23,11 @@ let clip: string
 
 beforeAll(async () => {
   t = await buildTestApp()
-  picture = await t.app.media.save('img', 'png', new Uint8Array([1, 2, 3]))
-  clip = await t.app.media.save('file', 'wav', new Uint8Array([1, 2, 3]))
 })
 afterAll(() => t.close())
 
 // Two fresh members for every test: no test sees another's messages.
-beforeEach(() => {
+beforeEach(async () => {
   a = t.addMember({ sex: 1, nicheng: '阿明', weixin_img: 'uploads/img/wxa.png' })
   b = t.addMember({
     sex: 2,
@@ -40,6 +37,8 @@ beforeEach(() => {
   })
   cookieA = t.signIn(a)
   cookieB = t.signIn(b)
+  picture = await t.storeMedia(a, 'img', 'png')
+  clip = await t.storeMedia(a, 'file', 'wav')
 })
 
 type Body = Record<string, unknown> & { code: number; msg: unknown }
@@ -157,20 +156,21 @@ describe('read marks (setRead)', () => {
 })
 
 describe('sending', () => {
-  it('refuses a sender the receiver blacklisted with code 2', async () => {
-    t.app.db.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)').run(b, a)
-    expect(await send(A, a, b, 1, '你好')).toEqual({ code: 2, msg: BLOCKED })
-    expect((await send(B, b, a, 1, '你好')).code).toBe(1)
-  })
-
   it.each([
     ['spaces only', 1, '   ', 'null', '消息不能为空'],
     ['a picture the service did not store', 2, 'uploads/img/none.png', 'null', '图片不存在，请重新发送'],
     ['an outside address as a picture', 2, 'https://example.com/x.png', 'null', '图片不存在，请重新发送'],
     ['a voice clip over 180 seconds', 3, 'CLIP', '181', '语音时间太长，请发送小于3分钟的语音!'],
+    ["the other member's picture", 2, 'B_PICTURE', 'null', '图片不存在，请重新发送'],
+    ["the other member's voice clip", 3, 'B_CLIP', '12', '语音不存在，请重新发送'],
     ['a notice', 5, '通知', 'null', '消息类型不正确'],
   ])('refuses %s', async (_case, type, content, stime, msg) => {
-    const body = await send(A, a, b, type, content === 'CLIP' ? clip : content, stime)
+    const stored: Record<string, () => Promise<string>> = {
+      CLIP: async () => clip,
+      B_PICTURE: () => t.storeMedia(b, 'img', 'png'),
+      B_CLIP: () => t.storeMedia(b, 'file', 'wav'),
+    }
+    const body = await send(A, a, b, type, (await stored[content]?.()) ?? content, stime)
     expect([body.code, body.msg]).toEqual([0, msg])
     expect(messages(await history(A, a, b))).toHaveLength(0)
   })

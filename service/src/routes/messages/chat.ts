@@ -6,12 +6,12 @@ import { ok, refuse, type SerializedEnvelope } from '../../core/envelope'
 import { dateTimeText } from '../../core/dates'
 import { createTokenBuckets } from '../../core/token-bucket'
 import { DEFAULT_HEAD } from '../../media/media'
+import { isOwnMedia } from '../../media/owned-media'
 import { createReplyCache } from '../../http/reply-cache'
 import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
-import { MEMBER_ID, NO_MEMBER, optional } from '../../core/rules'
+import { MEMBER_ID, NO_MEMBER, optional, PARTNER_ID } from '../../core/rules'
 
-export const BLOCKED = '对方已将你拉黑，无法发送消息'
 export const NEED_WECHAT = '请先上传你的微信二维码'
 export const EXCHANGE_TEXT = '我想和你交换微信'
 export const ACCEPTED_NOTICE = '我已同意和你交换微信'
@@ -62,12 +62,14 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   const members = app.repos.members
   const now = () => seconds(app.config.now())
   const cache = createReplyCache(CACHED_CONVERSATIONS)
+  const owned = { media: app.media, owners: app.repos.uploads }
   const sending = createTokenBuckets({
     capacity: SEND_BURST,
     perSecond: SEND_PER_SECOND,
     now: app.config.now,
   })
 
+  /** The other member of a conversation; `action` has checked that the member may reach them. */
   function partnerOf(me: number, tid: string): MemberRow | null {
     const id = Number(tid)
     if (id === me) return null
@@ -143,7 +145,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getmess', {
     member: true,
-    params: { tid: MEMBER_ID, fasong: optional('1|2') },
+    params: { tid: PARTNER_ID, fasong: optional('1|2') },
     handler: ({ params, memberId }) => {
       const me = memberId
       if (Number(text(params, 'tid')) === ASSISTANT_ID) {
@@ -157,13 +159,17 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'setRead', {
     member: true,
-    params: { tid: MEMBER_ID, read: optional('2') },
+    params: { tid: PARTNER_ID, read: optional('2') },
     handler: ({ params, memberId }) => {
       const me = memberId
       const tid = Number(text(params, 'tid'))
       if (text(params, 'read') !== '2') {
         // 1 only when something changed: the client refreshes again on 1.
-        return chat.markRead(me, tid) > 0 ? ok('') : refuse('')
+        if (chat.markRead(me, tid) === 0) return refuse('')
+        // The sender's open conversation shows "已读"; the reader's message centre drops the count.
+        app.push.publish(tid, { kind: 'read', tid: me })
+        app.push.publish(me, { kind: 'list' })
+        return ok('')
       }
       const partner = partnerOf(me, String(tid))
       if (!partner) return refuse(NO_MEMBER)
@@ -183,7 +189,10 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         }
         return changed > 0
       })()
-      return accepted ? ok('已同意') : refuse('没有待同意的交换请求')
+      if (!accepted) return refuse('没有待同意的交换请求')
+      app.push.publish(partner.id, { kind: 'message', tid: me })
+      app.push.publish(me, { kind: 'list' })
+      return ok('已同意')
     },
   })
 
@@ -192,7 +201,8 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     params: {
       type: { required: true, pattern: '^[1-4]$', msg: '消息类型不正确' },
       content: { required: true, maxLength: 4000 },
-      tid: MEMBER_ID,
+      // The conversation toasts code 2: a member out of reach is told so.
+      tid: { ...PARTNER_ID, refusalCode: 2 },
       stime: optional('[0-9]{1,6}'),
     },
     handler: ({ params, memberId }) => {
@@ -204,7 +214,6 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
       if (!toAssistant && !partner) return refuse(NO_MEMBER)
       const to = partner?.id ?? ASSISTANT_ID
-      if (partner && app.repos.blacklist.hasBlocked(partner.id, me)) return { code: 2, msg: BLOCKED }
 
       let content = text(params, 'content')
       let duration: number | null = null
@@ -213,10 +222,11 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         if (content.trim() === '') return refuse('消息不能为空')
         if ([...content].length > TEXT_MAX) return refuse(`消息不能超过${TEXT_MAX}字`)
       } else if (kind === KIND.picture) {
-        if (!app.media.holds(content, 'img')) return refuse('图片不存在，请重新发送')
+        // Only the sender's own uploads: a path of another member's file is no picture of theirs.
+        if (!isOwnMedia(owned, content, ['img'], me)) return refuse('图片不存在，请重新发送')
       } else if (kind === KIND.voice) {
         duration = Number(text(params, 'stime') || 0)
-        if (!app.media.holds(content, 'file')) return refuse('语音不存在，请重新发送')
+        if (!isOwnMedia(owned, content, ['file'], me)) return refuse('语音不存在，请重新发送')
         if (duration < 1) return refuse('语音时间太短')
         if (duration > VOICE_MAX_SECONDS) return refuse('语音时间太长，请发送小于3分钟的语音!')
       } else {
@@ -232,14 +242,19 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         chat.insert({ from: me, to, kind, content, duration, createdAt: now() })
         if (toAssistant) answerMember(me, content, kind)
       })()
+      // The assistant's answer is news for the sender's assistant conversation and message centre.
+      if (toAssistant) app.push.publish(me, { kind: 'message', tid: ASSISTANT_ID })
+      else app.push.publish(to, { kind: 'message', tid: me })
       return ok('发送成功')
     },
   })
 
   action(app, 'Apimess', 'yuehui', {
     member: true,
+    verified: true,
     handler: ({ memberId }) => {
       fromAssistant(memberId, DATE_RECEIVED, DATE_ACK_EVERY)
+      app.push.publish(memberId, { kind: 'message', tid: ASSISTANT_ID })
       return ok('')
     },
   })

@@ -7,7 +7,7 @@ import { DEFAULT_HEAD } from '../../media/media'
 import { createReplyCache } from '../../http/reply-cache'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { LOOK_LIST, type ListEntry, type LookList } from '../../repositories/messages/lists'
-import { MEMBER_ID } from '../../core/rules'
+import { MEMBER_ENTRY, MEMBER_ID } from '../../core/rules'
 
 export const ENCOUNTER_LOCKED = '非VIP会员，每天只能查看1个 最近邂逅我的人'
 export const VISITOR_LOCKED = '非VIP会员，每天只能查看1个 最近来访的人'
@@ -54,6 +54,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getlist', {
     member: 'uid',
+    verified: true,
     handler(ctx) {
       const me = ctx.memberId
       const stamp = lists.inboxVersion(me).join(':')
@@ -65,10 +66,11 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'delmess', {
     member: 'uid',
-    params: { tid: MEMBER_ID },
+    params: { tid: MEMBER_ENTRY },
     handler(ctx) {
       const me = ctx.memberId
       lists.hideConversation(me, Number(ctx.params.tid))
+      app.push.publish(me, { kind: 'list' })
       return ok('删除成功')
     },
   })
@@ -111,6 +113,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getmeeted', {
     member: 'uid',
+    verified: true,
     handler(ctx) {
       const member = signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
@@ -134,6 +137,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getmeet', {
     member: 'uid',
+    verified: true,
     handler(ctx) {
       const me = ctx.memberId
       const at = now()
@@ -152,9 +156,13 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   // Code 1 only when something was new: the screen marks again at once after a 1.
   action(app, 'Apimess', 'setMeetRead', {
     member: 'uid',
+    verified: true,
     handler(ctx) {
       const me = ctx.memberId
-      return lists.markEncountersRead(me) > 0 ? ok('已读') : refuse('没有新的邂逅')
+      if (lists.markEncountersRead(me) === 0) return refuse('没有新的邂逅')
+      // The member's message centre, here and on their other devices, drops the counter.
+      app.push.publish(me, { kind: 'list' })
+      return ok('已读')
     },
   })
 
@@ -180,7 +188,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'unMeet', {
     member: 'uid',
-    params: { tid: MEMBER_ID, meet: { required: true, pattern: '^0$' } },
+    params: { tid: MEMBER_ENTRY, meet: { required: true, pattern: '^0$' } },
     handler(ctx) {
       const me = ctx.memberId
       return lists.withdrawEncounter(me, Number(ctx.params.tid))
@@ -193,6 +201,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'getvisit', {
     member: 'uid',
+    verified: true,
     handler(ctx) {
       const member = signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
@@ -215,9 +224,13 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimess', 'setVisitRead', {
     member: 'uid',
+    verified: true,
     handler(ctx) {
       const me = ctx.memberId
-      return lists.markVisitsRead(me) > 0 ? ok('已读') : refuse('没有新的来访')
+      if (lists.markVisitsRead(me) === 0) return refuse('没有新的来访')
+      // The member's message centre, here and on their other devices, drops the counter.
+      app.push.publish(me, { kind: 'list' })
+      return ok('已读')
     },
   })
 

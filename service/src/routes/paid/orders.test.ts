@@ -1,3 +1,4 @@
+import { COUNT_KEPT_MS } from '../verification/state'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAYMENT_OFF } from '../../payments/payments'
 import { buildTestApp, type TestApp } from '../../testing/test-app'
@@ -16,7 +17,7 @@ describe('prices and the verification count', () => {
   afterAll(() => t.close())
 
   it('gives every price as text and the membership of the member asking', async () => {
-    const annual = t.addMember({ vtype: 1, vip_until: t.clock.now() + 10 * DAY })
+    const annual = t.addMember({ renzheng: 1, vtype: 1, vip_until: t.clock.now() + 10 * DAY })
     const { body } = await t.call(
       '/index/Apiuser/get_price',
       { uid: String(annual) },
@@ -46,15 +47,28 @@ describe('prices and the verification count', () => {
     let uid = 'null'
     let cookie: string | undefined
     if (who !== 'null') {
-      const id = t.addMember(who === 'lifetime' ? { vtype: 2 } : { vtype: 1, vip_until: t.clock.now() - 1 })
+      const id = t.addMember(
+        who === 'lifetime'
+          ? { renzheng: 1, vtype: 2 }
+          : { renzheng: 1, vtype: 1, vip_until: t.clock.now() - 1 },
+      )
       uid = String(id)
       cookie = t.signIn(id)
     }
     expect((await t.call('/index/Apiuser/get_price', { uid }, { cookie })).body.vtype).toBe(vtype)
   })
 
-  it('counts the verified members', async () => {
-    expect((await t.call('/index/Apiuser/get_renzheng_number')).body).toEqual({ code: 1, msg: 2 })
+  it('counts the verified members, counting again only a few seconds after the last count', async () => {
+    const count = async () => (await t.call('/index/Apiuser/get_renzheng_number')).body
+    expect(await count()).toEqual({ code: 1, msg: 2 })
+    const added = t.addMember({ renzheng: 2 })
+    t.clock.advance(COUNT_KEPT_MS - 1)
+    expect(await count()).toEqual({ code: 1, msg: 2 })
+    t.clock.advance(1)
+    expect(await count()).toEqual({ code: 1, msg: 3 })
+    t.app.repos.members.setRenzheng(added, 1)
+    t.clock.advance(COUNT_KEPT_MS)
+    expect(await count()).toEqual({ code: 1, msg: 2 })
   })
 })
 
@@ -68,7 +82,7 @@ describe('orders and the sandbox cashier', () => {
 
   /** A signed-in member with the fields given. */
   function member(fields: Parameters<TestApp['addMember']>[0] = {}) {
-    const id = t.addMember(fields)
+    const id = t.addMember({ renzheng: 1, ...fields })
     return { id, uid: String(id), cookie: t.signIn(id) }
   }
 
@@ -110,6 +124,25 @@ describe('orders and the sandbox cashier', () => {
     expect(await pay(m, token)).toEqual({ code: 0, msg: '订单已处理' })
     expect(await order(m, 1, '19.90')).toMatchObject({ code: 0 })
   })
+
+  it.each([
+    ['the verification fee', 1, '19.90', '您已完成认证，无需重复支付'],
+    ['the lifetime membership', 3, '499.00', '您已是终身会员'],
+  ])(
+    'refuses to settle a second order of %s placed before the first was paid',
+    async (_c, type, money, msg) => {
+      const m = member()
+      const [first, second] = [await order(m, type, money), await order(m, type, money)]
+      expect(await pay(m, first.pay as string)).toMatchObject({ code: 1, state: 'paid' })
+      expect(await pay(m, second.pay as string)).toEqual({ code: 0, msg })
+      const info = await t.call(
+        '/index/Order/sandbox_info',
+        { token: second.pay as string },
+        { cookie: m.cookie },
+      )
+      expect(info.body).toMatchObject({ code: 1, state: 'cancelled' })
+    },
+  )
 
   it('changes nothing when the member cancels', async () => {
     const m = member()
@@ -216,7 +249,7 @@ describe('orders without a way of paying', () => {
     ['alipay_before', '3', '499.00'],
     ['wxpay_before', '1', '19.90'],
   ])('refuses %s for order type %s and grants nothing', async (path, type, money) => {
-    const id = t.addMember()
+    const id = t.addMember({ renzheng: 1 })
     const cookie = t.signIn(id)
     const { body } = await t.call(
       `/index/Order/${path}/`,
@@ -229,7 +262,7 @@ describe('orders without a way of paying', () => {
   })
 
   it('has no sandbox cashier', async () => {
-    const cookie = t.signIn(t.addMember())
+    const cookie = t.signIn(t.addMember({ renzheng: 1 }))
     const token = 'a'.repeat(32)
     for (const [path, method] of [
       ['sandbox_info', 'GET'],

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawPortrait } from '../../seed/drawing/portrait'
+import { stillPicture } from '../../testing/pictures'
 import { buildTestApp, multipart, type TestApp } from '../../testing/test-app'
 import { DECLARATION_TOO_LONG } from './words'
 
-const PNG = drawPortrait({ hue: 40, hairHue: 10, longHair: true }, 24, 32)
+const PNG = await stillPicture(24, 32)
 
 let t: TestApp
 let me: number

@@ -10,6 +10,9 @@ export const LIST_LIMIT = 200
 export const REMOVED = '移除成功'
 export const NO_ENTRY = '没有这条记录'
 
+/** The blacklist's requests are `Apiuser`'s, the not-interested list's `Apimy`'s. */
+type Controller = 'Apiuser' | 'Apimy'
+
 /** One id, or several joined by ","; empty when the list on screen was empty. */
 const ENTRY_IDS = {
   required: true,
@@ -26,7 +29,12 @@ export function registerSettingsListsRoutes(app: FastifyInstance): void {
   const { repos } = app
   const now = app.config.now
 
-  function list(controller: string, name: string, entries: ExcludedMembers, pictureField: string) {
+  function list(
+    controller: Controller,
+    name: 'heimingdan' | 'getUl',
+    entries: ExcludedMembers,
+    pictureField: string,
+  ) {
     action(app, controller, name, {
       member: 'uid',
       handler({ memberId }) {
@@ -43,7 +51,7 @@ export function registerSettingsListsRoutes(app: FastifyInstance): void {
     })
   }
 
-  function removal(controller: string, name: string, entries: ExcludedMembers) {
+  function removal(controller: Controller, name: 'del_heimingdan' | 'delUl', entries: ExcludedMembers) {
     action(app, controller, name, {
       member: true,
       params: { id: ENTRY_IDS },

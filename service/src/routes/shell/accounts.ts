@@ -5,6 +5,7 @@ import { ok, Refusal, refuse } from '../../core/envelope'
 import { clientOf } from '../../accounts/limits'
 import { dateText } from '../../core/dates'
 import { sniffImage } from '../../media/sniff'
+import { NotAPicture } from '../../media/pictures'
 import { PASSWORD_PARAM, PHONE, PHONE_MSG, PHONE_PARAM, SMS_CODE_PARAM } from '../../core/rules'
 import {
   createUploadGate,
@@ -102,9 +103,12 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     if (bytes.length > uploadQuota.allowance(uploader.key)) throw new Refusal(DAY_USED_UP, 429)
     // Counted before the write, so uploads side by side cannot pass the day's bytes together.
     uploadQuota.count(uploader.key, bytes.length)
-    const type = sniffImage(bytes)
-    if (!type) return null
-    const pic = await media.save('sfz', type.ext, bytes)
+    if (!sniffImage(bytes)) return null
+    const pic = await media.savePicture('sfz', bytes, 'card').catch((err: unknown) => {
+      if (err instanceof NotAPicture) return null
+      throw err
+    })
+    if (!pic) return null
     repos.uploads.addCard(pic, uploader.owner, now())
     // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
     const { memberId } = uploader.owner

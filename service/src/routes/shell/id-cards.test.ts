@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawPortrait } from '../../seed/drawing/portrait'
+import { stillPicture } from '../../testing/pictures'
 import { buildTestApp, type TestApp } from '../../testing/test-app'
 import { MiB } from '../../media/uploads'
 import { VERIFY_PHONE_FIRST } from './accounts'
 
-const PICTURE = `data:image/png;base64,${drawPortrait({ hue: 40, hairHue: 20, longHair: true }, 60, 40).toString('base64')}`
+const PICTURE = `data:image/png;base64,${(await stillPicture(60, 40)).toString('base64')}`
 const UPLOADS = ['/index/Apiuser/upload', '/index/Apiuser/upload2'] as const
 
 let t: TestApp

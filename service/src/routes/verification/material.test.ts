@@ -43,10 +43,10 @@ describe('verification material and its review', () => {
     })
     expect(await feedCard()).toMatchObject({ fang: 0 })
 
-    expect(decide(t.app.repos, waitingId(5), 'refuse', t.clock.now())).toBe(true)
+    expect(decide(t.app.repos, t.app.push, waitingId(5), 'refuse', t.clock.now())).toBe(true)
     expect((await records())['5']!.data).toMatchObject({ res: 3 })
     expect(await mine('/index/apish/upass', { ...house, note1: '阳光小区2栋' })).toMatchObject({ code: 1 })
-    expect(decide(t.app.repos, waitingId(5), 'approve', t.clock.now())).toBe(true)
+    expect(decide(t.app.repos, t.app.push, waitingId(5), 'approve', t.clock.now())).toBe(true)
     expect((await records())['5']!.data).toMatchObject({ res: 2, note1: '阳光小区2栋' })
     expect(await feedCard()).toMatchObject({ fang: 1 })
   })
@@ -59,9 +59,9 @@ describe('verification material and its review', () => {
       src: await t.storeMedia(me, 'img', 'jpg'),
     })
     const id = waitingId(4)
-    expect(decide(t.app.repos, id, 'approve', t.clock.now())).toBe(true)
-    expect(decide(t.app.repos, id, 'refuse', t.clock.now())).toBe(false)
-    expect(decide(t.app.repos, 999999, 'approve', t.clock.now())).toBe(false)
+    expect(decide(t.app.repos, t.app.push, id, 'approve', t.clock.now())).toBe(true)
+    expect(decide(t.app.repos, t.app.push, id, 'refuse', t.clock.now())).toBe(false)
+    expect(decide(t.app.repos, t.app.push, 999999, 'approve', t.clock.now())).toBe(false)
   })
 
   it.each([
@@ -94,7 +94,7 @@ describe('verification material and its review', () => {
       code: 1,
       v_src: first,
     })
-    decide(t.app.repos, waitingId(1), 'approve', t.clock.now())
+    decide(t.app.repos, t.app.push, waitingId(1), 'approve', t.clock.now())
     expect(String((await feedCard()).vcrs)).toMatch(new RegExp(`${first}$`))
 
     const second = await t.storeMedia(me, 'file', 'mp4')
@@ -107,16 +107,15 @@ describe('verification material and its review', () => {
     const front = await t.storeMedia(me, 'sfz', 'jpg')
     const back = await t.storeMedia(me, 'sfz', 'jpg')
     const card = { sfz_name: '王一', sfz_num: '110101199001011234', sfz_time: '2030-01-01' }
-    expect(
-      await mine(
-        '/index/Apiuser/shenfenzheng_up',
-        { shenfenzheng: `${front},documents/b.jpg,1`, ...card },
-        'POST',
-      ),
-    ).toEqual({
-      code: 0,
-      msg: '请上传身份证反面',
-    })
+    // A back that is no card picture of the member's, or the front once more.
+    for (const side of ['documents/b.jpg', front]) {
+      const shenfenzheng = `${front},${side},1`
+      expect(await mine('/index/Apiuser/shenfenzheng_up', { shenfenzheng, ...card }, 'POST')).toEqual({
+        code: 0,
+        msg: '请上传身份证反面',
+      })
+    }
+    expect(t.app.repos.verifications.find(me, 6)).toBeUndefined()
     expect(
       await mine('/index/Apiuser/shenfenzheng_up', { shenfenzheng: `${front},${back},1`, ...card }, 'POST'),
     ).toMatchObject({
@@ -125,5 +124,48 @@ describe('verification material and its review', () => {
     const row = t.app.repos.verifications.find(me, 6)!
     expect(row).toMatchObject({ state: 1, pictures: `${front},${back}` })
     expect(JSON.parse(row.details)).toEqual(card)
+  })
+})
+
+describe('the staff review in development mode (/dev/review)', () => {
+  let t: TestApp
+  let me: number
+
+  beforeEach(async () => {
+    t = await buildTestApp({ dev: true })
+    me = t.addMember()
+    const src = await t.storeMedia(me, 'img', 'png')
+    const cookie = t.signIn(me)
+    const submitted = await t.call(
+      '/index/apish/upass',
+      { uid: String(me), type: '4', note1: '车', src },
+      { cookie },
+    )
+    expect(submitted.body.code).toBe(1)
+  })
+  afterEach(() => t.close())
+
+  const post = (headers: Record<string, string>, payload: string) =>
+    t.app.inject({ method: 'POST', url: '/dev/review', headers, payload })
+  const json = { 'content-type': 'application/json' }
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+
+  it.each([
+    ['a JSON body', json, (id: number) => JSON.stringify({ id, decision: 'approve' })],
+    ['a form', form, (id: number) => `id=${id}&decision=approve`],
+  ])('takes the decision in %s', async (_case, headers, body) => {
+    const id = waitingItems(t.app.repos)[0]!.id
+    const res = await post(headers, body(id))
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true }])
+    expect(t.app.repos.verifications.find(me, 4)?.state).toBe(2)
+  })
+
+  it.each([
+    ['malformed JSON', '{"id":', 400],
+    ['a decision it does not know', '{"id":1,"decision":"maybe"}', 400],
+    ['an id nothing waits under', '{"id":9999,"decision":"refuse"}', 404],
+  ])('refuses %s', async (_case, payload, status) => {
+    expect((await post(json, payload)).statusCode).toBe(status)
+    expect(waitingItems(t.app.repos)).toHaveLength(1)
   })
 })

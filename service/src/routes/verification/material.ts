@@ -93,7 +93,9 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
       if (!isOwnMedia({ media, owners: repos.uploads }, front, ['sfz'], memberId)) {
         return refuse('请上传身份证正面')
       }
-      if (!isOwnMedia({ media, owners: repos.uploads }, back, ['sfz'], memberId) || tail !== '1') {
+      // Two sides, two pictures: the same one twice is no back, as in the registration.
+      const ownBack = isOwnMedia({ media, owners: repos.uploads }, back, ['sfz'], memberId)
+      if (!ownBack || back === front || tail !== '1') {
         return refuse('请上传身份证反面')
       }
       if (repos.verifications.find(memberId, 6)?.state === 2) return refuse('身份证已认证')
@@ -116,14 +118,28 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
 /** Development only: the staff's review for the journeys (the same as `npm run review`). */
 export function registerReviewDevRoutes(app: FastifyInstance): void {
   app.get('/dev/review', () => ({ waiting: waitingItems(app.repos) }))
-  app.post<{ Body: { id?: string | number; decision?: string } }>('/dev/review', (request, reply) => {
-    const { id, decision } = request.body ?? {}
-    if (decision !== 'approve' && decision !== 'refuse') {
-      return reply.code(400).send({ error: 'decision must be approve or refuse' })
-    }
-    if (!decide(app.repos, Number(id), decision, app.config.now())) {
-      return reply.code(404).send({ error: 'no submission waits under that id' })
-    }
-    return { ok: true }
+  // A JSON body, as the staff's tools send it, or a form; the API itself takes forms only.
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_req, body, done) => {
+        try {
+          done(null, JSON.parse(body as string))
+        } catch {
+          done(Object.assign(new Error('bad JSON'), { statusCode: 400 }), undefined)
+        }
+      },
+    )
+    scope.post<{ Body: { id?: string | number; decision?: string } }>('/dev/review', (request, reply) => {
+      const { id, decision } = request.body ?? {}
+      if (decision !== 'approve' && decision !== 'refuse') {
+        return reply.code(400).send({ error: 'decision must be approve or refuse' })
+      }
+      if (!decide(app.repos, app.push, Number(id), decision, app.config.now())) {
+        return reply.code(404).send({ error: 'no submission waits under that id' })
+      }
+      return { ok: true }
+    })
   })
 }

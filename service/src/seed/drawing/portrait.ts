@@ -1,6 +1,5 @@
 // Generated head-and-shoulders portraits for demo members and tests: a drawn person (face, hair,
-// clothes) in front of a soft, out-of-focus background, antialiased at the size it is shown.
-import { encodeRgbPng } from './png'
+// clothes) in front of a soft, out-of-focus background, drawn as SVG at the size it is shown.
 import {
   Canvas,
   circle,
@@ -17,7 +16,7 @@ import {
   smoothUnion,
   subtract,
   union,
-} from './raster'
+} from './svg'
 
 export interface PortraitStyle {
   /** Hue of the background, 0 to 360. */
@@ -32,7 +31,8 @@ export interface PortraitStyle {
   look?: number
 }
 
-function generator(seed: number) {
+/** A small deterministic random source. */
+export function generator(seed: number) {
   let state = seed >>> 0
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0
@@ -186,11 +186,11 @@ function drawBackground(canvas: Canvas, scene: Scene, sex: 1 | 2, rnd: Random): 
 }
 
 /**
- * A head-and-shoulders portrait as a PNG. The default size covers the pictures that show it on a
+ * A head-and-shoulders portrait as a JPEG. The default size covers the pictures that show it on a
  * phone at twice its pixel density: the feed card (780 x 710), the profile (780 x 780) and the
  * visitors' browse card (680 x 980).
  */
-export function drawPortrait(style: PortraitStyle, width = 800, height = 1000): Buffer {
+export function drawPortrait(style: PortraitStyle, width = 800, height = 1000): Promise<Buffer> {
   const sex = style.sex ?? (style.longHair ? 2 : 1)
   const look = style.look ?? Math.round(style.hue) * 64 + Math.round(style.hairHue)
   const rnd = generator(look * 7919 + sex)
@@ -459,11 +459,11 @@ export function drawPortrait(style: PortraitStyle, width = 800, height = 1000): 
     )
   }
 
-  return encodeRgbPng(width, height, canvas.bytes())
+  return canvas.render('jpeg')
 }
 
 /** The default head picture: a light, faceless head and shoulders on grey, for any member. */
-export function drawSilhouette(width = 400, height = 400): Buffer {
+export function drawSilhouette(width = 400, height = 400): Promise<Buffer> {
   const canvas = new Canvas(width, height)
   canvas.gradient([
     [0, hex('#e4e6ea')],
@@ -475,5 +475,5 @@ export function drawSilhouette(width = 400, height = 400): Buffer {
   canvas.fill(union(ellipse(50, 81, 36, 17), roundBox(50, 110, 36, 30, 1)), [14, 64, 86, 100], figure, {
     shade: (_x, y) => 1 - (y - 64) * 0.002,
   })
-  return encodeRgbPng(width, height, canvas.bytes())
+  return canvas.render('png')
 }
