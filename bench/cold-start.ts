@@ -29,8 +29,12 @@ export const APP_IN_PLACE_BUDGET_MS = 250
 export const FIRST_PHOTO_BUDGET_MS = 400
 export const WARM_PHOTO_BUDGET_MS = 300
 export const RUNS = 9
-/** When the launch picture's 登录 is tapped, in ms after the navigation was committed. */
-const TAP_DELAYS_MS = [80, 120, 160, 200, 240, 280, 320, 380, 460]
+/**
+ * When the launch picture's 登录 is tapped, in ms after the navigation was committed: around and
+ * after the first paint (about 130 ms at 4x). A tap before it lands in the page's unscaled layout,
+ * not where the phone shows 登录, and is not counted.
+ */
+const TAP_DELAYS_MS = [150, 180, 210, 240, 270, 300, 340, 400, 480]
 /** A tap whose sign-in window has not come by then is lost. */
 const TAP_WAIT_MS = 5000
 /** After the launch window: how long the page may still paint something larger. */

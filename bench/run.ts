@@ -124,7 +124,8 @@ async function main(): Promise<void> {
       const lost = report.taps.filter((tap) => tap.lost && tap.after >= 0).length
       console.log(countLine('taps on 登录 after the first paint, lost', lost, 0))
       const at = report.taps.map(
-        (tap) => `${Math.round(tap.after)}${tap.onPicture ? '*' : ''}${tap.lost ? ' lost' : ''}`,
+        (tap) =>
+          `${Math.round(tap.after)}${tap.onPicture ? '*' : ''}${tap.lost ? ' lost' : ''}${tap.after < 0 ? ' (not counted)' : ''}`,
       )
       console.log(`    tapped at ${at.join(', ')} ms after the first paint (* on the launch picture)`)
       if (lost > 0) overElsewhere.push('launch taps')
