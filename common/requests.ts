@@ -118,6 +118,10 @@ export interface RequestTable {
   'index/Apiuser/xiangqing': Request<readonly ['uid', 'did'], { msg?: Rec | string; photo: string }>
   'index/Apimess/mark': Request<readonly ['uid', 'tid']>
   'index/Apiuser/lahei': Request<readonly ['uid', 'did']>
+  /** Takes `did` off the member's blacklist, from the profile or the conversation. */
+  'index/Apiuser/quxiao_lahei': Request<readonly ['uid', 'did']>
+  /** POST. `reason` one of the report reasons; `pics` up to three relative picture paths joined by ",". */
+  'index/Apiuser/jubao': Request<readonly ['uid', 'did', 'reason', 'note', 'pics']>
 
   // Member detail pages
   'index/Apiuser/other_xiangqing': Request<readonly ['did', 'uid'], { msg?: Rec | string }>
@@ -152,7 +156,7 @@ export interface RequestTable {
   /** The assistant's greeting adds `fasong`. */
   'index/Apimess/getmess': Request<
     readonly ['uid', 'tid', 'fasong'],
-    { msg?: string; data: readonly Rec[]; userinfo: Rec; twx: string }
+    { msg?: string; data: readonly Rec[]; userinfo: Rec; twx: string; lahei: number }
   >
   /** Code 2: refused, `msg` says why. */
   'index/apimess/send': Request<readonly ['type', 'content', 'uid', 'tid', 'stime']>
@@ -302,6 +306,12 @@ export interface RequestTable {
   'index/Apiuser/guifan': Request<readonly []>
   'index/Apiuser/zhuxiao': Request<readonly ['uid', 'zhuxiao']>
   'index/Apiuser/logout': Request<readonly []>
+  /** POST. Every other session of the member ends. */
+  'index/Apiuser/xiugai_pwd': Request<readonly ['uid', 'old_pwd', 'pwd']>
+  /** Sends the code for deleting the account to the member's own number. */
+  'index/Apiuser/shanchu_code': Request<readonly ['uid']>
+  /** POST, with the password or the SMS code. `erase_at`: the day the account will be erased. */
+  'index/Apiuser/shanchu': Request<readonly ['uid', 'pwd', 'code'], { msg?: string; erase_at: string }>
 
   // Blacklist and not-interested list
   'index/Apiuser/heimingdan': ExcludedList

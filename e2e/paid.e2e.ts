@@ -199,7 +199,7 @@ describe('her declaration, greeting question and WeChat code', () => {
     ).setFiles({ name: 'wechat.png', mimeType: 'image/png', buffer: testCodePicture(29) })
     herCode = String((await uploaded).url)
     const picture = editor.locator('.wechat__picture img')
-    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${herCode}$`))
+    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`/${herCode}(\\?w=\\d+)?$`))
     await expect
       .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
@@ -263,7 +263,7 @@ describe('what he sees of her', () => {
     const code = windowLocator(his.page, 'xiaoxi/chat').locator('.chat-wechat img')
     await expect
       .poll(() => code.getAttribute('src'), { timeout: ONE_POLL })
-      .toMatch(new RegExp(`/${herCode}$`))
+      .toMatch(new RegExp(`/${herCode}(\\?w=\\d+)?$`))
     await snap(his.page, 'paid-07-her-code-in-chat')
     await tapButton(his.page, '返回')
     await tapButton(his.page, '返回')

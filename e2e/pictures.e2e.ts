@@ -178,7 +178,7 @@ describe('pictures, the video introduction and the credentials', () => {
     await chooseFile(page, '从相册选择', PICTURE)
     await waitForToast(page, '上传成功')
     const slot2 = album.locator('[data-slot="1"] img')
-    await expect.poll(() => slot2.getAttribute('src')).toMatch(/\/uploads\/img\/[0-9a-f]+\.png$/)
+    await expect.poll(() => slot2.getAttribute('src')).toMatch(/\/uploads\/img\/[0-9a-f]+\.jpg(\?w=\d+)?$/)
     const photo = new URL((await slot2.getAttribute('src'))!).pathname.replace(/^\//, '')
 
     // The upload's sheet has gone, so the finger lands on the photo.

@@ -90,6 +90,11 @@ export const windowTable = {
     title: '个人主页',
     gates: 'first',
   },
+  'index/jubao': {
+    load: () => import('./discovery/report/ReportMember.vue'),
+    title: '举报',
+    gates: 'first',
+  },
   'index/ta_xiangxi': {
     load: () => import('./discovery/profile/MemberFacts.vue'),
     title: 'TA的详细资料',
@@ -181,6 +186,16 @@ export const windowTable = {
     gates: 'first',
   },
   'user/zhuxiao': { load: () => import('./settings/Cancellation.vue'), title: '注销资料', gates: 'first' },
+  'user/xiugaimima': {
+    load: () => import('./settings/ChangePassword.vue'),
+    title: '修改密码',
+    gates: 'first',
+  },
+  'user/shanchu': {
+    load: () => import('./settings/DeleteAccount.vue'),
+    title: '永久删除账号',
+    gates: 'first',
+  },
   'user/heimingdan': {
     load: () => import('./settings/lists/ExcludedList.vue'),
     title: '黑名单',

@@ -16,7 +16,7 @@ export interface ImageSource {
   owned<T>(work: Promise<T>): Promise<T>
 }
 
-const SOURCES = [{ name: '拍照' }, { name: '从相册选择' }]
+export const SOURCES = [{ name: '拍照' }, { name: '从相册选择' }] as const
 
 /**
  * The common way to get a picture from the member: camera or album, then, with uploading on,
@@ -24,8 +24,18 @@ const SOURCES = [{ name: '拍照' }, { name: '从相册选择' }]
  * Resolves with null when the member cancelled the sheet or the camera.
  */
 export async function pickImage(win: ImageSource, options: { upload: boolean }): Promise<ImagePick> {
-  const choice = await win.ui.actionSheet(SOURCES)
+  const choice = await win.ui.actionSheet([...SOURCES])
   if (choice !== 0 && choice !== 1) return null
+  return takeImage(win, choice === 0 ? 'camera' : 'album', options)
+}
+
+/** `pickImage` from a source the member already chose. */
+export async function takeImage(
+  win: ImageSource,
+  source: 'camera' | 'album',
+  options: { upload: boolean },
+): Promise<ImagePick> {
+  const choice = source === 'camera' ? 0 : 1
   const file = await win.owned(
     choice === 0 ? win.platform.camera.takePhoto() : win.platform.camera.choosePicture(),
   )

@@ -37,6 +37,8 @@ export interface WindowParamTable {
   'index/ta_xingqu': Params<'did'>
   'index/ta_zeou': Params<'did'>
   'index/TA_SayHi': Params<'did'>
+  /** Reporting the member `did` to the staff. */
+  'index/jubao': Params<'did'>
   'zhuanqu/zq': Params
   'zhuanqu/zq_show': Params<'zid'>
   'zhuanqu/vip_show': Params
@@ -83,6 +85,8 @@ export interface WindowParamTable {
   'user/guanyu': Params
   'user/shiyongguifan': Params
   'user/zhuxiao': Params
+  'user/xiugaimima': Params
+  'user/shanchu': Params
   'user/heimingdan': Params
   'user/unlike': Params
 }

@@ -32,6 +32,8 @@ export const TRY_AGAIN = '当前使用人数较多，请稍后再试'
 export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 
 export const CARD_TAKEN = '身份证照片已被使用，请重新上传'
+export const SUSPENDED = '你的账号因违反使用规范已被停用，如有疑问请联系客服'
+export const WRONG_PASSWORD = '当前密码错误'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -149,6 +151,35 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
     }
   }
 
+  /**
+   * The password of a known account, under the limits of sign-in: the address's attempts, the
+   * failures of the number, one attempt per number at a time. `wrong` is the refusal of a wrong one.
+   */
+  async function checkPassword(
+    member: MemberRow | undefined,
+    phone: string,
+    password: string,
+    client: string,
+    wrong: string,
+  ): Promise<Outcome<MemberRow>> {
+    if (!signIns.take(client)) return refused(TOO_MANY_SIGN_INS)
+    return inTurn(phone, async () => {
+      const at = now()
+      loginFailures.purgeBefore(at - LOGIN_WINDOW)
+      if (lockedOut(phone, client, at)) return refused(LOCKED_OUT)
+      const valid = await hashed(() =>
+        verifyPassword(password, member?.password_hash, hashCost, { queue: hashes, client }),
+      )
+      if (valid === null) return refused(TRY_AGAIN)
+      if (!member || !valid) {
+        loginFailures.record(phone, client, now())
+        return refused(wrong)
+      }
+      loginFailures.clearPair(phone, client)
+      return { ok: true, value: member }
+    })
+  }
+
   return {
     checkFirstStep(phone: string, password: string, code: string): Outcome<null> {
       const check = checkFirstStep(phone, password, code)
@@ -207,24 +238,40 @@ export function createAccountService({ db, repos, codes, media, now, hashCost, s
      * that really happened, never by attempts still running.
      */
     async login(phone: string, password: string, client: string): Promise<Outcome<MemberRow>> {
-      if (!signIns.take(client)) return refused(TOO_MANY_SIGN_INS)
-      return inTurn(phone, async () => {
-        const at = now()
-        loginFailures.purgeBefore(at - LOGIN_WINDOW)
-        if (lockedOut(phone, client, at)) return refused(LOCKED_OUT)
-        const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
-        const valid = await hashed(() =>
-          verifyPassword(password, member?.password_hash, hashCost, { queue: hashes, client }),
-        )
-        if (valid === null) return refused(TRY_AGAIN)
-        if (!member || !valid) {
-          loginFailures.record(phone, client, now())
-          return refused('手机号或密码错误')
-        }
-        loginFailures.clearPair(phone, client)
-        members.touch(member.id, at)
-        return { ok: true, value: member }
-      })
+      const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
+      const checked = await checkPassword(member, phone, password, client, '手机号或密码错误')
+      if (!checked.ok) return checked
+      // Told only to the holder of the password.
+      if (repos.reports.isSuspended(checked.value.id)) return refused(SUSPENDED)
+      members.touch(checked.value.id, now())
+      return checked
+    },
+
+    /** A signed-in member's own password, checked like a sign-in. */
+    async checkOwnPassword(memberId: number, password: string, client: string): Promise<Outcome<MemberRow>> {
+      const member = members.findById(memberId)
+      if (!member) return refused('该会员不存在')
+      return checkPassword(member, member.phone, password, client, WRONG_PASSWORD)
+    },
+
+    /** Sets a new password after the current one; every session of the member ends. */
+    async setOwnPassword(
+      memberId: number,
+      current: string,
+      next: string,
+      client: string,
+    ): Promise<Outcome<null>> {
+      if (!passwordFollowsRule(next)) return refused(PASSWORD_RULE_MSG)
+      const checked = await this.checkOwnPassword(memberId, current, client)
+      if (!checked.ok) return checked
+      if (current === next) return refused('新密码不能与当前密码相同')
+      const passwordHash = await hashed(() => hashPassword(next, hashCost, { queue: hashes, client }))
+      if (passwordHash === null) return refused(TRY_AGAIN)
+      db.transaction(() => {
+        members.setPassword(memberId, passwordHash)
+        repos.sessions.removeForMember(memberId)
+      })()
+      return { ok: true, value: null }
     },
 
     async changePassword(

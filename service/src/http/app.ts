@@ -25,6 +25,7 @@ import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/upload
 import { clientErrorReply, contentPolicy, inlineHashes, needsContentPolicy, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { createLogStream } from './log-stream'
+import { createErasure, type Erasure } from '../accounts/erasure'
 import { installJsonCompression } from './compress'
 import { createEventBus, type EventBus } from '../push/bus'
 import { FOREIGN_PAGE, fromOwnPage } from './origin'
@@ -42,6 +43,7 @@ declare module 'fastify' {
     registrations: RegistrationSessions
     uploadQuota: UploadQuota
     limits: Limits
+    erasure: Erasure
     /** Hands news to the members' push channels, in this instance or any other. */
     push: EventBus
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
@@ -57,6 +59,8 @@ declare module 'fastify' {
 }
 
 const PURGE_EVERY_MS = 60 * 1000
+/** Accounts past their grace period are erased within the hour. */
+const ERASE_EVERY_MS = 60 * 60 * 1000
 
 /** Paths of the API and the development helpers: never cached, never a referrer. */
 const API_PATH = /^\/(?:index|dev)(?:\/|$)/i
@@ -148,8 +152,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // Expired codes leave the outbox even when nobody sends or reads one.
   const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
   purge.unref()
+  const erasure = createErasure(repos, media, config.now)
+  app.decorate('erasure', erasure)
+  const erase = setInterval(() => void erasure.sweep().catch((err) => app.log.error(err)), ERASE_EVERY_MS)
+  erase.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
+    clearInterval(erase)
     await push.close()
     db.close()
   })

@@ -9,6 +9,7 @@ export function createBlacklistRepository(db: Db) {
   // Prepared on first use: a database migrated only up to the feed has no blacklist yet.
   let statements: {
     insert: (member: number, blocked: number, at: number) => number
+    remove: (member: number, blocked: number) => number
     count: (member: number, blocked: number) => number
   } | null = null
   const prepared = () => {
@@ -16,6 +17,7 @@ export function createBlacklistRepository(db: Db) {
       const insert = db.prepare(
         'INSERT OR IGNORE INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)',
       )
+      const removeOne = db.prepare('DELETE FROM blacklist WHERE member_id = ? AND blocked_id = ?')
       const count = db
         .prepare<[number, number], number>(
           'SELECT COUNT(*) FROM blacklist WHERE member_id = ? AND blocked_id = ?',
@@ -23,6 +25,7 @@ export function createBlacklistRepository(db: Db) {
         .pluck()
       statements = {
         insert: (member, blocked, at) => insert.run(member, blocked, at).changes,
+        remove: (member, blocked) => removeOne.run(member, blocked).changes,
         count: (member, blocked) => count.get(member, blocked) ?? 0,
       }
     }
@@ -41,6 +44,12 @@ export function createBlacklistRepository(db: Db) {
       const s = prepared()
       if (!s) throw new Error('the blacklist table is missing')
       return s.insert(memberId, blockedId, Math.floor(nowMs / 1000)) > 0
+    },
+    /** False when the member was not on the blacklist. */
+    unblock(memberId: number, blockedId: number): boolean {
+      const s = prepared()
+      if (!s) throw new Error('the blacklist table is missing')
+      return s.remove(memberId, blockedId) > 0
     },
     /** Whether `memberId` put `blockedId` on the blacklist (no blacklist table: never). */
     hasBlocked(memberId: number, blockedId: number): boolean {

@@ -20,6 +20,8 @@ import { createSmsRepository } from './sms'
 import { createUploadsRepository } from './uploads'
 import { createVerificationRepository } from './verifications'
 import { createProfileAlbumRepository } from './profile/album'
+import { createReportsRepository } from './discovery/reports'
+import { createAccountDeletionRepository } from './settings/deletion'
 
 export function createRepositories(db: Db) {
   return {
@@ -44,6 +46,8 @@ export function createRepositories(db: Db) {
     profileEditor: createProfileEditorRepository(db),
     profileTags: createProfileTagsRepository(db),
     profileAlbum: createProfileAlbumRepository(db),
+    reports: createReportsRepository(db),
+    accountDeletion: createAccountDeletionRepository(db),
   }
 }
 

@@ -178,7 +178,9 @@ export function createMemberRepository(db: Db) {
         const statement = db.prepare<{ asker: number; id: number }, MemberRow>(
           `SELECT m.* FROM members m
             WHERE m.id = @id AND (m.id = @asker OR (m.invisible = 0 AND NOT EXISTS (
-              SELECT 1 FROM blacklist b WHERE b.member_id = m.id AND b.blocked_id = @asker)))`,
+              SELECT 1 FROM blacklist b WHERE b.member_id = m.id AND b.blocked_id = @asker))
+              -- An erased member's stand-in stays readable in their partners' conversations.
+              OR EXISTS (SELECT 1 FROM departed_members d WHERE d.member_id = m.id))`,
         )
         reachable = (a, i) => statement.get({ asker: a, id: i })
       }

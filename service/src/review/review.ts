@@ -1,7 +1,9 @@
-// Staff review of verification material: every submission waits in state 1 until someone decides.
+// Staff review of verification material (every submission waits in state 1 until someone decides)
+// and of members' reports of each other.
 // Used by `npm run review` and, in development mode, by /dev/review.
 import type { Repositories } from '../repositories'
 import type { VerificationRow } from '../repositories/verifications'
+import { ASSISTANT_ID, KIND } from '../repositories/messages/chat'
 import type { EventBus } from '../push/bus'
 
 export const KIND_NAMES: Readonly<Record<number, string>> = {
@@ -62,5 +64,72 @@ export function decide(
   const memberId = repos.verifications.byId(id)?.member_id
   if (memberId === undefined || !repos.verifications.decide(id, decision, now)) return false
   push.publish(memberId, { kind: 'review' })
+  return true
+}
+
+// Reports of members by members.
+
+export const REPORT_DECISIONS = { dismiss: 'dismissed', warn: 'warned', suspend: 'suspended' } as const
+export type ReportCommand = keyof typeof REPORT_DECISIONS
+
+/** What the assistant tells a warned member; it never names who reported. */
+export const WARNING =
+  '您好，我们收到了其他会员对您的举报。请遵守使用规范，文明交友；再次违反将停用您的账号。'
+
+/** Messages of the reported member to the reporter that the staff read beside a report. */
+const MESSAGES_SHOWN = 10
+
+export interface ReportItem {
+  id: number
+  reported_id: number
+  reported_name: string
+  reporter_id: number
+  /** Members with an open report against the same member. */
+  reporters: number
+  reason: string
+  note: string
+  pictures: string[]
+  created_at: number
+  /** The reported member's latest messages to the reporter, oldest first. */
+  messages: Array<{ sendtime: number; type: number; content: string }>
+}
+
+/** Open reports, members reported by several others first. */
+export function openReports(repos: Repositories, limit = 100): ReportItem[] {
+  return repos.reports.open(limit).map((r) => ({
+    id: r.id,
+    reported_id: r.reported_id,
+    reported_name: repos.members.findById(r.reported_id)?.nicheng ?? '',
+    reporter_id: r.reporter_id,
+    reporters: r.reporters,
+    reason: r.reason,
+    note: r.note,
+    pictures: r.pictures === '' ? [] : r.pictures.split(','),
+    created_at: r.created_at,
+    messages: repos.messagesChat
+      .conversation(r.reporter_id, r.reported_id, 200)
+      .filter((m) => m.from_id === r.reported_id)
+      .slice(-MESSAGES_SHOWN)
+      .map((m) => ({ sendtime: m.created_at, type: m.kind, content: m.content })),
+  }))
+}
+
+/**
+ * Dismisses one report, or warns or suspends the reported member (which answers every open
+ * report against them). False when no report is open under `id`.
+ */
+export function decideReport(repos: Repositories, id: number, command: ReportCommand, now: number): boolean {
+  if (!Number.isSafeInteger(id) || id <= 0) return false
+  const reported = repos.reports.decide(id, REPORT_DECISIONS[command], now)
+  if (reported === null) return false
+  if (command === 'warn') {
+    repos.messagesChat.insert({
+      from: ASSISTANT_ID,
+      to: reported,
+      kind: KIND.text,
+      content: WARNING,
+      createdAt: Math.floor(now / 1000),
+    })
+  }
   return true
 }

@@ -21,6 +21,8 @@ import { registerUpdateRoutes } from './shell/update'
 import { registerVerificationRoutes } from './verification/state'
 import { registerMaterialRoutes, registerReviewDevRoutes } from './verification/material'
 import { registerAlbumRoutes } from './profile/album'
+import { registerReportRoutes } from './discovery/reports'
+import { registerAccountDeletionRoutes } from './settings/deletion'
 
 /** Every request of the service: one folder per client subsystem, one file per area. */
 export function registerRoutes(app: FastifyInstance): void {
@@ -44,6 +46,8 @@ export function registerRoutes(app: FastifyInstance): void {
   registerSettingsAccountRoutes(app)
   registerSettingsListsRoutes(app)
   registerAlbumRoutes(app)
+  registerReportRoutes(app)
+  registerAccountDeletionRoutes(app)
   registerMaterialRoutes(app)
   if (app.config.dev) registerDev(app)
   if (app.config.dev) registerReviewDevRoutes(app)

@@ -388,3 +388,49 @@ describe('blacklist', () => {
     expect(el().querySelector('.profile__name')!.textContent).toBe('小雨')
   })
 })
+
+describe('taking a member off the blacklist and reporting them', () => {
+  const UNBLOCK = 'index/Apiuser/quxiao_lahei'
+  const blocked = { ...full, msg: { ...full.msg, IS_lahei: 1 } }
+  const openMenu = async () => {
+    el().querySelector<HTMLButtonElement>('.more-menu__button')!.click()
+    await app.settle()
+  }
+  const entries = () => all('.more-menu__item').map((b) => b.textContent?.trim())
+
+  it('a blacklisted member is offered "取消拉黑"; after it the menu offers "拉黑" again', async () => {
+    await open({ [PROFILE]: blocked, [UNBLOCK]: { code: 1, msg: '已取消拉黑' } })
+    await openMenu()
+    expect(entries()).toEqual(['取消拉黑', '举报'])
+    await app.tap('取消拉黑', ID)
+    expect(app.platform.ui.pending.map((d) => [d.kind, d.text])).toEqual([['confirm', '确定取消拉黑Ta嘛？']])
+    app.platform.ui.answer('confirm', true)
+    await app.settle()
+    expect(app.service.last(UNBLOCK)!.params).toEqual([
+      ['uid', '7'],
+      ['did', '100321'],
+    ])
+    expect(app.platform.ui.toasts).toEqual(['已取消拉黑'])
+    await openMenu()
+    expect(entries()).toEqual(['拉黑', '举报'])
+  })
+
+  it('blacklisting turns the entry into "取消拉黑" without asking for the profile again', async () => {
+    await open({ [PROFILE]: full, [BLACKLIST]: { code: 1, msg: '拉黑成功' } })
+    await openMenu()
+    await app.tap('拉黑', ID)
+    app.platform.ui.answer('confirm', true)
+    await app.settle()
+    expect(app.service.to(PROFILE)).toHaveLength(1)
+    await openMenu()
+    expect(entries()).toEqual(['取消拉黑', '举报'])
+  })
+
+  it('"举报" opens the report screen for the member', async () => {
+    await open({ [PROFILE]: full })
+    await openMenu()
+    await app.tap('举报', ID)
+    expect(app.topId()).toBe('index/jubao')
+    expect(app.nav.find('index/jubao')!.ctx.param('did')).toBe('100321')
+  })
+})

@@ -608,3 +608,44 @@ describe('other actions', () => {
     ])
   })
 })
+
+describe('a conversation with a member the member blacklisted', () => {
+  const UNBLOCK = 'index/Apiuser/quxiao_lahei'
+  const openMenu = async () => {
+    chatEl().querySelector<HTMLButtonElement>('.chat-screen__more')!.click()
+    await app.settle()
+  }
+  const menuEntries = () =>
+    [...chatEl().querySelectorAll('.chat-screen__menu button')].map((b) => b.textContent?.trim())
+
+  it('says so and offers "取消拉黑" instead of the input bar; after it, messages are sent again', async () => {
+    await openChat([msg(1, TA, 1, '在吗')], { [UNBLOCK]: { code: 1, msg: '已取消拉黑' } })
+    current = { ...history([msg(1, TA, 1, '在吗')]), lahei: 1 } as typeof current
+    await app.advance(5000)
+    expect(chatEl().textContent).toContain('你已将TA拉黑，无法发送消息')
+    expect(chatEl().querySelector('.chat-input__text')).toBeNull()
+    await openMenu()
+    expect(menuEntries()).toEqual(['取消拉黑', '举报'])
+    await app.tap('取消拉黑', CHAT)
+    expect(app.platform.ui.pending.map((d) => d.text)).toEqual(['确定取消拉黑Ta嘛？'])
+    current = { ...current, lahei: 2 } as typeof current
+    app.platform.ui.answer('confirm', true)
+    await app.settle()
+    expect(app.service.last(UNBLOCK)!.params).toEqual([
+      ['uid', ME],
+      ['did', TA],
+    ])
+    expect(chatEl().textContent).not.toContain('你已将TA拉黑')
+    expect(input()).not.toBeNull()
+    await openMenu()
+    expect(menuEntries()).toEqual(['拉黑', '举报'])
+  })
+
+  it('"举报" opens the report screen for the partner', async () => {
+    await openChat([])
+    await openMenu()
+    await app.tap('举报', CHAT)
+    expect(app.topId()).toBe('index/jubao')
+    expect(app.nav.find('index/jubao')!.ctx.param('did')).toBe(TA)
+  })
+})

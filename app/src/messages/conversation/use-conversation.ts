@@ -69,6 +69,8 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   /** The title bar stays hidden until the first history reply. */
   const partnerKnown = ref(false)
   const twx = ref('')
+  /** The member blacklisted the partner: the screen offers "取消拉黑" in place of the input bar. */
+  const blocked = ref(false)
   /** "拒绝" hides the pending exchange dialogs until the next rebuild. */
   const refused = ref(false)
   const cacheKey = chatCacheKey(userId, tid)
@@ -115,6 +117,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       partnerHead.value = headPicture(text(info.headimg))
       partnerKnown.value = true
       twx.value = text(reply.twx)
+      if (reply.lahei !== undefined) blocked.value = reply.lahei === 1
     }
     const step = messages.take(reply)
     if (step.kind !== 'render') return
@@ -276,6 +279,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     partnerHead,
     partnerKnown,
     twx,
+    blocked,
     refused,
     scroller,
     variant,

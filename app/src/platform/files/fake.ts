@@ -7,6 +7,8 @@ import { checked, isLocalFolder, isLocalPath, type Files, type LocalFile } from 
 export class FakeFiles implements Files {
   readonly contents = new Map<string, Blob>()
   readonly gallery: string[] = []
+  /** Files handed to the member, in order. */
+  readonly handedOver: string[] = []
   readonly removed = new Set<string>()
 
   constructor(private readonly downloads: ReadonlyArray<{ path: string }> = []) {}
@@ -45,6 +47,11 @@ export class FakeFiles implements Files {
   async saveToGallery(path: string): Promise<boolean> {
     if (!this.find(path)) return false
     this.gallery.push(path)
+    return true
+  }
+  async handOver(path: string): Promise<boolean> {
+    if (!this.find(path)) return false
+    this.handedOver.push(path)
     return true
   }
 }

@@ -23,6 +23,8 @@ export interface Files {
   address(path: string): Promise<string | null>
   /** Copies a local picture into the device's photo gallery; false when it could not. */
   saveToGallery(path: string): Promise<boolean>
+  /** Hands a local file to the member, outside the app (the browser: a download); false when it could not. */
+  handOver(path: string): Promise<boolean>
 }
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/

@@ -6,6 +6,22 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
+/** Hands a local file to the member as a browser download; false when there is no such file. */
+async function handOver(path: string): Promise<boolean> {
+  const file = isLocalPath(path) ? await readFile(path) : null
+  if (!file) return false
+  const address = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = address
+  link.download = fileName(path)
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(address), 60_000)
+  return true
+}
+
 export function createWebFiles(): Files {
   // One blob address per file, dropped when the file changes.
   const addresses = new Map<string, string>()
@@ -67,19 +83,7 @@ export function createWebFiles(): Files {
       return address
     },
     // A browser has no gallery: the picture is handed to the member as a download.
-    async saveToGallery(path) {
-      const file = isLocalPath(path) ? await readFile(path) : null
-      if (!file) return false
-      const address = URL.createObjectURL(file)
-      const link = document.createElement('a')
-      link.href = address
-      link.download = fileName(path)
-      link.style.display = 'none'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-      setTimeout(() => URL.revokeObjectURL(address), 60_000)
-      return true
-    },
+    saveToGallery: handOver,
+    handOver,
   }
 }

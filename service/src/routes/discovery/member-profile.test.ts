@@ -117,6 +117,7 @@ describe('profile record (xiangqing)', () => {
       che: '大众',
       chetime: '2025-06-05',
       IS_xiehou: 1,
+      IS_lahei: 2,
       nl_fanwei: '',
       sg_fanwei: '175~180cm',
       money_fanwei: '30~40w',

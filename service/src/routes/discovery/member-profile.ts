@@ -12,6 +12,7 @@ import { MEMBER_ENTRY, MEMBER_ID, NO_MEMBER } from '../../core/rules'
 const SHOWN_MEMBER = { did: MEMBER_ID } as const
 type ShownContext = ActionContext<typeof SHOWN_MEMBER, true>
 const ANSWER_MAX = 100
+export const UNBLOCKED = '已取消拉黑'
 /** The editor's prompt of a row that was never picked: nothing filled in. */
 const UNPICKED = '请选择'
 
@@ -136,6 +137,8 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
           yearmoney: m.yearmoney,
           ...credentialFields(profile.credentials(m.id)),
           IS_xiehou: profile.hasEncountered(viewer, m.id) ? 1 : 2,
+          // 1 when the viewer put the member on their blacklist: the menu offers to take it back.
+          IS_lahei: repos.blacklist.hasBlocked(viewer, m.id) ? 1 : 2,
           nl_fanwei: criteria ? filled(criteria.age) : '',
           sg_fanwei: criteria ? filled(criteria.shengao) : '',
           money_fanwei: criteria ? filled(criteria.yearmoney) : '',
@@ -169,6 +172,16 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
       if (!m) return refuse(NO_MEMBER)
       if (m.id === me) return refuse('不能拉黑自己')
       return repos.blacklist.block(me, m.id, now()) ? ok('拉黑成功') : ok('该用户已在您的黑名单中')
+    },
+  })
+
+  action(app, 'Apiuser', 'quxiao_lahei', {
+    member: true,
+    params: SHOWN_MEMBER,
+    handler({ params, memberId: me }) {
+      const m = repos.members.findById(Number(text(params, 'did')))
+      if (!m || m.id === me) return refuse(NO_MEMBER)
+      return repos.blacklist.unblock(me, m.id) ? ok(UNBLOCKED) : ok('该用户不在您的黑名单中')
     },
   })
 

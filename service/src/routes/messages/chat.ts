@@ -12,6 +12,7 @@ import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
 import { MEMBER_ID, NO_MEMBER, optional, PARTNER_ID } from '../../core/rules'
 
+export const DEPARTED = '对方已注销账号，无法发送消息'
 export const NEED_WECHAT = '请先上传你的微信二维码'
 export const EXCHANGE_TEXT = '我想和你交换微信'
 export const ACCEPTED_NOTICE = '我已同意和你交换微信'
@@ -79,8 +80,10 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   function memberHistory(me: number, partner: MemberRow): SerializedEnvelope {
     // The one address handed out whole (the WeChat code): from the configured base, never the Host header.
     const place = app.baseAddress()
+    const blocked = app.repos.blacklist.hasBlocked(me, partner.id)
     const stamp = [
       chat.version(me, partner.id),
+      blocked,
       partner.nicheng,
       partner.headimg,
       partner.weixin_img,
@@ -101,6 +104,8 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         headimg: partner.headimg || DEFAULT_HEAD,
       },
       twx,
+      // 1 when the member blacklisted the partner: the screen offers to take it back instead of sending.
+      lahei: blocked ? 1 : 2,
     })
     return cache.set(key, stamp, envelope)
   }
@@ -214,6 +219,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
       if (!toAssistant && !partner) return refuse(NO_MEMBER)
       const to = partner?.id ?? ASSISTANT_ID
+      if (partner && app.repos.accountDeletion.isDeparted(partner.id)) return { code: 2, msg: DEPARTED }
 
       let content = text(params, 'content')
       let duration: number | null = null

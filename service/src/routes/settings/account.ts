@@ -3,6 +3,8 @@ import { action, text } from '../../http/api'
 import { ok, refuse } from '../../core/envelope'
 import type { SwitchName } from '../../repositories/settings/account'
 import { usageRules } from './usage-rules'
+import { clientOf } from '../../accounts/limits'
+import { PASSWORD_PARAM } from '../../core/rules'
 
 /** What each switch answers when turned on and off. */
 const SWITCH_TEXTS: Record<SwitchName, { on: string; off: string }> = {
@@ -14,6 +16,7 @@ const SWITCH_VALUE = { required: true, pattern: '^[12]$', msg: '参数错误' } 
 
 export const CANCELLED = '您的资料已注销'
 export const SIGNED_OUT = '已退出登录'
+export const PASSWORD_CHANGED = '密码修改成功，其他设备已退出登录'
 const REASON_MAX = 40
 const NO_REASON = '请选择注销资料的原因'
 
@@ -55,6 +58,24 @@ export function registerSettingsAccountRoutes(app: FastifyInstance): void {
       if (reason === '') return refuse(NO_REASON)
       settings.cancel(memberId, reason, now())
       return ok(CANCELLED)
+    },
+  })
+
+  // The current session is replaced by a new one; every other session ends.
+  action(app, 'Apiuser', 'xiugai_pwd', {
+    member: 'uid',
+    methods: ['POST'],
+    params: { old_pwd: PASSWORD_PARAM, pwd: PASSWORD_PARAM },
+    async handler({ params, memberId, request, reply }) {
+      const result = await app.accounts.setOwnPassword(
+        memberId,
+        params.old_pwd,
+        params.pwd,
+        clientOf(request),
+      )
+      if (!result.ok) return refuse(result.msg)
+      app.sessions.signIn(request, reply, memberId)
+      return ok(PASSWORD_CHANGED)
     },
   })
 

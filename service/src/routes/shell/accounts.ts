@@ -23,6 +23,9 @@ const smsCode = SMS_CODE_PARAM
 const shortText = { maxLength: 40 } as const
 export const VERIFY_PHONE_FIRST = '请先验证手机号'
 
+/** A sign-in within the grace period of a deletion keeps the account. */
+export const RESTORED = '登录成功，账号已恢复，删除申请已撤销'
+
 export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
 
 /** Number checks, SMS codes, identity card pictures, registration, sign-in and a new password. */
@@ -184,7 +187,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       if (!result.ok) return refuse(result.msg)
       app.sessions.signIn(request, reply, result.value.id)
       app.repos.settingsAccount.reopen(result.value.id, app.config.now())
-      return ok('登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
+      const restored = app.repos.accountDeletion.withdraw(result.value.id)
+      return ok(restored ? RESTORED : '登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })
 
