@@ -17,9 +17,9 @@ import { launchBrowser, PHONE } from '../e2e/harness/browser'
 import { poll } from '../e2e/harness/poll'
 import { appDir, startService } from '../e2e/harness/service'
 import { BUDGET_KIB as BUNDLE_BUDGET_KIB } from './bundle'
-import { CPU_SLOWDOWN, devtools, signInDemoMember, storeMember, throttleCpu } from './probes'
+import { devtools, signInDemoMember, storeMember, throttleCpu } from './probes'
 import { reference, timeReference, type Reference } from './reference'
-import { kib, median, type Figure } from './report'
+import { kib, medianMs, type Figure } from './report'
 
 export const BUDGET_MS = 2500
 export const FCP_BUDGET_MS = 334
@@ -352,13 +352,7 @@ export async function measureColdStart(): Promise<ColdStartReport> {
     const files = launchFiles(loads[0]!.loaded, service.url)
     const total = (pattern: RegExp) =>
       kib(files.filter(({ file }) => pattern.test(file)).reduce((sum, { gzipBytes }) => sum + gzipBytes, 0))
-    const ms = (label: string, values: number[], budget?: number): Figure => ({
-      label: `${label} (${CPU_SLOWDOWN}x CPU), median of ${RUNS}`,
-      value: median(values),
-      unit: 'ms',
-      reference: ref.ms,
-      ...(budget === undefined ? {} : { budget }),
-    })
+    const ms = (label: string, values: number[], budget?: number) => medianMs(label, values, ref.ms, budget)
     return {
       launchJs: {
         label: 'JS fetched before the launch window was shown, gzip',

@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core'
 import { launchBrowser, PHONE } from '../e2e/harness/browser'
 import { poll } from '../e2e/harness/poll'
 import { startService } from '../e2e/harness/service'
-import { CPU_SLOWDOWN, devtools, signInDemoMember, throttleCpu } from './probes'
+import { devtools, signInDemoMember, throttleCpu } from './probes'
 import { reference, referenceLine, timeReference, type Reference } from './reference'
-import { line, median, runIfMain, type Figure } from './report'
+import { line, medianMs, runIfMain, type Figure } from './report'
 
 export const PROFILE_BUDGET_MS = 150
 export const RUNS = 5
@@ -104,13 +104,8 @@ export async function measureMemberTaps(): Promise<MemberTapsReport> {
       append.push((await shownAt(page, 'the next page of the feed')) - scrolledAt)
     }
     const ref = reference(times)
-    const figure = (label: string, values: number[], budget?: number): Figure => ({
-      label: `${label} (${CPU_SLOWDOWN}x CPU), median of ${RUNS}`,
-      value: median(values),
-      unit: 'ms',
-      reference: ref.ms,
-      ...(budget === undefined ? {} : { budget }),
-    })
+    const figure = (label: string, values: number[], budget?: number) =>
+      medianMs(label, values, ref.ms, budget)
     return {
       profile: figure('tap on a feed card to the profile painted', profile, PROFILE_BUDGET_MS),
       append: figure("scroll to the feed's end to the next cards painted", append),
