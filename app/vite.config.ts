@@ -52,9 +52,10 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    // Pictures stay files, but the launch picture's two: written into index.html, they paint with
-    // the page itself instead of a round trip later.
-    assetsInlineLimit: (file) => /\/assets\/(logo|slogan)\.svg$/.test(file.replace(/\\/g, '/')),
+    // Pictures stay files, but the launch picture's two, written into index.html so that they
+    // paint with the page itself, and the no-network window's, which must draw when nothing more
+    // can be fetched.
+    assetsInlineLimit: (file) => /\/assets\/(logo|slogan|nonet)\.svg$/.test(file.replace(/\\/g, '/')),
   },
   server: {
     proxy: { '/index': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },

@@ -42,7 +42,7 @@ const SHE: FixtureMember = {
 const GREETING = '你好，很高兴认识你'
 const INVITATION = '周末一起去看展吗'
 /** "wb" picture 3 of the emoji panel, named "开心" in previews. */
-const EMOJI = '/wb3'
+const EMOJI = { token: '/wb3', name: '开心' }
 const EXCHANGE = '我想和你交换微信'
 const EXCHANGED = '我们已经交换了微信'
 const ACCEPTED_NOTICE = '我已同意和你交换微信'
@@ -109,7 +109,11 @@ function picturesLoaded(page: Page, selector: string): Promise<boolean[]> {
 }
 
 /** Types into the text box and sends it, optionally with a picture from the emoji panel. */
-async function sendText(page: Page, words: string, emoji?: { token: string; screenshot: string }) {
+async function sendText(
+  page: Page,
+  words: string,
+  emoji?: { token: string; name: string; screenshot: string },
+) {
   const box = chat(page).getByRole('textbox')
   await box.tap()
   await box.fill(words)
@@ -120,7 +124,8 @@ async function sendText(page: Page, words: string, emoji?: { token: string; scre
     // Page one holds "wb" 0 to 39, the second page 40 to 49.
     await expect(panel.getByRole('button').count()).resolves.toBe(50)
     await snap(page, emoji.screenshot)
-    await panel.getByRole('button', { name: emoji.token, exact: true }).tap()
+    // A person hears the emoji's name; the text box gets its token.
+    await panel.getByRole('button', { name: emoji.name, exact: true }).tap()
     await expect(box.inputValue()).resolves.toBe(words + emoji.token)
   }
   const typed = await box.inputValue()
@@ -173,7 +178,7 @@ describe('two members meet, chat with every kind of message and exchange WeChat 
     await expect.poll(() => visibleWindowId(he.page, { innermost: true })).toBe('page/xiaoxi')
 
     await sendText(she.page, GREETING)
-    await sendText(she.page, INVITATION, { token: EMOJI, screenshot: 'messages-02-emoji-panel' })
+    await sendText(she.page, INVITATION, { ...EMOJI, screenshot: 'messages-02-emoji-panel' })
     const ownTexts = rows(she.page, true).locator('.chat-bubble')
     await expect.poll(() => ownTexts.allInnerTexts()).toEqual([GREETING, INVITATION])
     await expect.poll(() => picturesLoaded(she.page, '.chat-row--own .chat-emoji--wb')).toEqual([true])

@@ -125,6 +125,38 @@ describe('a new build', () => {
   })
 })
 
+describe('a first visit that loses its connection before the build is cached', () => {
+  const phone = usePhone()
+
+  it('draws the no-network window from what the page holds, closes it on return and caches the build', async () => {
+    const { page, context } = phone
+    deploy(appDir)
+    const manifest = readManifest(appDir)
+    // The worker's first install is cut off, as by a connection lost before it could cache.
+    await context.route('**/sw.js', (route) => route.abort())
+    await openGuestHome(page, service)
+    expect(await page.evaluate('!!navigator.serviceWorker.controller')).toBe(false)
+
+    await context.setOffline(true)
+    await waitForWindow(page, 'page/nointnet')
+    const nonet = windowLocator(page, 'page/nointnet')
+    await expect(nonet.getByText('似乎您的网络出现问题，刷新试试吧！').isVisible()).resolves.toBe(true)
+    await expect(nonet.getByRole('button', { name: '刷新' }).isVisible()).resolves.toBe(true)
+    await expect(isDrawn(nonet.locator('img'))).resolves.toBe(true)
+    await shot(page, 'offline-00-first-visit-no-network')
+
+    await context.unroute('**/sw.js')
+    await context.setOffline(false)
+    await expect.poll(() => nonet.count()).toBe(0)
+    await expect(
+      windowLocator(page, 'youke/youke_index').getByText('注册', { exact: true }).isVisible(),
+    ).resolves.toBe(true)
+    // The same visit gets its offline copy once the connection is back.
+    await waitForCachedBuild(page, manifest)
+    expect(phone.pageErrors).toEqual([])
+  })
+})
+
 describe('without a connection', () => {
   const phone = usePhone()
 

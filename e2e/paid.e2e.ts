@@ -278,7 +278,8 @@ describe('her membership and pin-to-top', () => {
     await openFromMyTab(page, 'user/huiyuan')
     const plans = windowLocator(page, 'user/huiyuan')
     const lifetime = plans.locator('[data-plan="lifetime"]')
-    await expect.poll(() => lifetime.isEnabled()).toBe(true)
+    // The card orders once the service's price is in it.
+    await expect.poll(() => lifetime.locator('.plan__price').innerText()).toMatch(/\d/)
     const price = (await lifetime.locator('.plan__price').innerText()).replace('￥', '')
     await snap(page, 'paid-08-membership')
     await lifetime.tap()

@@ -1,13 +1,22 @@
 // A signed resource update: a release of a new build is offered at the next start, installed
 // whole and run after "升级完成！"; a tampered package is refused and the running build stays.
 import { execFileSync } from 'node:child_process'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { cacheName } from '../app/src/sw/build-cache'
 import { MANIFEST_FILE, parseBuildManifest } from '../app/src/sw/build-manifest'
-import { appDir, openGuestHome, repoRoot, snap, useJourney, waitForWindow } from './harness'
+import {
+  appDir,
+  newPhone,
+  openGuestHome,
+  repoRoot,
+  snap,
+  useJourney,
+  waitForWindow,
+  windowLocator,
+} from './harness'
 import { poll } from './harness/poll'
 
 const NEXT_VERSION = '8.10'
@@ -82,6 +91,16 @@ describe('a release of a new build', () => {
     expect(next.build).not.toBe(first.build)
     const { filenum } = JSON.parse(readFileSync(path.join(service.dataDir, 'appup', 'release.json'), 'utf8'))
 
+    // A brand-new visitor gets the released build at once, and nothing to update.
+    const visitor = await newPhone(phone.context.browser()!)
+    const checked = visitor.page.waitForResponse((r) => r.url().includes('get_vision'))
+    await openGuestHome(visitor.page, service)
+    expect(await runningEntry(visitor.page)).toBe(next.entry)
+    await checked
+    await visitor.page.waitForTimeout(500)
+    expect(await dialog(visitor.page).getByText('版本更新').count()).toBe(0)
+    await visitor.context.close()
+
     await page.reload()
     await waitForWindow(page, 'youke/youke_index')
     expect(await offered(page)).toContain(`确认要更新为最新版本吗？更新包大小${filenum}`)
@@ -116,6 +135,8 @@ describe('a tampered package', () => {
   it('is refused, the full installer is offered, and the running build keeps running', async () => {
     const { page, context } = phone
     const first = buildOf(appDir)
+    // A package whose build was never deployed: the service goes on serving the first build.
+    rmSync(path.join(service.dataDir, 'appup', 'app'), { recursive: true, force: true })
     await openInstalled(page)
     // One byte of the last file changed after signing.
     const file = path.join(service.dataDir, 'appup', 'up.vup')
@@ -137,10 +158,18 @@ describe('a tampered package', () => {
     expect((await opened).url()).toBe(service.url)
     await snap(page, 'update-04-full-installer')
 
+    const downs = windowLocator(page, 'downs')
+    await expect(downs.getByText('完整安装包已交给系统下载').isVisible()).resolves.toBe(true)
+
     expect(await page.evaluate(`caches.keys()`)).toEqual([cacheName(first.build)])
+    // The next start runs the same build and does not offer the refused package again.
+    const checked = page.waitForResponse((r) => r.url().includes('get_vision'))
     await page.reload()
     await waitForWindow(page, 'youke/youke_index')
     expect(await runningEntry(page)).toBe(first.entry)
+    await checked
+    await page.waitForTimeout(500)
+    expect(await dialog(page).getByText('版本更新').count()).toBe(0)
     expect(phone.pageErrors).toEqual([])
   })
 })

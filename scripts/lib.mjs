@@ -49,11 +49,19 @@ export function run({ command, args }, options = {}) {
   })
 }
 
-/** Builds the client into dist/app. */
-export function buildClient() {
-  return run(bin('vite', ['build', '--config', 'app/vite.config.ts']), {
+/**
+ * Builds the client into dist/app. Vite lists every file it wrote with its size, some 370
+ * lines: only with `sizes`; otherwise warnings and errors, and one line when it is done.
+ */
+export async function buildClient({ sizes = false } = {}) {
+  const started = Date.now()
+  const args = ['build', '--config', 'app/vite.config.ts', ...(sizes ? [] : ['--logLevel', 'warn'])]
+  await run(bin('vite', args), {
     label: 'vite build --config app/vite.config.ts',
+    // Vite's note about a config loader it may use one day is for whoever changes the build.
+    env: sizes ? {} : { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   })
+  if (!sizes) console.log(`client built into dist/app in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 export function heading(text) {

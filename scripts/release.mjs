@@ -1,6 +1,8 @@
 // npm run release -- <version> [--code <n>] [--from <build folder>] [--data <folder>]
 // Builds the app as that version (or takes a build already made), signs its update package and
-// puts it into the service's data folder (appup/), where get_vision offers it.
+// puts it into the service's data folder (appup/), where get_vision offers it, with a copy of the
+// build (appup/app/), which the service hands to new visitors from then on.
+import { cpSync, renameSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { register } from 'tsx/esm/api'
@@ -43,9 +45,18 @@ main('release', async () => {
     )
   }
 
-  const release = writeRelease(buildDir, path.join(dataDir, 'appup'), { name, code }, key)
+  // The copy first: release.json names the build only once the service can serve it whole.
+  const appupDir = path.join(dataDir, 'appup')
+  const copy = path.join(appupDir, 'app')
+  const staging = `${copy}.${process.pid}.tmp`
+  rmSync(staging, { recursive: true, force: true })
+  cpSync(buildDir, staging, { recursive: true })
+  rmSync(copy, { recursive: true, force: true })
+  renameSync(staging, copy)
+  const release = writeRelease(buildDir, appupDir, { name, code }, key)
   heading('Release')
   console.log(`version ${release.vision} (${release.code}), build ${release.build}, ${release.filenum}`)
-  console.log(`signed package: ${path.join(dataDir, 'appup', 'up.vup')}`)
+  console.log(`signed package: ${path.join(appupDir, 'up.vup')}`)
+  console.log(`new visitors get this build from: ${copy}`)
   console.log(`public key the app must hold: ${publicKeyText(key)}`)
 })

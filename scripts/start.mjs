@@ -1,14 +1,15 @@
 // npm start: install what is missing, build the client, run the reference service serving it.
+// `npm start -- --sizes` lists the built files with their sizes.
 import { spawn } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
-import { bin, buildClient, heading, main, repoRoot } from './lib.mjs'
+import { bin, buildClient, main, repoRoot } from './lib.mjs'
 
 main('start', async () => {
   await ensureDeps()
-  heading('Building the client (dist/app)')
-  await buildClient()
+  console.log('Building the client (dist/app)...')
+  await buildClient({ sizes: process.argv.includes('--sizes') })
 
-  heading('Starting the reference service')
+  console.log('Starting the reference service...')
   // A local trial: payments go through the sandbox cashier (nothing is charged, and the cashier
   // says so), and SMS codes to the console and the outbox, since no real SMS is sent.
   const env = {

@@ -1,10 +1,11 @@
 // Real PostgreSQL and Redis servers for the tests: Debian's `postgresql` and `redis-server`
 // (installed with apt-get when missing and run as root), each started on a free loopback port
-// in a temporary folder, with a password made for this run, and removed again afterwards.
+// in a temporary folder, with a password made for this run, and removed again afterwards; and
+// an S3-compatible server (the development dependency s3rver) the same way, with one bucket.
 //
 //   node scripts/test-servers.mjs -- <command> [args...]
 //
-// runs the command with VELMORA_TEST_DATABASE_URL and VELMORA_TEST_REDIS_URL set.
+// runs the command with VELMORA_TEST_DATABASE_URL, VELMORA_TEST_REDIS_URL and VELMORA_TEST_S3_URL set.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import {
@@ -22,11 +23,25 @@ import {
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { canInstallDebianPackages, installDebianPackages, isExecutable, onPath } from './debian.mjs'
 
 export const DATABASE_URL_VARIABLE = 'VELMORA_TEST_DATABASE_URL'
 export const REDIS_URL_VARIABLE = 'VELMORA_TEST_REDIS_URL'
+/** http://<access key>:<secret key>@<host>:<port>/<bucket> */
+export const S3_URL_VARIABLE = 'VELMORA_TEST_S3_URL'
+
+const S3RVER = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'node_modules',
+  's3rver',
+  'bin',
+  's3rver.js',
+)
+const S3_BUCKET = 'velmora-test'
+/** The keys s3rver accepts unless told otherwise: it is reached from this machine only. */
+const S3_KEYS = 'S3RVER:S3RVER'
 
 const HOW_TO_INSTALL =
   'Install PostgreSQL and Redis with `sudo apt-get install postgresql redis-server` (Debian or Ubuntu), ' +
@@ -265,6 +280,24 @@ async function startRedis(redisServer, dir, user) {
   }
 }
 
+async function startS3(dir) {
+  const workDir = path.join(dir, 's3')
+  mkdirSync(workDir, { mode: 0o700 })
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const child = await startServer('S3 (s3rver)', {
+      command: process.execPath,
+      args: [S3RVER, '-d', workDir, '-a', '127.0.0.1', '-p', String(port), '--configure-bucket', S3_BUCKET],
+      log: path.join(dir, 's3.log'),
+      ready: /S3rver listening on/,
+      cwd: workDir,
+    })
+    if (child)
+      return { child, url: `http://${S3_KEYS}@127.0.0.1:${port}/${S3_BUCKET}`, stopSignal: 'SIGTERM' }
+    if (attempt >= PORT_TRIES) throw new Error(`s3rver found no free port in ${PORT_TRIES} tries`)
+  }
+}
+
 const alive = (child) => child.exitCode === null && child.signalCode === null
 
 async function stopServer({ child, stopSignal }) {
@@ -285,11 +318,11 @@ function killGroup(child) {
 }
 
 /**
- * Finds (as root on Debian: installs) PostgreSQL and Redis and starts both. A server that is
- * not installed and cannot be installed here is reported with install advice and left out:
- * its URL is null. `stop()` stops both and removes their folder; it also runs when this
- * process exits or gets SIGINT or SIGTERM.
- * @returns {Promise<{ databaseUrl: string | null, redisUrl: string | null, stop: () => Promise<void> }>}
+ * Finds (as root on Debian: installs) PostgreSQL and Redis and starts both, and s3rver when the
+ * development dependencies are installed. A server that is not installed and cannot be installed
+ * here is reported with install advice and left out: its URL is null. `stop()` stops them and
+ * removes their folder; it also runs when this process exits or gets SIGINT or SIGTERM.
+ * @returns {Promise<{ databaseUrl: string | null, redisUrl: string | null, s3Url: string | null, stop: () => Promise<void> }>}
  */
 export async function startTestServers() {
   let postgres = findPostgres()
@@ -309,6 +342,9 @@ export async function startTestServers() {
       `${names} not found: the tests that need ${missing.length > 1 ? 'them' : 'it'} are skipped. ${HOW_TO_INSTALL}`,
     )
   }
+
+  const s3 = existsSync(S3RVER)
+  if (!s3) console.warn('s3rver not found (npm install brings it): the tests on an S3 bucket are skipped.')
 
   const user = serverUser()
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-test-servers-'))
@@ -344,6 +380,7 @@ export async function startTestServers() {
   const started = await Promise.allSettled([
     postgres ? startPostgres(postgres, dir, user) : null,
     redis ? startRedis(redis, dir, user) : null,
+    s3 ? startS3(dir) : null,
   ])
   for (const result of started) if (result.status === 'fulfilled' && result.value) running.push(result.value)
   const failed = started.find((result) => result.status === 'rejected')
@@ -351,24 +388,26 @@ export async function startTestServers() {
     await stop()
     throw failed.reason
   }
-  const [pg, rd] = started.map((result) => (result.status === 'fulfilled' ? result.value : null))
-  return { databaseUrl: pg?.url ?? null, redisUrl: rd?.url ?? null, stop }
+  const [pg, rd, bucket] = started.map((result) => (result.status === 'fulfilled' ? result.value : null))
+  return { databaseUrl: pg?.url ?? null, redisUrl: rd?.url ?? null, s3Url: bucket?.url ?? null, stop }
 }
 
 /** The environment that hands the servers to the tests; a server that did not start is left out. */
-export function testServerEnv({ databaseUrl, redisUrl }) {
+export function testServerEnv({ databaseUrl, redisUrl, s3Url }) {
   return {
     ...(databaseUrl ? { [DATABASE_URL_VARIABLE]: databaseUrl } : {}),
     ...(redisUrl ? { [REDIS_URL_VARIABLE]: redisUrl } : {}),
+    ...(s3Url ? { [S3_URL_VARIABLE]: s3Url } : {}),
   }
 }
 
 /** What started, for the console; never the URLs, which hold the passwords. */
-export function describeTestServers({ databaseUrl, redisUrl }) {
+export function describeTestServers({ databaseUrl, redisUrl, s3Url }) {
   const where = (url) => new URL(url).host
   return [
     databaseUrl ? `PostgreSQL on ${where(databaseUrl)}` : 'no PostgreSQL',
     redisUrl ? `Redis on ${where(redisUrl)}` : 'no Redis',
+    s3Url ? `S3 on ${where(s3Url)}` : 'no S3',
   ].join(', ')
 }
 
@@ -377,7 +416,7 @@ async function cli(argv) {
   if (!command.length) {
     console.error('Usage: node scripts/test-servers.mjs -- <command> [args...]')
     console.error(
-      `Runs the command with ${DATABASE_URL_VARIABLE} and ${REDIS_URL_VARIABLE} set (try \`-- bash\`).`,
+      `Runs the command with ${DATABASE_URL_VARIABLE}, ${REDIS_URL_VARIABLE} and ${S3_URL_VARIABLE} set (try \`-- bash\`).`,
     )
     return 2
   }

@@ -21,7 +21,7 @@ main('test', async () => {
       },
     ],
     [
-      'PostgreSQL and Redis',
+      'PostgreSQL, Redis and S3',
       async () => {
         servers = await startTestServers()
         console.log(`Started ${describeTestServers(servers)}; they stop when the run ends.`)

@@ -45,12 +45,16 @@ if ('serviceWorker' in navigator && import.meta.env.PROD) {
   // After the start has settled: caching the whole build must not compete with it. Asking for an
   // update at every start lets a new build be cached while this one runs; it takes over at the
   // next start.
-  void settled
-    .then(() =>
-      navigator.serviceWorker
-        // A module worker: it shares the version rules and messages with the page's own chunks.
-        .register('./sw.js', { type: 'module' })
-        .then((registration) => registration.update()),
-    )
-    .catch(() => {})
+  const register = () =>
+    navigator.serviceWorker
+      // A module worker: it shares the version rules and messages with the page's own chunks.
+      .register('./sw.js', { type: 'module' })
+      .then((registration) => registration.update())
+      .catch(() => {})
+  void settled.then(register)
+  // A first visit that lost its connection before the build was cached has no worker: the
+  // caching starts again as soon as the connection is back, not only at the next visit.
+  window.addEventListener('online', () => {
+    if (!navigator.serviceWorker.controller) register()
+  })
 }

@@ -6,10 +6,12 @@ import MessageCentre from './messages/centre/MessageCentre.vue'
 import MyTab from './profile/my/MyTab.vue'
 import GuestHome from './shell/guest/GuestHome.vue'
 import MainShell from './shell/MainShell.vue'
+import NoNetwork from './shell/NoNetwork.vue'
 
 // Every window id of the app and the screen it shows: an id without an entry, or an entry
 // without a known id, fails the type check. The windows every start opens (the shell, its four
-// tabs, the guest home) come with the start-up bundle; every other screen loads when opened.
+// tabs, the guest home) come with the start-up bundle, and so does the no-network window, which
+// must draw when nothing more can be loaded; every other screen loads when opened.
 export const windowTable = {
   index: { load: () => Promise.resolve(MainShell), title: '首页', gates: 'first' },
   'page/index': { load: () => Promise.resolve(HomeFeed), title: '首页', gates: 'first' },
@@ -20,7 +22,7 @@ export const windowTable = {
   },
   'page/xiaoxi': { load: () => Promise.resolve(MessageCentre), title: '消息', gates: 'first' },
   'page/my': { load: () => Promise.resolve(MyTab), title: '我的', gates: 'first' },
-  'page/nointnet': { load: () => import('./shell/NoNetwork.vue'), title: '网络连接', gates: 'none' },
+  'page/nointnet': { load: () => Promise.resolve(NoNetwork), title: '网络连接', gates: 'none' },
 
   'youke/youke_index': {
     load: () => Promise.resolve(GuestHome),

@@ -5,6 +5,15 @@ import { PLACEHOLDER_IMAGE, safeUrl } from './safe-url'
 /** The app's own head picture, for members without a picture of their own. */
 export const DEFAULT_HEAD_PICTURE: string = headDefault
 
+/**
+ * The folder the app's bundled pictures are served from, when the build gives them absolute
+ * addresses; undefined when they are relative (and so never under the service base anyway).
+ */
+export function appPictureFolder(picture: string): string | undefined {
+  if (!/^https?:\/\//i.test(picture)) return undefined
+  return picture.slice(0, picture.lastIndexOf('/') + 1)
+}
+
 /** The service's default head picture: the feed and the member profile show it at the base address. */
 export const DEFAULT_HEAD_PATH = 'uploads/headimg/head1.png'
 

@@ -145,6 +145,24 @@ describe('pictures at the width they are drawn', () => {
   )
 })
 
+describe('media address rule with the app served under the base address', () => {
+  const c = new ServiceClient({
+    baseAddress: BASE,
+    http: new FakeService(),
+    uploader: new FakeService(),
+    appFiles: `${BASE}assets/`,
+  })
+
+  it.each([`${BASE}assets/head-default-4f1c2a.svg`, `${BASE}assets/card-sample.png`])(
+    'keeps the app picture %s whole',
+    (local) => expect(c.relativePath(local)).toBe(local),
+  )
+
+  it('still cuts the base from a stored picture', () => {
+    expect(c.relativePath(`${BASE}uploads/img/p1.jpg`)).toBe('uploads/img/p1.jpg')
+  })
+})
+
 describe('uploads', () => {
   it('uploads a file under "uploadkey" with block size 204800 and priority 100', async () => {
     const service = new FakeService({ 'index/Apiuser/upfile': { code: 1, url: 'uploads/file/v.wav' } })

@@ -71,6 +71,11 @@ export interface ServiceClientOptions {
   uploader: Uploader
   /** Device pixels per CSS pixel, read when a picture is shown; 1 unless given. */
   pixelRatio?: () => number
+  /**
+   * Where the app's own files are served from. The service serves the app too, so its pictures
+   * can sit under the base address: they are still local, never a stored path.
+   */
+  appFiles?: string
 }
 
 /** The file upload's path; the conversation screens spell it in lower case. */
@@ -98,12 +103,14 @@ export class ServiceClient {
   private readonly http: Http
   private readonly uploader: Uploader
   private readonly pixelRatio: () => number
+  private readonly appFiles: string | undefined
 
   constructor(options: ServiceClientOptions) {
     this.baseAddress = options.baseAddress.endsWith('/') ? options.baseAddress : options.baseAddress + '/'
     this.http = options.http
     this.uploader = options.uploader
     this.pixelRatio = options.pixelRatio ?? (() => 1)
+    this.appFiles = options.appFiles || undefined
   }
 
   address(path: string): string {
@@ -150,6 +157,7 @@ export class ServiceClient {
 
   /** The relative path the service stored, from an address this client showed. */
   relativePath(shown: string): string {
+    if (this.appFiles && shown.startsWith(this.appFiles)) return shown
     return shown.startsWith(this.baseAddress) ? unsizedAddress(shown.slice(this.baseAddress.length)) : shown
   }
 

@@ -29,6 +29,9 @@ export const StoreKey = {
 
   // The album's head-picture hint: read at start, written by no screen, so it goes out absent.
   albumHint: 'img_url',
+
+  // The version whose package this installation refused: not offered again at every start.
+  refusedUpdate: 'update_refused',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]

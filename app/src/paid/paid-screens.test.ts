@@ -82,23 +82,33 @@ describe('membership plans', () => {
     ])
   })
 
-  it('a refused price alerts, shows "￥" without amounts and the former "699.00", and no card can order', async () => {
+  it('a refused price alerts, shows "￥" without amounts and the former "699.00", and a card asks for it again', async () => {
     await open(PLANS, { [PRICE]: { code: 0, msg: '价格暂不可用' } })
     expect(app.platform.ui.alerts).toEqual(['价格暂不可用'])
     expect(card('annual')!.textContent).toMatch(/年费会送1天置顶￥$/)
     expect(card('lifetime')!.textContent).toMatch(/终身会员优惠任性￥￥699.00$/)
-    expect(card('annual')!.disabled).toBe(true)
     card('annual')!.click()
     await app.settle()
     expect(dialogOf(PLANS)).toBeNull()
+    expect(app.platform.ui.toasts).toEqual(['正在获取价格，请稍后再试'])
+    expect(app.service.to(PRICE)).toHaveLength(2)
     expect(app.service.to(ALIPAY)).toEqual([])
   })
 
-  it('without a price reply the wait is given up: the content shows and the cards wait', async () => {
+  it('without a price reply the wait is given up: the content shows, and a card asks again and says so', async () => {
     await open(PLANS, { [PRICE]: noReply })
     await app.advance(15000)
     expect(app.platform.ui.waitingShown).toEqual([])
-    expect(card('lifetime')!.disabled).toBe(true)
+    card('lifetime')!.click()
+    await app.settle()
+    expect(dialogOf(PLANS)).toBeNull()
+    expect(app.platform.ui.toasts).toEqual(['正在获取价格，请稍后再试', '未能获取价格，请检查网络后重试'])
+    app.service.on(PRICE, { code: 1, vtype: 3, msg: PRICES })
+    card('lifetime')!.click()
+    await app.settle()
+    card('lifetime')!.click()
+    await app.settle()
+    expect(dialogOf(PLANS)!.textContent).toContain('金额合计￥499.00')
   })
 
   it('a refused order alerts, hides the backdrop and the content; the dialog stays until "取消"', async () => {
@@ -165,7 +175,10 @@ describe('pin-to-top', () => {
     reply.resolve({ code: 1, vtype: 9, msg: PRICES })
     await app.settle()
     expect(price()).toBe('0.01')
-    expect(buy().disabled).toBe(true)
+    buy().click()
+    await app.settle()
+    expect(dialogOf(PIN)).toBeNull()
+    expect(app.platform.ui.toasts).toEqual(['正在获取价格，请稍后再试', '正在获取价格，请稍后再试'])
   })
 
   it('orders the shown price with type 4; a payment error alerts the code', async () => {

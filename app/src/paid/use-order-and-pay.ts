@@ -21,6 +21,8 @@ export const PRICE_PATH = 'index/Apiuser/get_price'
 export const CHANNEL_FAILURE = '获取支付通道失败：'
 export const PAY_FAILURE = '支付失败：'
 const NO_CHANNELS = '没有可用的支付通道'
+export const PRICE_PENDING = '正在获取价格，请稍后再试'
+export const PRICE_UNREACHED = '未能获取价格，请检查网络后重试'
 
 export interface PaymentDialogState {
   /** The dialog itself; it fades out when put away. */
@@ -85,9 +87,13 @@ export function useOrderAndPay(options: OrderAndPayOptions) {
 
   // Requests
 
-  async function loadPrices(): Promise<void> {
+  /** `asked`: the member tapped a buy control for it, so a missing reply is told. */
+  async function loadPrices(asked = false): Promise<void> {
     const reply = await win.get(PRICE_PATH, [['uid', win.store.get(StoreKey.userId)]])
-    if (!reply) return
+    if (!reply) {
+      if (asked) win.ui.toast(PRICE_UNREACHED)
+      return
+    }
     options.onPriceReply?.(reply)
     if (reply.code === 0) {
       void win.ui.alert(text(reply.msg))
@@ -115,9 +121,16 @@ export function useOrderAndPay(options: OrderAndPayOptions) {
 
   // The dialog
 
-  /** The buy control: the item's amount text and order type go into the dialog, once priced. */
+  /**
+   * The buy control: the item's amount text and order type go into the dialog, once priced.
+   * Before that a tap asks for the price again, so a lost or refused reply is no dead end.
+   */
   function open(amount: string, orderType: number): void {
-    if (!priced.value) return
+    if (!priced.value) {
+      win.ui.toast(PRICE_PENDING)
+      void loadPrices(true)
+      return
+    }
     dialog.amount = amount
     dialog.orderType = orderType
     dialog.backdrop = true
@@ -184,7 +197,7 @@ export function useOrderAndPay(options: OrderAndPayOptions) {
   return {
     dialog,
     channels,
-    /** Whether the service's price has arrived: the buy controls are enabled from then on. */
+    /** Whether the service's price has arrived: the buy controls open the dialog from then on. */
     priced: readonly(priced),
     loadPrices,
     loadChannels,

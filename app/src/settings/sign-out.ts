@@ -30,6 +30,16 @@ export async function signOut(win: Settings): Promise<void> {
   win.setTimeout(() => win.open(SIGN_IN), SIGN_IN_DELAY)
 }
 
+/** The sign-out of a window's "退出登录": a second tap while the first runs signs out once. */
+export function useSignOut(win: Settings): () => Promise<void> {
+  let signingOut = false
+  return async () => {
+    if (signingOut) return
+    signingOut = true
+    await signOut(win)
+  }
+}
+
 /** Settles when the service answered the sign-out request, or did not within the wait. */
 function endSession(win: Settings): Promise<void> {
   return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../../test/harness'
-import { deferred, type RouteReply } from '../../test/fake-service'
+import { deferred, noReply, type RouteReply } from '../../test/fake-service'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -162,11 +162,34 @@ describe('verification application: paying the fee', () => {
     await openScreen({ [PRICE]: price })
     await app.tap('即刻认证', SCREEN)
     expect(dialog()).toBeNull()
+    expect(app.platform.ui.toasts).toEqual(['正在获取价格，请稍后再试'])
     price.resolve({ code: 1, msg: { renzheng_now: '19.90', renzheng_yuan: '199.00' } })
     await app.settle()
     await app.tap('即刻认证', SCREEN)
     expect(dialog()!.textContent).toContain('金额合计￥19.90')
   })
+
+  it.each([
+    ['refused', { code: 0, msg: '价格暂不可用' }],
+    ['without a reply', noReply],
+  ])(
+    'a price %s is no dead end: each tap asks again and says so, until a price opens the dialog',
+    async (_case, first) => {
+      await openScreen({ [PRICE]: first })
+      app.service.on(PRICE, noReply)
+      await app.tap('即刻认证', SCREEN)
+      expect(dialog()).toBeNull()
+      expect(app.platform.ui.toasts).toEqual(['正在获取价格，请稍后再试', '未能获取价格，请检查网络后重试'])
+
+      app.service.on(PRICE, { code: 1, msg: { renzheng_now: '19.90', renzheng_yuan: '199.00' } })
+      await app.tap('即刻认证', SCREEN)
+      expect(screenText()).toContain('特价￥19.90')
+      await app.tap('即刻认证', SCREEN)
+      expect(dialog()!.textContent).toContain('金额合计￥19.90')
+      expect(app.service.to(PRICE)).toHaveLength(3)
+      expect(orders()).toEqual([])
+    },
+  )
 
   it('with "微信" the order goes to the WeChat Pay path with uid, money, t and order_type 1, a fresh t each time', async () => {
     await openScreen({ [WXPAY]: { code: 0, msg: '下单太频繁' } })
@@ -277,5 +300,24 @@ describe('verification fee paid', () => {
     expect(app.nav.find('public/zhifu_chenggong')).toBeUndefined()
     expect(app.isVisible('page/index')).toBe(true)
     expect(app.isVisible('page/my')).toBe(false)
+  })
+})
+
+describe('verification application: leaving the account', () => {
+  it('"退出登录" signs out as the settings do: the store is cleared, the tabs told, sign-in opens', async () => {
+    await openScreen({ 'index/Apiuser/logout': { code: 1, msg: '已退出登录' } })
+    app.commands.splice(0)
+    await app.tap('退出登录', SCREEN)
+    await app.tap('退出登录', SCREEN)
+    expect(app.service.to('index/Apiuser/logout')).toHaveLength(1)
+    expect(app.platform.store.dump()).toEqual({})
+    expect(app.platform.ui.toasts).toEqual(['已退出登录！'])
+    expect(app.commands).toContainEqual({ window: 'index', command: 'tabshow', arg: 1 })
+    expect(app.commands).toContainEqual({ window: 'page/xiaoxi', command: 'clearUid' })
+    await app.advance(1000)
+    expect(app.topId()).toBe('public/login')
+    await app.advance(500)
+    expect(app.nav.find(SCREEN)).toBeUndefined()
+    expect(orders()).toEqual([])
   })
 })

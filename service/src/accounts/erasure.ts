@@ -1,6 +1,5 @@
 // The end of an account's grace period: its rows go in one transaction, then its files.
 import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
 import type { MediaStore } from '../media/media'
 import type { Repositories } from '../repositories'
 
@@ -28,10 +27,7 @@ export function createErasure(repos: Repositories, media: MediaStore, now: () =>
       )
       if (files === null) continue
       erased++
-      for (const relative of files) {
-        const file = media.fileOf(relative)
-        if (file) await rm(file, { force: true })
-      }
+      for (const relative of files) await media.remove(relative)
     }
     return erased
   }

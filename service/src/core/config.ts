@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { HASH_COST } from '../accounts/password'
+import type { S3Settings } from '../media/backends'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
@@ -47,6 +48,11 @@ export interface ServiceConfig {
    * events go from request to channel in this process.
    */
   redisUrl: string | null
+  /**
+   * The S3-compatible bucket every instance keeps the media in (`VELMORA_S3_BUCKET` and the other
+   * `VELMORA_S3_*`); null: the media folder.
+   */
+  s3: S3Settings | null
 }
 
 export type PaymentMode = 'none' | 'sandbox'
@@ -123,6 +129,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     problems.push('VELMORA_REDIS_URL must be a redis:// or rediss:// address')
   }
 
+  const s3 = s3Settings(env, problems)
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`)
 
   return {
@@ -143,5 +151,33 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     baseUrl,
     trustProxy,
     redisUrl,
+    s3,
   }
+}
+
+/** The bucket settings; the secret key is never part of a message. */
+function s3Settings(env: Env, problems: string[]): S3Settings | null {
+  const read = (name: string) => (env[name] ?? '').trim() || null
+  const bucket = read('VELMORA_S3_BUCKET')
+  const endpoint = read('VELMORA_S3_ENDPOINT')
+  const accessKeyId = read('VELMORA_S3_ACCESS_KEY_ID')
+  const secretAccessKey = read('VELMORA_S3_SECRET_ACCESS_KEY')
+  if (!bucket) {
+    if (endpoint || accessKeyId || secretAccessKey)
+      problems.push('VELMORA_S3_BUCKET must name the bucket when the other VELMORA_S3_ settings are given')
+    return null
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    problems.push(`VELMORA_S3_BUCKET is not a bucket name: "${bucket}"`)
+  if (endpoint && !(URL.canParse(endpoint) && /^https?:$/.test(new URL(endpoint).protocol)))
+    problems.push('VELMORA_S3_ENDPOINT must be an http:// or https:// address')
+  else if (endpoint && new URL(endpoint).username)
+    problems.push(
+      'VELMORA_S3_ENDPOINT must not hold credentials: use VELMORA_S3_ACCESS_KEY_ID and VELMORA_S3_SECRET_ACCESS_KEY',
+    )
+  if (!accessKeyId !== !secretAccessKey)
+    problems.push(
+      'VELMORA_S3_ACCESS_KEY_ID and VELMORA_S3_SECRET_ACCESS_KEY go together: set both or neither',
+    )
+  return { bucket, endpoint, region: read('VELMORA_S3_REGION') ?? 'us-east-1', accessKeyId, secretAccessKey }
 }

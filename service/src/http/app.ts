@@ -1,9 +1,15 @@
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { type AccountService, createAccountService } from '../accounts/accounts'
 import { type CodeService, createCodeService } from '../accounts/codes'
@@ -14,6 +20,7 @@ import { MEDIA_TYPES } from '../media/sniff'
 import { WIDTH_QUERY } from '../../../common/picture-widths'
 import { drawSilhouette } from '../seed/drawing/portrait'
 import { createMediaStore, DEFAULT_HEAD, type MediaStore } from '../media/media'
+import { RangeNotSatisfiable } from '../media/backends'
 import { createPaymentService, type PaymentService } from '../payments/payments'
 import { createRepositories, type Repositories } from '../repositories'
 import { registerRoutes } from '../routes'
@@ -24,10 +31,12 @@ import { createRegistrationSessions, type RegistrationSessions } from '../accoun
 import { createUploadQuota, FILE_LIMIT, type UploadQuota } from '../media/uploads'
 import { clientErrorReply, contentPolicy, inlineHashes, needsContentPolicy, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
+import { RELEASED_PREFIX, releasedClient } from './released-client'
 import { createLogStream } from './log-stream'
 import { createErasure, type Erasure } from '../accounts/erasure'
 import { installJsonCompression } from './compress'
 import { createEventBus, type EventBus } from '../push/bus'
+import { createSweeps } from '../core/sweeps'
 import { FOREIGN_PAGE, fromOwnPage } from './origin'
 
 declare module 'fastify' {
@@ -48,6 +57,8 @@ declare module 'fastify' {
     push: EventBus
     /** The address the service is reached at, ending with "/": the configured one, else where it listens. */
     baseAddress(): string
+    /** How many demo members this start seeded: only an empty database gets them. */
+    seededMembers: number
   }
   interface FastifyRequest {
     memberId: number | null
@@ -95,10 +106,12 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   }
   const repos = createRepositories(db)
   repos.sessions.removeExpired(config.now())
-  const media = createMediaStore(config.mediaDir)
+  const media = createMediaStore(config.mediaDir, { s3: config.s3 })
 
   const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
+  const released = releasedClient(config.dataDir)
   const app = Fastify({
+    rewriteUrl: (request) => released.rewrite(request.method, request.url ?? '/'),
     logger: config.log
       ? {
           level: config.logRequests ? 'info' : 'warn',
@@ -149,17 +162,30 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
   app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
   app.decorate('uploadQuota', createUploadQuota(repos.uploads, config.now))
-  // Expired codes leave the outbox even when nobody sends or reads one.
-  const purge = setInterval(() => codes.purgeExpired(), PURGE_EVERY_MS)
-  purge.unref()
   const erasure = createErasure(repos, media, config.now)
   app.decorate('erasure', erasure)
-  const erase = setInterval(() => void erasure.sweep().catch((err) => app.log.error(err)), ERASE_EVERY_MS)
-  erase.unref()
+  // Each sweep runs in one instance at a time, however many share the database.
+  const sweeps = await createSweeps(config.redisUrl, (err) => app.log.warn({ err }, 'sweep leases'))
+  const stopSweeps = [
+    // Expired codes leave the outbox even when nobody sends or reads one.
+    sweeps.every(
+      'purge-codes',
+      PURGE_EVERY_MS,
+      () => codes.purgeExpired(),
+      (err) => app.log.error({ err }, 'purging expired codes failed'),
+    ),
+    sweeps.every(
+      'erase-accounts',
+      ERASE_EVERY_MS,
+      () => erasure.sweep(),
+      (err) => app.log.error({ err }, 'erasing accounts failed'),
+    ),
+  ]
   app.addHook('onClose', async () => {
-    clearInterval(purge)
-    clearInterval(erase)
+    for (const stop of stopSweeps) stop()
+    await sweeps.close()
     await push.close()
+    await media.close()
     db.close()
   })
 
@@ -182,8 +208,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const otherHeaders = securityHeaders(policy, false)
   app.addHook('onSend', async (request, reply) => {
     const address = pathOf(request.url)
-    // Repeated on every file, the policy was most of a first visit's bytes.
-    const document = needsContentPolicy(reply.getHeader('content-type')?.toString(), address)
+    // Repeated on every file, the policy was most of a first visit's bytes. The worker is known by
+    // the address the browser asked for (a released build's is served from its own folder).
+    const type = reply.getHeader('content-type')?.toString()
+    const document = needsContentPolicy(type, pathOf(request.originalUrl))
     reply.headers(document ? documentHeaders : otherHeaders)
     if (API_PATH.test(address)) reply.header('Cache-Control', 'no-store')
   })
@@ -227,15 +255,17 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (owner.memberId !== null) return request.memberId === owner.memberId
     return app.registrations.of(request)?.phone === owner.phone
   })
-  await registerClient(app, config.appDir)
+  await registerClient(app, config.appDir, released.dir)
 
   await ensureDefaultHead(media)
+  let seededMembers = 0
   if (config.seed && repos.members.count() === 0) {
     const started = Date.now()
     await drawDemoPortraits()
-    const seeded = seedDemo(db, media.root, { now: config.now() })
-    app.log.info({ members: seeded, ms: Date.now() - started }, 'seeded demo members')
+    seededMembers = await media.withFolder((dir) => seedDemo(db, dir, { now: config.now() }))
+    app.log.info({ members: seededMembers, ms: Date.now() - started }, 'seeded demo members')
   }
+  app.decorate('seededMembers', seededMembers)
 
   return app
 }
@@ -257,19 +287,18 @@ function registerMedia(
   media: MediaStore,
   ownsCard: (request: FastifyRequest, relative: string) => boolean,
 ): void {
-  app.register(fastifyStatic, {
-    root: media.root,
-    serve: false,
-    dotfiles: 'deny',
-    setHeaders(res, file) {
-      const ext = path.extname(file).slice(1).toLowerCase()
-      res.header('Content-Type', MEDIA_TYPES[ext] ?? 'application/octet-stream')
-      res.header('X-Content-Type-Options', 'nosniff')
-      // Names are random and never reused; identity card pictures are kept by no cache at all.
-      const card = file.includes(`${path.sep}sfz${path.sep}`)
-      res.header('Cache-Control', card ? 'private, no-store' : 'public, max-age=31536000, immutable')
-    },
-  })
+  const root = media.root
+  if (root) {
+    app.register(fastifyStatic, {
+      root,
+      serve: false,
+      dotfiles: 'deny',
+      setHeaders(res, file) {
+        const key = path.relative(root, file).split(path.sep).join('/')
+        for (const [name, value] of Object.entries(mediaHeaders(key))) res.header(name, value)
+      },
+    })
+  }
   app.get<{ Params: { folder: string; name: string }; Querystring: Record<string, unknown> }>(
     '/uploads/:folder/:name',
     async (request, reply) => {
@@ -277,13 +306,54 @@ function registerMedia(
       const ext = MEDIA_NAME.exec(name)?.[1]
       if (!/^[a-z]+$/.test(folder) || !ext || !(ext in MEDIA_TYPES)) return reply.callNotFound()
       const relative = `uploads/${folder}/${name}`
-      if (!media.fileOf(relative)) return reply.callNotFound()
+      const key = media.keyOf(relative)
+      if (!key) return reply.callNotFound()
       if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
       const wanted = drawnWidth(request.query[WIDTH_QUERY])
-      const file = wanted && ext in PICTURE_TYPES ? await media.fileAtWidth(relative, wanted) : null
-      return reply.sendFile(path.relative(media.root, file ?? media.fileOf(relative)!), media.root)
+      const sent = (wanted && ext in PICTURE_TYPES ? await media.keyAtWidth(relative, wanted) : null) ?? key
+      if (root) return reply.sendFile(sent, root)
+      return sendStored(reply, media, sent, request.headers.range)
     },
   )
+}
+
+/** What every stored file is sent with, wherever it is kept. */
+function mediaHeaders(key: string): Record<string, string> {
+  const ext = path.posix.extname(key).slice(1).toLowerCase()
+  // Names are random and never reused; identity card pictures are kept by no cache at all.
+  const card = key.split('/').includes('sfz')
+  return {
+    'Content-Type': MEDIA_TYPES[ext] ?? 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': card ? 'private, no-store' : 'public, max-age=31536000, immutable',
+  }
+}
+
+/** A file from the bucket, streamed through: whole, or the one range asked for (voice, video). */
+async function sendStored(
+  reply: FastifyReply,
+  media: MediaStore,
+  key: string,
+  range: string | undefined,
+): Promise<FastifyReply> {
+  let stored
+  try {
+    stored = await media.open(key, range)
+  } catch (err) {
+    if (!(err instanceof RangeNotSatisfiable)) throw err
+    return reply.code(416).header('Content-Range', `bytes */${err.size}`).send()
+  }
+  if (!stored) {
+    reply.callNotFound()
+    return reply
+  }
+  reply.headers(mediaHeaders(key)).header('Accept-Ranges', 'bytes')
+  if (stored.modified) reply.header('Last-Modified', stored.modified.toUTCString())
+  if (stored.etag) reply.header('ETag', stored.etag)
+  const { range: part, size } = stored
+  if (part) reply.code(206).header('Content-Range', `bytes ${part.start}-${part.end}/${size}`)
+  reply.header('Content-Length', part ? part.end - part.start + 1 : size)
+  return reply.send(stored.body)
 }
 
 /** The width a picture is drawn at, from `?w=`: whole device pixels, else none. */
@@ -292,8 +362,13 @@ function drawnWidth(value: unknown): number | null {
   return Number(value)
 }
 
-/** The built client at "/", or a short note when it is not built. */
-async function registerClient(app: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * The built client at "/", or a short note when it is not built; a released build, when there is
+ * one, under its own prefix, where the app's addresses are led while it is the newer build.
+ */
+async function registerClient(app: FastifyInstance, appDir: string, releasedDir: string): Promise<void> {
+  mkdirSync(releasedDir, { recursive: true })
+  await app.register(fastifyStatic, { ...clientFiles, root: releasedDir, prefix: RELEASED_PREFIX })
   if (!existsSync(path.join(appDir, 'index.html'))) {
     app.get('/', (_request, reply) => {
       reply
@@ -302,30 +377,28 @@ async function registerClient(app: FastifyInstance, appDir: string): Promise<voi
     })
     return
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    decorateReply: false,
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    // The build writes .br and .gz next to its files; the one the client accepts is sent.
-    preCompressed: true,
-    // The entity tag serves revalidation; build files need no ranges, nor a date besides it.
-    acceptRanges: false,
-    lastModified: false,
-    setHeaders(res, file) {
-      // Hashed build output may be cached for good; everything else (the page, the service
-      // worker, the build manifest) is checked each time.
-      const hashed = file.includes(`${path.sep}assets${path.sep}`)
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
+  await app.register(fastifyStatic, { ...clientFiles, root: appDir, prefix: '/' })
+}
+
+const clientFiles: Omit<FastifyStaticOptions, 'root'> = {
+  decorateReply: false,
+  index: ['index.html'],
+  dotfiles: 'ignore',
+  // The build writes .br and .gz next to its files; the one the client accepts is sent.
+  preCompressed: true,
+  // The entity tag serves revalidation; build files need no ranges, nor a date besides it.
+  acceptRanges: false,
+  lastModified: false,
+  setHeaders(res, file) {
+    // Hashed build output may be cached for good; everything else (the page, the service
+    // worker, the build manifest) is checked each time.
+    const hashed = file.includes(`${path.sep}assets${path.sep}`)
+    res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  },
 }
 
 /** The default head picture that replies name for members without one. */
 async function ensureDefaultHead(media: MediaStore): Promise<void> {
-  const file = media.fileOf(DEFAULT_HEAD)!
-  if (existsSync(file)) return
-  mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, await drawSilhouette())
+  if (await media.exists(DEFAULT_HEAD)) return
+  await media.place(DEFAULT_HEAD, await drawSilhouette())
 }

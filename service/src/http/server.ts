@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   const address = `http://${host}:${port}/`
   console.log(`Velmora is running at ${address}`)
-  console.log(startSummary(config, address, app.repos.members.count()).join('\n'))
+  console.log(startSummary(config, address, app.repos.members.count(), app.seededMembers).join('\n'))
   if (!config.baseUrl && /^(?:0\.0\.0\.0|::)$/.test(config.host)) {
     console.log(
       'Set VELMORA_BASE_URL to the address clients use: the addresses replies hand out name this host',
@@ -56,13 +56,10 @@ async function main(): Promise<void> {
 }
 
 /** What a person starting the service needs to know; after it only warnings and errors follow. */
-function startSummary(config: ServiceConfig, address: string, members: number): string[] {
+function startSummary(config: ServiceConfig, address: string, members: number, seeded: number): string[] {
   const rows: Array<[string, string]> = [
     ['data folder', config.dataDir],
-    [
-      'members',
-      config.seed ? `${members} (demo members are seeded into an empty database)` : String(members),
-    ],
+    ['members', membersLine(config, members, seeded)],
     [
       'SMS codes',
       config.dev
@@ -83,6 +80,15 @@ function startSummary(config: ServiceConfig, address: string, members: number): 
     ],
   ]
   return rows.map(([name, value]) => `  ${name.padEnd(12)} ${value}`)
+}
+
+/** Whether this start seeded, or found the members of an earlier one. */
+function membersLine(config: ServiceConfig, members: number, seeded: number): string {
+  if (seeded > 0) return `${members} (${seeded} demo members seeded into the new database)`
+  if (!config.seed) return String(members)
+  return members > 0
+    ? `${members} (kept in the data folder; demo members go only into an empty database)`
+    : `${members} (demo members go only into an empty database)`
 }
 
 main().catch((err: unknown) => {

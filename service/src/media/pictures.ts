@@ -126,10 +126,10 @@ export function createPictureWorker(options: { atOnce?: number } = {}) {
      * A picture stored before sizes were kept, at `width`, in its own format; null when it cannot
      * be made (an animation, say): the picture is then served whole.
      */
-    narrower(file: string, width: number): Promise<Buffer | null> {
+    narrower(input: string | Buffer, width: number): Promise<Buffer | null> {
       return decoding(async () => {
         try {
-          const image = open(file)
+          const image = open(input)
           const meta = await image.metadata()
           const shown = meta.autoOrient?.width ?? meta.width
           if ((meta.pages ?? 1) > 1 || !shown || shown <= width) return null

@@ -1,7 +1,7 @@
 import type { Db } from '../core/db'
 import { createExcludedMembers, type ExcludedMembers } from './excluded-members'
 
-/** Who put whom on their blacklist. Lists that hide blocked members join the table in their own query. */
+/** Who put whom on their blacklist. Lists and named requests hide its members through `reach.ts`. */
 export function createBlacklistRepository(db: Db) {
   const hasTable = db
     .prepare<[], number>("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'blacklist'")

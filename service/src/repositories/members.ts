@@ -1,4 +1,5 @@
 import type { Db } from '../core/db'
+import { departed, reachable, visible } from './reach'
 
 export interface MemberRow {
   id: number
@@ -143,14 +144,14 @@ export function createMemberRepository(db: Db) {
   const count = db.prepare<[], number>('SELECT COUNT(*) FROM members').pluck()
   const countVerified = db.prepare<[], number>('SELECT COUNT(*) FROM members WHERE renzheng = 2').pluck()
   const countBrowsable = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM members WHERE sex = ? AND invisible = 0')
+    .prepare<[number], number>(`SELECT COUNT(*) FROM members m WHERE m.sex = ? AND ${visible('m')}`)
     .pluck()
   // Verified members with a picture first; the id keeps pages stable.
   const browse = db.prepare<[number, number, number], BrowseRow>(
-    `SELECT id, headimg, nicheng, birthday, job_address_p, job_address_c
-       FROM members
-      WHERE sex = ? AND invisible = 0
-      ORDER BY (renzheng = 2 AND headimg <> '') DESC, id
+    `SELECT m.id, m.headimg, m.nicheng, m.birthday, m.job_address_p, m.job_address_c
+       FROM members m
+      WHERE m.sex = ? AND ${visible('m')}
+      ORDER BY (m.renzheng = 2 AND m.headimg <> '') DESC, m.id
       LIMIT ? OFFSET ?`,
   )
   const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?')
@@ -159,7 +160,7 @@ export function createMemberRepository(db: Db) {
   const setZhiding = db.prepare('UPDATE members SET zhiding_until = ? WHERE id = ?')
   const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?')
   // Prepared on first use: a database migrated only up to the members has no blacklist yet.
-  let reachable: ((asker: number, id: number) => MemberRow | undefined) | null = null
+  let reachOf: ((asker: number, id: number) => MemberRow | undefined) | null = null
 
   return {
     create(member: NewMember): number {
@@ -174,17 +175,14 @@ export function createMemberRepository(db: Db) {
      * cancelled) and has not put the asker on their blacklist. Every request naming a member asks this.
      */
     reachableBy(asker: number, id: number): MemberRow | undefined {
-      if (!reachable) {
+      if (!reachOf) {
         const statement = db.prepare<{ asker: number; id: number }, MemberRow>(
           `SELECT m.* FROM members m
-            WHERE m.id = @id AND (m.id = @asker OR (m.invisible = 0 AND NOT EXISTS (
-              SELECT 1 FROM blacklist b WHERE b.member_id = m.id AND b.blocked_id = @asker))
-              -- An erased member's stand-in stays readable in their partners' conversations.
-              OR EXISTS (SELECT 1 FROM departed_members d WHERE d.member_id = m.id))`,
+            WHERE m.id = @id AND (m.id = @asker OR ${reachable('@asker', 'm')} OR ${departed('m')})`,
         )
-        reachable = (a, i) => statement.get({ asker: a, id: i })
+        reachOf = (a, i) => statement.get({ asker: a, id: i })
       }
-      return reachable(asker, id)
+      return reachOf(asker, id)
     },
     findByPhone(phone: string): MemberRow | undefined {
       return byPhone.get(phone)

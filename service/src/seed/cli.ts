@@ -1,6 +1,7 @@
 // npm run seed: adds the demo members to the configured data folder.
 import { loadConfig } from '../core/config'
 import { migrate, openDatabase } from '../core/db'
+import { createMediaStore } from '../media/media'
 import { drawDemoPortraits } from './pictures'
 import { seedDemo } from './seed'
 
@@ -16,8 +17,15 @@ try {
   } else {
     const started = Date.now()
     await drawDemoPortraits()
-    const count = seedDemo(db, config.mediaDir, { now: Date.now(), seed: before + 1 })
-    console.log(`Seeded ${count} demo members into ${config.dbFile} in ${Date.now() - started} ms.`)
+    const media = createMediaStore(config.mediaDir, { s3: config.s3 })
+    try {
+      const count = await media.withFolder((dir) => seedDemo(db, dir, { now: Date.now(), seed: before + 1 }))
+      console.log(
+        `Seeded ${count} demo members into ${config.dbFile} and ${media.where} in ${Date.now() - started} ms.`,
+      )
+    } finally {
+      await media.close()
+    }
   }
 } finally {
   db.close()

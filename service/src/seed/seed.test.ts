@@ -106,6 +106,18 @@ describe('demo members', () => {
     }
   })
 
+  it('describes the activities with links and pictures only to what the demo serves', () => {
+    const contents = db.prepare('SELECT content FROM activities').pluck().all() as string[]
+    const addresses = contents.flatMap((c) => [...c.matchAll(/\b(?:href|src)="([^"]*)"/g)].map((m) => m[1]!))
+    expect(addresses.length).toBeGreaterThan(0)
+    for (const address of addresses) {
+      expect(address).toMatch(/^uploads\/[a-z0-9/-]+\.jpg$/)
+      expect(
+        sniffImage(readFileSync(path.join(dir, 'media-a', address.slice('uploads/'.length)))),
+      ).not.toBeNull()
+    }
+  })
+
   it('leaves no demo account that a password opens', () => {
     expect(members.some((m) => m.password_hash.startsWith('scrypt$'))).toBe(false)
     expect(new Set(members.map((m) => m.password_hash)).size).toBe(320)

@@ -85,7 +85,7 @@ export const ACTIVITIES: readonly DemoActivity[] = [
       '<ul><li>仅限已完成实名认证的会员</li><li>男女各20位，报满即止</li><li>请着正装出席</li></ul>',
       '<p>晚宴流程：<br>18:30 签到入场<br>19:00 晚宴开始<br>21:00 海边放灯</p>',
       '<p><img src="uploads/img/activity-candle.jpg" alt="晚宴现场"></p>',
-      '<p>更多须知见<a href="https://velmora.example/dinner">活动说明</a>。</p>',
+      '<p>更多须知请在签到时向现场工作人员咨询。</p>',
     ].join(''),
   },
   {

@@ -83,6 +83,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     baseUrl: TEST_BASE,
     trustProxy: [],
     redisUrl: null,
+    s3: null,
     ...overrides,
   }
   const app = await buildApp(config)

@@ -146,3 +146,26 @@ describe('the activity list', () => {
     expect(app.service.to(ACTIVITY)).toHaveLength(2)
   })
 })
+
+describe('an outage', () => {
+  it.each([
+    ['a pull-down', () => app.pullDown(TAB)],
+    ['a tap on the word', () => app.tap('加载失败，点击重试', TAB)],
+    [
+      'the connection coming back',
+      async () => {
+        app.platform.network.set('none')
+        app.platform.network.set('wifi')
+        await app.settle()
+      },
+    ],
+  ])('a first load without reply says so, and %s loads the list', async (_, recover) => {
+    let up = false
+    await start(() => (up ? list(event(1)) : noReply))
+    expect(app.textOf(TAB)).toContain('加载失败，点击重试')
+    up = true
+    await recover()
+    expect(app.textOf(TAB)).not.toContain('加载失败')
+    expect(items()).toHaveLength(1)
+  })
+})

@@ -172,6 +172,19 @@ describe('paging', () => {
     expect(cards()).toHaveLength(40)
   })
 
+  it('a first page without reply is asked for again when the connection comes back', async () => {
+    let fail = true
+    const ok = pages(60)
+    await feed({ [LIST]: (req: RecordedRequest) => (fail ? noReply : ok(req)) })
+    expect(app.textOf(FEED)).toContain('加载失败，点击重试')
+    fail = false
+    app.platform.network.set('none')
+    app.platform.network.set('wifi')
+    await app.settle()
+    expect(app.service.to(LIST).map((r) => param(r, 'page'))).toEqual(['0', '0'])
+    expect(cards()).toHaveLength(20)
+  })
+
   it('appending keeps the cards already drawn', async () => {
     await feed()
     const first = cards()[0]!

@@ -136,6 +136,26 @@ describe('rendering the list', () => {
   })
 })
 
+describe('an outage', () => {
+  it('a first list without reply says so; the next poll that gets through shows the list', async () => {
+    let reply: RouteReply = noReply
+    await open(() => reply)
+    expect(app.textOf(CENTRE)).toContain('加载失败，点击重试')
+    reply = { code: 1, data: { 1: summary(5) } }
+    await app.advance(5000)
+    expect(app.textOf(CENTRE)).not.toContain('加载失败')
+    expect(rows()).toEqual(['会员5|你好'])
+  })
+
+  it('the word is a retry at once', async () => {
+    let reply: RouteReply = noReply
+    await open(() => reply)
+    reply = { code: 1, data: { 1: summary(5) } }
+    await app.tap('加载失败，点击重试', CENTRE)
+    expect(rows()).toEqual(['会员5|你好'])
+  })
+})
+
 describe('deleting a conversation', () => {
   it.each([
     ['offline', noReply, ['会员6|你好', '会员5|你好'], '[{"id":1}]', 0],

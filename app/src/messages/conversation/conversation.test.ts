@@ -314,6 +314,23 @@ describe('rendering', () => {
     expect(bubble.querySelector('b')).toBeNull()
     expect(bubble.textContent).toBe('<b>hi</b>')
     expect(bubble.querySelectorAll('img.chat-emoji--wb')).toHaveLength(1)
+    expect(bubble.querySelector('img')!.getAttribute('alt')).toBe('开心')
+  })
+
+  it('the emoji panel names its pictures, and a pick still sends the token', async () => {
+    await openChat([])
+    await type('好')
+    chatEl().querySelector<HTMLElement>('[aria-label="表情"]')!.click()
+    await app.settle()
+    const names = [...chatEl().querySelectorAll('.emoji-panel__item')].map((b) =>
+      b.getAttribute('aria-label'),
+    )
+    expect(names.slice(0, 4)).toEqual(['害羞', '闭嘴', '不说话', '开心'])
+    expect(names.some((n) => n!.startsWith('/'))).toBe(false)
+    chatEl().querySelector<HTMLElement>('[aria-label="开心"]')!.click()
+    await app.settle()
+    await app.tap('发送', CHAT)
+    expect(sent()[0]).toContainEqual(['content', '好/wb3'])
   })
 
   it('marks own read messages and shows voice durations', async () => {
@@ -476,13 +493,24 @@ describe('voice messages', () => {
       ])
   })
 
-  it('shows "没有麦克风权限" when the recorder fails', async () => {
-    await openChat([])
+  it('shows "没有麦克风权限" when the recorder fails, and the recording overlay goes at once', async () => {
+    await openChat([], { [UPFILE]: { code: 1, url: 'uploads/voice/c.wav' } })
     app.platform.recorder.denied = true
     await voiceMode()
-    await record(2_000)
-    expect(app.platform.ui.toasts).toContain('没有麦克风权限')
+    const hold = chatEl().querySelector<HTMLElement>('.chat-input__hold')!
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await app.settle()
+    expect(app.platform.ui.toasts).toEqual(['没有麦克风权限'])
+    expect(app.textOf(CHAT)).not.toContain('松开手指，发送语音')
+    hold.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+    await app.settle()
     expect(app.service.to(UPFILE)).toHaveLength(0)
+
+    // With the microphone allowed, the next press records and says so.
+    app.platform.recorder.denied = false
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await app.settle()
+    expect(app.textOf(CHAT)).toContain('松开手指，发送语音')
   })
 
   it('downloads a clip once and plays the local copy, showing the playing text meanwhile', async () => {
@@ -533,6 +561,17 @@ describe('the WeChat exchange', () => {
     expect(app.textOf(CHAT)).not.toContain('同意')
     expect(chatEl().querySelector('.chat-wechat img')!.getAttribute('src')).toBe(TWX)
     expect(app.service.to(GETMESS).length).toBeGreaterThan(before)
+  })
+
+  it('a refused "同意" shows the service\'s reason and keeps the dialog', async () => {
+    await openChat([msg(1, TA, 4, '我想和你交换微信')], {
+      [SETREAD]: (req: RecordedRequest) =>
+        req.params[0]![0] === 'read' ? { code: 0, msg: '请先上传你的微信二维码' } : { code: 0 },
+    })
+    await app.tap('同意', CHAT)
+    expect(app.platform.ui.toasts).toEqual(['请先上传你的微信二维码'])
+    expect(app.textOf(CHAT)).toContain('同意')
+    expect(chatEl().querySelector('.chat-wechat')).toBeNull()
   })
 
   it("the sender sees the WeChat row once the request's read is 2", async () => {

@@ -210,8 +210,11 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   // Voice
 
   let held: HeldRecording | null = null
+  /** The recorder refused the press that is held: the input bar stops saying it records. */
+  const micRefused = ref(false)
 
   function startRecording(): void {
+    micRefused.value = false
     held = holdToRecord(
       {
         recorder: win.platform.recorder,
@@ -221,7 +224,10 @@ export function useConversation(win: WindowContext, options: ConversationOptions
         upload: (file, name) => win.owned(win.client.uploadFile(file, VOICE_UPLOAD_PATH, name)),
       },
       variant,
-      () => win.ui.toast(NO_MICROPHONE),
+      () => {
+        micRefused.value = true
+        win.ui.toast(NO_MICROPHONE)
+      },
       (seconds) => (latestSeconds = seconds),
     )
   }
@@ -250,7 +256,13 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       ['uid', userId],
       ['tid', tid],
     ])
-    if (reply?.code !== 1) return
+    if (!reply) return
+    if (reply.code !== 1) {
+      // The service says why, for one that the member has no WeChat code of their own to give.
+      const why = text(reply.msg)
+      if (why) win.ui.toast(why)
+      return
+    }
     entries.value = acceptExchange(entries.value, id, twx.value)
     refresh()
   }
@@ -287,6 +299,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     send,
     startRecording,
     stopRecording,
+    micRefused,
     playVoice,
     acceptRequest,
     refuseRequests,

@@ -83,8 +83,13 @@ function replaceFirst(segments: Segment[], token: string, emoji: Segment): Segme
  */
 export function emojiPreview(text: string): string {
   return emojiSegments(text, 'chat', PREVIEW_LIMITS)
-    .map((s) => (s.kind === 'text' ? s.text : `[${EMOJI_NAMES[s.number] ?? UNNAMED_EMOJI}]`))
+    .map((s) => (s.kind === 'text' ? s.text : `[${emojiName(s.number)}]`))
     .join('')
+}
+
+/** What a person hears for an emoji picture: its name, never its token. */
+export function emojiName(number: number): string {
+  return EMOJI_NAMES[number] ?? UNNAMED_EMOJI
 }
 
 /** The token the emoji panel appends for a "wb" picture. */

@@ -31,7 +31,7 @@ describe('mutual encounter', () => {
     await open(profile)
     expect(app.service.last(PROFILE)!.params).toEqual([['uid', '7']])
     expect(app.platform.ui.waitingShown).toEqual(['加载中...'])
-    expect(app.textOf(MUTUAL)).toBe('')
+    expect(app.textOf(MUTUAL)).not.toContain('在千万人海中我遇见了你')
     const own = { code: 1, msg: { sex: 1, nicheng: '阿强', headimg: 'uploads/h/7.png' } }
     // The My tab asked for the same profile at start, before this window.
     profile.resolve(own)
@@ -39,6 +39,13 @@ describe('mutual encounter', () => {
     await app.settle()
     expect(app.platform.ui.waitingShown).toEqual([])
     expect(app.textOf(MUTUAL)).toContain('在千万人海中我遇见了你')
+  })
+
+  it('the back arrow closes it, also while the profile is still coming', async () => {
+    await open(deferred())
+    app.windowEl(MUTUAL)!.querySelector<HTMLElement>('[aria-label="返回"]')!.click()
+    await app.settle()
+    expect(app.nav.find(MUTUAL)).toBeUndefined()
   })
 
   it.each([

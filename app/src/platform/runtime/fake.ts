@@ -12,6 +12,8 @@ export class FakeRuntime implements Runtime {
   readonly installs: string[] = []
   restarts = 0
   readonly opened: string[] = []
+  /** Whether the system takes the addresses handed to it; tests turn it off. */
+  opens = true
   /** What the next installs give; tests replace it. */
   install: (path: string) => Promise<InstallOutcome> = async () => ({ ok: true })
   installUpdate(path: string): Promise<InstallOutcome> {
@@ -21,7 +23,8 @@ export class FakeRuntime implements Runtime {
   restart(): void {
     this.restarts += 1
   }
-  openExternal(url: string): void {
-    this.opened.push(url)
+  openExternal(url: string): boolean {
+    if (this.opens) this.opened.push(url)
+    return this.opens
   }
 }

@@ -10,6 +10,6 @@ export interface Runtime {
   restart(): void
   /** The address the app itself is installed from. */
   readonly appAddress: string
-  /** Hands an address to the system for download (the full installer). */
-  openExternal(url: string): void
+  /** Hands an address to the system for download (the full installer); false when it was not taken. */
+  openExternal(url: string): boolean
 }

@@ -14,7 +14,11 @@ export function createWebRuntime(files: Files): Runtime {
     installUpdate: createWebUpdateInstaller(files),
     restart: () => window.location.reload(),
     openExternal: (url) => {
-      window.open(url, '_blank', 'noopener,noreferrer')
+      // Without "noopener", so that the browser says whether it opened the address (a blocked
+      // pop-up gives null); the new page is then cut loose from this one.
+      const opened = window.open(url, '_blank')
+      if (opened) opened.opener = null
+      return opened !== null
     },
   }
 }

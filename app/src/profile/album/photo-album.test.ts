@@ -4,6 +4,12 @@ import { BASE } from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
 import { DEFAULT_HEAD_PICTURE } from '../../core/picture'
 
+// As in the build: the service serves the app, so the app's own pictures sit under its base address.
+vi.mock('../../core/picture', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/picture')>()),
+  DEFAULT_HEAD_PICTURE: 'https://svc.test/assets/head-default-4f1c2a.svg',
+}))
+
 const ALBUM = 'user/my_photo'
 const LIST = 'index/Apiuser/get_headimg'
 const RECORD = 'index/Apiuser/head_upload'
@@ -112,6 +118,16 @@ describe('the photo album', () => {
       ['uid', ME],
       ['headimg', `${BASE}uploads/img/p1.jpg`],
     ])
+  })
+
+  it.each([
+    ['删除', 'index/Apiuser/del_headimg'],
+    ['设为头像', 'index/Apiuser/shezhi_headimg'],
+  ])('"%s" on a slot showing the default sends its local address unchanged', async (action, path) => {
+    await open({ [path]: { code: 0, msg: '照片不存在' } })
+    await longPress(4)
+    await app.tap(action, ALBUM)
+    expect(app.service.last(path)!.params).toContainEqual(['headimg', DEFAULT_HEAD_PICTURE])
   })
 
   it('the finger that held the photo, lifted over the backdrop, leaves the sheet open; a later tap there closes it', async () => {

@@ -167,6 +167,22 @@ describe('the My tab', () => {
     expect(app.platform.ui.toasts).toEqual(['正在审核中...'])
   })
 
+  it.each([
+    ['a refusal', { code: 0, msg: '请先登录' }],
+    ['an unknown code', { code: 5 }],
+  ])('%s of the same member changes no row', async (_case, refused) => {
+    const data = { 6: { msg: '已认证', res: 2 }, 2: { msg: '审核中', res: 1 }, 3: { msg: '未通过', res: 3 } }
+    await start({ [CREDENTIALS]: { code: 1, data } })
+    await showTab()
+    app.service.on(CREDENTIALS, refused)
+    await app.pullDown(MY)
+    const shown = app.textOf(MY)
+    for (const t of ['身份证已认证', '工作审核中', '学历未通过']) expect(shown).toContain(t)
+    await app.tap('工作', MY)
+    expect(app.platform.ui.toasts).toEqual(['正在审核中...'])
+    expect(app.nav.find('user/gongzuo_renzheng')).toBeUndefined()
+  })
+
   it('a row never applied for opens its verification screen', async () => {
     await start()
     await showTab()
@@ -243,5 +259,32 @@ describe('the My tab', () => {
     app.platform.share.present = true
     await app.tap('分享Velmora', MY)
     expect(app.platform.share.shared).toEqual([{ title: 'Velmora', text: 'Velmora婚恋交友', url: '' }])
+  })
+})
+
+describe('an outage', () => {
+  it.each([
+    ['a pull-down', () => app.pullDown(MY)],
+    ['a tap on the word', () => app.tap('加载失败，点击重试', MY)],
+    [
+      'the connection coming back',
+      async () => {
+        app.platform.network.set('none')
+        app.platform.network.set('wifi')
+        await app.settle()
+      },
+    ],
+  ])('with neither reply the tab says so, and %s loads it', async (_, recover) => {
+    let up = false
+    await start({
+      [PROFILE]: () => (up ? { code: 1, msg: PERSON } : noReply),
+      [CREDENTIALS]: () => (up ? { code: 1, data: {} } : noReply),
+    })
+    await showTab()
+    expect(app.textOf(MY)).toContain('加载失败，点击重试')
+    up = true
+    await recover()
+    expect(app.textOf(MY)).not.toContain('加载失败')
+    expect(app.textOf(MY)).toContain('阿强')
   })
 })

@@ -32,7 +32,7 @@ async function open(routes: Record<string, unknown> = {}) {
   await app.settle()
 }
 
-const player = () => app.windowEl(VCR)!.querySelector<HTMLVideoElement>('video[controls]')!
+const player = () => app.windowEl(VCR)!.querySelector<HTMLVideoElement>('video[aria-label="自我展示视频"]')!
 const label = () => app.windowEl(VCR)!.querySelector('.vcr__label')?.textContent ?? null
 
 async function sheet(choice: number) {
@@ -48,6 +48,8 @@ describe('the video introduction', () => {
     await open()
     expect(app.service.last(GETRZ)!.params).toEqual([['uid', ME]])
     expect(player().getAttribute('src')).toBeNull()
+    // Nothing to play: the poster alone, without the player's own controls over it.
+    expect(player().hasAttribute('controls')).toBe(false)
     expect(label()).toBeNull()
     for (const line of [
       '拍一段自我展示的视频',
@@ -70,6 +72,7 @@ describe('the video introduction', () => {
 
     await open({ [GETRZ]: rz(record) })
     expect(player().getAttribute('src')).toBe(`${BASE}uploads/file/a.mp4`)
+    expect(player().hasAttribute('controls')).toBe(true)
   })
 
   it.each(['https://elsewhere.test/v.mp4', '/etc/passwd', '1'])(

@@ -75,6 +75,18 @@ describe('love declaration', () => {
     expect(counter()).toBe('100/100')
   })
 
+  it('a stored text longer than the limit is shown and saved whole', async () => {
+    const stored = '爱'.repeat(110) + '一生一世一双人白首不'
+    await open(XUANYAN, {
+      'index/Apiuser/get_aiqing': { code: 1, msg: { xuanyan: stored, id: 7 } },
+      'index/Apiuser/aqxuanyan': { code: 1, msg: '保存成功' },
+    })
+    expect(area().value).toBe(stored)
+    expect(counter()).toBe('120/100')
+    await app.tap('保存', XUANYAN)
+    expect(app.service.last('index/Apiuser/aqxuanyan')!.params).toContainEqual(['xuanyan', stored])
+  })
+
   it('an input method may compose past the limit, and the text is cut when the composition ends', async () => {
     await open(XUANYAN, { 'index/Apiuser/get_aiqing': { code: 0, msg: '' } })
     type('爱'.repeat(99))

@@ -486,6 +486,22 @@ describe('questionnaire', () => {
     expect(app.nav.find(QUIZ)).toBeUndefined()
   })
 
+  it('reached from the guest home through sign-in, the created account closes the guest home', async () => {
+    await openQuiz()
+    await app.settle()
+    expect(app.nav.find('youke/youke_index')).toBeDefined()
+    await app.tap('登录', 'youke/youke_index')
+    await app.tap('还没有账号，前往注册', 'public/login')
+    await app.advance(1000)
+    expect(app.nav.find('youke/youke_index')).toBeDefined()
+    app.nav.open(QUIZ)
+    await app.tap('跳过问答', QUIZ)
+    await app.advance(1000)
+    expect(app.nav.find('youke/youke_index')).toBeUndefined()
+    expect(app.nav.find('public/login')).toBeUndefined()
+    expect(app.topId()).toBe('public/form_renzheng_shenqing')
+  })
+
   it('a refused registration shows its reason and keeps the questionnaire for another try', async () => {
     await openQuiz({ code: 0, msg: '该手机号已注册' })
     await app.tap('跳过问答', QUIZ)

@@ -112,10 +112,55 @@ describe('the update', () => {
       expect(app.platform.runtime.restarts).toBe(0)
       expect(app.topId()).toBe('downs')
       expect(app.platform.runtime.opened).toEqual([url])
+      expect(app.textOf('downs')).toContain('完整安装包已交给系统下载')
       await app.tap('重新下载')
       expect(app.platform.runtime.opened).toEqual([url, url])
     },
   )
+
+  it('says the installer was handed over only when the system took it', async () => {
+    await start(OFFER)
+    app.platform.runtime.install = async () => ({ ok: false, message: '更新包签名无效' })
+    app.platform.runtime.opens = false
+    ui().answer('confirm', true)
+    await app.settle()
+    expect(app.topId()).toBe('downs')
+    expect(app.textOf('downs')).not.toContain('已交给系统下载')
+    expect(app.textOf('downs')).toContain('尚未开始下载')
+    app.platform.runtime.opens = true
+    await app.tap('下载完整安装包')
+    expect(app.textOf('downs')).toContain('完整安装包已交给系统下载')
+  })
+
+  it('a version whose package was refused is not offered again; the next version is', async () => {
+    await start(OFFER)
+    app.platform.runtime.install = async () => ({ ok: false, message: '更新包签名无效' })
+    ui().answer('confirm', true)
+    await app.settle()
+    const store = app.platform.store.dump()
+    app.unmount()
+
+    app = await startApp({ routes: { [LIST]: { code: 1, total: 0, msg: [] }, [VISION]: OFFER }, store })
+    await app.settle()
+    expect(confirms()).toEqual([])
+
+    app.unmount()
+    app = await startApp({
+      routes: { [LIST]: { code: 1, total: 0, msg: [] }, [VISION]: { ...OFFER, vision: '8.11' } },
+      store,
+    })
+    await app.settle()
+    expect(confirms()).toHaveLength(1)
+  })
+
+  it('a failed download leaves the version offered at the next start', async () => {
+    await start(OFFER)
+    app.platform.downloadStatus = async () => 404
+    ui().answer('confirm', true)
+    await app.settle()
+    expect(ui().alerts).toEqual([UPDATE_FAILED])
+    expect(app.platform.store.dump()).not.toHaveProperty('update_refused')
+  })
 
   it('the feed answers taps while the package downloads', async () => {
     await start(OFFER)

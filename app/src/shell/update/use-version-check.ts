@@ -4,6 +4,7 @@
 import { text } from '../../core/reply'
 import { useWaiting } from '../../core/waiting'
 import type { WindowContext } from '../../core/window-context'
+import { StoreKey } from '../../core/store-keys'
 import { UPDATES } from '../../platform/files'
 import { isNewerVersion } from '../../../../common/version'
 
@@ -33,7 +34,7 @@ export function useVersionCheck(win: WindowContext): { run(): Promise<void> } {
     })
   }
 
-  async function update(): Promise<void> {
+  async function update(vision: string): Promise<void> {
     const download = await waiting.during(
       downloader.download(win.client.showAddress(UPDATE_PACKAGE), PACKAGE_FILE).catch(() => null),
     )
@@ -50,6 +51,8 @@ export function useVersionCheck(win: WindowContext): { run(): Promise<void> } {
       runtime.restart()
       return
     }
+    // The same package would be refused again: it is offered again only as another version.
+    win.store.set(StoreKey.refusedUpdate, vision)
     await win.ui.alert(INSTALL_FAILED + installed.message)
     const url = device.isAndroid ? win.client.showAddress(FULL_INSTALLER) : runtime.appAddress
     win.open('downs', { url })
@@ -59,7 +62,9 @@ export function useVersionCheck(win: WindowContext): { run(): Promise<void> } {
     async run() {
       const reply = await win.post(VISION).catch(() => null)
       if (reply?.code !== 1 || !isNewerVersion(reply.vision, runtime.versionName)) return
-      if (await offer(text(reply.filenum))) await update()
+      const vision = text(reply.vision)
+      if (win.store.get(StoreKey.refusedUpdate) === vision) return
+      if (await offer(text(reply.filenum))) await update(vision)
     },
   }
 }

@@ -13,8 +13,11 @@ export interface CredentialKind {
   title: string
   /** The material kind sent as `type`. */
   type: 2 | 3 | 4 | 5
-  /** The text inputs, in screen and request order. */
-  inputs: ReadonlyArray<{ note: NoteName; placeholder: string }>
+  /**
+   * The text inputs, in screen and request order. The label stays beside the text once the
+   * placeholder has gone, as when a refused submission comes back filled.
+   */
+  inputs: ReadonlyArray<{ note: NoteName; label: string; placeholder: string }>
   /** The choice row, sent as `note2`; the start value is sent when the member does not pick. */
   choice: { label: string; start: string; options: readonly string[] } | null
   caption: string
@@ -24,7 +27,7 @@ export const CREDENTIAL_KINDS: Readonly<Record<CredentialWindow, CredentialKind>
   'user/fang_renzheng': {
     title: '房认证',
     type: 5,
-    inputs: [{ note: 'note1', placeholder: '请填写小区地址' }],
+    inputs: [{ note: 'note1', label: '小区地址', placeholder: '请填写小区地址' }],
     // "已购房" is not among the options and goes out as shown.
     choice: { label: '购房情况', start: '已购房', options: ['已买房', '全款', '首付'] },
     caption: '上传房产证',
@@ -32,7 +35,7 @@ export const CREDENTIAL_KINDS: Readonly<Record<CredentialWindow, CredentialKind>
   'user/che_renzheng': {
     title: '车认证',
     type: 4,
-    inputs: [{ note: 'note1', placeholder: '请填写汽车品牌' }],
+    inputs: [{ note: 'note1', label: '汽车品牌', placeholder: '请填写汽车品牌' }],
     choice: { label: '购车项目', start: '已购车', options: ['已购车'] },
     caption: '上传行车证',
   },
@@ -40,9 +43,9 @@ export const CREDENTIAL_KINDS: Readonly<Record<CredentialWindow, CredentialKind>
     title: '工作认证',
     type: 2,
     inputs: [
-      { note: 'note1', placeholder: '请填写职业名称' },
-      { note: 'note2', placeholder: '请填写公司名称' },
-      { note: 'note3', placeholder: '请填写公司地点' },
+      { note: 'note1', label: '职业名称', placeholder: '请填写职业名称' },
+      { note: 'note2', label: '公司名称', placeholder: '请填写公司名称' },
+      { note: 'note3', label: '公司地点', placeholder: '请填写公司地点' },
     ],
     choice: null,
     caption: '上传工牌/名片',
@@ -50,7 +53,7 @@ export const CREDENTIAL_KINDS: Readonly<Record<CredentialWindow, CredentialKind>
   'user/xueli_renzheng': {
     title: '学历认证',
     type: 3,
-    inputs: [{ note: 'note1', placeholder: '请填写毕业院校' }],
+    inputs: [{ note: 'note1', label: '毕业院校', placeholder: '请填写毕业院校' }],
     choice: { label: '最高学历', start: '专科', options: ['专科', '本科', '硕士', '博士'] },
     caption: '上传学位证书',
   },

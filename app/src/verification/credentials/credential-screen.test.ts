@@ -153,6 +153,12 @@ describe('the credential screens', () => {
     await open('user/gongzuo_renzheng', { [GETRZ]: { code: 1, data: { 2: { data: earlier } } } })
     expect(app.platform.ui.toasts).toEqual(['审核不通过,请重新认证!'])
     expect(inputs('user/gongzuo_renzheng').map((i) => i.value)).toEqual(['软件工程师', '某公司', '杭州'])
+    // Filled, the placeholders are gone: each field still says what it holds, to the eye and by name.
+    const el = app.windowEl('user/gongzuo_renzheng')!
+    const labels = inputs('user/gongzuo_renzheng').map(
+      (i) => el.querySelector(`label[for="${i.id}"]`)?.textContent?.trim() ?? '',
+    )
+    expect(labels).toEqual(['职业名称', '公司名称', '公司地点'])
     expect(pictureSrc('user/gongzuo_renzheng')).toBe(`${BASE}uploads/img/old.jpg?w=480`)
     await app.tap('提交', 'user/gongzuo_renzheng')
     expect(app.service.last(UPASS)!.params.slice(2)).toEqual([

@@ -1,6 +1,7 @@
 import type { Db } from '../../core/db'
 import type { MemberFacts, MatchCriteria } from '../../domain/feed-match'
 import type { MemberRow } from '../members'
+import { visible as shown } from '../reach'
 
 /** Unix seconds, as the encounters table keeps its times. */
 const seconds = (ms: number) => Math.floor(ms / 1000)
@@ -35,8 +36,9 @@ export interface FeedSnapshot {
   criteria: Map<number, MatchCriteria>
   credentials: Map<number, FeedCredentials>
   /**
-   * Who each viewer may not see: both sides of a blacklist entry, the members the viewer marked
-   * not interesting, and contacts who hide from their contacts.
+   * Who each viewer may not see: both sides of a blacklist entry (what `listable` of `reach.ts`
+   * asks per row, read here for all viewers at once), the members the viewer marked not
+   * interesting, and contacts who hide from their contacts.
    */
   hidden: Map<number, Set<number>>
 }
@@ -67,7 +69,7 @@ export function createDiscoveryFeedRepository(db: Db) {
 
   const feedVersion = db.prepare<[], number>('SELECT version FROM feed_version WHERE id = 1').pluck()
   const visible = db.prepare<[], FeedMember>(
-    `SELECT ${FEED_MEMBER_COLUMNS} FROM members WHERE invisible = 0 ORDER BY id`,
+    `SELECT ${FEED_MEMBER_COLUMNS} FROM members m WHERE ${shown('m')} ORDER BY id`,
   )
   const allApproved = db.prepare<[], { member_id: number; kind: number; pictures: string }>(
     // What others see is the last approved copy, also while a newer submission waits for review.

@@ -1,5 +1,6 @@
 import type { Db } from '../../core/db'
 import type { MemberRow } from '../members'
+import { listable } from '../reach'
 
 export interface ZoneRow {
   id: number
@@ -45,10 +46,8 @@ export interface MemberPage {
 const CARD_COLUMNS = `m.id, m.nicheng, m.sex, m.birthday, m.vtype, m.vip_until, m.headimg, m.job_address_p,
   m.job_address_c, m.qiwangtime, m.xingzuo, m.shengao, m.yearmoney, m.xuanyan`
 
-// Visible members of the sex shown, never the viewer, and neither side of a blacklist.
-const SHOWN = `m.invisible = 0 AND m.id <> @viewer AND m.sex = @sex
-  AND NOT EXISTS (SELECT 1 FROM blacklist b
-    WHERE (b.member_id = @viewer AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = @viewer))`
+// Members of the sex shown the viewer may list (visible, neither side of a blacklist), never the viewer.
+const SHOWN = `m.id <> @viewer AND m.sex = @sex AND ${listable('@viewer', 'm')}`
 
 export function createDiscoveryZonesRepository(db: Db) {
   const zones = db.prepare<[], ZoneRow>('SELECT id, name, poster, image FROM zones ORDER BY position, id')

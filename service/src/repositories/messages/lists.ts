@@ -1,4 +1,5 @@
 import type { Db } from '../../core/db'
+import { departed, listable } from '../reach'
 
 /** Row of the versions table that moves on when any member's name or picture changes. */
 const SHOWN_MEMBERS = -1
@@ -44,8 +45,8 @@ export interface InboxCounters {
 const OTHER_COLUMNS = `p.nicheng, p.headimg, p.birthday, p.renzheng, p.job_address_p,
   p.job_address_c, p.yearmoney`
 
-const NOT_BLOCKED = (other: string) =>
-  `NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.member_id = @me AND b.blocked_id = ${other})`
+// Members out of reach either way, and cancelled ones, leave every list and every counter.
+const SHOWN = listable('@me', 'p')
 
 const STANDING = (other: string) => `
   EXISTS (SELECT 1 FROM encounters s WHERE s.from_id = @me AND s.to_id = ${other}) AS sent,
@@ -74,17 +75,19 @@ export function createMessagesListsRepository(db: Db) {
        FROM latest l
        JOIN messages m ON m.id = l.last_id
        JOIN members p ON p.id = l.partner
-      WHERE ${NOT_BLOCKED('l.partner')}
+      WHERE ${SHOWN} OR ${departed('p')}
       ORDER BY l.last_id`,
   )
   const newEncounters = db
     .prepare<{ me: number }, number>(
-      `SELECT COUNT(*) FROM encounters e WHERE e.to_id = @me AND e.read = 0 AND ${NOT_BLOCKED('e.from_id')}`,
+      `SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id
+        WHERE e.to_id = @me AND e.read = 0 AND ${SHOWN}`,
     )
     .pluck()
   const newVisits = db
     .prepare<{ me: number }, number>(
-      `SELECT COUNT(*) FROM visits v WHERE v.member_id = @me AND v.read = 0 AND ${NOT_BLOCKED('v.visitor_id')}`,
+      `SELECT COUNT(*) FROM visits v JOIN members p ON p.id = v.visitor_id
+        WHERE v.member_id = @me AND v.read = 0 AND ${SHOWN}`,
     )
     .pluck()
   const assistantUnread = db
@@ -102,23 +105,25 @@ export function createMessagesListsRepository(db: Db) {
   const received = db.prepare<{ me: number; limit: number }, ListEntry>(
     `SELECT e.from_id AS other, e.created_at, e.looked, ${STANDING('e.from_id')}, ${OTHER_COLUMNS}
        FROM encounters e JOIN members p ON p.id = e.from_id
-      WHERE e.to_id = @me AND ${NOT_BLOCKED('e.from_id')}
+      WHERE e.to_id = @me AND ${SHOWN}
       ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
   )
   const sent = db.prepare<{ me: number; limit: number }, ListEntry>(
     `SELECT e.to_id AS other, e.created_at, e.looked, ${STANDING('e.to_id')}, ${OTHER_COLUMNS}
        FROM encounters e JOIN members p ON p.id = e.to_id
-      WHERE e.from_id = @me AND ${NOT_BLOCKED('e.to_id')}
+      WHERE e.from_id = @me AND ${SHOWN}
       ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
   )
   const visitors = db.prepare<{ me: number; limit: number }, ListEntry>(
     `SELECT v.visitor_id AS other, v.created_at, v.looked, ${STANDING('v.visitor_id')}, ${OTHER_COLUMNS}
        FROM visits v JOIN members p ON p.id = v.visitor_id
-      WHERE v.member_id = @me AND ${NOT_BLOCKED('v.visitor_id')}
+      WHERE v.member_id = @me AND ${SHOWN}
       ORDER BY v.created_at DESC, v.id DESC LIMIT @limit`,
   )
   const receivedCount = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM encounters WHERE to_id = ?')
+    .prepare<{ me: number }, number>(
+      `SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id WHERE e.to_id = @me AND ${SHOWN}`,
+    )
     .pluck()
 
   const markEncounters = db.prepare('UPDATE encounters SET read = 1 WHERE to_id = ? AND read = 0')
@@ -186,8 +191,9 @@ export function createMessagesListsRepository(db: Db) {
     visitors(me: number, limit: number): ListEntry[] {
       return visitors.all({ me, limit })
     },
+    /** Encounters received from members the received list shows. */
     receivedCount(me: number): number {
-      return receivedCount.get(me)!
+      return receivedCount.get({ me })!
     },
     /** How many were new. */
     markEncountersRead(me: number): number {

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../../seed/seed'
 import { buildTestApp, START, type TestApp } from '../../testing/test-app'
@@ -395,19 +394,19 @@ describe('demo profile data', () => {
 
   beforeAll(async () => {
     s = await buildTestApp()
-    seedDemo(s.app.db, s.app.media.root, { count: 120, seed: 7, now: START })
+    seedDemo(s.app.db, s.config.mediaDir, { count: 120, seed: 7, now: START })
   })
   afterAll(() => s.close())
 
   const counts = (sql: string) => s.app.db.prepare(sql).pluck().all() as number[]
 
-  it('gives every layout: albums of none, one and several photos', () => {
+  it('gives every layout: albums of none, one and several photos', async () => {
     const perMember = counts(`SELECT (SELECT COUNT(*) FROM photos p WHERE p.member_id = m.id) FROM members m`)
     expect(perMember).toContain(0)
     expect(perMember).toContain(1)
     expect(Math.max(...perMember)).toBeGreaterThan(2)
     const path = s.app.db.prepare('SELECT path FROM photos LIMIT 1').pluck().get() as string
-    expect(existsSync(s.app.media.fileOf(path)!)).toBe(true)
+    expect(await s.app.media.exists(path)).toBe(true)
   })
 
   it('gives members with all five credentials, and members with none', () => {
@@ -433,7 +432,7 @@ describe('demo profile data', () => {
   it('a second demo batch fills in only the new members', () => {
     const before = counts('SELECT COUNT(*) FROM photos')[0]!
     const ids = counts('SELECT member_id FROM photos')
-    seedDemo(s.app.db, s.app.media.root, { count: 12, seed: 8, now: START })
+    seedDemo(s.app.db, s.config.mediaDir, { count: 12, seed: 8, now: START })
     const added = counts('SELECT member_id FROM photos').slice(ids.length)
     expect(counts('SELECT COUNT(*) FROM photos')[0]!).toBeGreaterThan(before)
     expect(Math.min(...added)).toBeGreaterThan(Math.max(...ids))

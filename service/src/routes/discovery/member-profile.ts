@@ -171,7 +171,10 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
       const m = repos.members.findById(Number(text(params, 'did')))
       if (!m) return refuse(NO_MEMBER)
       if (m.id === me) return refuse('不能拉黑自己')
-      return repos.blacklist.block(me, m.id, now()) ? ok('拉黑成功') : ok('该用户已在您的黑名单中')
+      if (!repos.blacklist.block(me, m.id, now())) return ok('该用户已在您的黑名单中')
+      // The blocked member's message centre no longer lists the blocker.
+      app.push.publish(m.id, { kind: 'list' })
+      return ok('拉黑成功')
     },
   })
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { readFile } from 'node:fs/promises'
 import { action, isAbsent, text } from '../../http/api'
 import { ok, refuse, SIGN_IN_FIRST } from '../../core/envelope'
 import { clientOf } from '../../accounts/limits'
@@ -63,14 +62,9 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
 
   /** A stored file as a data address, or null when it is gone. */
   async function embedded(relative: string): Promise<{ path: string; data: string } | null> {
-    const file = app.media.fileOf(relative)
-    if (!file || relative === DEFAULT_HEAD) return null
-    try {
-      const bytes = await readFile(file)
-      return { path: relative, data: bytes.toString('base64') }
-    } catch {
-      return null
-    }
+    if (relative === DEFAULT_HEAD) return null
+    const bytes = await app.media.read(relative).catch(() => null)
+    return bytes && { path: relative, data: bytes.toString('base64') }
   }
 
   // Not an envelope: the file itself, for the platform's download.
