@@ -29,7 +29,7 @@ import { drawDemoPortraits } from '../seed/pictures'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
 import { createUploadSlots, FILE_LIMIT, type UploadSlots } from '../media/uploads'
-import { clientErrorReply, contentPolicy, inlineHashes, securityHeaders } from './headers'
+import { clientErrorReply, contentPolicy, inlineHashes, needsContentPolicy, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { type Counters, createLocalCounters } from '../core/counters'
 import { createRedisCounters } from '../core/redis-counters'
@@ -213,10 +213,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   installSessionHook(app, repos.sessions, config.now)
   installJsonCompression(app)
 
-  const headers = securityHeaders(policy)
+  const documentHeaders = securityHeaders(policy)
+  const otherHeaders = securityHeaders(policy, false)
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(headers)
-    if (API_PATH.test(pathOf(request.url))) reply.header('Cache-Control', 'no-store')
+    const address = pathOf(request.url)
+    // Repeated on every file, the policy was most of a first visit's bytes. The worker is known by
+    // the address the browser asked for (a released build's is served from its own folder).
+    const type = reply.getHeader('content-type')?.toString()
+    const document = needsContentPolicy(type, pathOf(request.originalUrl))
+    reply.headers(document ? documentHeaders : otherHeaders)
+    if (API_PATH.test(address)) reply.header('Cache-Control', 'no-store')
   })
   if (config.log && config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -389,6 +395,9 @@ const clientFiles: Omit<FastifyStaticOptions, 'root'> = {
   dotfiles: 'ignore',
   // The build writes .br and .gz next to its files; the one the client accepts is sent.
   preCompressed: true,
+  // The entity tag serves revalidation; build files need no ranges, nor a date besides it.
+  acceptRanges: false,
+  lastModified: false,
   setHeaders(res, file) {
     // Hashed build output may be cached for good; everything else (the page, the service
     // worker, the build manifest) is checked each time.
