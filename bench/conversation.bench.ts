@@ -9,7 +9,8 @@
 //   the page cannot act on it until the reply's task reaches the main thread. The first drawing
 //   also gives the time to that frame drawn, the longest task of the page's main thread in the 3 s
 //   after the reply, so that work put off until later still counts, and how far the newest row
-//   moved in the frames of those 3 s, so that rows drawn later above it cause no jump.
+//   moved in the frames of those 3 s, so that rows drawn later above it cause no jump; and what the
+//   member waits for: from the tap on the conversation in the message centre to its rows painted.
 //
 // Run alone with `npx tsx bench/conversation.bench.ts` after `npm run build` (uses dist/app).
 import Database from 'better-sqlite3'
@@ -34,6 +35,8 @@ export const IDLE_MS = 60_000
 export const POLL_MS = 5000
 export const MESSAGES = 500
 export const REBUILD_BUDGET_MS = 50
+/** From the member's tap on the conversation to its rows painted. */
+export const TAP_BUDGET_MS = 100
 const REBUILD_RUNS = 5
 /** After the first drawing's reply, how long its longest task is looked for. */
 const LONG_TASK_WINDOW_MS = 3000
@@ -148,8 +151,10 @@ const MARK_REPLIES = markReplies(/getmess/i, '__chatReplies')
 const observe = (target: string, within?: string) => `(() => {
   const root = document.querySelector(${JSON.stringify(target)})
   const within = ${JSON.stringify(within ?? null)}
-  const probe = { settled: [], laidOut: [], drawn: [] }
+  const probe = { settled: [], laidOut: [], drawn: [], tapped: null }
   window.__chatBench = probe
+  // The member's tap that opens the conversation: when the finger touched.
+  addEventListener('click', (event) => { if (probe.tapped === null) probe.tapped = event.timeStamp }, true)
   const inside = (node) => {
     const el = node.nodeType === 1 ? node : node.parentElement
     return !!el && !!el.closest(within)
@@ -194,6 +199,8 @@ const observe = (target: string, within?: string) => `(() => {
 })()`
 
 interface Probe {
+  /** The tap that opened the conversation, if one did. */
+  tapped: number | null
   settled: number[]
   laidOut: Frame[]
   drawn: Frame[]
@@ -407,6 +414,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     // A first drawing of all of them: the cache emptied, the conversation opened again.
     const fresh: number[] = []
     const painted: number[] = []
+    const fromTap: number[] = []
     const longest: number[] = []
     const moved: number[] = []
     const bodyAfter: number[] = []
@@ -424,7 +432,10 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
       const probe = await readProbe(page)
       const first = firstDrawing(probe, since, 'laidOut')
       fresh.push(first.at)
-      painted.push(firstDrawing(probe, since, 'drawn').at)
+      const shown = firstDrawing(probe, since, 'drawn')
+      painted.push(shown.at)
+      if (probe.tapped === null) throw new Error('the tap on the conversation was not seen')
+      fromTap.push(firstReply(probe, since) + shown.at - probe.tapped)
       moved.push(newestMoved(probe, since, first))
       const reply = firstReply(probe, since)
       longest.push(longestTask(reply, LONG_TASK_WINDOW_MS))
@@ -458,7 +469,14 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
           reference: ref.ms,
         },
         {
-          label: `all ${MESSAGES} drawn anew (${CPU_SLOWDOWN}x CPU), median of ${REBUILD_RUNS}`,
+          label: `tap on the conversation to its rows painted (${CPU_SLOWDOWN}x CPU), median of ${REBUILD_RUNS}`,
+          value: median(fromTap),
+          budget: TAP_BUDGET_MS,
+          unit: 'ms',
+          reference: ref.ms,
+        },
+        {
+          label: `all ${MESSAGES} drawn anew: reply read to rows laid out (${CPU_SLOWDOWN}x CPU), median of ${REBUILD_RUNS}`,
           value: median(fresh),
           budget: REBUILD_BUDGET_MS,
           unit: 'ms',
@@ -489,7 +507,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
         value: Math.round(Math.max(...moved)),
         budget: 1,
       },
-      runs: { changed, fresh, 'body after headers': bodyAfter, painted, longest },
+      runs: { changed, 'from the tap': fromTap, fresh, 'body after headers': bodyAfter, painted, longest },
     }
   } finally {
     await browser.close()

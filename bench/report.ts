@@ -1,6 +1,7 @@
 // One line per figure: what was measured, the figure, its budget, and PASS or OVER.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { CPU_SLOWDOWN } from './probes'
 
 export interface Figure {
   label: string
@@ -61,6 +62,17 @@ export function countLine(label: string, value: number, budget?: number, width =
   const head = `  ${label.padEnd(width)} ${String(value).padStart(10)}`
   if (budget === undefined) return head
   return `${head}   budget ${String(budget).padStart(10)}   ${value <= budget ? 'PASS' : 'OVER'}`
+}
+
+/** The median of the throttled runs `values` as a time figure, beside the run's reference task. */
+export function medianMs(label: string, values: number[], referenceMs: number, budget?: number): Figure {
+  return {
+    label: `${label} (${CPU_SLOWDOWN}x CPU), median of ${values.length}`,
+    value: median(values),
+    unit: 'ms',
+    reference: referenceMs,
+    ...(budget === undefined ? {} : { budget }),
+  }
 }
 
 export function median(values: number[]): number {

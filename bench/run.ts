@@ -1,4 +1,4 @@
-// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|accessibility|load|push|pictures|sign-in]`, which
+// The benchmarks with their budgets. Run through `npm run bench [-- bundle|cold-start|first-visit|member-taps|feed|conversation|centre|lighthouse|accessibility|load|push|pictures|sign-in]`, which
 // builds the client first. An over-budget figure is reported, not an error.
 import path from 'node:path'
 import { appDir } from '../e2e/harness/service'
@@ -6,12 +6,14 @@ import { accessibilityLines, measureAccessibility } from './accessibility'
 import { measureBundle } from './bundle'
 import { measureColdStart } from './cold-start'
 import { referenceLine } from './reference'
-import { isOver, line, type Figure } from './report'
+import { countLine, isOver, line, type Figure } from './report'
 import { centreLines, measureIdleCentre } from './centre.bench'
 import { conversationLines, measureConversation } from './conversation.bench'
 import { feedLines, measureFeed } from './feed.bench'
+import { firstVisitLines, measureFirstVisit } from './first-visit'
 import { lighthouseLines, measureLighthouse } from './lighthouse'
 import { loadLines, measureLoad } from './load.bench'
+import { measureMemberTaps, memberTapsLines } from './member-taps.bench'
 import { measurePush, pushLines } from './push.bench'
 import { measurePictures, pictureLines } from './pictures.bench'
 import { measureSignIn, signInLines } from './sign-in.bench'
@@ -19,6 +21,8 @@ import { measureSignIn, signInLines } from './sign-in.bench'
 const known = [
   'bundle',
   'cold-start',
+  'first-visit',
+  'member-taps',
   'feed',
   'conversation',
   'centre',
@@ -32,6 +36,14 @@ const known = [
 
 /** Benchmarks that print their own lines and say whether any figure went over. */
 const linePrinters = {
+  'first-visit': {
+    title: 'First visit (Chromium, 4x CPU, fresh context)',
+    run: async () => firstVisitLines(await measureFirstVisit()),
+  },
+  'member-taps': {
+    title: 'A member on the service (Chromium, 4x CPU)',
+    run: async () => memberTapsLines(await measureMemberTaps()),
+  },
   feed: { title: 'Home feed (Chromium, 4x CPU)', run: async () => feedLines(await measureFeed()) },
   conversation: {
     title: 'Conversation (Chromium, 500 messages)',
@@ -112,8 +124,23 @@ async function main(): Promise<void> {
       console.log(`    runs ${runs(report.guestRuns.map((load) => load.lcp.at))} ms`)
       const elements = Object.entries(report.lcpElements).map(([what, n]) => `${what} (${n})`)
       console.log(`    largest element: ${elements.join(', ')}`)
+      show(report.inPlace)
+      console.log(`    runs ${runs(report.guestRuns.map((load) => load.inPlaceAt))} ms`)
+      // Only taps after the first paint count: before it there is nothing to tap.
+      const lost = report.taps.filter((tap) => tap.lost && tap.after >= 0).length
+      console.log(countLine('taps on 登录 after the first paint, lost', lost, 0))
+      const at = report.taps.map(
+        (tap) =>
+          `${Math.round(tap.after)}${tap.onPicture ? '*' : ''}${tap.lost ? ' lost' : ''}${tap.after < 0 ? ' (not counted)' : ''}`,
+      )
+      console.log(`    tapped at ${at.join(', ')} ms after the first paint (* on the launch picture)`)
+      if (lost > 0) overElsewhere.push('launch taps')
       show(report.firstCard)
       console.log(`    runs ${runs(report.memberRuns.map((load) => load.card))} ms`)
+      show(report.firstPhoto)
+      console.log(`    runs ${runs(report.memberRuns.map((load) => load.photo))} ms`)
+      show(report.warmPhoto)
+      console.log(`    runs ${runs(report.memberRuns.map((load) => load.warmPhoto))} ms`)
       show(report.feedRequest)
       console.log(`    runs ${runs(report.memberRuns.map((load) => load.feedRequest))} ms`)
       show(report.launchJs)

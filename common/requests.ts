@@ -60,6 +60,8 @@ export interface RequestTable {
   // Registration wizard
   'index/Apiuser/exists_phone': Request<readonly ['phone']>
   'index/Apiuser/register_check': Request<readonly ['name', 'pwd', 'code']>
+  /** Code 1 while the registration session of the number (the cookie's) can still finish. */
+  'index/Apiuser/register_state': Request<readonly ['name']>
   'index/Apiuser/upload': Request<
     readonly ['img'],
     { msg?: string; pic: string; sfz_name: string; sfz_num: string; sfz_time: string }

@@ -141,3 +141,29 @@ describe('a first launch as a visitor', () => {
     expect(phone.policyViolations).toEqual([])
   })
 })
+
+describe('a tap on the launch picture before the app stands there', () => {
+  const phone = usePhone()
+
+  it('is kept and carried out: 登录 opens the sign-in window', async () => {
+    const { page } = phone
+    // The start-up module held back: the launch picture stays up well past the tap.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/start-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(service.url, { waitUntil: 'commit' })
+    const button = page.locator('#vm-launch [data-launch-tap="login"]')
+    await button.waitFor({ state: 'visible' })
+    const box = (await button.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await expect(page.locator('#vm-launch').count()).resolves.toBe(1)
+    await expect(page.locator('section.vm-window').count()).resolves.toBe(0)
+
+    release()
+    await waitForWindow(page, 'public/login')
+    await page.unroute(/\/assets\/start-[\w-]+\.js$/)
+  })
+})

@@ -42,7 +42,7 @@ const SHE: FixtureMember = {
 const GREETING = '你好，很高兴认识你'
 const INVITATION = '周末一起去看展吗'
 /** "wb" picture 3 of the emoji panel, named "开心" in previews. */
-const EMOJI = { token: '/wb3', name: '开心' }
+const EMOJI = { token: '/wb3', character: '😄', name: '开心' }
 const EXCHANGE = '我想和你交换微信'
 const EXCHANGED = '我们已经交换了微信'
 const ACCEPTED_NOTICE = '我已同意和你交换微信'
@@ -112,7 +112,7 @@ function picturesLoaded(page: Page, selector: string): Promise<boolean[]> {
 async function sendText(
   page: Page,
   words: string,
-  emoji?: { token: string; name: string; screenshot: string },
+  emoji?: { token: string; character: string; name: string; screenshot: string },
 ) {
   const box = chat(page).getByRole('textbox')
   await box.tap()
@@ -124,11 +124,16 @@ async function sendText(
     // Page one holds "wb" 0 to 39, the second page 40 to 49.
     await expect(panel.getByRole('button').count()).resolves.toBe(50)
     await snap(page, emoji.screenshot)
-    // A person hears the emoji's name; the text box gets its token.
+    // A person sees the emoji and hears its name, in the panel and in the box; the message keeps its token.
     await panel.getByRole('button', { name: emoji.name, exact: true }).tap()
-    await expect(box.inputValue()).resolves.toBe(words + emoji.token)
+    await expect(box.inputValue()).resolves.toBe(words + emoji.character)
+    const spoken = await box.getAttribute('aria-describedby')
+    await expect(chat(page).locator(`[id="${spoken}"]`).textContent()).resolves.toBe(
+      `${words}[${emoji.name}]`,
+    )
+    await snap(page, `${emoji.screenshot}-typed`)
   }
-  const typed = await box.inputValue()
+  const typed = words + (emoji?.token ?? '')
   const sent = nextSend(page, 1)
   await tapButton(page, '发送')
   // The whole text goes out as typed, emoji token included.

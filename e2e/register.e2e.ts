@@ -116,35 +116,8 @@ describe('a visitor becomes a verified member', () => {
     await waitForWindow(page, 'public/shenfenzheng')
   })
 
-  it.each([
-    { side: 'front', crop: 'public/addIDFront_Cut', done: '身份证正面上传成功!' },
-    { side: 'back', crop: 'public/addIDBack_Cut', done: '身份证背面上传成功!' },
-  ])('uploads the $side of the identity card through its crop window', async ({ side, crop, done }) => {
-    const { page } = phone
-    const tile = windowLocator(page, 'public/shenfenzheng').locator(`[data-side="${side}"]`)
-    const placeholder = await tile.locator('img').getAttribute('src')
-
-    await tile.tap()
-    const choosing = page.waitForEvent('filechooser')
-    await tapSheetText(page, '从相册选择')
-    const chooser = await choosing
-    await chooser.setFiles({ name: `card-${side}.png`, mimeType: 'image/png', buffer: testCardPicture() })
-
-    await waitForWindow(page, crop)
-    const cropper = windowLocator(page, crop).locator('.cropper-crop-box')
-    await cropper.waitFor({ state: 'visible' })
-    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
-    await snap(page, `register-04-crop-${side}`)
-    await tapText(page, '确认')
-
-    await waitForToast(page, done)
-    await waitForWindow(page, 'public/shenfenzheng')
-    await expect.poll(() => windowLocator(page, crop).count()).toBe(0)
-    // The tile now shows the picture the service kept.
-    const img = tile.locator('img')
-    await expect.poll(() => img.getAttribute('src')).not.toBe(placeholder)
-    expect(new URL((await img.getAttribute('src'))!, service.url).pathname).toMatch(/^\/uploads\//)
-    await expect.poll(() => isDrawn(img)).toBe(true)
+  it.each(CARD_SIDES)('uploads the $side of the identity card through its crop window', async (card) => {
+    await uploadCardSide(phone.page, card)
   })
 
   it('skips the questionnaire and is shown the verification application', async () => {
@@ -229,6 +202,106 @@ describe('a visitor becomes a verified member', () => {
     expect(phone.policyViolations).toEqual([])
   })
 })
+
+describe('a reload in the middle of the wizard', () => {
+  const phone = usePhone()
+  const number = '13912345680'
+
+  it('comes back at its step with what was entered, and finishes with the password of the first step', async () => {
+    const { page } = phone
+    await openGuestHome(page, service)
+    await tapText(page, '注册')
+    await waitForWindow(page, 'public/register')
+    const form = windowLocator(page, 'public/register')
+    await form.getByPlaceholder('请输入手机号').fill(number)
+    const asked = Date.now()
+    await tapText(page, '获取验证码')
+    await waitForToast(page, '发送成功！')
+    await form.getByPlaceholder('请输入验证码').fill(await latestSmsCode(service, number, asked - 1_000))
+    await form.getByPlaceholder('请输入新密码(6~12位)').fill(PASSWORD)
+    await tapButton(page, '注册')
+    await waitForWindow(page, 'public/wanshan_info')
+
+    const profile = windowLocator(page, 'public/wanshan_info')
+    await profile.getByPlaceholder('请输入(最多8个汉字)').fill(NICKNAME)
+    await tapText(page, '性别')
+    await tapSheetText(page, '确认')
+    await expect.poll(() => rowValue(page, '性别')).toBe('男')
+
+    await page.reload()
+    await waitForWindow(page, 'public/wanshan_info')
+    await expect(profile.getByPlaceholder('请输入(最多8个汉字)').inputValue()).resolves.toBe(NICKNAME)
+    await expect.poll(() => rowValue(page, '性别')).toBe('男')
+    const kept = await page.evaluate(() => JSON.stringify(localStorage))
+    expect(kept).not.toContain(PASSWORD)
+    await snap(page, 'register-reload-01-profile')
+
+    for (const row of ['出生日期', '工作生活在', '年收入']) {
+      await tapText(page, row)
+      await tapSheetText(page, '确认')
+      await expect.poll(() => rowValue(page, row)).not.toBe('请选择')
+    }
+    await tapText(page, '下一步')
+    await waitForWindow(page, 'public/shenfenzheng')
+    for (const side of CARD_SIDES) await uploadCardSide(page, side, 'register-reload-02')
+
+    await page.reload()
+    await waitForWindow(page, 'public/shenfenzheng')
+    await bothCardsUploaded(page)
+    await snap(page, 'register-reload-03-cards')
+
+    await tapText(page, '下一步')
+    await waitForWindow(page, 'public/zhuliwenda')
+    await tapText(page, '跳过问答')
+    await waitForToast(page, '注册成功')
+    await waitForWindow(page, VERIFY)
+    await expect(page.evaluate(() => localStorage.getItem('reg_wizard'))).resolves.toBeNull()
+
+    // The account's password is the one chosen before the reload.
+    const login = await phone.context.request.post(new URL('index/Apiuser/login', service.url).href, {
+      form: { pwd: PASSWORD, name: number },
+    })
+    expect(await login.json()).toMatchObject({ code: 1 })
+    expect(phone.pageErrors).toEqual([])
+  })
+})
+
+const CARD_SIDES = [
+  { side: 'front', crop: 'public/addIDFront_Cut', done: '身份证正面上传成功!' },
+  { side: 'back', crop: 'public/addIDBack_Cut', done: '身份证背面上传成功!' },
+] as const
+
+/** One side of the identity card, chosen from the album, cropped and uploaded. */
+async function uploadCardSide(
+  page: Page,
+  { side, crop, done }: (typeof CARD_SIDES)[number],
+  shot = 'register-04',
+): Promise<void> {
+  const tile = windowLocator(page, 'public/shenfenzheng').locator(`[data-side="${side}"]`)
+  const placeholder = await tile.locator('img').getAttribute('src')
+
+  await tile.tap()
+  const choosing = page.waitForEvent('filechooser')
+  await tapSheetText(page, '从相册选择')
+  const chooser = await choosing
+  await chooser.setFiles({ name: `card-${side}.png`, mimeType: 'image/png', buffer: testCardPicture() })
+
+  await waitForWindow(page, crop)
+  const cropper = windowLocator(page, crop).locator('.cropper-crop-box')
+  await cropper.waitFor({ state: 'visible' })
+  await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+  await snap(page, `${shot}-crop-${side}`)
+  await tapText(page, '确认')
+
+  await waitForToast(page, done)
+  await waitForWindow(page, 'public/shenfenzheng')
+  await expect.poll(() => windowLocator(page, crop).count()).toBe(0)
+  // The tile now shows the picture the service kept.
+  const img = tile.locator('img')
+  await expect.poll(() => img.getAttribute('src')).not.toBe(placeholder)
+  expect(new URL((await img.getAttribute('src'))!, service.url).pathname).toMatch(/^\/uploads\//)
+  await expect.poll(() => isDrawn(img)).toBe(true)
+}
 
 /** Waits until both identity card tiles show uploaded pictures. */
 async function bothCardsUploaded(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-// npm run bench [-- bundle|cold-start|feed|conversation|centre|lighthouse|accessibility|load|push|pictures]: build the client, then measure it against its budgets.
+// npm run bench [-- bundle|cold-start|first-visit|member-taps|feed|conversation|centre|lighthouse|accessibility|load|push|pictures|sign-in]: build the client, then measure it against its budgets.
 // Not part of npm test; an over-budget figure is printed as OVER, only errors fail the run.
 import { ensureDeps } from './ensure-deps.mjs'
 import { findChromium } from './chromium.mjs'

@@ -3,7 +3,7 @@ import RootView from './App.vue'
 import type { Platform } from './platform/types'
 import { LocalStore } from './core/local-store'
 import { ServiceClient } from './core/service-client'
-import { DEFAULT_HEAD_PICTURE, appPictureFolder } from './core/picture'
+import { DEFAULT_HEAD_PICTURE, appPictureFolder, screenPixelRatio } from './core/picture'
 import { WindowNavigator, type WindowTable } from './core/navigator'
 import { LAUNCH } from './core/window-entry'
 import { windowTable } from './windows'
@@ -27,7 +27,7 @@ export function createVelmora(
     baseAddress,
     http: platform.http,
     uploader: platform.uploader,
-    pixelRatio: () => window.devicePixelRatio || 1,
+    pixelRatio: screenPixelRatio,
     appFiles: appPictureFolder(DEFAULT_HEAD_PICTURE),
   })
   const push = new PushChannel({

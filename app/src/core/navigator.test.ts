@@ -87,6 +87,27 @@ describe('opening windows', () => {
     expect(app.nav.find('user/huiyuan')).toBeUndefined()
   })
 
+  it.each([
+    ['loads', async () => Probe],
+    ['fails to load', () => Promise.reject(new Error('offline'))],
+  ])('a screen prepared ahead is loaded once; one that %s still opens as it would', async (outcome, load) => {
+    let loads = 0
+    const counted: WindowEntry = {
+      ...probe('C'),
+      load: () => {
+        loads += 1
+        return loads === 1 ? (load() as Promise<typeof Probe>) : Promise.resolve(Probe)
+      },
+    }
+    app = await startApp({ table: { ...table, 'user/weixin': counted }, store: member })
+    await app.nav.prepare('user/weixin')
+    expect(loads).toBe(1)
+    app.nav.open('user/weixin')
+    await app.settle()
+    expect(app.textOf('user/weixin')).toBe('C')
+    expect(loads).toBe(outcome === 'loads' ? 1 : 2)
+  })
+
   it('the back action closes the current window unless the screen replaced it', async () => {
     app = await startApp({ table, store: member })
     app.nav.open('user/huiyuan')

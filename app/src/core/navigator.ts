@@ -170,6 +170,19 @@ export class WindowNavigator {
     })
   }
 
+  /**
+   * Fetches and evaluates a window's screen ahead of its opening, so that the tap that opens it
+   * does not wait for it. A screen that fails to load is left for its opening to retry.
+   */
+  async prepare(id: WindowId): Promise<void> {
+    const entry = this.deps.table[id]
+    if (!entry) return
+    const component = this.component(id, entry)
+    // A failed load would stay failed in its component: the opening makes a new one instead.
+    if (!(await screenLoaded(component)) && this.components.get(id) === component && !this.find(id))
+      this.components.delete(id)
+  }
+
   private component(id: WindowId, entry: WindowEntry): Component {
     let c = this.components.get(id)
     if (!c) {
@@ -183,4 +196,15 @@ export class WindowNavigator {
     const above = this.windows.some((w) => w.parent === null && w.id !== LAUNCH && w.view.visible)
     this.deps.platform.back.setArmed(above)
   }
+}
+
+/** Resolves once a window's screen (a lazily loaded component) is loaded (true) or failed to. */
+export function screenLoaded(component: Component): Promise<boolean> {
+  const load = (component as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader
+  return load
+    ? load().then(
+        () => true,
+        () => false,
+      )
+    : Promise.resolve(true)
 }

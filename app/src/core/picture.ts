@@ -33,6 +33,11 @@ export function unsizedAddress(shown: string): string {
   return shown.replace(SIZED, '')
 }
 
+/** Device pixels to a CSS pixel of this screen: pictures are asked for at the width that needs. */
+export function screenPixelRatio(): number {
+  return window.devicePixelRatio || 1
+}
+
 /** The media address rule: a stored path to the address it is shown at, at the width it is drawn. */
 export type ShowAddress = (path: string, size?: PictureSize) => string
 

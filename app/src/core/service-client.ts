@@ -44,6 +44,15 @@ export function encodeParams(params: ReadonlyArray<readonly [name: string, value
     .join('&')
 }
 
+/**
+ * Shown address of a stored file at `base`; app-local pictures and absolute addresses stay as they
+ * are. A picture is asked for at the width its `size` needs at `pixelRatio`.
+ */
+export function showAddress(base: string, path: string, size: PictureSize, pixelRatio: number): string {
+  if (path === '' || isLocalOrAbsolute(path)) return path
+  return sizedAddress(unsizedAddress(joinAddress(base, path)), size, pixelRatio)
+}
+
 /** Base address with exactly one "/" before the path. */
 export function joinAddress(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
@@ -137,8 +146,7 @@ export class ServiceClient {
    * A picture names where it is drawn (`size`), and is asked for at the width that needs.
    */
   showAddress(path: string, size: PictureSize = 'full'): string {
-    if (path === '' || isLocalOrAbsolute(path)) return path
-    return this.sized(joinAddress(this.baseAddress, path), size)
+    return showAddress(this.baseAddress, path, size, this.pixelRatio())
   }
 
   /** A shown address of a stored picture at the width `size` needs; other addresses stay. */

@@ -26,6 +26,9 @@ export const StoreKey = {
   regCardName: 'sfz_name',
   regCardNumber: 'sfz_num',
   regCardTime: 'sfz_time',
+  // Where the wizard stands and what its open step holds, so that a reload can reopen it while its
+  // registration session lives. Nothing secret: the password and the code never reach the store.
+  regWizard: 'reg_wizard',
 
   // The album's head-picture hint: read at start, written by no screen, so it goes out absent.
   albumHint: 'img_url',

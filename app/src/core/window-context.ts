@@ -23,6 +23,9 @@ export const NO_NETWORK_TOAST = '网络异常，请检查网络设置！'
 
 type Handler = (arg?: unknown) => unknown
 
+/** How many commands and events a window not built yet keeps for when it is. */
+const EARLY_LIMIT = 50
+
 /**
  * What one window owns: its id and parameters, its commands and event handlers, its timers,
  * its back handler and the requests it sent. Closing the window ends all of them.
@@ -31,6 +34,11 @@ type Handler = (arg?: unknown) => unknown
 export class WindowContext<W extends WindowId = WindowId> {
   private alive = true
   private readonly commands = new Map<string, Handler>()
+  /**
+   * Commands and events that came before the window's screen was built (a tab drawn after the
+   * start): run, in order, once it is. Null once built.
+   */
+  private early: Array<() => void> | null = []
   private readonly events = new Map<string, Handler>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly intervals = new Set<ReturnType<typeof setInterval>>()
@@ -154,12 +162,27 @@ export class WindowContext<W extends WindowId = WindowId> {
   /** Runs a command invoked by another window; unknown commands do nothing. */
   runCommand(name: string, arg?: unknown): void {
     const handler = this.commands.get(name)
+    if (!handler && this.keepEarly(() => this.runCommand(name, arg))) return
     if (this.alive && handler) void handler(arg)
   }
 
   runEvent(name: string, detail: unknown): void {
     const handler = this.events.get(name)
+    if (!handler && this.keepEarly(() => this.runEvent(name, detail))) return
     if (this.alive && handler) void handler(detail)
+  }
+
+  private keepEarly(run: () => void): boolean {
+    if (!this.alive || !this.early || this.early.length >= EARLY_LIMIT) return false
+    this.early.push(run)
+    return true
+  }
+
+  /** The window's screen is built: what came for it before runs now. */
+  screenBuilt(): void {
+    const early = this.early
+    this.early = null
+    early?.forEach((run) => run())
   }
 
   // Navigation on behalf of this window.
@@ -194,7 +217,11 @@ export class WindowContext<W extends WindowId = WindowId> {
   signInGate(): boolean {
     const userId = this.store.get(StoreKey.userId)
     if (userId !== null && userId !== '') return true
-    this.nav.open(this.gates === 'second' ? SIGN_IN : GUEST_HOME)
+    const gate = this.gates === 'second' ? SIGN_IN : GUEST_HOME
+    // A window the member does not see (a tab starting behind the guest home or the shown tab)
+    // raises nothing over what the member has opened since; a gate window not open yet it opens.
+    if (!this.isSeen && this.nav.find(gate)) return false
+    this.nav.open(gate)
     return false
   }
 
@@ -240,6 +267,7 @@ export class WindowContext<W extends WindowId = WindowId> {
     this.intervals.clear()
     this.commands.clear()
     this.events.clear()
+    this.early = null
     this.cleanups.splice(0).forEach((fn) => fn())
   }
 }

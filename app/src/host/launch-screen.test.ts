@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { START_DRAWN_MARK } from '../core/window-entry'
 import { heldBack, startApp, type Harness } from '../../test/harness'
 import { windowTable } from '../windows'
+import { ACTIVITY_PATH as ACTIVITIES } from '../discovery/activities/activity'
 import { handOverLaunchScreen, startDrawn } from './launch-screen'
 
 let app: Harness
@@ -63,5 +64,45 @@ describe('the launch picture', () => {
     } finally {
       delete (HTMLElement.prototype as { animate?: unknown }).animate
     }
+  })
+
+  it.each([
+    ['a visitor', {}, 'login', 'public/login'],
+    ['a member', { userId: '7', rzType: '2' }, 'tab-4', 'page/my'],
+  ] as const)(
+    'carries out the tap %s made on it once the app stands there',
+    async (_who, store, tapped, opened) => {
+      const picture = launchPicture()
+      picture.dataset.tapped = tapped
+      app = await startApp({ store })
+      handOverLaunchScreen(() => startDrawn(app.nav, app.root))
+      await drawBehindPicture()
+      expect(picture.isConnected).toBe(false)
+      await drawBehindPicture()
+      expect(app.nav.find(opened)?.view.visible).toBe(true)
+    },
+  )
+
+  it('draws the tabs a visitor does not see after the picture has gone, and keeps their commands', async () => {
+    const held = heldBack(windowTable['youke/youke_index'])
+    const picture = launchPicture()
+    app = await startApp({ store: {}, table: { ...windowTable, 'youke/youke_index': held.entry } })
+    handOverLaunchScreen(() => startDrawn(app.nav, app.root))
+    await drawBehindPicture()
+    // The guest home is still on its way: the home tab under it waits, though its turn has come.
+    expect(app.windowEl('index')!.childElementCount).toBeGreaterThan(0)
+    expect(app.windowEl('page/index')!.childElementCount).toBe(0)
+    app.nav.invoke('page/huodong', 'getData')
+    await drawBehindPicture()
+    expect(app.service.to(ACTIVITIES)).toHaveLength(0)
+
+    held.release()
+    await drawBehindPicture()
+    expect(picture.isConnected).toBe(false)
+    await drawBehindPicture()
+    for (const tab of ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my'])
+      expect(app.windowEl(tab)!.childElementCount, tab).toBeGreaterThan(0)
+    // Its own start's request and the command that came before it was built.
+    expect(app.service.to(ACTIVITIES)).toHaveLength(2)
   })
 })

@@ -14,6 +14,14 @@ export function launchPictureUp(doc: Document = document): boolean {
   return doc.getElementById(LAUNCH_SCREEN) !== null
 }
 
+const waitingForHandOver = new Set<() => void>()
+
+/** Resolves once the launch picture has been handed over (at once when there is none). */
+export function launchPictureGone(doc: Document = document): Promise<void> {
+  if (!launchPictureUp(doc)) return Promise.resolve()
+  return new Promise((resolve) => waitingForHandOver.add(resolve))
+}
+
 function drawn(root: ParentNode, id: string): boolean {
   const section = root.querySelector(`section.vm-window[data-window="${CSS.escape(id)}"]`)
   if (!section?.firstElementChild) return false
@@ -28,13 +36,28 @@ export function startDrawn(nav: WindowNavigator, root: ParentNode = document): b
   return !tab || drawn(root, tab.id)
 }
 
-/** Removes the launch picture once `ready()` holds, checking as the app's DOM changes. */
-export function handOverLaunchScreen(ready: () => boolean, doc: Document = document): void {
+/**
+ * Carries out the tap index.html kept on the launch picture (its `data-tapped`): the app's control
+ * with the same `data-launch-tap` name, in the window now in its place.
+ */
+function carryOutTap(screen: HTMLElement, app: ParentNode): void {
+  const name = screen.dataset.tapped
+  if (!name) return
+  app.querySelector<HTMLElement>(`[data-launch-tap="${CSS.escape(name)}"]`)?.click()
+}
+
+/**
+ * Removes the launch picture once `ready()` holds, checking as the app's DOM changes, and carries
+ * out a tap the picture kept. Resolves once the picture has gone.
+ */
+export function handOverLaunchScreen(ready: () => boolean, doc: Document = document): Promise<void> {
   const screen = doc.getElementById(LAUNCH_SCREEN)
   if (!screen) {
     performance.mark(START_DRAWN_MARK)
-    return
+    return Promise.resolve()
   }
+  let handedOver = () => {}
+  const gone = new Promise<void>((resolve) => (handedOver = resolve))
   const app = doc.getElementById('app') ?? doc.body
   let done = false
   const finish = () => {
@@ -45,6 +68,10 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
     clearTimeout(timer)
     screen.remove()
     performance.mark(START_DRAWN_MARK)
+    carryOutTap(screen, app)
+    handedOver()
+    for (const resume of waitingForHandOver) resume()
+    waitingForHandOver.clear()
   }
   const check = () => {
     if (!done && ready()) finish()
@@ -55,4 +82,5 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
   doc.addEventListener('load', check, true)
   const timer = setTimeout(finish, GIVE_UP_MS)
   check()
+  return gone
 }

@@ -4,7 +4,7 @@ import { startApp, type Harness } from '../../test/harness'
 let app: Harness
 afterEach(() => app?.unmount())
 
-const tabs = ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my']
+const tabs = ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my'] as const
 
 function visibleTabs() {
   return tabs.filter((t) => app.isVisible(t))
@@ -29,6 +29,16 @@ describe('start-up', () => {
     app = await startApp({ store: { userId: '7', rzType: '2' } })
     expect(app.nav.find('youke/youke_index')).toBeUndefined()
     expect(app.topId()).toBe('index')
+  })
+
+  it('a tab starting late raises no guest home over a window the visitor opened', async () => {
+    app = await startApp()
+    app.nav.open('public/login')
+    for (const tab of tabs) app.nav.find(tab)!.ctx.signInGate()
+    expect(app.topId()).toBe('public/login')
+    // A gate the visitor meets in the window they see still brings the guest home forward.
+    app.nav.find('public/login')!.ctx.signInGate()
+    expect(app.topId()).toBe('youke/youke_index')
   })
 })
 

@@ -449,6 +449,95 @@ describe('registration', () => {
   })
 })
 
+describe('a registration session keeps what the first step checked', () => {
+  let t: TestApp
+
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  /** Step 1 and both card pictures, as a wizard that then loses its page would have sent them. */
+  async function wizardUpToCards(phone: string) {
+    const code = await sendCode(t, phone)
+    const cookie = await registrationCookie(t, phone, code)
+    const front = await t.call('/index/Apiuser/upload', { img: PICTURE }, { method: 'POST', cookie })
+    const back = await t.call('/index/Apiuser/upload2', { img: PICTURE }, { method: 'POST', cookie })
+    return { code, cookie, card: `${back.body.pic as string},${front.body.pic as string},1` }
+  }
+
+  const state = (phone: string, cookie?: string) =>
+    t.call('/index/Apiuser/register_state', { name: phone }, cookie ? { cookie } : {})
+
+  it('keeps the code and a scrypt hash of the password, never the password', async () => {
+    const phone = freshPhone()
+    await wizardUpToCards(phone)
+    const row = (await t.app.db.get(
+      'SELECT code_id, password_hash FROM registration_sessions WHERE phone = ?',
+      [phone],
+    )) as { code_id: number; password_hash: string }
+    expect(row.code_id).toEqual(expect.any(Number))
+    expect(row.password_hash.startsWith(`scrypt$${TEST_HASH_COST}$`)).toBe(true)
+    expect(row.password_hash).not.toContain('secret99')
+  })
+
+  it('finishes without the password and code once the code has expired, with the password of step 1', async () => {
+    const phone = freshPhone()
+    const { cookie, card } = await wizardUpToCards(phone)
+    t.clock.advance(20 * MINUTE)
+    expect((await state(phone, cookie)).body).toEqual({ code: 1, msg: '注册进行中' })
+
+    const { body } = await t.call(
+      '/index/Apiuser/register',
+      { ...profile(phone, '', '', card), answer: '1,2,2,1,2,2,2,', code: '' },
+      { cookie },
+    )
+    expect(body).toMatchObject({ code: 1, msg: '注册成功' })
+    const login = await t.call('/index/Apiuser/login', { pwd: 'secret99', name: phone }, { method: 'POST' })
+    expect(login.body).toMatchObject({ code: 1, uid: body.id })
+    // The account exists: the session is over and the code used up.
+    expect((await state(phone, cookie)).body.code).toBe(0)
+    expect(
+      await t.app.db.get('SELECT COUNT(*) AS n FROM registration_sessions WHERE phone = ?', [phone]),
+    ).toEqual({
+      n: 0,
+    })
+  })
+
+  it('takes a password the page still has over the kept one', async () => {
+    const phone = freshPhone()
+    const { code, cookie, card } = await wizardUpToCards(phone)
+    const { body } = await t.call(
+      '/index/Apiuser/register',
+      { ...profile(phone, 'other222', code, card), code },
+      { cookie },
+    )
+    expect(body.code).toBe(1)
+    const login = (pwd: string) => t.call('/index/Apiuser/login', { pwd, name: phone }, { method: 'POST' })
+    expect((await login('other222')).body.code).toBe(1)
+  })
+
+  it.each([
+    ['no session', 'none', 0],
+    ['the session of another number', 'other', 0],
+    ['a session past its 30 minutes', 'expired', 31 * MINUTE],
+  ])('refuses an empty password with %s', async (_case, which, wait) => {
+    const phone = freshPhone()
+    const { cookie, card } = await wizardUpToCards(phone)
+    const other = which === 'other' ? (await wizardUpToCards(freshPhone())).cookie : cookie
+    t.clock.advance(wait)
+    const sent = which === 'none' ? {} : { cookie: other }
+    expect((await state(phone, sent.cookie)).body).toEqual({ code: 0, msg: '注册信息已失效，请重新注册' })
+    const { body } = await t.call(
+      '/index/Apiuser/register',
+      { ...profile(phone, '', '', card), code: '' },
+      sent,
+    )
+    expect(body).toEqual({ code: 0, msg: '注册信息已失效，请重新注册' })
+    expect(await t.app.repos.members.findByPhone(phone)).toBeUndefined()
+  })
+})
+
 describe('sign-in and password recovery', () => {
   let t: TestApp
   let phone: string

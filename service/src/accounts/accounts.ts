@@ -14,6 +14,7 @@ import { INCOME_BANDS, parsePlace } from '../core/options'
 import type { Repositories } from '../repositories'
 import type { MemberRow } from '../repositories/members'
 import type { Taken } from '../repositories/accounts'
+import type { FirstStepChecked, RegistrationSessionRow } from '../repositories/uploads'
 import { NICKNAME_MAX, PHONE, PHONE_MSG } from '../core/rules'
 import type { Counters } from '../core/counters'
 import { hashId } from './sessions'
@@ -36,6 +37,7 @@ export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 export const CARD_TAKEN = '身份证照片已被使用，请重新上传'
 export const SUSPENDED = '你的账号因违反使用规范已被停用，如有疑问请联系客服'
 export const WRONG_PASSWORD = '当前密码错误'
+export const REGISTRATION_LAPSED = '注册信息已失效，请重新注册'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -140,6 +142,28 @@ export function createAccountService(deps: Deps) {
     return { ok: true, value: check.id }
   }
 
+  /**
+   * The first step of a registration: checked now, or kept by the live registration session of the
+   * same number. On that session the code it confirmed is the one used up, and an empty password
+   * is the one it chose (its hash is kept); a password sent anyway is hashed anew.
+   */
+  async function firstStepOf(
+    r: Registration,
+    client: string,
+    session: RegistrationSessionRow | null,
+  ): Promise<Outcome<{ codeId: number; passwordHash: string | null }>> {
+    const { code_id: codeId, password_hash: kept } = session ?? {}
+    if (session?.phone === r.phone && codeId != null && kept != null) {
+      if (await members.findByPhone(r.phone)) return refused('该手机号已注册')
+      if (r.password === '') return { ok: true, value: { codeId, passwordHash: kept } }
+      if (!passwordFollowsRule(r.password)) return refused(PASSWORD_RULE_MSG)
+      return { ok: true, value: { codeId, passwordHash: null } }
+    }
+    if (r.password === '') return refused(REGISTRATION_LAPSED)
+    const check = await checkFirstStep(r.phone, r.password, r.code, client)
+    return check.ok ? { ok: true, value: { codeId: check.value, passwordHash: null } } : check
+  }
+
   /** A card picture this number's registration uploaded, given to no account yet. */
   async function ownCard(picture: string, phone: string): Promise<boolean> {
     const owner = await repos.uploads.cardOwner(picture)
@@ -204,14 +228,28 @@ export function createAccountService(deps: Deps) {
   }
 
   return {
+    /** The first step, and the hash its session keeps in place of the password. */
     async checkFirstStep(
       phone: string,
       password: string,
       code: string,
       client: string,
-    ): Promise<Outcome<null>> {
+    ): Promise<Outcome<FirstStepChecked>> {
       const check = await checkFirstStep(phone, password, code, client)
-      return check.ok ? { ok: true, value: null } : check
+      if (!check.ok) return check
+      const passwordHash = await hashed(() => hashPassword(password, hashCost, { queue: hashes, client }))
+      if (passwordHash === null) return refused(TRY_AGAIN)
+      return { ok: true, value: { codeId: check.value, passwordHash } }
+    },
+
+    /** Whether the registration session can still create the account of the number. */
+    async canFinish(session: RegistrationSessionRow | null, phone: string): Promise<boolean> {
+      return (
+        session?.phone === phone &&
+        session.code_id !== null &&
+        session.password_hash !== null &&
+        !(await members.findByPhone(phone))
+      )
     },
 
     /** Marks the origin as the owner's: its next sign-ins to the number go ahead of strangers'. */
@@ -220,12 +258,18 @@ export function createAccountService(deps: Deps) {
       await counters.increment(addressKey(phone, client), 1, KNOWN_FOR)
     },
 
-    async register(r: Registration, client: string): Promise<Outcome<MemberRow>> {
-      const first = await checkFirstStep(r.phone, r.password, r.code, client)
+    async register(
+      r: Registration,
+      client: string,
+      session: RegistrationSessionRow | null,
+    ): Promise<Outcome<MemberRow>> {
+      const first = await firstStepOf(r, client, session)
       if (!first.ok) return first
       const profile = await checkProfile(r)
       if (!profile.ok) return profile
-      const passwordHash = await hashed(() => hashPassword(r.password, hashCost, { queue: hashes, client }))
+      const passwordHash =
+        first.value.passwordHash ??
+        (await hashed(() => hashPassword(r.password, hashCost, { queue: hashes, client })))
       if (passwordHash === null) return refused(TRY_AGAIN)
       const { sex, province, city, front, back } = profile.value
       const at = now()
@@ -243,7 +287,7 @@ export function createAccountService(deps: Deps) {
           created_at: at,
           last_seen_at: at,
         },
-        codeId: first.value,
+        codeId: first.value.codeId,
         // Checked again there: another registration may have taken them while the hash was made.
         cards: [front, back],
         card: {

@@ -223,14 +223,15 @@ describe('the page and the headers of every reply', () => {
     expect(directive(policy, 'default-src')).toBe("default-src 'self'")
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'self'")
     expect(String(policy)).not.toContain('unsafe-eval')
-    for (const headers of [page, api]) {
-      expect(headers).toMatchObject({
-        'content-security-policy': policy,
-        'x-frame-options': 'SAMEORIGIN',
-        'referrer-policy': 'no-referrer',
-        'x-content-type-options': 'nosniff',
-      })
-    }
+    expect(page).toMatchObject({
+      'content-security-policy': policy,
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    })
+    // A JSON reply runs nothing: no policy, but never sniffed as something else either.
+    expect(api).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    expect(api['content-security-policy']).toBeUndefined()
   })
 
   it.each([

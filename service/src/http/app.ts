@@ -29,7 +29,7 @@ import { drawDemoPortraits } from '../seed/pictures'
 import { createSessionManager, installSessionHook, type SessionManager } from '../accounts/sessions'
 import { createRegistrationSessions, type RegistrationSessions } from '../accounts/registration-sessions'
 import { createUploadSlots, FILE_LIMIT, type UploadSlots } from '../media/uploads'
-import { clientErrorReply, contentPolicy, inlineHashes, securityHeaders } from './headers'
+import { clientErrorReply, contentPolicy, inlineHashes, needsContentPolicy, securityHeaders } from './headers'
 import { createLimits, type Limits } from '../accounts/limits'
 import { type Counters, createLocalCounters } from '../core/counters'
 import { createRedisCounters } from '../core/redis-counters'
@@ -184,7 +184,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const erasure = createErasure(repos, media, config.now)
   app.decorate('erasure', erasure)
   // Each sweep runs in one instance at a time, however many share the database.
-  const sweeps = await createSweeps(config.redisUrl, (err) => app.log.warn({ err }, 'sweep leases'))
+  const sweeps = createSweeps(counters)
   const stopSweeps = [
     // Expired codes leave the outbox even when nobody sends or reads one.
     sweeps.every(
@@ -209,7 +209,6 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   ]
   app.addHook('onClose', async () => {
     for (const stop of stopSweeps) stop()
-    await sweeps.close()
     await counters.close()
     await push.close()
     await media.close()
@@ -231,10 +230,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   installSessionHook(app, repos.sessions, config.now)
   installJsonCompression(app)
 
-  const headers = securityHeaders(policy)
+  const documentHeaders = securityHeaders(policy)
+  const otherHeaders = securityHeaders(policy, false)
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(headers)
-    if (API_PATH.test(pathOf(request.url))) reply.header('Cache-Control', 'no-store')
+    const address = pathOf(request.url)
+    // Repeated on every file, the policy was most of a first visit's bytes. The worker is known by
+    // the address the browser asked for (a released build's is served from its own folder).
+    const type = reply.getHeader('content-type')?.toString()
+    const document = needsContentPolicy(type, pathOf(request.originalUrl))
+    reply.headers(document ? documentHeaders : otherHeaders)
+    if (API_PATH.test(address)) reply.header('Cache-Control', 'no-store')
   })
   if (config.log && config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -409,6 +414,9 @@ const clientFiles: Omit<FastifyStaticOptions, 'root'> = {
   dotfiles: 'ignore',
   // The build writes .br and .gz next to its files; the one the client accepts is sent.
   preCompressed: true,
+  // The entity tag serves revalidation; build files need no ranges, nor a date besides it.
+  acceptRanges: false,
+  lastModified: false,
   setHeaders(res, file) {
     // Hashed build output may be cached for good; everything else (the page, the service
     // worker, the build manifest) is checked each time.

@@ -1,5 +1,6 @@
 // The built client as the service delivers it: precompressed files by Accept-Encoding, cache
-// headers that keep the page and the worker fresh, and compressed JSON replies.
+// headers that keep the page and the worker fresh, the content policy where a document is made of
+// the file, and compressed JSON replies.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -74,6 +75,22 @@ describe('the built client', () => {
       const res = await get(url, accept)
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe(cacheControl)
+    }
+  })
+
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/sw.js', true],
+    ['/assets/logo-XyZ789.svg', true],
+    ['/assets/index-AbC123.js', false],
+    ['/build-manifest.json', false],
+  ])('sends the content policy with %s, compressed or not: %s', async (url, protectedFile) => {
+    for (const accept of ['br', undefined]) {
+      const res = await get(url, accept)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-security-policy'] !== undefined).toBe(protectedFile)
+      expect(res.headers['x-frame-options'] !== undefined).toBe(protectedFile)
     }
   })
 

@@ -1,4 +1,5 @@
-// Headers every reply carries: the page's content policy, no framing by other sites, no referrer.
+// Headers of the replies: the content policy and no framing by other sites on what a browser can
+// run script in; no referrer and no type sniffing on all.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -52,14 +53,27 @@ export function contentPolicy(base: string | null, inline: InlineHashes): string
   return directives.join('; ')
 }
 
-/** The security headers of every reply, the policy included. */
-export function securityHeaders(policy: string): Record<string, string> {
-  return {
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': policy,
-    'X-Frame-Options': 'SAMEORIGIN',
-    'Referrer-Policy': 'no-referrer',
-  }
+/** Types a browser makes a document of, with scripts of its own: pages, XML and SVG. */
+const DOCUMENT_TYPE =
+  /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml|(?:text|application)\/xml)\s*(?:;|$)/i
+/** A script at the top of the app folder: the service worker, which runs under its own reply's policy. */
+const WORKER_SCRIPT = /^\/[^/]+\.m?js$/i
+
+/**
+ * The reply is one a policy protects: a document (a page, an SVG picture, which can hold script) or
+ * the worker script. The app's other files run under the page's policy; JSON replies run nothing.
+ */
+export function needsContentPolicy(contentType: string | undefined, path: string): boolean {
+  return DOCUMENT_TYPE.test(contentType ?? '') || WORKER_SCRIPT.test(path)
+}
+
+/**
+ * The security headers of a reply: no sniffing and no referrer on all, the policy and the framing
+ * rule on a `document` (see needsContentPolicy).
+ */
+export function securityHeaders(policy: string, document = true): Record<string, string> {
+  const always = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' }
+  return document ? { ...always, 'Content-Security-Policy': policy, 'X-Frame-Options': 'SAMEORIGIN' } : always
 }
 
 /**

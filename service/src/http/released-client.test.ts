@@ -22,6 +22,7 @@ function released(vision: string, copiedBuild = BUILD) {
   )
   writeFileSync(path.join(appup, 'up.vup'), 'VMUP1')
   writeFileSync(path.join(appup, 'app', 'index.html'), '<title>released</title>')
+  writeFileSync(path.join(appup, 'app', 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(path.join(appup, 'app', 'build-manifest.json'), JSON.stringify({ build: copiedBuild }))
 }
 
@@ -36,6 +37,15 @@ describe('the build new visitors get', () => {
     // The service's own requests are never led there.
     const { body } = await t.call('/index/Apiuser/get_vision', {}, { method: 'POST' })
     expect(body).toMatchObject({ code: 1, vision: '99.0' })
+  })
+
+  it('carries the content policy with its page and its worker, as the own build does', async () => {
+    released('99.0')
+    for (const url of ['/', '/sw.js']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-security-policy'], url).toMatch(/default-src 'self'/)
+    }
   })
 
   it.each([

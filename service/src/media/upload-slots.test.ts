@@ -76,6 +76,9 @@ function fetchFrom(from: string, path: string, form: string, cookie: string) {
   })
 }
 
+/** Lets requests already sent reach their place. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 200))
+
 /** Waits for the next rate checks, which run on real time. */
 const checks = () => new Promise((resolve) => setTimeout(resolve, 1200))
 
@@ -86,6 +89,8 @@ describe('identity card upload places', () => {
     const cookies: string[] = []
     for (const m of members) cookies.push(await t.signIn(m))
     const first = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
+    // Each session is looked up in the database first: the next in line arrives once the first holds.
+    await settled()
     const second = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
     await checks()
     const third = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))

@@ -3,6 +3,15 @@ import type { Sql } from '../core/sql'
 export interface RegistrationSessionRow {
   id: number
   phone: string
+  /** The SMS code the first step confirmed, and the hash of the password it chose. */
+  code_id: number | null
+  password_hash: string | null
+}
+
+/** What the first registration step checked. */
+export interface FirstStepChecked {
+  codeId: number
+  passwordHash: string
 }
 
 /**
@@ -29,16 +38,23 @@ export function createUploadsRepository(sql: Sql) {
       return (await sql.value<number>('SELECT member_id FROM uploads WHERE path = ?', [path])) === memberId
     },
 
-    async openRegistration(idHash: string, phone: string, now: number, expiresAt: number): Promise<void> {
+    async openRegistration(
+      idHash: string,
+      phone: string,
+      now: number,
+      expiresAt: number,
+      checked: FirstStepChecked,
+    ): Promise<void> {
       await sql.run('DELETE FROM registration_sessions WHERE expires_at <= ?', [now])
       await sql.run(
-        'INSERT INTO registration_sessions (id_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        [idHash, phone, now, expiresAt],
+        `INSERT INTO registration_sessions (id_hash, phone, created_at, expires_at, code_id, password_hash)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [idHash, phone, now, expiresAt, checked.codeId, checked.passwordHash],
       )
     },
     findRegistration(idHash: string, now: number): Promise<RegistrationSessionRow | undefined> {
       return sql.get<RegistrationSessionRow>(
-        'SELECT id, phone FROM registration_sessions WHERE id_hash = ? AND expires_at > ?',
+        'SELECT id, phone, code_id, password_hash FROM registration_sessions WHERE id_hash = ? AND expires_at > ?',
         [idHash, now],
       )
     },

@@ -48,6 +48,7 @@ const REQUESTS: Row[] = [
   ['index/Apiuser/exists_phone2', () => ({ phone: '13911112222' }), 'visitor'],
   ['index/Apiuser/code_phone', () => ({ phone: '13911112222' }), 'visitor'],
   ['index/Apiuser/register_check', account, 'visitor'],
+  ['index/Apiuser/register_state', () => ({ name: '13911112222' }), 'visitor'],
   ['index/Apiuser/upload', () => ({ img: 'data:image/png;base64,AA==' }), 'registration', 'POST'],
   ['index/Apiuser/upload2', () => ({ img: 'data:image/png;base64,AA==' }), 'registration', 'POST'],
   [

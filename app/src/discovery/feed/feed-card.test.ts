@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  FEED_CARD_HEIGHT,
   declarationLine,
+  firstCardPictures,
   nameLine,
   partnerParams,
   summaryLine,
@@ -102,5 +104,45 @@ describe('card media and what chat receives', () => {
   it('the sent look comes from xiehou "已邂逅" only', () => {
     expect(toFeedCard({ xiehou: '已邂逅' }, 0, show).sent).toBe(true)
     expect(toFeedCard({ xiehou: 1 }, 0, show).sent).toBe(false)
+  })
+})
+
+describe('the pictures fetched before the first cards are drawn', () => {
+  const page = JSON.stringify({
+    code: 1,
+    msg: [
+      { id: 1, headimg: 'uploads/h/1.png' },
+      { id: 2, vcrs: 'media/v/2.mp4', headimg: 'uploads/h/2.png' },
+      { id: 3 },
+      { id: 4, headimg: 'uploads/h/4.png' },
+    ],
+  })
+
+  it.each([
+    ['one card high', FEED_CARD_HEIGHT, ['https://svc.test/uploads/h/1.png']],
+    [
+      'a phone (two cards and a part)',
+      2.2 * FEED_CARD_HEIGHT,
+      [
+        'https://svc.test/uploads/h/1.png',
+        'https://svc.test/uploads/h/2.png',
+        'https://svc.test/uploads/headimg/head1.png',
+      ],
+    ],
+  ])('are those of the cards in a view %s, posters and default heads included', (_view, height, expected) => {
+    expect(firstCardPictures(page, show, height)).toEqual(expected)
+  })
+
+  it.each([
+    ['a refusal', JSON.stringify({ code: 0, msg: '请先登录' })],
+    ['no JSON', '<html>busy</html>'],
+    ['records that are no list', JSON.stringify({ code: 1, msg: 'none' })],
+  ])('are none for %s', (_case, text) => {
+    expect(firstCardPictures(text, show, 800)).toEqual([])
+  })
+
+  it('never include a hostile address', () => {
+    const hostile = JSON.stringify({ code: 1, msg: [{ id: 1, headimg: 'javascript:alert(1)' }] })
+    expect(firstCardPictures(hostile, (p) => p, 800).join()).not.toContain('javascript')
   })
 })

@@ -1,5 +1,5 @@
 // What one card of the home feed shows, from one member record of the list reply.
-import { isEmptyValue, text } from '../../core/reply'
+import { decodeEnvelope, isEmptyValue, records, text } from '../../core/reply'
 import { safeUrl } from '../../core/safe-url'
 import { DEFAULT_HEAD_PATH, pictureAddress, type ShowAddress } from '../../core/picture'
 
@@ -8,6 +8,9 @@ export const NOT_FILLED = '暂无填写'
 export const NO_VERIFICATION = '暂无认证'
 export const VERIFIED_PREFIX = '已认证'
 export const SENT_MARK = '已邂逅'
+
+/** A card's share of the feed: media, text lines and the gap below it. */
+export const FEED_CARD_HEIGHT = 481
 
 const LAZY_DECLARATION: Readonly<Record<string, string>> = {
   '1': '这位帅哥似乎有点懒，爱情宣言还没有设置！',
@@ -96,4 +99,17 @@ export function partnerParams(card: FeedCardModel): { tid: string; tname?: strin
   if (card.nickname !== null) params.tname = card.nickname
   if (!card.video) params.theadimg = card.picture
   return params
+}
+
+/**
+ * The pictures of the cards a feed page shows first in a view `viewHeight` high, from the page's
+ * reply text: they can be fetched before the cards are drawn. A reply that is no page gives none.
+ */
+export function firstCardPictures(replyText: string, show: ShowAddress, viewHeight: number): string[] {
+  const reply = decodeEnvelope(replyText)
+  if (reply?.code !== 1) return []
+  const seen = Math.max(1, Math.ceil(viewHeight / FEED_CARD_HEIGHT))
+  return records(reply.msg)
+    .slice(0, seen)
+    .map((member, key) => toFeedCard(member, key, show).picture)
 }

@@ -7,9 +7,9 @@
 // of its kind to come: scrolling patches texts and addresses instead of building and dropping
 // whole cards (and their video players), which kept the collector busy.
 import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import { FEED_CARD_HEIGHT } from './feed-card'
 
-/** A card's share of the feed: media, text lines and the gap below it. */
-export const FEED_CARD_HEIGHT = 481
+export { FEED_CARD_HEIGHT }
 /** How far beyond the visible area cards are drawn ahead, one a frame. */
 const OVERSCAN = 700
 /**

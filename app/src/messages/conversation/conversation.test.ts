@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MESSAGE_TEXT_MAX } from '../../../../common/message-text'
 import { startApp, type Harness } from '../../../test/harness'
 import { deferred, status, type RecordedRequest, type RouteHandler } from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
@@ -341,6 +342,88 @@ describe('rendering', () => {
     ])
     expect(entries().map((e) => !!e.querySelector('.chat-read'))).toEqual([true, false, false])
     expect(chatEl().querySelector('.chat-voice')!.textContent!.trim()).toBe('12"')
+  })
+})
+
+describe('emoji in the text box', () => {
+  const description = () => {
+    const id = input().getAttribute('aria-describedby')
+    return id ? chatEl().querySelector(`[id="${id}"]`)!.textContent : null
+  }
+
+  async function pickEmoji(name: string) {
+    if (!chatEl().querySelector('.emoji-panel')) {
+      chatEl().querySelector<HTMLElement>('[aria-label="表情"]')!.click()
+      await app.settle()
+    }
+    chatEl().querySelector<HTMLElement>(`.emoji-panel [aria-label="${name}"]`)!.click()
+    await app.settle()
+  }
+
+  it('a picked emoji shows as itself and by its name, never as its token; the send takes the token', async () => {
+    await openChat([])
+    await type('好')
+    await pickEmoji('开心')
+    expect(input().value).toBe('好😄')
+    expect(input().value).not.toContain('/wb')
+    expect(description()).toBe('好[开心]')
+    await app.tap('发送', CHAT)
+    expect(sent()[0]).toContainEqual(['content', '好/wb3'])
+    expect(input().value).toBe('')
+    expect(description()).toBeNull()
+  })
+
+  it('a digit typed after an emoji stays a digit in the message', async () => {
+    await openChat([])
+    await pickEmoji('闭嘴')
+    await type(`${input().value}3`)
+    await app.tap('发送', CHAT)
+    // "/wb13" would be another emoji; the conversation reads "/wb01" and then "3".
+    expect(sent()[0]).toContainEqual(['content', '/wb013'])
+  })
+
+  it.each([
+    ['backward', 'deleteContentBackward', 3, '好吗'],
+    ['forward', 'deleteContentForward', 1, '好吗'],
+  ])('deleting %s beside an emoji removes all of it', async (_case, inputType, caret, left) => {
+    await openChat([], {}, { userId: ME, rzType: '2', [`chatdraft_${ME}_${TA}`]: '好/wb3吗' })
+    const box = input()
+    expect(box.value).toBe('好😄吗')
+    box.setSelectionRange(caret, caret)
+    const event = new InputEvent('beforeinput', { inputType, cancelable: true, bubbles: true })
+    box.dispatchEvent(event)
+    await app.settle()
+    expect(event.defaultPrevented).toBe(true)
+    expect(box.value).toBe(left)
+    expect(app.store.get(`chatdraft_${ME}_${TA}`)).toBe('好吗')
+  })
+
+  it('a paste inserts the plain text at the caret, never the markup, with its tokens as emoji', async () => {
+    await openChat([])
+    await type('前后')
+    input().setSelectionRange(1, 1)
+    const data = new DataTransfer()
+    data.setData('text/html', '<img src=x onerror="alert(1)"><b>粗</b>')
+    data.setData('text/plain', '粗/wb0')
+    const event = new ClipboardEvent('paste', { clipboardData: data, cancelable: true, bubbles: true })
+    input().dispatchEvent(event)
+    await app.settle()
+    expect(event.defaultPrevented).toBe(true)
+    expect(input().value).toBe('前粗😊后')
+    expect(chatEl().querySelector('.chat-input img, .chat-input b')).toBeNull()
+    await app.tap('发送', CHAT)
+    expect(sent()[0]).toContainEqual(['content', '前粗/wb0后'])
+  })
+
+  it('the text stops at the longest message the service takes, counted as sent', async () => {
+    await openChat([])
+    await type('字'.repeat(MESSAGE_TEXT_MAX - 5))
+    // Each emoji is four characters as sent: one fits, the second does not.
+    await pickEmoji('开心')
+    await pickEmoji('开心')
+    expect(app.store.get(`chatdraft_${ME}_${TA}`)).toHaveLength(MESSAGE_TEXT_MAX - 1)
+    await type(`${input().value}多出来的字`)
+    expect(app.store.get(`chatdraft_${ME}_${TA}`)).toHaveLength(MESSAGE_TEXT_MAX - 1)
   })
 })
 

@@ -12,7 +12,10 @@ export async function getText(url: string): Promise<HttpResponse> {
   return { status: res.status, text: await res.text() }
 }
 
-export function sendEarly(url: string, now: (url: string) => Promise<HttpResponse> = getText): void {
+export function sendEarly(
+  url: string,
+  now: (url: string) => Promise<HttpResponse> = getText,
+): Promise<HttpResponse> {
   const reply = now(url)
   // A failure surfaces to the screen that takes the reply over, as its own request's would.
   reply.catch(() => {})
@@ -20,6 +23,7 @@ export function sendEarly(url: string, now: (url: string) => Promise<HttpRespons
   setTimeout(() => {
     if (early.get(url) === reply) early.delete(url)
   }, EARLY_REPLY_MS)
+  return reply
 }
 
 /** The early reply for `url`, once: a later request for it goes out anew. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type Harness } from '../../../test/harness'
-import { BASE } from '../../../test/fake-service'
+import { BASE, noReply } from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
 import type { Ui } from '../../platform/types'
 import { FAKE_CROP_RESULT } from '../../platform/cropper/fake'
@@ -511,5 +511,156 @@ describe('questionnaire', () => {
     expect(app.store.get('yearmoney')).toBe('20~30w')
     await app.tap('跳过问答', QUIZ)
     expect(requested(REG)).toBe(2)
+  })
+})
+
+describe('a reload in the middle of the wizard', () => {
+  const STATE = 'index/Apiuser/register_state'
+  const REG = 'index/Apiuser/register'
+  const wizardRoutes = {
+    ...accepting,
+    [STATE]: { code: 1, msg: '注册进行中' },
+    'index/Apiuser/upload': {
+      code: 1,
+      pic: 'uploads/sfz/f.jpg',
+      sfz_name: '',
+      sfz_num: '',
+      sfz_time: '2024-01-02',
+    },
+    'index/Apiuser/upload2': { code: 1, pic: 'uploads/sfz/b.jpg' },
+    [REG]: { code: 1, msg: '注册成功', id: 502, renzheng: 1 },
+  }
+
+  /** The page loads again: the store stays, the window memory (password, code) is gone. */
+  async function reload(routes: Record<string, unknown> = wizardRoutes) {
+    const kept = app.platform.store.dump()
+    app.unmount()
+    registrationDraft.discard()
+    app = await startApp({ routes, store: kept })
+    await app.settle()
+  }
+
+  async function toProfileStep(routes: Record<string, unknown> = wizardRoutes) {
+    await openRegister(routes)
+    await fillStep1()
+    await app.tap('注册', REGISTER)
+    await app.advance(1000)
+    expect(app.topId()).toBe(PROFILE)
+  }
+
+  async function fillProfile() {
+    await type(PROFILE, '请输入(最多8个汉字)', '小雅')
+    await app.tap('性别', PROFILE)
+    app.platform.ui.answer('picker', [xingbie_[1]])
+    await app.settle()
+    await app.tap('出生日期', PROFILE)
+    app.platform.ui.answer('datePicker', new Date(1992, 4, 20))
+    await app.settle()
+  }
+
+  async function uploadFront() {
+    const tile = app.windowEl(ID_CARD)!.querySelector<HTMLButtonElement>('[data-side="front"]')!
+    app.platform.camera.album.push(fakePicture('front.jpg'))
+    tile.click()
+    await app.settle()
+    app.platform.ui.answer('actionSheet', 1)
+    await app.settle()
+    await app.tap('确认', 'public/addIDFront_Cut')
+  }
+
+  const nicknameField = () =>
+    app.windowEl(PROFILE)!.querySelector<HTMLInputElement>('input[placeholder="请输入(最多8个汉字)"]')!
+
+  it('at step 2 reopens the step with what was entered, over the guest home', async () => {
+    await toProfileStep()
+    await fillProfile()
+    await reload()
+    expect(app.service.last(STATE)!.params).toEqual([['name', '13800000001']])
+    expect(app.topId()).toBe(PROFILE)
+    expect(app.nav.find('youke/youke_index')).toBeDefined()
+    expect(nicknameField().value).toBe('小雅')
+    expect(app.textOf(PROFILE)).toContain('女')
+    expect(app.textOf(PROFILE)).toContain('1992-05-20')
+    // Nothing secret was ever written down.
+    expect(JSON.stringify(app.platform.store.dump())).not.toMatch(/abc123|123456/)
+  })
+
+  it('at step 3 keeps the profile, shows the uploaded picture again and finishes without the password', async () => {
+    await toProfileStep()
+    await fillProfile()
+    await app.tap('工作生活在', PROFILE)
+    const p = (await app.platform.area.provinces())[0]!
+    app.platform.ui.answer('picker', [p, p.children![0]])
+    await app.settle()
+    await app.tap('年收入', PROFILE)
+    app.platform.ui.answer('picker', [sr_[2]])
+    await app.settle()
+    await app.tap('下一步', PROFILE)
+    await app.advance(1000)
+    await uploadFront()
+
+    await reload()
+    expect(app.topId()).toBe(ID_CARD)
+    const front = app.windowEl(ID_CARD)!.querySelector('[data-side="front"] img')!.getAttribute('src')
+    expect(front).toBe(`${BASE}uploads/sfz/f.jpg?w=480`)
+
+    app.platform.camera.album.push(fakePicture('back.jpg'))
+    app.windowEl(ID_CARD)!.querySelector<HTMLButtonElement>('[data-side="back"]')!.click()
+    await app.settle()
+    app.platform.ui.answer('actionSheet', 1)
+    await app.settle()
+    await app.tap('确认', 'public/addIDBack_Cut')
+    await app.tap('下一步', ID_CARD)
+    await app.advance(1000)
+    await app.tap('跳过问答', QUIZ)
+    const sent = new Map(app.service.last(REG)!.params)
+    expect([sent.get('name'), sent.get('nicheng'), sent.get('pwd'), sent.get('code')]).toEqual([
+      '13800000001',
+      '小雅',
+      '',
+      '',
+    ])
+    expect(sent.get('shenfenzheng')).toBe('uploads/sfz/b.jpg,uploads/sfz/f.jpg,1')
+    expect(app.topId()).toBe('public/form_renzheng_shenqing')
+    expect(app.store.get('reg_wizard')).toBeNull()
+  })
+
+  it('at the questionnaire keeps the answers chosen', async () => {
+    app = await startApp({
+      routes: wizardRoutes,
+      store: {
+        ...REG_STORE,
+        reg_wizard: JSON.stringify({ step: 4, answers: [1, 2, null, null, null, null, 2] }),
+      },
+    })
+    await app.settle()
+    expect(app.topId()).toBe(QUIZ)
+    const checked = [...app.windowEl(QUIZ)!.querySelectorAll('.quiz__choice')].map(
+      (b) => b.getAttribute('aria-checked') === 'true',
+    )
+    expect(checked.slice(0, 4)).toEqual([true, false, false, true])
+    expect(checked.slice(12)).toEqual([false, true])
+  })
+
+  it.each([
+    ['the session is over', { code: 0, msg: '注册信息已失效，请重新注册' }, null],
+    ['the service cannot be reached', null, 'kept'],
+  ])('when %s the guest home stays on top', async (_case, reply, after) => {
+    await toProfileStep()
+    await fillProfile()
+    await reload({ ...wizardRoutes, [STATE]: reply ?? noReply })
+    expect(app.topId()).toBe('youke/youke_index')
+    expect(app.nav.find(PROFILE)).toBeUndefined()
+    expect(app.store.get('reg_wizard') === null ? null : 'kept').toBe(after)
+  })
+
+  it('the back action abandons the wizard: a reload does not bring it back', async () => {
+    await toProfileStep()
+    await fillProfile()
+    app.platform.back.press()
+    await app.settle()
+    await reload()
+    expect(app.service.to(STATE)).toEqual([])
+    expect(app.topId()).toBe('youke/youke_index')
   })
 })

@@ -93,7 +93,7 @@ export function useIdCard(win: WindowContext, options: IdCardOptions) {
     return { ok: true, front: win.client.relativePath(front), back: win.client.relativePath(back) }
   }
 
-  return { upIDFront, upIDBack, choose, tileSrc, check }
+  return { shown, upIDFront, upIDBack, choose, tileSrc, check }
 }
 
 export type IdCard = ReturnType<typeof useIdCard>

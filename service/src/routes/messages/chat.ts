@@ -10,6 +10,7 @@ import { createReplyCache } from '../../http/reply-cache'
 import type { MemberRow } from '../../repositories/members'
 import { ASSISTANT_ID, KIND, type MessageRow } from '../../repositories/messages/chat'
 import { MEMBER_ID, NO_MEMBER, optional, PARTNER_ID } from '../../core/rules'
+import { MESSAGE_TEXT_MAX } from '../../../../common/message-text'
 import { DAY, MINUTE, seconds } from '../../core/time'
 
 export const DEPARTED = '对方已注销账号，无法发送消息'
@@ -181,7 +182,7 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     member: true,
     params: {
       type: { required: true, pattern: '^[1-4]$', msg: '消息类型不正确' },
-      content: { required: true, maxLength: 4000 },
+      content: { required: true, maxLength: MESSAGE_TEXT_MAX },
       // The conversation toasts code 2: a member out of reach is told so.
       tid: { ...PARTNER_ID, refusalCode: 2 },
       stime: optional('[0-9]{1,6}'),

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Registration } from '../../accounts/accounts'
+import { REGISTRATION_LAPSED, type Registration } from '../../accounts/accounts'
 import { action, text } from '../../http/api'
 import { ok, Refusal, refuse } from '../../core/envelope'
 import { clientOf } from '../../accounts/limits'
@@ -65,19 +65,30 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     },
   })
 
-  // A confirmed code opens the registration session the card pictures are uploaded under.
+  // A confirmed code opens the registration session the card pictures are uploaded under; it keeps
+  // the code and the password's hash, never the password.
   action(app, 'Apiuser', 'register_check', {
     params: { name: phone, pwd: password, code: smsCode },
     async handler({ params, request, reply }) {
+      const number = text(params, 'name')
       const result = await accounts.checkFirstStep(
-        text(params, 'name'),
+        number,
         text(params, 'pwd'),
         text(params, 'code'),
         clientOf(request),
       )
       if (!result.ok) return refuse(result.msg)
-      await app.registrations.open(reply, text(params, 'name'))
+      await app.registrations.open(reply, number, result.value)
       return ok('验证通过')
+    },
+  })
+
+  // Whether a wizard the page reopens after a reload may still finish on its session.
+  action(app, 'Apiuser', 'register_state', {
+    params: { name: phone },
+    async handler({ params, request }) {
+      const live = await accounts.canFinish(await app.registrations.of(request), text(params, 'name'))
+      return live ? ok('注册进行中') : refuse(REGISTRATION_LAPSED)
     },
   })
 
@@ -150,8 +161,9 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'register', {
     params: {
       name: phone,
-      pwd: password,
-      code: smsCode,
+      // Empty or absent on a registration session that already checked them (a reloaded wizard).
+      pwd: { maxLength: password.maxLength },
+      code: { maxLength: smsCode.maxLength },
       nicheng: { required: true, maxLength: 40 },
       sex: { required: true, maxLength: 4 },
       birthday: { required: true, maxLength: 20 },
@@ -179,7 +191,11 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         sfzTime: text(params, 'sfz_time'),
         answer: text(params, 'answer'),
       }
-      const result = await accounts.register(registration, clientOf(request))
+      const result = await accounts.register(
+        registration,
+        clientOf(request),
+        await app.registrations.of(request),
+      )
       if (!result.ok) return refuse(result.msg)
       await app.sessions.signIn(request, reply, result.value.id)
       await app.registrations.close(reply, registration.phone)
