@@ -77,7 +77,7 @@ function fetchFrom(from: string, path: string, form: string, cookie: string) {
 }
 
 /** Lets requests already sent reach their place. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 200))
+const settled = () => new Promise((resolve) => setTimeout(resolve, 100))
 
 /** Waits for the next rate checks, which run on real time. */
 const checks = () => new Promise((resolve) => setTimeout(resolve, 1200))
@@ -134,9 +134,18 @@ describe('identity card upload places', () => {
   it('gives an address two places and all of them eight, then 503', async () => {
     const cookies: string[] = []
     for (let i = 0; i < 10; i++) cookies.push(await t.signIn(await t.addMember()))
-    const fromOne = cookies.slice(0, 3).map((c) => slowCard(c, '127.0.3.1'))
+    // One after the other: each session is looked up in the database before its upload asks for a place.
+    const inTurn = async (sends: Array<() => Held>) => {
+      const held: Held[] = []
+      for (const send of sends) {
+        held.push(send())
+        await settled()
+      }
+      return held
+    }
+    const fromOne = await inTurn(cookies.slice(0, 3).map((c) => () => slowCard(c, '127.0.3.1')))
     expect(await fromOne[2]!.status).toBe(429)
-    const rest = cookies.slice(3).map((c, i) => slowCard(c, `127.0.4.${i + 1}`))
+    const rest = await inTurn(cookies.slice(3).map((c, i) => () => slowCard(c, `127.0.4.${i + 1}`)))
     expect(await rest.at(-1)!.status).toBe(503)
     expect(JSON.parse(rest.at(-1)!.body())).toEqual({ code: 0, msg: BUSY })
     for (const h of [...fromOne, ...rest]) h.socket.destroy()
