@@ -58,20 +58,27 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    // Pictures stay files, but the launch picture's two, written into index.html so that they
-    // paint with the page itself, and the no-network window's, which must draw when nothing more
-    // can be fetched.
+    // The start in one chunk, the screens loaded when opened in one per app area
+    // (build/lazy-chunks.ts).
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            // Each module on its own: a module the start loads stays with it.
-            { name: chunks.start, includeDependenciesRecursively: false },
-            { name: chunks.lazy, includeDependenciesRecursively: false, maxSize: LAZY_CHUNK_SOURCE_BYTES },
+            // Each module on its own: a module the start loads stays with it, not its importer's.
+            { name: chunks.start, debugName: 'start', includeDependenciesRecursively: false },
+            {
+              name: chunks.lazy,
+              debugName: 'lazy',
+              includeDependenciesRecursively: false,
+              maxSize: LAZY_CHUNK_SOURCE_BYTES,
+            },
           ],
         },
       },
     },
+    // Pictures stay files, but the launch picture's two, written into index.html so that they
+    // paint with the page itself, and the no-network window's, which must draw when nothing more
+    // can be fetched.
     assetsInlineLimit: (file) => /\/assets\/(logo|slogan|nonet)\.svg$/.test(file.replace(/\\/g, '/')),
   },
   server: {
