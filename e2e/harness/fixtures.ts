@@ -113,6 +113,12 @@ export function testToneWav(seconds = 3, frequency = 440, sampleRate = 48_000): 
   return wav
 }
 
+/** The database the running service keeps its members in. */
+const databaseOf = (service: RunningService) => ({
+  dbFile: path.join(service.dataDir, 'velmora.db'),
+  ...(service.databaseUrl ? { databaseUrl: service.databaseUrl } : {}),
+})
+
 export interface FixtureMember {
   phone: string
   password: string
@@ -135,7 +141,7 @@ export async function addMember(service: RunningService, member: FixtureMember):
     import('../../service/src/repositories/members'),
   ])
   const passwordHash = await hashPassword(member.password)
-  const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
+  const db = openDatabase(databaseOf(service))
   try {
     const { password: _password, ...profile } = member
     return await createMemberRepository(db).create({
@@ -162,7 +168,12 @@ export async function saveMedia(
   bytes: Uint8Array,
 ): Promise<string> {
   const { createMediaStore } = await import('../../service/src/media/media')
-  return createMediaStore(path.join(service.dataDir, 'media')).save(folder, ext, bytes)
+  const media = createMediaStore(path.join(service.dataDir, 'media'), { s3: service.s3 })
+  try {
+    return await media.save(folder, ext, bytes)
+  } finally {
+    await media.close()
+  }
 }
 
 export interface MemberPictures {
@@ -179,7 +190,7 @@ export async function setMemberPictures(
   pictures: MemberPictures,
 ): Promise<void> {
   const { openDatabase } = await import('../../service/src/core/db')
-  const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
+  const db = openDatabase(databaseOf(service))
   try {
     const changed = await db.run(
       'UPDATE members SET headimg = COALESCE(@headimg, headimg), weixin_img = COALESCE(@weixin_img, weixin_img) WHERE id = @id',

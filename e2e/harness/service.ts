@@ -8,6 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { loadConfig } from '../../service/src/core/config'
+import type { S3Settings } from '../../service/src/media/backends'
 import { poll } from './poll'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -21,10 +23,16 @@ export interface RunningService {
   /** The base address, ending in "/". */
   url: string
   dataDir: string
+  /** The PostgreSQL database it runs on; none: the SQLite file in `dataDir`. */
+  databaseUrl?: string
+  /** The bucket it keeps media in; null: the media folder in `dataDir`. */
+  s3: S3Settings | null
   /** What the service printed so far (stdout and stderr, last lines only). */
   output(): string
   /** The development SMS outbox for one phone number, as the service returns it. */
   smsOutbox<T = unknown>(phone: string): Promise<T>
+  /** Ends the service at once with SIGKILL, as a crash would; its data folder stays until stop(). */
+  kill(): Promise<void>
   /** Stops the service and removes its data folder; safe to call twice. */
   stop(): Promise<void>
 }
@@ -60,6 +68,33 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+/** The environment of a service command: none of the developer's own settings, then `settings`. */
+function serviceEnv(settings: Record<string, string>): Record<string, string | undefined> {
+  return {
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_'))),
+    ...settings,
+  }
+}
+
+/** Runs one of the service's commands (a script under service/src) to its end; rejects with its output. */
+export function runServiceCommand(script: string, settings: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [tsxCli(), script], {
+      cwd: repoRoot,
+      env: serviceEnv(settings),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('error', (err) => reject(new Error(`could not run ${script}: ${err.message}`)))
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve(output)
+      else reject(new Error(`${script} failed (${signal ?? code}):\n${output}`))
+    })
+  })
+}
+
 /** Starts the reference service with a fresh data folder on a free loopback port. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
@@ -69,10 +104,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'))
   // Settings from the developer's shell must not leak into a journey's service.
-  const env: Record<string, string | undefined> = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('VELMORA_')),
-  )
-  Object.assign(env, {
+  const settings: Record<string, string> = {
     VELMORA_PORT: '0',
     VELMORA_HOST: '127.0.0.1',
     VELMORA_DATA: dataDir,
@@ -81,7 +113,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     VELMORA_PAYMENT: 'sandbox',
     VELMORA_APP_DIR: appDir,
     ...options.env,
-  })
+  }
+  const { databaseUrl, s3 } = loadConfig(settings)
+  const env = serviceEnv(settings)
 
   const child = spawn(process.execPath, [tsxCli(), 'service/src/http/server.ts'], {
     cwd: repoRoot,
@@ -133,6 +167,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     throw err
   })
 
+  const kill = async () => {
+    killGroup(child, 'SIGKILL')
+    await exited
+  }
+
   let stopped: Promise<void> | null = null
   const stop = () => {
     stopped ??= (async () => {
@@ -154,7 +193,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return (await reply.json()) as T
   }
 
-  return { url, dataDir, output, smsOutbox, stop }
+  return { url, dataDir, ...(databaseUrl ? { databaseUrl } : {}), s3, output, smsOutbox, kill, stop }
 }
 
 interface OutboxReply {
