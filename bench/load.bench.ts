@@ -185,6 +185,7 @@ export async function measureLoad(): Promise<LoadReport> {
     const { members, talkers } = seeded
     const report: LoadReport = { feed: [], list: [], history: [], send: [] }
     const run = async (into: LoadFigures[], who: Member[], requestOf: RequestOf) => {
+      await answersMember(base, who[0]!, requestOf)
       for (const connections of CONNECTIONS) {
         into.push(await load(base, connections, who, requestOf))
         await stillAnswers(service)
@@ -201,11 +202,13 @@ export async function measureLoad(): Promise<LoadReport> {
     })
     // Everybody writes to the first member, who sees it all in the message centre.
     const senders = members.slice(1)
+    const sendOf: RequestOf = (m, n) => ({
+      path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
+    })
+    await answersMember(base, senders[0]!, sendOf)
     for (const connections of CONNECTIONS) {
       const before = await storedCount(seeded.dataDir)
-      const figures = await load(base, connections, senders, (m, n) => ({
-        path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
-      }))
+      const figures = await load(base, connections, senders, sendOf)
       figures.stored = (await storedCount(seeded.dataDir)) - before
       figures.storedPerSecond = Math.round(figures.stored / SECONDS)
       report.send.push(figures)
@@ -216,6 +219,20 @@ export async function measureLoad(): Promise<LoadReport> {
     await service.stop()
     await rm(seeded.dataDir, { recursive: true, force: true })
   }
+}
+
+/**
+ * The request, once, is answered for the member (code 1): refused ones (a rule of the service the
+ * bench does not meet) would be counted as served.
+ */
+async function answersMember(base: string, member: Member, requestOf: RequestOf): Promise<void> {
+  const { path: address } = requestOf(member, 0)
+  const reply = await fetch(`${base}${address}`, { headers: { cookie: member.cookie } })
+  const body = (await reply.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
+  if (!reply.ok || Number(body?.code) !== 1)
+    throw new Error(
+      `${address} is refused to the loading members: ${reply.status} ${JSON.stringify(body?.msg)}`,
+    )
 }
 
 /** A run that took the service down is an error of the benchmark, not a figure. */
