@@ -45,6 +45,15 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Use LocalStore through the window context.' },
         { name: 'fetch', message: 'Use the ServiceClient through the window context.' },
       ],
+      // Vant's index reaches every control: the build could not tell which ones the start draws.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vant', allowTypeImports: true, message: "Import the control itself: 'vant/es/field'." },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+const service = {
+  root: './service',
+  environment: 'node' as const,
+  include: ['src/**/*.test.ts'],
+  globalSetup: ['src/testing/draw-demo-pictures.ts'],
+  pool: 'forks' as const,
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -17,16 +25,11 @@ export default defineConfig({
           css: false,
         },
       },
-      {
-        test: {
-          name: 'service',
-          root: './service',
-          environment: 'node',
-          include: ['src/**/*.test.ts'],
-          globalSetup: ['src/testing/draw-demo-pictures.ts'],
-          pool: 'forks',
-        },
-      },
+      { test: { name: 'service', ...service } },
+      // The service tests once more on PostgreSQL, when a server is given (npm test starts one).
+      ...(process.env.VELMORA_TEST_DATABASE_URL
+        ? [{ test: { name: 'service on PostgreSQL', ...service, env: { VELMORA_TEST_ENGINE: 'postgres' } } }]
+        : []),
     ],
   },
 })

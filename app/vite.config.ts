@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { delivery } from './build/delivery'
 import { buildPublicKey } from './build/update-signing'
+import { LAZY_CHUNK_SOURCE_BYTES, chunkNamers } from './build/lazy-chunks'
 
 /**
  * Vant's icon style carries its font inline as base64 (about 25 KiB gzip in the start-up CSS) and
@@ -31,8 +32,15 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url))
+const serviceWorker = 'src/sw/service-worker.ts'
+// What the entry imports once the launch picture is up: the app with the windows every start
+// opens (the shell, its four tabs and the guest home).
+const startModules = ['src/start.ts']
+const chunks = chunkNamers(root, ['src/main.ts', serviceWorker], startModules)
+
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root,
   base: './',
   define: {
     // The key update packages must be signed with (the development key's unless set).
@@ -42,16 +50,32 @@ export default defineConfig({
     vantIconFontAsFile(),
     vue(),
     delivery({
-      serviceWorker: 'src/sw/service-worker.ts',
-      // What the entry imports once the launch picture is up: the app with the windows every
-      // start opens (the shell, its four tabs and the guest home).
-      startModules: ['src/start.ts'],
+      serviceWorker,
+      startModules,
     }),
   ],
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // The start in one chunk, the screens loaded when opened in one per app area
+    // (build/lazy-chunks.ts).
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Each module on its own: a module the start loads stays with it, not its importer's.
+            { name: chunks.start, debugName: 'start', includeDependenciesRecursively: false },
+            {
+              name: chunks.lazy,
+              debugName: 'lazy',
+              includeDependenciesRecursively: false,
+              maxSize: LAZY_CHUNK_SOURCE_BYTES,
+            },
+          ],
+        },
+      },
+    },
     // Pictures stay files, but the launch picture's two, written into index.html so that they
     // paint with the page itself, and the no-network window's, which must draw when nothing more
     // can be fetched.

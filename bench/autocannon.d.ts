@@ -26,6 +26,8 @@ declare module 'autocannon' {
   interface Histogram {
     average: number
     p99: number
+    /** All of them (requests: replies received). */
+    total: number
   }
   interface Result {
     requests: Histogram

@@ -1,7 +1,12 @@
-// The reference service under load: the home feed, the message centre's list, a conversation's
-// history and sending, each at 10, 50 and 200 connections for 12 s (autocannon).
-// Budgets: the feed serves 1,500 requests a second at 50 connections with a p99 within 100 ms,
-// and no request fails or times out at 200 connections.
+// The reference service under load, on SQLite and, with VELMORA_BENCH_DATABASE_URL (else
+// VELMORA_TEST_DATABASE_URL) naming a PostgreSQL server, on PostgreSQL side by side: the home
+// feed, the message centre's list, a conversation's history and sending, each at 10, 50 and 200
+// connections for 12 s (autocannon); then the feed again with 10,000 members, to see that a
+// request costs the same with many more members.
+// Budgets: on SQLite the feed serves 1,500 requests a second at 50 connections with a p99 within
+// 100 ms; on PostgreSQL 2,000 a second at 200 connections with a p99 within 100 ms; the service's
+// CPU time per feed request at 10,000 members stays within 1.5 times that at 320; no request
+// fails or times out at 200 connections.
 //
 // The benchmark seeds its own database (the demo members, a session for each, and one
 // conversation of 124,596 messages), then starts the service on it as `npm start` would.
@@ -14,16 +19,20 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { repoRoot } from '../service/src/core/config'
-import { migrate, openDatabase } from '../service/src/core/db'
+import { migrate, openDatabase, type Db } from '../service/src/core/db'
+import { openPostgres } from '../service/src/core/sql'
 import { createRepositories } from '../service/src/repositories'
 import { seedDemo } from '../service/src/seed/seed'
 import { drawDemoPortraits } from '../service/src/seed/pictures'
 import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
 import { runIfMain } from './report'
-import { SEND_BURST, SEND_PER_SECOND } from '../service/src/routes/messages/chat'
 
 export const FEED_RPS_BUDGET = 1500
 export const FEED_P99_BUDGET_MS = 100
+export const POSTGRES_FEED_RPS_BUDGET = 2000
+/** The service's CPU time per feed request at the large scale, against that at the demo scale. */
+export const COST_GROWTH_BUDGET = 1.5
+const LARGE_SCALE = 10_000
 export const CONNECTIONS = [10, 50, 200] as const
 /**
  * A request without its reply after 10 s counts as timed out; each run lasts longer, so a request
@@ -47,49 +56,142 @@ interface Seeded {
   talkers: [Member, Member]
 }
 
-async function seed(): Promise<Seeded> {
+type Engine = 'sqlite' | 'postgres'
+
+/** Where one run's data lives: a data folder, and on PostgreSQL a schema of its own. */
+interface Store {
+  engine: Engine
+  dataDir: string
+  /** The service's VELMORA_DATABASE_URL, on PostgreSQL. */
+  databaseUrl?: string
+  open(): Db
+  drop(): Promise<void>
+}
+
+async function createStore(engine: Engine, base: string | undefined): Promise<Store> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-load-'))
-  const db = openDatabase(path.join(dataDir, 'velmora.db'))
-  migrate(db)
+  const dbFile = path.join(dataDir, 'velmora.db')
+  if (engine === 'sqlite') {
+    return {
+      engine,
+      dataDir,
+      open: () => openDatabase({ dbFile }),
+      drop: () => rm(dataDir, { recursive: true, force: true }),
+    }
+  }
+  const schema = `bench_${process.pid}_${Date.now()}`
+  const admin = openPostgres(base!, { max: 1 })
+  await admin.exec(`CREATE SCHEMA ${schema}`)
+  const url = new URL(base!)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const databaseUrl = url.toString()
+  return {
+    engine,
+    dataDir,
+    databaseUrl,
+    open: () => openDatabase({ databaseUrl, dbFile }),
+    async drop() {
+      await admin.exec(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Rows in statements of `batch` rows each: the same on both engines, and quick on both. */
+async function insertMany(
+  db: Db,
+  head: string,
+  width: number,
+  rows: unknown[][],
+  batch = 500,
+): Promise<void> {
+  const tuple = `(${Array(width).fill('?').join(', ')})`
+  for (let i = 0; i < rows.length; i += batch) {
+    const part = rows.slice(i, i + batch)
+    await db.run(`${head} VALUES ${part.map(() => tuple).join(', ')}`, part.flat())
+  }
+}
+
+async function seed(store: Store): Promise<Seeded> {
+  const db = store.open()
+  await migrate(db)
   const now = Date.now()
   await drawDemoPortraits()
-  seedDemo(db, path.join(dataDir, 'media'), { now })
+  await seedDemo(db, path.join(store.dataDir, 'media'), { now })
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, () => now)
   // Verified members only: the message requests refuse the others before any work.
-  const ids = db.prepare<[], number>('SELECT id FROM members WHERE renzheng = 2 ORDER BY id').pluck().all()
-  const members = ids.map((id) => ({ id, cookie: `${SESSION_COOKIE}=${sessions.create(id)}` }))
+  const ids = await db.column<number>('SELECT id FROM members WHERE renzheng = 2 ORDER BY id')
+  const members: Member[] = []
+  for (const id of ids) members.push({ id, cookie: `${SESSION_COOKIE}=${await sessions.create(id)}` })
   const [a, b] = [members[0]!, members[1]!]
-  db.transaction(() => {
-    for (let i = 0; i < LONG_CONVERSATION; i++) {
-      const [from, to] = i % 2 ? [a.id, b.id] : [b.id, a.id]
-      repos.messagesChat.insert({ from, to, kind: 1, content: `第${i}条消息，你好`, createdAt: 1 })
-    }
-  })()
-  db.close()
-  return { dataDir, members, talkers: [a, b] }
+  const messages = Array.from({ length: LONG_CONVERSATION }, (_, i) => {
+    const [from, to] = i % 2 ? [a.id, b.id] : [b.id, a.id]
+    return [from, to, 1, `第${i}条消息，你好`, 1]
+  })
+  await insertMany(db, 'INSERT INTO messages (from_id, to_id, kind, content, created_at)', 5, messages)
+  await db.close()
+  return { dataDir: store.dataDir, members, talkers: [a, b] }
+}
+
+/** More members up to `total`, visible, half of each sex, with partner criteria for some. */
+async function growTo(store: Store, total: number): Promise<void> {
+  const db = store.open()
+  try {
+    const have = (await db.value<number>('SELECT COUNT(*) FROM members'))!
+    const now = Date.now()
+    const rows = Array.from({ length: Math.max(0, total - have) }, (_, i) => [
+      `1770${String(i).padStart(7, '0')}`,
+      'locked',
+      `会员${i}`,
+      i % 2 === 0 ? 2 : 1,
+      `19${80 + (i % 20)}-0${1 + (i % 9)}-1${i % 10}`,
+      150 + (i % 40),
+      i % 3 === 0 ? 2 : 1,
+      now,
+    ])
+    await insertMany(
+      db,
+      'INSERT INTO members (phone, password_hash, nicheng, sex, birthday, shengao, renzheng, created_at)',
+      8,
+      rows,
+    )
+  } finally {
+    await db.close()
+  }
 }
 
 interface LoadFigures {
   connections: number
+  /** The service's CPU milliseconds per request. */
+  cpuPerRequest: number
   rps: number
   p99: number
   /** Transport errors, time-outs and replies with a status other than 2xx. */
   errors: number
   kinds: Record<string, number>
-  /** Sending only: the messages stored during the run, in all and a second. */
-  stored?: number
-  storedPerSecond?: number
+  /** Sending only: the messages stored over the three sending runs. */
+  accepted?: number
 }
 
 type RequestOf = (member: Member, n: number) => { path: string }
 
+/** The CPU milliseconds a process used so far (user and system), from /proc. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  // utime and stime are the 12th and 13th fields after the name, in clock ticks (100 a second).
+  return (Number(fields[11]) + Number(fields[12])) * 10
+}
+
 async function load(
-  base: string,
+  service: LoadService,
   connections: number,
   members: Member[],
   requestOf: RequestOf,
 ): Promise<LoadFigures> {
+  const base = service.url.replace(/\/$/, '')
+  const cpuBefore = cpuMs(service.pid)
   let next = 0
   const result = await autocannon({
     url: base,
@@ -116,8 +218,10 @@ async function load(
       ])
     },
   })
+  const served = Math.max(1, result.requests.total)
   return {
     connections,
+    cpuPerRequest: Math.round(((cpuMs(service.pid) - cpuBefore) / served) * 1000) / 1000,
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -126,14 +230,18 @@ async function load(
 }
 
 export interface LoadReport {
+  engine: Engine
   feed: LoadFigures[]
   list: LoadFigures[]
   history: LoadFigures[]
   send: LoadFigures[]
+  /** The feed again once there are `LARGE_SCALE` members. */
+  largeFeed: LoadFigures[]
 }
 
 interface LoadService {
   url: string
+  pid: number
   output(): string
   stop(): Promise<void>
 }
@@ -142,7 +250,8 @@ interface LoadService {
  * The service on the seeded data, as `npm start` runs it. Its log goes to a file: a pipe read by
  * this process, busy as it is with the load, would fill and hold the service up.
  */
-async function startLoadService(dataDir: string): Promise<LoadService> {
+async function startLoadService(store: Store): Promise<LoadService> {
+  const { dataDir } = store
   const logFile = path.join(dataDir, 'service.log')
   const log = openSync(logFile, 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/http/server.ts'], {
@@ -153,6 +262,7 @@ async function startLoadService(dataDir: string): Promise<LoadService> {
       VELMORA_PORT: '0',
       VELMORA_SEED: '0',
       VELMORA_APP_DIR: path.join(dataDir, 'no-client'),
+      ...(store.databaseUrl ? { VELMORA_DATABASE_URL: store.databaseUrl } : {}),
     },
     stdio: ['ignore', log, log],
   })
@@ -169,6 +279,7 @@ async function startLoadService(dataDir: string): Promise<LoadService> {
   }
   return {
     url: url.endsWith('/') ? url : `${url}/`,
+    pid: child.pid!,
     output,
     async stop() {
       child.kill('SIGTERM')
@@ -177,57 +288,81 @@ async function startLoadService(dataDir: string): Promise<LoadService> {
   }
 }
 
-export async function measureLoad(): Promise<LoadReport> {
-  const seeded = await seed()
-  const service = await startLoadService(seeded.dataDir)
+async function measureEngine(engine: Engine, base?: string): Promise<LoadReport> {
+  const store = await createStore(engine, base)
   try {
-    const base = service.url.replace(/\/$/, '')
+    const seeded = await seed(store)
+    const report: LoadReport = { engine, feed: [], list: [], history: [], send: [], largeFeed: [] }
     const { members, talkers } = seeded
-    const report: LoadReport = { feed: [], list: [], history: [], send: [] }
-    const run = async (into: LoadFigures[], who: Member[], requestOf: RequestOf) => {
-      await answersMember(base, who[0]!, requestOf)
+    const feedOf: RequestOf = (m, n) => ({ path: `/index/Apiuser/index_show?uid=${m.id}&page=${n % 3}` })
+    let service = await startLoadService(store)
+    try {
+      const run = async (into: LoadFigures[], who: Member[], requestOf: RequestOf) => {
+        await answersMember(service, who[0]!, requestOf)
+        for (const connections of CONNECTIONS) {
+          into.push(await load(service, connections, who, requestOf))
+          await stillAnswers(service)
+        }
+      }
+      await run(report.feed, members, feedOf)
+      await run(report.list, members, (m) => ({ path: `/index/apimess/getlist?uid=${m.id}` }))
+      // Both members of the long conversation poll it, as their two screens would.
+      await run(report.history, talkers, (m) => {
+        const partner = m === talkers[0] ? talkers[1] : talkers[0]
+        return { path: `/index/Apimess/getmess?uid=${m.id}&tid=${partner.id}` }
+      })
+      // Everybody writes to the first member, who sees it all in the message centre.
+      const senders = members.slice(1)
+      const sendOf: RequestOf = (m, n) => ({
+        path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
+      })
+      await answersMember(service, senders[0]!, sendOf)
+      const before = await acceptedCount(store)
       for (const connections of CONNECTIONS) {
-        into.push(await load(base, connections, who, requestOf))
+        const figures = await load(service, connections, senders, sendOf)
+        report.send.push(figures)
         await stillAnswers(service)
       }
+      report.send.at(-1)!.accepted = (await acceptedCount(store)) - before
+    } finally {
+      await service.stop()
     }
-    await run(report.feed, members, (m, n) => ({
-      path: `/index/Apiuser/index_show?uid=${m.id}&page=${n % 3}`,
-    }))
-    await run(report.list, members, (m) => ({ path: `/index/apimess/getlist?uid=${m.id}` }))
-    // Both members of the long conversation poll it, as their two screens would.
-    await run(report.history, talkers, (m) => {
-      const partner = m === talkers[0] ? talkers[1] : talkers[0]
-      return { path: `/index/Apimess/getmess?uid=${m.id}&tid=${partner.id}` }
-    })
-    // Everybody writes to the first member, who sees it all in the message centre.
-    const senders = members.slice(1)
-    const sendOf: RequestOf = (m, n) => ({
-      path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
-    })
-    await answersMember(base, senders[0]!, sendOf)
-    for (const connections of CONNECTIONS) {
-      const before = await storedCount(seeded.dataDir)
-      const figures = await load(base, connections, senders, sendOf)
-      figures.stored = (await storedCount(seeded.dataDir)) - before
-      figures.storedPerSecond = Math.round(figures.stored / SECONDS)
-      report.send.push(figures)
-      await stillAnswers(service)
+    // The same viewers, among many more members.
+    await growTo(store, LARGE_SCALE)
+    service = await startLoadService(store)
+    try {
+      for (const connections of CONNECTIONS) {
+        report.largeFeed.push(await load(service, connections, members, feedOf))
+        await stillAnswers(service)
+      }
+    } finally {
+      await service.stop()
     }
     return report
   } finally {
-    await service.stop()
-    await rm(seeded.dataDir, { recursive: true, force: true })
+    await store.drop()
   }
 }
 
+/** The PostgreSQL server the benchmark may use, if any. */
+export const benchDatabaseUrl = (): string | undefined =>
+  process.env.VELMORA_BENCH_DATABASE_URL?.trim() || process.env.VELMORA_TEST_DATABASE_URL?.trim() || undefined
+
+export async function measureLoad(): Promise<LoadReport[]> {
+  const reports = [await measureEngine('sqlite')]
+  const base = benchDatabaseUrl()
+  if (base) reports.push(await measureEngine('postgres', base))
+  return reports
+}
+
+/** A run that took the service down is an error of the benchmark, not a figure. */
 /**
  * The request, once, is answered for the member (code 1): refused ones (a rule of the service the
  * bench does not meet) would be counted as served.
  */
-async function answersMember(base: string, member: Member, requestOf: RequestOf): Promise<void> {
+async function answersMember(service: LoadService, member: Member, requestOf: RequestOf): Promise<void> {
   const { path: address } = requestOf(member, 0)
-  const reply = await fetch(`${base}${address}`, { headers: { cookie: member.cookie } })
+  const reply = await fetch(new URL(address.slice(1), service.url), { headers: { cookie: member.cookie } })
   const body = (await reply.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
   if (!reply.ok || Number(body?.code) !== 1)
     throw new Error(
@@ -235,19 +370,18 @@ async function answersMember(base: string, member: Member, requestOf: RequestOf)
     )
 }
 
-/** A run that took the service down is an error of the benchmark, not a figure. */
 async function stillAnswers(service: LoadService): Promise<void> {
   const reply = await fetch(new URL('index/Apiuser/get_renzheng_number', service.url)).catch(() => null)
   if (!reply?.ok)
     throw new Error(`the service stopped answering\n--- service output ---\n${service.output()}`)
 }
 
-async function storedCount(dataDir: string): Promise<number> {
-  const db = openDatabase(path.join(dataDir, 'velmora.db'))
+async function acceptedCount(store: Store): Promise<number> {
+  const db = store.open()
   try {
-    return db.prepare<[], number>('SELECT COUNT(*) FROM messages').pluck().get()!
+    return (await db.value<number>('SELECT COUNT(*) FROM messages'))!
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -263,46 +397,68 @@ function figureLine(label: string, value: number, budget?: { most?: number; leas
   return head
 }
 
-function figureLines(title: string, figures: LoadFigures[], withFeedBudgets: boolean): string[] {
+interface Budgets {
+  /** Connections the feed's budgets hold at, and the requests a second it must reach there. */
+  at: number
+  rps: number
+}
+
+function figureLines(title: string, figures: LoadFigures[], feed?: Budgets): string[] {
   const lines = [`  ${title}`]
   for (const f of figures) {
     const at = `  ${String(f.connections).padStart(3)} connections`
-    const budgeted = withFeedBudgets && f.connections === 50
+    const budgeted = feed !== undefined && f.connections === feed.at
     lines.push(
-      figureLine(`${at}: requests a second`, f.rps, budgeted ? { least: FEED_RPS_BUDGET } : undefined),
+      figureLine(`${at}: requests a second`, f.rps, budgeted ? { least: feed.rps } : undefined),
       figureLine(`${at}: p99 (ms)`, f.p99, budgeted ? { most: FEED_P99_BUDGET_MS } : undefined),
       figureLine(`${at}: errors and time-outs`, f.errors, f.connections === 200 ? { most: 0 } : undefined),
+      figureLine(`${at}: service CPU ms a request`, f.cpuPerRequest),
     )
-    if (f.stored !== undefined) {
-      lines.push(
-        figureLine(`${at}: messages stored a second`, f.storedPerSecond ?? 0),
-        figureLine(`${at}: messages stored in the run`, f.stored),
-      )
-    }
     const kinds = Object.entries(f.kinds).filter(([, n]) => n > 0)
     if (kinds.length) lines.push(`        of which ${kinds.map(([kind, n]) => `${n} ${kind}`).join(', ')}`)
   }
   return lines
 }
 
-export function loadLines(report: LoadReport): { lines: string[]; over: boolean } {
+function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
+  const budgets: Budgets =
+    report.engine === 'postgres'
+      ? { at: 200, rps: POSTGRES_FEED_RPS_BUDGET }
+      : { at: 50, rps: FEED_RPS_BUDGET }
+  const name = report.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'
+  const cost = (figures: LoadFigures[]) => figures.find((f) => f.connections === 200)!.cpuPerRequest
+  const growth = Math.round((cost(report.largeFeed) / Math.max(0.001, cost(report.feed))) * 100) / 100
   const lines = [
-    ...figureLines('Home feed (index_show, pages 0 to 2)', report.feed, true),
-    ...figureLines('Message centre list (getlist)', report.list, false),
-    ...figureLines(`Conversation history, ${LONG_CONVERSATION} messages (getmess)`, report.history, false),
-    ...figureLines(
-      `Sending (send; each member ${SEND_BURST} at once, then ${SEND_PER_SECOND} a second)`,
-      report.send,
-      false,
-    ),
+    `  ${name}`,
+    ...figureLines('Home feed (index_show, pages 0 to 2)', report.feed, budgets),
+    ...figureLines('Message centre list (getlist)', report.list),
+    ...figureLines(`Conversation history, ${LONG_CONVERSATION} messages (getmess)`, report.history),
+    ...figureLines('Sending (send; limited per member)', report.send),
+    figureLine('    messages stored over the three sending runs', report.send.at(-1)?.accepted ?? 0),
+    ...figureLines(`Home feed among ${LARGE_SCALE} members`, report.largeFeed, budgets),
+    figureLine(`    CPU a feed request, ${LARGE_SCALE} members against 320 (x)`, growth, {
+      most: COST_GROWTH_BUDGET,
+    }),
   ]
-  const feed50 = report.feed.find((f) => f.connections === 50)!
-  const at200 = [report.feed, report.list, report.history, report.send].map((runs) =>
+  const feedAt = [report.feed, report.largeFeed].map((runs) =>
+    runs.find((f) => f.connections === budgets.at)!,
+  )
+  const at200 = [report.feed, report.list, report.history, report.send, report.largeFeed].map((runs) =>
     runs.find((f) => f.connections === 200)!,
   )
   const over =
-    feed50.rps < FEED_RPS_BUDGET || feed50.p99 > FEED_P99_BUDGET_MS || at200.some((f) => f.errors > 0)
+    feedAt.some((f) => f.rps < budgets.rps || f.p99 > FEED_P99_BUDGET_MS) ||
+    at200.some((f) => f.errors > 0) ||
+    growth > COST_GROWTH_BUDGET
   return { lines, over }
+}
+
+export function loadLines(reports: LoadReport[]): { lines: string[]; over: boolean } {
+  const parts = reports.map(engineLines)
+  const lines = parts.flatMap((p) => p.lines)
+  if (reports.length === 1)
+    lines.push('  (PostgreSQL: set VELMORA_BENCH_DATABASE_URL to a server to measure it too)')
+  return { lines, over: parts.some((p) => p.over) }
 }
 
 runIfMain(import.meta.url, 'Service under load (autocannon)', async () => loadLines(await measureLoad()))

@@ -68,7 +68,7 @@ export async function measurePictures(): Promise<PictureReport> {
 
   const t = await buildTestApp()
   try {
-    const cookie = t.signIn(t.addMember())
+    const cookie = await t.signIn(await t.addMember())
     const stored: string[] = []
     for (const photo of photos) {
       const { payload, headers } = multipart('file', photo, 'IMG.jpg')

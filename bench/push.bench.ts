@@ -38,8 +38,8 @@ export interface PushReport {
 interface Service {
   app: FastifyInstance
   url: string
-  addMember(sex: 1 | 2, nicheng: string): number
-  cookie(memberId: number): string
+  addMember(sex: 1 | 2, nicheng: string): Promise<number>
+  cookie(memberId: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -69,7 +69,7 @@ async function startService(): Promise<Service> {
         created_at: Date.now(),
       })
     },
-    cookie: (memberId) => `${SESSION_COOKIE}=${app.sessions.create(memberId)}`,
+    cookie: async (memberId) => `${SESSION_COOKIE}=${await app.sessions.create(memberId)}`,
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -84,14 +84,14 @@ const quantile = (sorted: number[], q: number) =>
 async function measureDelivery(
   service: Service,
 ): Promise<{ latencies: number[]; perTab: PushReport['perTab'] }> {
-  const sender = service.addMember(1, '发送者')
-  const receiver = service.addMember(2, '接收者')
-  const senderCookie = service.cookie(sender)
+  const sender = await service.addMember(1, '发送者')
+  const receiver = await service.addMember(2, '接收者')
+  const senderCookie = await service.cookie(sender)
   const browser = await launchBrowser()
   try {
     const phone = await newPhone(browser)
     const { page, context } = phone
-    const [name, value] = service.cookie(receiver).split('=') as [string, string]
+    const [name, value] = (await service.cookie(receiver)).split('=') as [string, string]
     await context.addCookies([{ name, value, url: service.url, httpOnly: true, sameSite: 'Strict' }])
     await storeMember(page, String(receiver))
     await page.goto(service.url)
@@ -179,9 +179,9 @@ async function measureChannels(
 ): Promise<Pick<PushReport, 'channels' | 'rssMiB' | 'heapPerChannelKiB' | 'rssPerChannelKiB'>> {
   const cookies: string[] = []
   for (let i = 0; cookies.length < CHANNELS; i++) {
-    const member = service.addMember(i % 2 === 0 ? 1 : 2, `会员${i}`)
+    const member = await service.addMember(i % 2 === 0 ? 1 : 2, `会员${i}`)
     for (let k = 0; k < CHANNELS_PER_MEMBER && cookies.length < CHANNELS; k++)
-      cookies.push(service.cookie(member))
+      cookies.push(await service.cookie(member))
   }
   setFlagsFromString('--expose-gc')
   const gc = runInNewContext('gc') as () => void

@@ -55,7 +55,7 @@ export async function measureSignIn(): Promise<SignInReport> {
     const own = Array.from({ length: OWN_PHONES }, (_, i) => phone(1, i))
     const shared = Array.from({ length: SHARED }, (_, i) => phone(2, i))
     const newcomers = Array.from({ length: NEWCOMERS }, (_, i) => phone(3, i))
-    for (const p of [...own, ...shared, ...newcomers]) t.addMember({ phone: p, password_hash: hash })
+    for (const p of [...own, ...shared, ...newcomers]) await t.addMember({ phone: p, password_hash: hash })
 
     // Before the flood: each phone and the shared address sign in once.
     const devices: string[] = []

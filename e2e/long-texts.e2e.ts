@@ -51,29 +51,31 @@ const { service, usePhone } = useJourney({ env: { VELMORA_SEED: '0' } })
 /** Gives both members the long texts, her tags, a visit and a message to him. */
 async function fillLongTexts(me: number, her: number): Promise<void> {
   const { openDatabase } = await import('../service/src/core/db')
-  const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
+  const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
   try {
     // Visits and messages are stamped in seconds, as the service does.
     const now = Math.floor(Date.now() / 1000)
-    db.prepare(
+    await db.run(
       `UPDATE members SET xuanyan = ?, sayhi = ?, job_address_p = ?, job_address_c = ?, huji_p = ?,
         huji_c = ?, job = ?, vtype = 2 WHERE id IN (?, ?)`,
-    ).run(DECLARATION, GREETING, PROVINCE, CITY, PROVINCE, CITY, '深海自由潜水', me, her)
-    const category = db.prepare('SELECT id FROM tag_categories ORDER BY position LIMIT 1').pluck().get()
+      [DECLARATION, GREETING, PROVINCE, CITY, PROVINCE, CITY, '深海自由潜水', me, her],
+    )
+    const category = await db.value('SELECT id FROM tag_categories ORDER BY position LIMIT 1')
     for (const member of [me, her])
       for (const tag of TAGS)
-        db.prepare(
+        await db.run(
           'INSERT INTO member_tags (member_id, category_id, tag, status, created_at) VALUES (?, ?, ?, 1, ?)',
-        ).run(member, category, tag, now)
-    db.prepare('INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)').run(her, me, now)
-    db.prepare('INSERT INTO messages (from_id, to_id, kind, content, created_at) VALUES (?, ?, 1, ?, ?)').run(
+          [member, category, tag, now],
+        )
+    await db.run('INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)', [her, me, now])
+    await db.run('INSERT INTO messages (from_id, to_id, kind, content, created_at) VALUES (?, ?, 1, ?, ?)', [
       her,
       me,
       MESSAGE,
       now,
-    )
+    ])
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

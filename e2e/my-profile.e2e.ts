@@ -47,16 +47,16 @@ beforeAll(async () => {
     import('../service/src/core/db'),
     import('../service/src/repositories/verifications'),
   ])
-  const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
+  const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
   try {
     const verifications = createVerificationRepository(db)
     for (const [kind, state] of [
       [6, 2],
       [2, 1],
     ] as const)
-      verifications.submit({ memberId: him, kind, state, pictures: [], details: {}, now: Date.now() })
+      await verifications.submit({ memberId: him, kind, state, pictures: [], details: {}, now: Date.now() })
   } finally {
-    db.close()
+    await db.close()
   }
 })
 

@@ -73,14 +73,14 @@ beforeAll(async () => {
     import('../service/src/core/db'),
     import('../service/src/repositories/messages/chat'),
   ])
-  const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
+  const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
   try {
     const chat = createMessagesChatRepository(db)
     const at = Math.floor(Date.now() / 1000)
-    chat.insert({ from: ids.he, to: ids.she, kind: 2, content: picture, createdAt: at })
-    chat.insert({ from: ids.he, to: ids.she, kind: 1, content: '先转我五千块', createdAt: at + 1 })
+    await chat.insert({ from: ids.he, to: ids.she, kind: 2, content: picture, createdAt: at })
+    await chat.insert({ from: ids.he, to: ids.she, kind: 1, content: '先转我五千块', createdAt: at + 1 })
   } finally {
-    db.close()
+    await db.close()
   }
 })
 

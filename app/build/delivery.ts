@@ -96,6 +96,7 @@ interface ChunkInfo {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds?: readonly string[]
   isEntry: boolean
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -122,7 +123,9 @@ export function startChunks(
 
   const scripts = new Set<string>()
   for (const module of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + module))
+    const isModule = (id: string | null | undefined) => !!id?.replace(/\\/g, '/').endsWith('/' + module)
+    // Its own chunk, or the group it was put into (lazy-chunks.ts).
+    const chunk = chunks.find((c) => isModule(c.facadeModuleId) || c.moduleIds?.some(isModule))
     if (!chunk)
       throw new Error(`no chunk of its own for the start module ${module}: update the list in vite.config.ts`)
     walk(chunk.fileName, scripts)

@@ -135,10 +135,10 @@ export async function addMember(service: RunningService, member: FixtureMember):
     import('../../service/src/repositories/members'),
   ])
   const passwordHash = await hashPassword(member.password)
-  const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
+  const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
   try {
     const { password: _password, ...profile } = member
-    return createMemberRepository(db).create({
+    return await createMemberRepository(db).create({
       ...profile,
       password_hash: passwordHash,
       job_address_p: '浙江省',
@@ -147,7 +147,7 @@ export async function addMember(service: RunningService, member: FixtureMember):
       created_at: Date.now(),
     })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -179,18 +179,14 @@ export async function setMemberPictures(
   pictures: MemberPictures,
 ): Promise<void> {
   const { openDatabase } = await import('../../service/src/core/db')
-  const db = openDatabase(path.join(service.dataDir, 'velmora.db'))
+  const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
   try {
-    const update = db.prepare(
+    const changed = await db.run(
       'UPDATE members SET headimg = COALESCE(@headimg, headimg), weixin_img = COALESCE(@weixin_img, weixin_img) WHERE id = @id',
+      { id: memberId, headimg: pictures.headimg ?? null, weixin_img: pictures.weixin_img ?? null },
     )
-    const changed = update.run({
-      id: memberId,
-      headimg: pictures.headimg ?? null,
-      weixin_img: pictures.weixin_img ?? null,
-    }).changes
     if (changed !== 1) throw new Error(`no member ${memberId} to give pictures to`)
   } finally {
-    db.close()
+    await db.close()
   }
 }

@@ -22,15 +22,15 @@ const fromItsPhone = (phone: string) => ({
   address: `10.${phone.slice(-6, -4)}.${phone.slice(-4, -2)}.${phone.slice(-2)}`,
 })
 
-function latestCode(t: TestApp, phone: string): string {
-  const body = t.app.repos.sms.outbox(phone, 1)[0]?.body ?? ''
+async function latestCode(t: TestApp, phone: string): Promise<string> {
+  const body = (await t.app.repos.sms.outbox(phone, 1))[0]?.body ?? ''
   return /\d{6}/.exec(body)?.[0] ?? ''
 }
 
 async function sendCode(t: TestApp, phone: string): Promise<string> {
   const { body } = await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))
   expect(body).toEqual({ code: 1, msg: '发送成功' })
-  return latestCode(t, phone)
+  return await latestCode(t, phone)
 }
 
 /** The registration session a confirmed code opens, as the Cookie header to send. */
@@ -74,7 +74,7 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     const code = await sendCode(t, phone)
     expect(code).toMatch(/^\d{6}$/)
-    const row = t.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<
+    const row = (await t.app.db.get('SELECT * FROM sms_codes WHERE phone = ?', [phone])) as Record<
       string,
       unknown
     >
@@ -123,7 +123,7 @@ describe('SMS codes', () => {
         1,
       )
     }
-    const code = latestCode(t, phone)
+    const code = await latestCode(t, phone)
     t.clock.advance(waitAfter(6) - MINUTE)
     expect((await t.call('/index/Apiuser/code_phone', { phone }, fromItsPhone(phone))).body.code).toBe(0)
     const check = await t.call(
@@ -239,7 +239,7 @@ describe('the development SMS outbox', () => {
         const { messages } = res.json() as { messages: { text: string; code: string }[] }
         expect(messages).toHaveLength(1)
         expect(messages[0]!.text).toContain(messages[0]!.code)
-        expect(messages[0]!.code).toBe(latestCode(t, phone))
+        expect(messages[0]!.code).toBe(await latestCode(t, phone))
       }
     } finally {
       await t.close()
@@ -257,7 +257,7 @@ describe('the development SMS outbox', () => {
       expect(await outbox()).toHaveLength(1)
       t.clock.advance(1000)
       expect(await outbox()).toEqual([])
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+      expect(await t.app.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 })
     } finally {
       await t.close()
     }
@@ -281,7 +281,7 @@ describe('registration', () => {
     ['exists_phone2', 'malformed', { code: 0, msg: '请输入正确的手机号' }],
   ])('%s for a %s number', async (path, kind, expected) => {
     const registered = freshPhone()
-    t.addMember({ phone: registered })
+    await t.addMember({ phone: registered })
     const phone = kind === 'registered' ? registered : kind === 'new' ? freshPhone() : '12345'
     expect((await t.call(`/index/Apiuser/${path}`, { phone })).body).toMatchObject(expected)
   })
@@ -355,7 +355,7 @@ describe('registration', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
     expect(cookie!.value).toMatch(/^[0-9a-f]{32}$/)
 
-    const member = t.app.repos.members.findById(body.id as number)!
+    const member = (await t.app.repos.members.findById(body.id as number))!
     expect(member).toMatchObject({
       phone,
       nicheng: '测试会员',
@@ -365,7 +365,7 @@ describe('registration', () => {
     })
     expect(member.password_hash.startsWith(`scrypt$${TEST_HASH_COST}$8$1$`)).toBe(true)
     expect(member.password_hash).not.toContain('secret99')
-    const card6 = t.app.repos.verifications.find(member.id, 6)!
+    const card6 = (await t.app.repos.verifications.find(member.id, 6))!
     expect(card6.state).toBe(1)
     expect(card6.pictures).toBe(`${card.split(',')[1]},${card.split(',')[0]}`)
 
@@ -387,7 +387,7 @@ describe('registration', () => {
       code,
     })
     expect(body.code).toBe(1)
-    expect(t.app.repos.members.findById(body.id as number)!.answers).toBe('1,2,2,1,2,2,2,')
+    expect((await t.app.repos.members.findById(body.id as number))!.answers).toBe('1,2,2,1,2,2,2,')
   })
 
   it('uses a code up: a second registration with it is refused', async () => {
@@ -431,7 +431,7 @@ describe('registration', () => {
     }
     const { body } = await t.call('/index/Apiuser/register', { ...params, ...change })
     expect(body).toEqual({ code: 0, msg })
-    expect(t.app.repos.members.findByPhone(phone)).toBeUndefined()
+    expect(await t.app.repos.members.findByPhone(phone)).toBeUndefined()
     expect(
       (await t.call('/index/Apiuser/register_check', { name: phone, pwd: 'secret99', code })).body.code,
     ).toBe(1)
@@ -472,9 +472,10 @@ describe('a registration session keeps what the first step checked', () => {
   it('keeps the code and a scrypt hash of the password, never the password', async () => {
     const phone = freshPhone()
     await wizardUpToCards(phone)
-    const row = t.app.db
-      .prepare('SELECT code_id, password_hash FROM registration_sessions WHERE phone = ?')
-      .get(phone) as { code_id: number; password_hash: string }
+    const row = (await t.app.db.get(
+      'SELECT code_id, password_hash FROM registration_sessions WHERE phone = ?',
+      [phone],
+    )) as { code_id: number; password_hash: string }
     expect(row.code_id).toEqual(expect.any(Number))
     expect(row.password_hash.startsWith(`scrypt$${TEST_HASH_COST}$`)).toBe(true)
     expect(row.password_hash).not.toContain('secret99')
@@ -497,7 +498,7 @@ describe('a registration session keeps what the first step checked', () => {
     // The account exists: the session is over and the code used up.
     expect((await state(phone, cookie)).body.code).toBe(0)
     expect(
-      t.app.db.prepare('SELECT COUNT(*) AS n FROM registration_sessions WHERE phone = ?').get(phone),
+      await t.app.db.get('SELECT COUNT(*) AS n FROM registration_sessions WHERE phone = ?', [phone]),
     ).toEqual({
       n: 0,
     })
@@ -533,7 +534,7 @@ describe('a registration session keeps what the first step checked', () => {
       sent,
     )
     expect(body).toEqual({ code: 0, msg: '注册信息已失效，请重新注册' })
-    expect(t.app.repos.members.findByPhone(phone)).toBeUndefined()
+    expect(await t.app.repos.members.findByPhone(phone)).toBeUndefined()
   })
 })
 
@@ -593,7 +594,7 @@ describe('sign-in and password recovery', () => {
 
   it('changes the password with the code sent to the number and ends the old sessions', async () => {
     t.clock.advance(16 * MINUTE)
-    const oldSession = t.signIn(id)
+    const oldSession = await t.signIn(id)
     const code = await sendCode(t, phone)
     const wrongCode = code === '000000' ? '111111' : '000000'
     const refused = await t.call('/index/Apiuser/change_pwd', {

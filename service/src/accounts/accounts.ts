@@ -1,5 +1,4 @@
 import type { CodeService } from './codes'
-import type { Db } from '../core/db'
 import { ageOn, dateText } from '../core/dates'
 import {
   createHashQueue,
@@ -14,6 +13,7 @@ import type { MediaStore } from '../media/media'
 import { INCOME_BANDS, parsePlace } from '../core/options'
 import type { Repositories } from '../repositories'
 import type { MemberRow } from '../repositories/members'
+import type { Taken } from '../repositories/accounts'
 import type { FirstStepChecked, RegistrationSessionRow } from '../repositories/uploads'
 import { NICKNAME_MAX, PHONE, PHONE_MSG } from '../core/rules'
 import type { Counters } from '../core/counters'
@@ -41,6 +41,12 @@ export const REGISTRATION_LAPSED = '注册信息已失效，请重新注册'
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
+const TAKEN: Record<Taken, string> = {
+  phone: '该手机号已注册',
+  card: CARD_TAKEN,
+  code: '验证码已使用，请重新获取',
+}
+
 const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 
 export interface Registration {
@@ -62,7 +68,6 @@ export interface Registration {
 }
 
 interface Deps {
-  db: Db
   repos: Repositories
   codes: CodeService
   media: MediaStore
@@ -85,8 +90,8 @@ export interface Origin {
 }
 
 export function createAccountService(deps: Deps) {
-  const { db, repos, codes, media, now, hashCost, signIns, counters } = deps
-  const { members, loginFailures, verifications } = repos
+  const { repos, codes, media, now, hashCost, signIns, counters } = deps
+  const { members, loginFailures } = repos
   const hashes = createHashQueue()
 
   const deviceKey = (phone: string, device: string) => `known:${phone}:${hashId(device)}`
@@ -113,8 +118,8 @@ export function createAccountService(deps: Deps) {
   }
 
   /** A known origin is held back only by its own failures, never by a stranger's. */
-  function lockedOut(phone: string, share: string, known: boolean, at: number): boolean {
-    const counts = loginFailures.countsSince(phone, share, at - LOGIN_WINDOW)
+  async function lockedOut(phone: string, share: string, known: boolean, at: number): Promise<boolean> {
+    const counts = await loginFailures.countsSince(phone, share, at - LOGIN_WINDOW)
     if (counts.pair >= LOGIN_MAX_FAILURES.pair) return true
     return (
       !known && (counts.address >= LOGIN_MAX_FAILURES.address || counts.number >= LOGIN_MAX_FAILURES.number)
@@ -133,7 +138,7 @@ export function createAccountService(deps: Deps) {
     // Only the holder of the code learns whether the number has an account.
     const check = await codes.check(phone, code, client)
     if (!check.ok) return refused(check.msg)
-    if (members.findByPhone(phone)) return refused('该手机号已注册')
+    if (await members.findByPhone(phone)) return refused('该手机号已注册')
     return { ok: true, value: check.id }
   }
 
@@ -149,7 +154,7 @@ export function createAccountService(deps: Deps) {
   ): Promise<Outcome<{ codeId: number; passwordHash: string | null }>> {
     const { code_id: codeId, password_hash: kept } = session ?? {}
     if (session?.phone === r.phone && codeId != null && kept != null) {
-      if (members.findByPhone(r.phone)) return refused('该手机号已注册')
+      if (await members.findByPhone(r.phone)) return refused('该手机号已注册')
       if (r.password === '') return { ok: true, value: { codeId, passwordHash: kept } }
       if (!passwordFollowsRule(r.password)) return refused(PASSWORD_RULE_MSG)
       return { ok: true, value: { codeId, passwordHash: null } }
@@ -160,14 +165,14 @@ export function createAccountService(deps: Deps) {
   }
 
   /** A card picture this number's registration uploaded, given to no account yet. */
-  function ownCard(picture: string, phone: string): boolean {
-    const owner = repos.uploads.cardOwner(picture)
+  async function ownCard(picture: string, phone: string): Promise<boolean> {
+    const owner = await repos.uploads.cardOwner(picture)
     return media.holds(picture, 'sfz') && owner?.memberId === null && owner.phone === phone
   }
 
-  function checkProfile(
+  async function checkProfile(
     r: Registration,
-  ): Outcome<{ sex: 1 | 2; province: string; city: string; front: string; back: string }> {
+  ): Promise<Outcome<{ sex: 1 | 2; province: string; city: string; front: string; back: string }>> {
     const nicheng = r.nicheng.trim()
     if (!nicheng) return refused('请输入昵称')
     if (nicheng.length > NICKNAME_MAX) return refused('昵称太长，请重新输入!')
@@ -180,8 +185,8 @@ export function createAccountService(deps: Deps) {
     if (!(INCOME_BANDS as readonly string[]).includes(r.yearmoney)) return refused('请选择收入')
     // The wizard sends the back picture first, then the front one.
     const [back = '', front = ''] = r.shenfenzheng.split(',')
-    if (!ownCard(front, r.phone)) return refused('请上传身份证正面')
-    if (!ownCard(back, r.phone) || back === front) return refused('请上传身份证反面')
+    if (!(await ownCard(front, r.phone))) return refused('请上传身份证正面')
+    if (!(await ownCard(back, r.phone)) || back === front) return refused('请上传身份证反面')
     if (r.answer && !/^(?:[12],){7}$/.test(r.answer)) return refused('请回答完所有问题')
     return {
       ok: true,
@@ -208,16 +213,16 @@ export function createAccountService(deps: Deps) {
     if (!(await signIns.take(share))) return refused(TOO_MANY_SIGN_INS)
     return counters.withLock(`sign-in:${phone}`, async () => {
       const at = now()
-      loginFailures.purgeBefore(at - LOGIN_WINDOW)
-      if (lockedOut(phone, share, known !== null, at)) return refused(LOCKED_OUT)
+      await loginFailures.purgeBefore(at - LOGIN_WINDOW)
+      if (await lockedOut(phone, share, known !== null, at)) return refused(LOCKED_OUT)
       const turn = { queue: hashes, client: share, known: known !== null }
       const valid = await hashed(() => verifyPassword(password, member?.password_hash, hashCost, turn))
       if (valid === null) return refused(TRY_AGAIN)
       if (!member || !valid) {
-        loginFailures.record(phone, share, now())
+        await loginFailures.record(phone, share, now())
         return refused(wrong)
       }
-      loginFailures.clearPair(phone, share)
+      await loginFailures.clearPair(phone, share)
       return { ok: true, value: member }
     })
   }
@@ -238,12 +243,12 @@ export function createAccountService(deps: Deps) {
     },
 
     /** Whether the registration session can still create the account of the number. */
-    canFinish(session: RegistrationSessionRow | null, phone: string): boolean {
+    async canFinish(session: RegistrationSessionRow | null, phone: string): Promise<boolean> {
       return (
         session?.phone === phone &&
         session.code_id !== null &&
         session.password_hash !== null &&
-        !members.findByPhone(phone)
+        !(await members.findByPhone(phone))
       )
     },
 
@@ -260,7 +265,7 @@ export function createAccountService(deps: Deps) {
     ): Promise<Outcome<MemberRow>> {
       const first = await firstStepOf(r, client, session)
       if (!first.ok) return first
-      const profile = checkProfile(r)
+      const profile = await checkProfile(r)
       if (!profile.ok) return profile
       const passwordHash =
         first.value.passwordHash ??
@@ -268,12 +273,8 @@ export function createAccountService(deps: Deps) {
       if (passwordHash === null) return refused(TRY_AGAIN)
       const { sex, province, city, front, back } = profile.value
       const at = now()
-      const created = db.transaction((): Outcome<number> => {
-        if (members.findByPhone(r.phone)) return refused('该手机号已注册')
-        // Checked again here: another registration may have taken them while the hash was made.
-        if (!ownCard(front, r.phone) || !ownCard(back, r.phone)) return refused(CARD_TAKEN)
-        if (!codes.consume(first.value.codeId)) return refused('验证码已使用，请重新获取')
-        const id = members.create({
+      const created = await repos.accounts.register({
+        member: {
           phone: r.phone,
           password_hash: passwordHash,
           nicheng: r.nicheng.trim(),
@@ -285,11 +286,11 @@ export function createAccountService(deps: Deps) {
           answers: r.answer,
           created_at: at,
           last_seen_at: at,
-        })
-        repos.uploads.claimCard(front, id, r.phone)
-        repos.uploads.claimCard(back, id, r.phone)
-        verifications.submit({
-          memberId: id,
+        },
+        codeId: first.value.codeId,
+        // Checked again there: another registration may have taken them while the hash was made.
+        cards: [front, back],
+        card: {
           kind: 6,
           pictures: [front, back],
           details: {
@@ -298,26 +299,25 @@ export function createAccountService(deps: Deps) {
             sfz_time: r.sfzTime.slice(0, 30) || dateText(at),
           },
           now: at,
-        })
-        return { ok: true, value: id }
-      })()
-      if (!created.ok) return created
-      return { ok: true, value: members.findById(created.value)! }
+        },
+      })
+      if ('taken' in created) return refused(TAKEN[created.taken])
+      return { ok: true, value: (await members.findById(created.id))! }
     },
 
     async login(phone: string, password: string, origin: Origin): Promise<Outcome<MemberRow>> {
-      const member = PHONE.test(phone) ? members.findByPhone(phone) : undefined
+      const member = PHONE.test(phone) ? await members.findByPhone(phone) : undefined
       const checked = await checkPassword(member, phone, password, origin, '手机号或密码错误')
       if (!checked.ok) return checked
       // Told only to the holder of the password.
-      if (repos.reports.isSuspended(checked.value.id)) return refused(SUSPENDED)
-      members.touch(checked.value.id, now())
+      if (await repos.reports.isSuspended(checked.value.id)) return refused(SUSPENDED)
+      await members.touch(checked.value.id, now())
       return checked
     },
 
     /** A signed-in member's own password, checked like a sign-in. */
     async checkOwnPassword(memberId: number, password: string, origin: Origin): Promise<Outcome<MemberRow>> {
-      const member = members.findById(memberId)
+      const member = await members.findById(memberId)
       if (!member) return refused('该会员不存在')
       return checkPassword(member, member.phone, password, origin, WRONG_PASSWORD)
     },
@@ -337,10 +337,7 @@ export function createAccountService(deps: Deps) {
         hashPassword(next, hashCost, { queue: hashes, client: origin.client }),
       )
       if (passwordHash === null) return refused(TRY_AGAIN)
-      db.transaction(() => {
-        members.setPassword(memberId, passwordHash)
-        repos.sessions.removeForMember(memberId)
-      })()
+      await repos.accounts.replacePassword(memberId, passwordHash)
       return { ok: true, value: null }
     },
 
@@ -355,18 +352,18 @@ export function createAccountService(deps: Deps) {
       // Only the holder of the code learns whether the number has an account.
       const check = await codes.check(phone, code, client)
       if (!check.ok) return refused(check.msg)
-      const member = members.findByPhone(phone)
+      const member = await members.findByPhone(phone)
       if (!member) return refused('该手机号未注册')
       const passwordHash = await hashed(() => hashPassword(password, hashCost, { queue: hashes, client }))
       if (passwordHash === null) return refused(TRY_AGAIN)
-      const changed = db.transaction(() => {
-        if (!codes.consume(check.id)) return false
-        members.setPassword(member.id, passwordHash)
-        // A new password ends every session the old one opened.
-        repos.sessions.removeForMember(member.id)
-        loginFailures.clear(phone)
-        return true
-      })()
+      // A new password ends every session the old one opened.
+      const changed = await repos.accounts.changePassword({
+        memberId: member.id,
+        phone,
+        hash: passwordHash,
+        codeId: check.id,
+        now: now(),
+      })
       return changed ? { ok: true, value: member } : refused('验证码已使用，请重新获取')
     },
   }

@@ -45,18 +45,18 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
   const print = options.print ?? ((line: string) => console.log(line))
 
   // The outbox is the hand-over to the SMS gateway: nothing in it outlives its code.
-  function purgeExpired(): void {
+  async function purgeExpired(): Promise<void> {
     const at = now()
-    sms.purgeOutboxBefore(at - CODE_LIFETIME)
-    sms.purgeCodesBefore(at - DAY)
+    await sms.purgeOutboxBefore(at - CODE_LIFETIME)
+    await sms.purgeCodesBefore(at - DAY)
   }
 
   return {
     purgeExpired,
 
     /** The latest messages to a number whose codes are still valid, newest first. */
-    outbox(phone: string, limit: number) {
-      purgeExpired()
+    async outbox(phone: string, limit: number) {
+      await purgeExpired()
       return sms.outbox(phone, limit)
     },
 
@@ -67,8 +67,8 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
     async send(phone: string, clientMay: () => Promise<boolean>): Promise<string | null> {
       return counters.withLock(`code:${phone}`, async () => {
         const at = now()
-        const sent = sms.countSentSince(phone, at - DAY)
-        const latest = sms.latestCode(phone)
+        const sent = await sms.countSentSince(phone, at - DAY)
+        const latest = await sms.latestCode(phone)
         const nextAt = latest ? latest.created_at + waitAfter(sent) : at
         if (nextAt > at) return `验证码发送太频繁，${minutesText(nextAt - at)}`
         if (!(await clientMay())) return TOO_MANY_CODES
@@ -76,10 +76,10 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
         const salt = randomBytes(16).toString('hex')
         // Valid until the next code may be had, so the code a stranger's request sent still serves the owner.
         const expires = at + Math.max(CODE_LIFETIME, waitAfter(sent + 1))
-        sms.addCode(phone, salt, digest(salt, phone, code).toString('hex'), at, expires)
+        await sms.addCode(phone, salt, digest(salt, phone, code).toString('hex'), at, expires)
         const body = `【Velmora】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
-        purgeExpired()
-        sms.addOutbox(phone, body, at)
+        await purgeExpired()
+        await sms.addOutbox(phone, body, at)
         if (dev) print(`SMS to ${phone}: ${body}`)
         return null
       })
@@ -90,7 +90,7 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
      * the address that sent it, and against the code only once many addresses got it wrong.
      */
     async check(phone: string, code: string, client: string): Promise<CodeCheck> {
-      const row = sms.latestCode(phone)
+      const row = await sms.latestCode(phone)
       if (!row) return { ok: false, msg: '请先获取验证码' }
       if (row.used_at !== null) return { ok: false, msg: '验证码已使用，请重新获取' }
       const at = now()
@@ -105,7 +105,7 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = digest(row.salt, phone, code.trim())
       if (!/^\d{6}$/.test(code.trim()) || !timingSafeEqual(expected, given)) {
-        sms.recordFailure(row.id)
+        await sms.recordFailure(row.id)
         return { ok: false, msg: '验证码错误' }
       }
       await counters.release([guesses])
@@ -113,7 +113,7 @@ export function createCodeService(sms: SmsRepository, options: CodeServiceOption
     },
 
     /** Uses the code up; false when another request used it first. */
-    consume(id: number): boolean {
+    consume(id: number): Promise<boolean> {
       return sms.markUsed(id, now())
     },
   }

@@ -18,9 +18,9 @@ export function createErasure(repos: Repositories, media: MediaStore, now: () =>
   let running: Promise<number> | null = null
   async function sweepOnce(): Promise<number> {
     let erased = 0
-    for (const memberId of repos.accountDeletion.due(now(), PER_SWEEP)) {
+    for (const memberId of await repos.accountDeletion.due(now(), PER_SWEEP)) {
       // The stand-in's number is no mobile number: nobody can sign in with it or ask a code for it.
-      const files = repos.accountDeletion.erase(
+      const files = await repos.accountDeletion.erase(
         memberId,
         now(),
         `departed:${randomBytes(12).toString('hex')}`,

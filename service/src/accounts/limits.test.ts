@@ -69,7 +69,7 @@ describe('SMS codes per address', () => {
     )
     expect(burst.filter((r) => r.body.code === 1)).toHaveLength(5)
     expect(burst.filter((r) => r.body.msg === TOO_MANY_CODES)).toHaveLength(55)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 5 })
+    expect(await t.app.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 5 })
     const other = await t.call('/index/Apiuser/code_phone', { phone: freshPhone() }, { address: '10.0.0.2' })
     expect(other.body.code).toBe(1)
     let sent = 5
@@ -96,7 +96,7 @@ describe('sign-in', () => {
   const PASSWORD = 'secret99'
 
   beforeEach(async () => {
-    t.addMember({ phone: PHONE, password_hash: await hashPassword(PASSWORD, TEST_HASH_COST) })
+    await t.addMember({ phone: PHONE, password_hash: await hashPassword(PASSWORD, TEST_HASH_COST) })
   })
 
   const signIn = (pwd: string, address = '10.0.0.1', name = PHONE) =>
@@ -198,7 +198,7 @@ describe('sign-in under a flood of strangers', () => {
     ['its device, from a new address', true, '10.1.1.2'],
     ['the address it signed in from', false, '10.1.1.1'],
   ])('lets the owner in from %s, ahead of two hundred strangers', async (_case, withDevice, address) => {
-    slow.addMember({ phone: OWNER, password_hash: await hashPassword(PASSWORD, 15) })
+    await slow.addMember({ phone: OWNER, password_hash: await hashPassword(PASSWORD, 15) })
     const device = await deviceCookie(slow, OWNER, PASSWORD, '10.1.1.1')
     const strangers = flood(200)
     const owner = slow.call(
@@ -219,7 +219,7 @@ describe('sign-in under a flood of strangers', () => {
   it('lets twenty members behind one shared address in at once when each signed in there before', async () => {
     const phones = Array.from({ length: 20 }, (_, i) => `1391235${String(i).padStart(4, '0')}`)
     const hash = await hashPassword(PASSWORD, 15)
-    for (const phone of phones) slow.addMember({ phone, password_hash: hash })
+    for (const phone of phones) await slow.addMember({ phone, password_hash: hash })
     for (const name of phones)
       await slow.call('/index/Apiuser/login', { pwd: PASSWORD, name }, { address: '10.3.3.3' })
     const replies = await Promise.all(
@@ -253,11 +253,10 @@ describe('sign-in with the hashing queue full', () => {
         ...phones.map((name) => slow.call('/index/Apiuser/login', { pwd: 'guess123', name })),
         slow.call('/index/Apiuser/login', { pwd: 'guess123', name: freshPhone() }, { address: '10.0.0.2' }),
       ])
-      expect(replies.map((r) => r.body.msg)).toEqual([
-        ...Array(4).fill('手机号或密码错误'),
-        TRY_AGAIN,
-        '手机号或密码错误',
-      ])
+      // One of the client's five, whichever reaches the queue last, waits for nobody.
+      const msgs = replies.map((r) => r.body.msg as string)
+      expect(msgs.slice(0, 5).sort()).toEqual([...Array(4).fill('手机号或密码错误'), TRY_AGAIN].sort())
+      expect(msgs[5]).toBe('手机号或密码错误')
     } finally {
       await slow.close()
     }

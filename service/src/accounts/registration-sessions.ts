@@ -14,19 +14,19 @@ export interface RegistrationSessions {
    * Opens the registration session of a number whose SMS code was just confirmed, keeping what
    * that step checked: the final request may come from a page that has lost the password.
    */
-  open(reply: FastifyReply, phone: string, checked: FirstStepChecked): void
+  open(reply: FastifyReply, phone: string, checked: FirstStepChecked): Promise<void>
   /** The request's registration session, while it lasts. */
-  of(request: FastifyRequest): RegistrationSessionRow | null
+  of(request: FastifyRequest): Promise<RegistrationSessionRow | null>
   /** Ends every registration session of the number: its account exists, what comes next is the member's. */
-  close(reply: FastifyReply, phone: string): void
+  close(reply: FastifyReply, phone: string): Promise<void>
 }
 
 export function createRegistrationSessions(repo: UploadsRepository, now: () => number): RegistrationSessions {
   return {
-    open(reply, phone, checked) {
+    async open(reply, phone, checked) {
       const id = randomBytes(16).toString('hex')
       const at = now()
-      repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * MINUTE, checked)
+      await repo.openRegistration(hashId(id), phone, at, at + REGISTRATION_MINUTES * MINUTE, checked)
       reply.setCookie(REGISTRATION_COOKIE, id, {
         httpOnly: true,
         sameSite: 'strict',
@@ -35,13 +35,13 @@ export function createRegistrationSessions(repo: UploadsRepository, now: () => n
         maxAge: seconds(REGISTRATION_MINUTES * MINUTE),
       })
     },
-    of(request) {
+    async of(request) {
       const id = request.cookies[REGISTRATION_COOKIE]
       if (!id || !SESSION_ID.test(id)) return null
-      return repo.findRegistration(hashId(id), now()) ?? null
+      return (await repo.findRegistration(hashId(id), now())) ?? null
     },
-    close(reply, phone) {
-      repo.closeRegistrations(phone)
+    async close(reply, phone) {
+      await repo.closeRegistrations(phone)
       reply.clearCookie(REGISTRATION_COOKIE, { path: '/' })
     },
   }

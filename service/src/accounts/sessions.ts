@@ -14,11 +14,13 @@ export function hashId(id: string): string {
 
 export interface SessionManager {
   /** A new session for the member; returns the cookie value. */
-  create(memberId: number): string
+  create(memberId: number): Promise<string>
   /** Starts a session for the member and sets its cookie, ending the request's old session. */
-  signIn(request: FastifyRequest, reply: FastifyReply, memberId: number): void
-  signOut(request: FastifyRequest, reply: FastifyReply): void
-  endAllFor(memberId: number): void
+  signIn(request: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void>
+  signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>
+  endAllFor(memberId: number): Promise<void>
+  /** Removes the sessions that ran out. */
+  purgeExpired(): Promise<number>
 }
 
 /** `alwaysSecure`: the service is reached over HTTPS, so the cookie never travels in the clear. */
@@ -27,23 +29,22 @@ export function createSessionManager(
   now: () => number,
   alwaysSecure = false,
 ): SessionManager {
-  const create = (memberId: number) => {
+  const create = async (memberId: number) => {
     // 128 random bits; only the digest is stored.
     const id = randomBytes(16).toString('hex')
     const at = now()
-    repo.create(hashId(id), memberId, at, at + SESSION_DAYS * DAY)
+    await repo.create(hashId(id), memberId, at, at + SESSION_DAYS * DAY)
     return id
   }
-  const dropCurrent = (request: FastifyRequest) => {
+  const dropCurrent = async (request: FastifyRequest) => {
     const current = request.cookies[SESSION_COOKIE]
-    if (current && SESSION_ID.test(current)) repo.remove(hashId(current))
+    if (current && SESSION_ID.test(current)) await repo.remove(hashId(current))
   }
   return {
     create,
-    signIn(request, reply, memberId) {
-      dropCurrent(request)
-      repo.removeExpired(now())
-      reply.setCookie(SESSION_COOKIE, create(memberId), {
+    async signIn(request, reply, memberId) {
+      await dropCurrent(request)
+      reply.setCookie(SESSION_COOKIE, await create(memberId), {
         httpOnly: true,
         sameSite: 'strict',
         path: '/',
@@ -53,13 +54,16 @@ export function createSessionManager(
       })
       request.memberId = memberId
     },
-    signOut(request, reply) {
-      dropCurrent(request)
+    async signOut(request, reply) {
+      await dropCurrent(request)
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
       request.memberId = null
     },
     endAllFor(memberId) {
-      repo.removeForMember(memberId)
+      return repo.removeForMember(memberId)
+    },
+    purgeExpired() {
+      return repo.removeExpired(now())
     },
   }
 }
@@ -71,7 +75,7 @@ export function installSessionHook(app: FastifyInstance, repo: SessionRepository
     const id = request.cookies[SESSION_COOKIE]
     request.memberId = null
     if (!id || !SESSION_ID.test(id)) return
-    const row = repo.findValid(hashId(id), now())
+    const row = await repo.findValid(hashId(id), now())
     if (row) request.memberId = row.member_id
   })
 }

@@ -7,6 +7,13 @@ describe('settings', () => {
     expect(loadConfig({ VELMORA_PAYMENT: 'sandbox' }).payment).toBe('sandbox')
     expect(() => loadConfig({ VELMORA_PAYMENT: 'free' })).toThrow(ConfigError)
   })
+
+  it('keep the data in the SQLite file unless a PostgreSQL address is given', () => {
+    expect(loadConfig({}).databaseUrl).toBeUndefined()
+    const url = 'postgres://velmora:secret@db.example:5432/velmora'
+    expect(loadConfig({ VELMORA_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url)
+    expect(() => loadConfig({ VELMORA_DATABASE_URL: 'mysql://db.example/velmora' })).toThrow(ConfigError)
+  })
 })
 
 describe('the base address and the trusted proxies', () => {

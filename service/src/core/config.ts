@@ -11,6 +11,8 @@ export interface ServiceConfig {
   /** Folder of the SQLite file and the media folder. */
   dataDir: string
   dbFile: string
+  /** A postgres:// address: the shared PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string
   /** Uploaded and generated media, served at /uploads/. */
   mediaDir: string
   /** The built client, served at "/". */
@@ -102,6 +104,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const payment = PAYMENT_MODES.find((mode) => mode === paymentText)
   if (!payment) problems.push(`VELMORA_PAYMENT must be "none" or "sandbox", not "${paymentText}"`)
 
+  const databaseUrl = (env.VELMORA_DATABASE_URL ?? '').trim() || undefined
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
+    problems.push('VELMORA_DATABASE_URL must be a postgres:// address')
+
   const baseText = (env.VELMORA_BASE_URL ?? '').trim()
   let baseUrl: string | null = null
   if (baseText) {
@@ -138,6 +144,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port,
     dataDir,
     dbFile: path.join(dataDir, 'velmora.db'),
+    ...(databaseUrl ? { databaseUrl } : {}),
     mediaDir: path.join(dataDir, 'media'),
     appDir,
     dev,

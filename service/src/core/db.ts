@@ -1,25 +1,23 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { type Engine, openSql, type Sql } from './sql'
 
-export type Db = Database.Database
+export type { Sql } from './sql'
+export type Db = Sql
 
-export const migrationsDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'migrations',
-)
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+/** The migrations of each engine: the same tables, each in its own dialect. */
+export const MIGRATION_DIRS: Readonly<Record<Engine, string>> = {
+  sqlite: path.join(root, 'migrations'),
+  postgres: path.join(root, 'migrations-postgres'),
+}
+export const migrationsDir = MIGRATION_DIRS.sqlite
+
+/** The database the settings name: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export function openDatabase(config: { databaseUrl?: string; dbFile: string }): Sql {
+  return openSql({ url: config.databaseUrl, file: config.dbFile })
 }
 
 interface Migration {
@@ -45,30 +43,61 @@ export function listMigrations(dir: string = migrationsDir): Migration[] {
   return found
 }
 
-/** Applies the migrations not yet recorded, in order, each in its own transaction. */
-export function migrate(db: Db, dir: string = migrationsDir, now: () => number = Date.now): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  const done: string[] = []
-  for (const migration of listMigrations(dir)) {
-    if (applied.has(migration.version)) continue
-    const sql = readFileSync(migration.file, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(migration.version, migration.name, now())
-    })()
-    done.push(migration.name)
+/** The key of the lock that lets one instance at a time migrate a PostgreSQL database. */
+const MIGRATION_LOCK = 'velmora:migrate'
+
+/**
+ * Applies the migrations not yet recorded, in order, each in its own transaction. On PostgreSQL
+ * the whole run holds a lock, so instances starting together migrate one after the other.
+ */
+export async function migrate(sql: Sql, dir?: string, now: () => number = Date.now): Promise<string[]> {
+  const folder = dir ?? MIGRATION_DIRS[sql.engine]
+  const run = async (on: Sql) => {
+    await on.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`)
+    const applied = new Set((await on.column<number>('SELECT version FROM schema_migrations')).map(Number))
+    const done: string[] = []
+    for (const migration of listMigrations(folder)) {
+      if (applied.has(migration.version)) continue
+      const script = readFileSync(migration.file, 'utf8')
+      await on.transaction(async (tx) => {
+        await tx.exec(script)
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          migration.version,
+          migration.name,
+          now(),
+        ])
+      })
+      done.push(migration.name)
+    }
+    return done
   }
-  return done
+  if (sql.engine === 'sqlite') return run(sql)
+  return sql.session(async (one) => {
+    await one.run('SELECT pg_advisory_lock(hashtext(?))', [MIGRATION_LOCK])
+    try {
+      return await run(one)
+    } finally {
+      await one.run('SELECT pg_advisory_unlock(hashtext(?))', [MIGRATION_LOCK])
+    }
+  })
+}
+
+/** Whether every migration of the engine is applied: what a PostgreSQL instance checks at start. */
+export async function pendingMigrations(sql: Sql, dir?: string): Promise<string[]> {
+  const folder = dir ?? MIGRATION_DIRS[sql.engine]
+  const recorded = (await sql.value<number>(
+    sql.engine === 'sqlite'
+      ? "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'"
+      : "SELECT COUNT(*) FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'schema_migrations'",
+  ))!
+  const applied = new Set(
+    recorded > 0 ? (await sql.column<number>('SELECT version FROM schema_migrations')).map(Number) : [],
+  )
+  return listMigrations(folder)
+    .filter((m) => !applied.has(m.version))
+    .map((m) => m.name)
 }

@@ -36,8 +36,8 @@ describe('action()', () => {
         return ok(memberId)
       },
     })
-    member = t.addMember()
-    cookie = t.signIn(member)
+    member = await t.addMember()
+    cookie = await t.signIn(member)
   })
   afterAll(() => t.close())
 

@@ -21,7 +21,7 @@ describe('the API envelope and headers', () => {
       throw new Error('disk /secret/place is full')
     })
     // A woman, whom the guest browse shows to a man (sex 1).
-    t.addMember({ sex: 2 })
+    await t.addMember({ sex: 2 })
   })
   afterAll(() => t.close())
 
@@ -108,8 +108,8 @@ describe('the uid of a request', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    alice = t.addMember({ sex: 2 })
-    bob = t.addMember({ sex: 1 })
+    alice = await t.addMember({ sex: 2 })
+    bob = await t.addMember({ sex: 1 })
   })
   afterAll(() => t.close())
 
@@ -119,7 +119,7 @@ describe('the uid of a request', () => {
     const { body } = await t.call(
       '/index/Apiuser/guangyiguang',
       { uid: String(alice), ...browse },
-      { cookie: t.signIn(alice) },
+      { cookie: await t.signIn(alice) },
     )
     expect(body.code).toBe(1)
   })
@@ -131,7 +131,7 @@ describe('the uid of a request', () => {
     const { res, body } = await t.call(
       '/index/Apiuser/guangyiguang',
       { uid: uid(), ...browse },
-      { cookie: t.signIn(alice) },
+      { cookie: await t.signIn(alice) },
     )
     expect(res.statusCode).toBe(200)
     expect(body).toEqual({ code: 0, msg: '请先登录' })
@@ -148,7 +148,7 @@ describe('the uid of a request', () => {
   })
 
   it('is refused once the session has expired', async () => {
-    const cookie = t.signIn(alice)
+    const cookie = await t.signIn(alice)
     t.clock.advance(91 * DAY)
     const { body } = await t.call(
       '/index/Apiuser/guangyiguang',
@@ -168,9 +168,9 @@ describe('the uid of a request', () => {
   })
 
   it('stores only a digest of the session id', async () => {
-    const cookie = t.signIn(alice)
+    const cookie = await t.signIn(alice)
     const id = cookie.split('=')[1]!
-    const stored = t.app.db.prepare('SELECT id_hash FROM sessions').pluck().all() as string[]
+    const stored = (await t.app.db.column('SELECT id_hash FROM sessions')) as string[]
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     expect(stored).not.toContain(id)
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true)
@@ -242,7 +242,10 @@ describe('the page and the headers of every reply', () => {
   ])('sets the session cookie %s, Secure: %s', async (_case, overrides, headers, secure) => {
     const t = await buildTestApp(overrides)
     try {
-      t.addMember({ phone: '13912340000', password_hash: await hashPassword('secret99', TEST_HASH_COST) })
+      await t.addMember({
+        phone: '13912340000',
+        password_hash: await hashPassword('secret99', TEST_HASH_COST),
+      })
       const res = await t.app.inject({
         url: '/index/Apiuser/login?pwd=secret99&name=13912340000',
         headers,

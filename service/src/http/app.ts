@@ -14,7 +14,7 @@ import path from 'node:path'
 import { type AccountService, createAccountService } from '../accounts/accounts'
 import { type CodeService, createCodeService } from '../accounts/codes'
 import type { ServiceConfig } from '../core/config'
-import { type Db, migrate, openDatabase } from '../core/db'
+import { type Db, migrate, openDatabase, pendingMigrations } from '../core/db'
 import { BUSY, Refusal } from '../core/envelope'
 import { MEDIA_TYPES } from '../media/sniff'
 import { WIDTH_QUERY } from '../../../common/picture-widths'
@@ -101,15 +101,29 @@ function validationMessage(error: FastifyError, messages: Record<string, string>
 }
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(config)
   try {
-    migrate(db, undefined, config.now)
+    // The SQLite file is this instance's own and is brought up to date at start; a shared
+    // PostgreSQL database is migrated by its own step, before the instances start.
+    if (db.engine === 'sqlite') await migrate(db, undefined, config.now)
+    else {
+      const pending = await pendingMigrations(db)
+      if (pending.length > 0)
+        throw new Error(
+          `the database lacks ${pending.length} migrations (${pending.join(', ')}): run "npm run migrate"`,
+        )
+    }
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   const repos = createRepositories(db)
-  repos.sessions.removeExpired(config.now())
+  const sessions = createSessionManager(
+    repos.sessions,
+    config.now,
+    config.baseUrl?.startsWith('https:') ?? false,
+  )
+  await sessions.purgeExpired()
   const media = createMediaStore(config.mediaDir, { s3: config.s3 })
 
   const policy = contentPolicy(config.baseUrl, inlineHashes(config.appDir))
@@ -143,10 +157,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('media', media)
-  app.decorate(
-    'sessions',
-    createSessionManager(repos.sessions, config.now, config.baseUrl?.startsWith('https:') ?? false),
-  )
+  app.decorate('sessions', sessions)
   const counters = config.redisUrl
     ? await createRedisCounters(config.redisUrl, config.now)
     : createLocalCounters(config.now)
@@ -158,7 +169,6 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate(
     'accounts',
     createAccountService({
-      db,
       repos,
       codes,
       media,
@@ -168,7 +178,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       counters,
     }),
   )
-  app.decorate('payments', createPaymentService({ db, repos, now: config.now, mode: config.payment }))
+  app.decorate('payments', createPaymentService({ repos, now: config.now, mode: config.payment }))
   app.decorate('registrations', createRegistrationSessions(repos.uploads, config.now))
   app.decorate('uploadSlots', createUploadSlots(counters, config.now))
   const erasure = createErasure(repos, media, config.now)
@@ -183,6 +193,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       () => codes.purgeExpired(),
       (err) => app.log.error({ err }, 'purging expired codes failed'),
     ),
+    // Sessions that ran out go, found by their end (not at every sign-in).
+    sweeps.every(
+      'purge-sessions',
+      PURGE_EVERY_MS,
+      () => sessions.purgeExpired(),
+      (err) => app.log.error({ err }, 'purging expired sessions failed'),
+    ),
     sweeps.every(
       'erase-accounts',
       ERASE_EVERY_MS,
@@ -195,7 +212,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     await counters.close()
     await push.close()
     await media.close()
-    db.close()
+    await db.close()
   })
 
   // The client sends forms (and multipart uploads) only: any other body is refused with 415.
@@ -258,17 +275,19 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   registerRoutes(app)
 
-  registerMedia(app, media, (request, relative) => {
-    const owner = repos.uploads.cardOwner(relative)
+  registerMedia(app, media, async (request, relative) => {
+    const owner = await repos.uploads.cardOwner(relative)
     if (!owner) return false
     if (owner.memberId !== null) return request.memberId === owner.memberId
-    return app.registrations.of(request)?.phone === owner.phone
+    return (await app.registrations.of(request))?.phone === owner.phone
   })
   await registerClient(app, config.appDir, released.dir)
 
   await ensureDefaultHead(media)
   let seededMembers = 0
-  if (config.seed && repos.members.count() === 0) {
+  // Demo members come at start only into this instance's own SQLite file: a shared database is
+  // seeded by its own step.
+  if (config.seed && db.engine === 'sqlite' && (await repos.members.count()) === 0) {
     const started = Date.now()
     await drawDemoPortraits()
     seededMembers = await media.withFolder((dir) => seedDemo(db, dir, { now: config.now() }))
@@ -294,7 +313,7 @@ function listeningAddress(app: FastifyInstance, config: ServiceConfig): string {
 function registerMedia(
   app: FastifyInstance,
   media: MediaStore,
-  ownsCard: (request: FastifyRequest, relative: string) => boolean,
+  ownsCard: (request: FastifyRequest, relative: string) => Promise<boolean>,
 ): void {
   const root = media.root
   if (root) {
@@ -317,7 +336,7 @@ function registerMedia(
       const relative = `uploads/${folder}/${name}`
       const key = media.keyOf(relative)
       if (!key) return reply.callNotFound()
-      if (folder === 'sfz' && !ownsCard(request, relative)) return reply.callNotFound()
+      if (folder === 'sfz' && !(await ownsCard(request, relative))) return reply.callNotFound()
       const wanted = drawnWidth(request.query[WIDTH_QUERY])
       const sent = (wanted && ext in PICTURE_TYPES ? await media.keyAtWidth(relative, wanted) : null) ?? key
       if (root) return reply.sendFile(sent, root)

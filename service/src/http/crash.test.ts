@@ -27,26 +27,27 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-function prepare(): { receiver: number; senders: Array<{ id: number; cookie: string }> } {
-  const db = openDatabase(dbFile)
-  migrate(db)
+async function prepare(): Promise<{ receiver: number; senders: Array<{ id: number; cookie: string }> }> {
+  const db = openDatabase({ dbFile })
+  await migrate(db)
   const repos = createRepositories(db)
   const sessions = createSessionManager(repos.sessions, Date.now)
   let n = 0
-  const member = () =>
-    repos.members.create({
+  const member = async () =>
+    await repos.members.create({
       phone: `1350000${String(++n).padStart(4, '0')}`,
       password_hash: lockedPassword(),
       sex: 1,
       renzheng: 2,
       created_at: Date.now(),
     })
-  const receiver = member()
-  const senders = Array.from({ length: SENDERS }, () => {
-    const id = member()
-    return { id, cookie: `${SESSION_COOKIE}=${sessions.create(id)}` }
-  })
-  db.close()
+  const receiver = await member()
+  const senders: Array<{ id: number; cookie: string }> = []
+  for (let i = 0; i < SENDERS; i++) {
+    const id = await member()
+    senders.push({ id, cookie: `${SESSION_COOKIE}=${await sessions.create(id)}` })
+  }
+  await db.close()
   return { receiver, senders }
 }
 
@@ -75,7 +76,7 @@ function start(): Promise<{ base: string; process: ChildProcess }> {
 
 describe('a hard kill of the service', () => {
   it('loses no message it acknowledged', { timeout: 60_000 }, async () => {
-    const { receiver, senders } = prepare()
+    const { receiver, senders } = await prepare()
     const { base, process: service } = await start()
     const exited = new Promise((resolve) => service.once('exit', resolve))
 
@@ -112,11 +113,11 @@ describe('a hard kill of the service', () => {
     await exited
     child = null
 
-    const db = openDatabase(dbFile)
+    const db = openDatabase({ dbFile })
     const stored = new Set(
-      db.prepare<[number], string>('SELECT content FROM messages WHERE to_id = ?').pluck().all(receiver),
+      await db.column<string>('SELECT content FROM messages WHERE to_id = ?', [receiver]),
     )
-    db.close()
+    await db.close()
     expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER)
     expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
   })

@@ -33,7 +33,7 @@ describe('the built client', () => {
       writeFileSync(path.join(appDir, file + '.gz'), gzipSync(text))
     }
     t = await buildTestApp({ appDir })
-    t.addMember({ sex: 2 })
+    await t.addMember({ sex: 2 })
   })
   afterAll(async () => {
     await t.close()
@@ -103,7 +103,7 @@ describe('the built client', () => {
 
   it('compresses a JSON reply above the threshold and leaves a small one alone', async () => {
     // Women, whom the guest browse shows to a man.
-    for (let i = 0; i < 9; i++) t.addMember({ sex: 2 })
+    for (let i = 0; i < 9; i++) await t.addMember({ sex: 2 })
     const big = await get('/index/Apiuser/guangyiguang?sex=1&page=1', 'gzip, br')
     expect(big.headers['content-encoding']).toBe('br')
     expect(big.headers.vary).toMatch(/accept-encoding/i)

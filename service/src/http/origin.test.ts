@@ -14,24 +14,28 @@ describe('requests from another page', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    member = t.addMember({ sex: 1 })
-    partner = t.addMember({ sex: 2 })
-    cookie = t.signIn(member)
+    member = await t.addMember({ sex: 1 })
+    partner = await t.addMember({ sex: 2 })
+    cookie = await t.signIn(member)
   })
   afterAll(() => t.close())
 
-  const declaration = () => t.app.repos.members.findById(member)!.xuanyan
-  const sent = () => t.app.repos.messagesChat.conversation(member, partner, 10).length
+  const declaration = async () => (await t.app.repos.members.findById(member))!.xuanyan
+  const sent = async () => (await t.app.repos.messagesChat.conversation(member, partner, 10)).length
 
   /** The two changes the hostile page made: a form posted to aqxuanyan, an <img> that sends. */
   async function act(headers: Headers, remoteAddress = '127.0.0.1') {
-    const before = { declaration: declaration(), sent: sent() }
+    const before = { declaration: await declaration(), sent: await sent() }
     const form = await t.app.inject({
       method: 'POST',
       url: '/index/Apiuser/aqxuanyan',
       remoteAddress,
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: new URLSearchParams({ uid: String(member), xuanyan: `宣言${sent()}`, aid: '-1' }).toString(),
+      payload: new URLSearchParams({
+        uid: String(member),
+        xuanyan: `宣言${await sent()}`,
+        aid: '-1',
+      }).toString(),
     })
     const image = await t.app.inject({
       method: 'GET',
@@ -39,7 +43,7 @@ describe('requests from another page', () => {
       remoteAddress,
       headers: { cookie, ...headers },
     })
-    const changed = declaration() !== before.declaration || sent() !== before.sent
+    const changed = (await declaration()) !== before.declaration || (await sent()) !== before.sent
     return { replies: [form, image].map((r) => [r.statusCode, r.json()]), changed }
   }
 
@@ -89,8 +93,8 @@ describe('the origin behind a trusted proxy, without a configured address', () =
 
   beforeAll(async () => {
     t = await buildTestApp({ baseUrl: null, trustProxy: ['10.0.0.1'] })
-    member = t.addMember()
-    cookie = t.signIn(member)
+    member = await t.addMember()
+    cookie = await t.signIn(member)
   })
   afterAll(() => t.close())
 

@@ -17,7 +17,14 @@ async function main(): Promise<void> {
     throw err
   }
 
-  const app = await buildApp(config)
+  let app
+  try {
+    app = await buildApp(config)
+  } catch (err) {
+    // A database that cannot be reached or is not migrated: the reason, without a stack.
+    console.error(`Velmora could not start: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
   app.server.requestTimeout = 120_000
   app.server.headersTimeout = 30_000
   app.server.keepAliveTimeout = 5_000
@@ -47,7 +54,7 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   const address = `http://${host}:${port}/`
   console.log(`Velmora is running at ${address}`)
-  console.log(startSummary(config, address, app.repos.members.count(), app.seededMembers).join('\n'))
+  console.log(startSummary(config, address, await app.repos.members.count(), app.seededMembers).join('\n'))
   if (!config.baseUrl && /^(?:0\.0\.0\.0|::)$/.test(config.host)) {
     console.log(
       'Set VELMORA_BASE_URL to the address clients use: the addresses replies hand out name this host',
@@ -59,6 +66,7 @@ async function main(): Promise<void> {
 function startSummary(config: ServiceConfig, address: string, members: number, seeded: number): string[] {
   const rows: Array<[string, string]> = [
     ['data folder', config.dataDir],
+    ['database', config.databaseUrl ? 'PostgreSQL (VELMORA_DATABASE_URL)' : config.dbFile],
     ['members', membersLine(config, members, seeded)],
     [
       'SMS codes',
@@ -84,6 +92,7 @@ function startSummary(config: ServiceConfig, address: string, members: number, s
 
 /** Whether this start seeded, or found the members of an earlier one. */
 function membersLine(config: ServiceConfig, members: number, seeded: number): string {
+  if (config.databaseUrl) return `${members} (demo members come from "npm run seed")`
   if (seeded > 0) return `${members} (${seeded} demo members seeded into the new database)`
   if (!config.seed) return String(members)
   return members > 0

@@ -61,7 +61,7 @@ for (const { name, s3, skip } of mediaStores) {
 
       beforeAll(async () => {
         t = await buildTestApp({ s3 })
-        cookie = t.signIn(t.addMember())
+        cookie = await t.signIn(await t.addMember())
       })
       afterAll(() => t.close())
 
@@ -142,8 +142,8 @@ for (const { name, s3, skip } of mediaStores) {
         // Room for one body as sent: its file counts afterwards, the part's head and boundaries no more.
         ['bytes', 0, DAILY_BYTES - multipart('file', PNG, 'a.png').payload.length],
       ])('limits the %s a member uploads a day', async (_case, files, bytes) => {
-        const member = t.addMember()
-        const own = t.signIn(member)
+        const member = await t.addMember()
+        const own = await t.signIn(member)
         const day = dayKeys(memberUploader(member), t.clock.now())
         await t.app.counters.increment(day.files, files, DAY)
         await t.app.counters.increment(day.bytes, bytes, DAY)
@@ -230,7 +230,7 @@ for (const { name, s3, skip } of mediaStores) {
 
       beforeAll(async () => {
         t = await buildTestApp({ s3 })
-        cookie = t.signIn(t.addMember())
+        cookie = await t.signIn(await t.addMember())
         voice = await send('/index/Apiuser/upfile', 'uploadkey', WAV)
       })
       afterAll(() => t.close())
@@ -290,7 +290,9 @@ for (const { name, s3, skip } of mediaStores) {
         for (const query of ['', '?w=160']) {
           const own = await get(`${pic}${query}`, { cookie })
           expect([own.statusCode, own.headers['cache-control']]).toEqual([200, 'private, no-store'])
-          expect((await get(`${pic}${query}`, { cookie: t.signIn(t.addMember()) })).statusCode).toBe(404)
+          expect(
+            (await get(`${pic}${query}`, { cookie: await t.signIn(await t.addMember()) })).statusCode,
+          ).toBe(404)
           expect((await get(`${pic}${query}`)).statusCode).toBe(404)
         }
       })

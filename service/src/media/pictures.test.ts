@@ -77,7 +77,7 @@ describe.each(UPLOADS)('a phone photo sent through %s', (_name, upload, field) =
   let stored: string
   let cookie: string
   beforeAll(async () => {
-    cookie = t.signIn(t.addMember())
+    cookie = await t.signIn(await t.addMember())
     const { status, body } = await upload(await phonePhoto(64, 32), cookie)
     expect([status, body.code]).toEqual([200, 1])
     stored = body[field] as string
@@ -111,7 +111,7 @@ describe.each(UPLOADS)('%s refuses what is not a still picture', (_name, upload,
     ['an HTML page named .jpg', () => HTML_AS_JPG],
     ['an animated GIF', animatedGif],
   ])('%s, keeping nothing of it', async (_case, make) => {
-    const cookie = t.signIn(t.addMember())
+    const cookie = await t.signIn(await t.addMember())
     const before = mediaFiles()
     const { status, body } = await upload(await make(), cookie)
     expect({ status, body }).toEqual(refusal)
@@ -123,8 +123,10 @@ describe('twenty pictures arriving at once', () => {
   it(`are decoded at most ${DECODES_AT_ONCE} at a time, and each gets its answer`, async () => {
     const photo = await phonePhoto(640, 480)
     const bomb = pngClaiming(20_000, 20_000)
+    const cookies: string[] = []
+    for (let i = 0; i < 20; i++) cookies.push(await t.signIn(await t.addMember()))
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => multipartUpload(i % 2 ? bomb : photo, t.signIn(t.addMember()))),
+      cookies.map((cookie, i) => multipartUpload(i % 2 ? bomb : photo, cookie)),
     )
     expect(replies.map((r) => r.status)).toEqual(Array.from({ length: 20 }, (_, i) => (i % 2 ? 415 : 200)))
     expect(t.app.media.pictures.peak).toBe(DECODES_AT_ONCE)
@@ -136,7 +138,7 @@ describe('a picture at the width it is drawn at', () => {
   let stored: string
   let cookie: string
   beforeAll(async () => {
-    cookie = t.signIn(t.addMember())
+    cookie = await t.signIn(await t.addMember())
     stored = (await multipartUpload(await stillPicture(4000, 3000, 'jpeg'), cookie)).body.url as string
   })
 
@@ -178,7 +180,7 @@ describe('a picture at the width it is drawn at', () => {
   })
 
   it('of an identity card goes to its owner only', async () => {
-    const own = t.signIn(t.addMember())
+    const own = await t.signIn(await t.addMember())
     const pic = (await cardUpload('/index/Apiuser/upload')(await stillPicture(3000, 2000, 'jpeg'), own)).body
       .pic as string
     const full = await fetchMedia(pic, own)

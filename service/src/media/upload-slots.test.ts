@@ -76,14 +76,21 @@ function fetchFrom(from: string, path: string, form: string, cookie: string) {
   })
 }
 
+/** Lets requests already sent reach their place. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 100))
+
 /** Waits for the next rate checks, which run on real time. */
 const checks = () => new Promise((resolve) => setTimeout(resolve, 1200))
 
 describe('identity card upload places', () => {
   it('holds one slow card upload per member and its next in line, cuts each off at the minimum rate, and counts the time held', async () => {
-    const members = Array.from({ length: 4 }, () => t.addMember())
-    const cookies = members.map((m) => t.signIn(m))
+    const members: number[] = []
+    for (let i = 0; i < 4; i++) members.push(await t.addMember())
+    const cookies: string[] = []
+    for (const m of members) cookies.push(await t.signIn(m))
     const first = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
+    // Each session is looked up in the database first: the next in line arrives once the first holds.
+    await settled()
     const second = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
     await checks()
     const third = cookies.map((cookie, i) => slowCard(cookie, `127.0.1.${i + 1}`))
@@ -91,7 +98,7 @@ describe('identity card upload places', () => {
     expect(JSON.parse(third[0]!.body())).toEqual({ code: 0, msg: UPLOADING_ALREADY })
 
     // Meanwhile another member's card goes up.
-    const other = t.signIn(t.addMember())
+    const other = await t.signIn(await t.addMember())
     expect(await quick(other, '127.0.2.1')).toBe(200)
 
     const heldFor = MIN_RATE.afterMs + 2 * SECOND
@@ -115,7 +122,7 @@ describe('identity card upload places', () => {
   }, 20_000)
 
   it('takes both sides of a card sent together, one after the other', async () => {
-    const cookie = t.signIn(t.addMember())
+    const cookie = await t.signIn(await t.addMember())
     const sides = await Promise.all(
       ['/index/Apiuser/upload', '/index/Apiuser/upload2'].map((path) =>
         t.call(path, { img: PICTURE }, { method: 'POST', cookie }),
@@ -125,10 +132,20 @@ describe('identity card upload places', () => {
   })
 
   it('gives an address two places and all of them eight, then 503', async () => {
-    const cookies = Array.from({ length: 10 }, () => t.signIn(t.addMember()))
-    const fromOne = cookies.slice(0, 3).map((c) => slowCard(c, '127.0.3.1'))
+    const cookies: string[] = []
+    for (let i = 0; i < 10; i++) cookies.push(await t.signIn(await t.addMember()))
+    // One after the other: each session is looked up in the database before its upload asks for a place.
+    const inTurn = async (sends: Array<() => Held>) => {
+      const held: Held[] = []
+      for (const send of sends) {
+        held.push(send())
+        await settled()
+      }
+      return held
+    }
+    const fromOne = await inTurn(cookies.slice(0, 3).map((c) => () => slowCard(c, '127.0.3.1')))
     expect(await fromOne[2]!.status).toBe(429)
-    const rest = cookies.slice(3).map((c, i) => slowCard(c, `127.0.4.${i + 1}`))
+    const rest = await inTurn(cookies.slice(3).map((c, i) => () => slowCard(c, `127.0.4.${i + 1}`)))
     expect(await rest.at(-1)!.status).toBe(503)
     expect(JSON.parse(rest.at(-1)!.body())).toEqual({ code: 0, msg: BUSY })
     for (const h of [...fromOne, ...rest]) h.socket.destroy()
@@ -155,8 +172,8 @@ describe("the day's allowance", () => {
   ])(
     'is reserved before the body is read: of parallel uploads only what fits is kept (%s)',
     async (_c, files, bytes) => {
-      const member = t.addMember()
-      const cookie = t.signIn(member)
+      const member = await t.addMember()
+      const cookie = await t.signIn(member)
       const day = dayKeys(memberUploader(member), t.clock.now())
       await t.app.counters.increment(day.files, files, DAY)
       await t.app.counters.increment(day.bytes, bytes, DAY)
@@ -167,8 +184,8 @@ describe("the day's allowance", () => {
   )
 
   it('gives back what a failed upload reserved', async () => {
-    const member = t.addMember()
-    const cookie = t.signIn(member)
+    const member = await t.addMember()
+    const cookie = await t.signIn(member)
     const day = dayKeys(memberUploader(member), t.clock.now())
     await t.app.counters.increment(day.bytes, DAILY_BYTES - 1.5 * body, DAY)
     const notAPicture = Buffer.alloc(PNG.length, 0x20)
@@ -178,7 +195,7 @@ describe("the day's allowance", () => {
   })
 
   it('refuses a declared length over the bound at once, with 413', async () => {
-    const cookie = t.signIn(t.addMember())
+    const cookie = await t.signIn(await t.addMember())
     const status = await new Promise<number>((resolve) => {
       const socket = net.connect({ port, host: '127.0.0.1' })
       socket.on('data', (chunk) => {

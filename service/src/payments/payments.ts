@@ -1,19 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { PaymentMode } from '../core/config'
-import type { Db } from '../core/db'
 import type { Outcome } from '../accounts/accounts'
 import { isSignedInMember } from '../http/api'
 import type { Repositories } from '../repositories'
 import { effectiveVtype, type MemberRow } from '../repositories/members'
 import type { Channel, OrderRow, OrderType } from '../repositories/orders'
 import type { PriceList, PriceName } from '../repositories/prices'
-import { DAY, MINUTE } from '../core/time'
+import { MINUTE } from '../core/time'
 
 const ORDER_LIFETIME = 30 * MINUTE
-const ANNUAL_DAYS = 365
-/** The annual membership comes with one day at the top. */
-const ANNUAL_PIN_DAYS = 1
-const PIN_DAYS = 2
 
 export const ORDER_TITLES: Record<OrderType, string> = {
   1: '认证费',
@@ -49,7 +44,6 @@ function priceFor(type: OrderType, vtype: 1 | 2 | 3): PriceName {
 }
 
 interface Deps {
-  db: Db
   repos: Repositories
   now: () => number
   mode: PaymentMode
@@ -58,7 +52,7 @@ interface Deps {
 /** The refusal of every order while no way of paying is switched on. */
 export const PAYMENT_OFF = '暂未开通在线支付，请稍后再试'
 
-export function createPaymentService({ db, repos, now, mode }: Deps) {
+export function createPaymentService({ repos, now, mode }: Deps) {
   const { members, orders, prices } = repos
 
   /** What keeps the member from buying `type` now: asked when ordering and again when paying. */
@@ -68,55 +62,32 @@ export function createPaymentService({ db, repos, now, mode }: Deps) {
     return null
   }
 
-  function applyEffect(member: MemberRow, type: OrderType, at: number): void {
-    const extend = (until: number | null, days: number) => Math.max(at, until ?? 0) + days * DAY
-    switch (type) {
-      case 1:
-        members.setRenzheng(member.id, 2)
-        return
-      case 2: {
-        const vtype = effectiveVtype(member, at)
-        // A lifetime membership bought meanwhile is never cut down to a year.
-        if (vtype !== 2)
-          members.setMembership(member.id, 1, extend(vtype === 1 ? member.vip_until : null, ANNUAL_DAYS))
-        members.setZhidingUntil(member.id, extend(member.zhiding_until, ANNUAL_PIN_DAYS))
-        return
-      }
-      case 3:
-        members.setMembership(member.id, 2, null)
-        return
-      case 4:
-        members.setZhidingUntil(member.id, extend(member.zhiding_until, PIN_DAYS))
-        return
-    }
-  }
-
   return {
-    prices(): PriceList {
+    prices(): Promise<PriceList> {
       return prices.all()
     },
 
     /** An order at the current price; `money` is what the member confirmed and must match it. */
-    createOrder(
+    async createOrder(
       memberId: number,
       type: OrderType,
       money: string,
       channel: Channel,
-    ): Outcome<{ token: string }> {
+    ): Promise<Outcome<{ token: string }>> {
       // Nothing may be granted without a way of taking the money: the sandbox is for trying out only.
       if (mode !== 'sandbox') return refused(PAYMENT_OFF)
-      const member = members.findById(memberId)
+      const member = await members.findById(memberId)
       if (!member) return refused('请先登录')
       const at = now()
       const vtype = effectiveVtype(member, at)
       const refusal = needless(member, type, at)
       if (refusal) return refused(refusal)
-      const amount = prices.all()[priceFor(type, vtype)]
+      const amount = (await prices.all())[priceFor(type, vtype)]
       const confirmed = toFen(money)
       if (confirmed === null || confirmed !== toFen(amount))
         return refused('订单金额与当前价格不符，请刷新后重试')
       const token = randomBytes(16).toString('hex')
-      orders.create({
+      await orders.create({
         memberId,
         orderType: type,
         amount,
@@ -129,36 +100,27 @@ export function createPaymentService({ db, repos, now, mode }: Deps) {
     },
 
     /** The member's own pending or settled order of a cashier token. */
-    orderOf(memberId: number, token: string): OrderRow | undefined {
-      const order = /^[0-9a-f]{32}$/.test(token) ? orders.findByTokenHash(tokenHash(token)) : undefined
+    async orderOf(memberId: number, token: string): Promise<OrderRow | undefined> {
+      const order = /^[0-9a-f]{32}$/.test(token) ? await orders.findByTokenHash(tokenHash(token)) : undefined
       return order && isSignedInMember(memberId, order.member_id) ? order : undefined
     },
 
     /** The sandbox cashier's answer: a confirmed order is paid and takes effect at once. */
-    settle(memberId: number, token: string, result: 'confirm' | 'cancel'): Outcome<OrderRow> {
+    async settle(memberId: number, token: string, result: 'confirm' | 'cancel'): Promise<Outcome<OrderRow>> {
       if (mode !== 'sandbox') return refused(PAYMENT_OFF)
-      const order = this.orderOf(memberId, token)
+      const order = await this.orderOf(memberId, token)
       if (!order) return refused('订单不存在')
       if (order.state !== 'pending') return refused('订单已处理')
       const at = now()
       if (result === 'cancel' || order.expires_at <= at) {
-        orders.settle(order.id, 'cancelled', at)
+        await orders.settle(order.id, 'cancelled', at)
         if (result === 'confirm') return refused('订单已过期，请重新下单')
-        return { ok: true, value: orders.findById(order.id)! }
+        return { ok: true, value: (await orders.findById(order.id))! }
       }
       // A second order placed before the first was paid must not be paid for nothing.
-      const paid = db.transaction((): true | string => {
-        const member = members.findById(memberId)!
-        const refusal = needless(member, order.order_type, at)
-        if (refusal) {
-          orders.settle(order.id, 'cancelled', at)
-          return refusal
-        }
-        if (!orders.settle(order.id, 'paid', at)) return '订单已处理'
-        applyEffect(member, order.order_type, at)
-        return true
-      })()
-      return paid === true ? { ok: true, value: orders.findById(order.id)! } : refused(paid)
+      const paid = await orders.pay(order, at, (member) => needless(member, order.order_type, at))
+      if (paid === true) return { ok: true, value: (await orders.findById(order.id))! }
+      return refused(paid ?? '订单已处理')
     },
   }
 }

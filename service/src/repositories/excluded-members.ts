@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import { oneOf, type Sql } from '../core/sql'
 
 /** One entry of a list of members the member put aside, with what the list shows of them. */
 export interface ExcludedEntry {
@@ -22,27 +22,24 @@ export type ExcludedList = keyof typeof LISTS
 
 /**
  * Reading and removing the entries of one such list, always within one member's own entries.
- * The entry id is the row id, which the tables keep without naming it.
+ * The entry id is the row's own id (on SQLite the row id, which the tables keep without naming it).
  */
-export function createExcludedMembers(db: Db, list: ExcludedList) {
+export function createExcludedMembers(sql: Sql, list: ExcludedList) {
   const column = LISTS[list]
-  const entries = db.prepare<[number, number], ExcludedEntry>(
-    `SELECT x.rowid AS id, x.${column} AS other, m.headimg, m.nicheng, m.birthday, x.created_at
+  const id = sql.engine === 'sqlite' ? 'rowid' : 'id'
+  const entries = `SELECT x.${id} AS id, x.${column} AS other, m.headimg, m.nicheng, m.birthday, x.created_at
        FROM ${list} x JOIN members m ON m.id = x.${column}
       WHERE x.member_id = ?
-      ORDER BY x.created_at DESC, x.rowid DESC
-      LIMIT ?`,
-  )
-  const remove = db.prepare<[number, string]>(
-    `DELETE FROM ${list} WHERE member_id = ? AND rowid IN (SELECT value FROM json_each(?))`,
-  )
+      ORDER BY x.created_at DESC, x.${id} DESC
+      LIMIT ?`
   return {
-    entries(member: number, limit: number): ExcludedEntry[] {
-      return entries.all(member, limit)
+    entries(member: number, limit: number): Promise<ExcludedEntry[]> {
+      return sql.all<ExcludedEntry>(entries, [member, limit])
     },
     /** Removes those of `ids` that are the member's entries; returns how many there were. */
-    remove(member: number, ids: readonly number[]): number {
-      return remove.run(member, JSON.stringify(ids)).changes
+    remove(member: number, ids: readonly number[]): Promise<number> {
+      const named = oneOf(sql, id, ids)
+      return sql.run(`DELETE FROM ${list} WHERE member_id = ? AND ${named.text}`, [member, named.param])
     },
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
+import { createAccountsRepository } from './accounts'
 import { createBlacklistRepository } from './blacklist'
 import { createDiscoveryFeedRepository } from './discovery/feed'
 import { createDiscoveryProfileRepository } from './discovery/profile'
@@ -23,8 +24,9 @@ import { createProfileAlbumRepository } from './profile/album'
 import { createReportsRepository } from './discovery/reports'
 import { createAccountDeletionRepository } from './settings/deletion'
 
-export function createRepositories(db: Db) {
+export function createRepositories(db: Sql) {
   return {
+    accounts: createAccountsRepository(db),
     members: createMemberRepository(db),
     sessions: createSessionRepository(db),
     sms: createSmsRepository(db),

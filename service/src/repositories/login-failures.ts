@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
 
 /** Failed sign-ins in a window: of the number, of the address, of the number from that address. */
 export interface FailureCounts {
@@ -7,35 +7,30 @@ export interface FailureCounts {
   pair: number
 }
 
-export function createLoginFailureRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO login_failures (phone, address, at) VALUES (?, ?, ?)')
-  const counts = db.prepare<{ phone: string; address: string; since: number }, FailureCounts>(
-    `SELECT (SELECT COUNT(*) FROM login_failures WHERE phone = @phone AND at > @since) AS number,
-            (SELECT COUNT(*) FROM login_failures WHERE address = @address AND at > @since) AS address,
-            (SELECT COUNT(*) FROM login_failures
-              WHERE phone = @phone AND address = @address AND at > @since) AS pair`,
-  )
-  const clear = db.prepare('DELETE FROM login_failures WHERE phone = ?')
-  const clearPair = db.prepare('DELETE FROM login_failures WHERE phone = ? AND address = ?')
-  const purge = db.prepare('DELETE FROM login_failures WHERE at <= ?')
-
+export function createLoginFailureRepository(sql: Sql) {
   return {
-    record(phone: string, address: string, at: number): void {
-      insert.run(phone, address, at)
+    async record(phone: string, address: string, at: number): Promise<void> {
+      await sql.run('INSERT INTO login_failures (phone, address, at) VALUES (?, ?, ?)', [phone, address, at])
     },
-    countsSince(phone: string, address: string, since: number): FailureCounts {
-      return counts.get({ phone, address, since })!
+    async countsSince(phone: string, address: string, since: number): Promise<FailureCounts> {
+      return (await sql.get<FailureCounts>(
+        `SELECT (SELECT COUNT(*) FROM login_failures WHERE phone = @phone AND at > @since) AS number,
+                (SELECT COUNT(*) FROM login_failures WHERE address = @address AND at > @since) AS address,
+                (SELECT COUNT(*) FROM login_failures
+                  WHERE phone = @phone AND address = @address AND at > @since) AS pair`,
+        { phone, address, since },
+      ))!
     },
     /** Every failure of the number: its owner proved it with an SMS code. */
-    clear(phone: string): void {
-      clear.run(phone)
+    async clear(phone: string): Promise<void> {
+      await sql.run('DELETE FROM login_failures WHERE phone = ?', [phone])
     },
     /** The failures of the number from one address: the member's own slips before the right password. */
-    clearPair(phone: string, address: string): void {
-      clearPair.run(phone, address)
+    async clearPair(phone: string, address: string): Promise<void> {
+      await sql.run('DELETE FROM login_failures WHERE phone = ? AND address = ?', [phone, address])
     },
-    purgeBefore(before: number): void {
-      purge.run(before)
+    async purgeBefore(before: number): Promise<void> {
+      await sql.run('DELETE FROM login_failures WHERE at <= ?', [before])
     },
   }
 }

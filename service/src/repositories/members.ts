@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
 import { departed, reachable, visible } from './reach'
 
 export interface MemberRow {
@@ -135,84 +135,102 @@ export function effectiveVtype(member: Pick<MemberRow, 'vtype' | 'vip_until'>, n
   return 3
 }
 
-export function createMemberRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO members (${MEMBER_COLUMNS.join(', ')}) VALUES (${MEMBER_COLUMNS.map((c) => '@' + c).join(', ')})`,
-  )
-  const byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?')
-  const byPhone = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?')
-  const count = db.prepare<[], number>('SELECT COUNT(*) FROM members').pluck()
-  const countVerified = db.prepare<[], number>('SELECT COUNT(*) FROM members WHERE renzheng = 2').pluck()
-  const countBrowsable = db
-    .prepare<[number], number>(`SELECT COUNT(*) FROM members m WHERE m.sex = ? AND ${visible('m')}`)
-    .pluck()
-  // Verified members with a picture first; the id keeps pages stable.
-  const browse = db.prepare<[number, number, number], BrowseRow>(
-    `SELECT m.id, m.headimg, m.nicheng, m.birthday, m.job_address_p, m.job_address_c
-       FROM members m
-      WHERE m.sex = ? AND ${visible('m')}
-      ORDER BY (m.renzheng = 2 AND m.headimg <> '') DESC, m.id
-      LIMIT ? OFFSET ?`,
-  )
-  const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-  const setRenzheng = db.prepare('UPDATE members SET renzheng = ? WHERE id = ?')
-  const setMembership = db.prepare('UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?')
-  const setZhiding = db.prepare('UPDATE members SET zhiding_until = ? WHERE id = ?')
-  const touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?')
-  // Prepared on first use: a database migrated only up to the members has no blacklist yet.
-  let reachOf: ((asker: number, id: number) => MemberRow | undefined) | null = null
+const INSERT = `INSERT INTO members (${MEMBER_COLUMNS.join(', ')}) VALUES (${MEMBER_COLUMNS.map((c) => '@' + c).join(', ')})`
 
+const DAY = 24 * 60 * 60 * 1000
+/** The later of the stored end and now, SQL of both engines. */
+const FROM_LATER = (column: string) => `CASE WHEN ${column} > @at THEN ${column} ELSE @at END`
+
+/**
+ * What each paid order grants, worked out from the row as it stands when it is written: two
+ * grants at once both count. An annual membership runs on from an unexpired one and never cuts
+ * a lifetime membership down; it comes with a day at the top.
+ */
+const GRANTS = {
+  1: { text: 'UPDATE members SET renzheng = 2 WHERE id = @id', days: {} },
+  2: {
+    text: `UPDATE members SET
+       vtype = CASE WHEN vtype = 2 THEN 2 ELSE 1 END,
+       vip_until = CASE WHEN vtype = 2 THEN vip_until
+                        WHEN vtype = 1 AND vip_until > @at THEN vip_until + @year
+                        ELSE @at + @year END,
+       zhiding_until = ${FROM_LATER('zhiding_until')} + @pin
+     WHERE id = @id`,
+    days: { year: 365, pin: 1 },
+  },
+  3: { text: 'UPDATE members SET vtype = 2, vip_until = NULL WHERE id = @id', days: {} },
+  4: {
+    text: `UPDATE members SET zhiding_until = ${FROM_LATER('zhiding_until')} + @pin WHERE id = @id`,
+    days: { pin: 2 },
+  },
+} as const satisfies Record<1 | 2 | 3 | 4, { text: string; days: Record<string, number> }>
+
+export function createMemberRepository(sql: Sql) {
   return {
-    create(member: NewMember): number {
-      const row = { ...DEFAULTS, last_seen_at: null, ...member }
-      return Number(insert.run(row).lastInsertRowid)
+    async create(member: NewMember): Promise<number> {
+      return sql.insert(INSERT, { ...DEFAULTS, last_seen_at: null, ...member })
     },
-    findById(id: number): MemberRow | undefined {
-      return byId.get(id)
+    findById(id: number): Promise<MemberRow | undefined> {
+      return sql.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id])
     },
     /**
      * The member `id` as `asker` may reach them: oneself, or a member who is visible (not
      * cancelled) and has not put the asker on their blacklist. Every request naming a member asks this.
      */
-    reachableBy(asker: number, id: number): MemberRow | undefined {
-      if (!reachOf) {
-        const statement = db.prepare<{ asker: number; id: number }, MemberRow>(
-          `SELECT m.* FROM members m
-            WHERE m.id = @id AND (m.id = @asker OR ${reachable('@asker', 'm')} OR ${departed('m')})`,
-        )
-        reachOf = (a, i) => statement.get({ asker: a, id: i })
-      }
-      return reachOf(asker, id)
+    reachableBy(asker: number, id: number): Promise<MemberRow | undefined> {
+      return sql.get<MemberRow>(
+        `SELECT m.* FROM members m
+          WHERE m.id = @id AND (m.id = @asker OR ${reachable('@asker', 'm')} OR ${departed('m')})`,
+        { asker, id },
+      )
     },
-    findByPhone(phone: string): MemberRow | undefined {
-      return byPhone.get(phone)
+    findByPhone(phone: string): Promise<MemberRow | undefined> {
+      return sql.get<MemberRow>('SELECT * FROM members WHERE phone = ?', [phone])
     },
-    count(): number {
-      return count.get()!
+    async count(): Promise<number> {
+      return (await sql.value<number>('SELECT COUNT(*) FROM members')) ?? 0
     },
-    countVerified(): number {
-      return countVerified.get()!
+    async countVerified(): Promise<number> {
+      return (await sql.value<number>('SELECT COUNT(*) FROM members WHERE renzheng = 2')) ?? 0
     },
-    countBrowsable(sex: 1 | 2): number {
-      return countBrowsable.get(sex)!
+    async countBrowsable(sex: 1 | 2): Promise<number> {
+      return (
+        (await sql.value<number>(`SELECT COUNT(*) FROM members m WHERE m.sex = ? AND ${visible('m')}`, [
+          sex,
+        ])) ?? 0
+      )
     },
-    browse(sex: 1 | 2, limit: number, offset: number): BrowseRow[] {
-      return browse.all(sex, limit, offset)
+    /** Verified members with a picture first; the id keeps pages stable. */
+    browse(sex: 1 | 2, limit: number, offset: number): Promise<BrowseRow[]> {
+      return sql.all<BrowseRow>(
+        `SELECT m.id, m.headimg, m.nicheng, m.birthday, m.job_address_p, m.job_address_c
+           FROM members m
+          WHERE m.sex = ? AND ${visible('m')}
+          ORDER BY (m.renzheng = 2 AND m.headimg <> '') DESC, m.id
+          LIMIT ? OFFSET ?`,
+        [sex, limit, offset],
+      )
     },
-    setPassword(id: number, hash: string): void {
-      setPassword.run(hash, id)
+    async setPassword(id: number, hash: string): Promise<void> {
+      await sql.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, id])
     },
-    setRenzheng(id: number, renzheng: 1 | 2): void {
-      setRenzheng.run(renzheng, id)
+    async setRenzheng(id: number, renzheng: 1 | 2): Promise<void> {
+      await sql.run('UPDATE members SET renzheng = ? WHERE id = ?', [renzheng, id])
     },
-    setMembership(id: number, vtype: 1 | 2 | 3, vipUntil: number | null): void {
-      setMembership.run(vtype, vipUntil, id)
+    async setMembership(id: number, vtype: 1 | 2 | 3, vipUntil: number | null): Promise<void> {
+      await sql.run('UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?', [vtype, vipUntil, id])
     },
-    setZhidingUntil(id: number, until: number | null): void {
-      setZhiding.run(until, id)
+    async setZhidingUntil(id: number, until: number | null): Promise<void> {
+      await sql.run('UPDATE members SET zhiding_until = ? WHERE id = ?', [until, id])
     },
-    touch(id: number, now: number): void {
-      touch.run(now, id)
+    /** Grants what an order of `type` buys. */
+    async grant(id: number, type: keyof typeof GRANTS, at: number): Promise<void> {
+      const grant = GRANTS[type]
+      const spans = Object.fromEntries(Object.entries(grant.days).map(([name, days]) => [name, days * DAY]))
+      await sql.run(grant.text, { id, at, ...spans })
+    },
+    async touch(id: number, now: number): Promise<void> {
+      await sql.run('UPDATE members SET last_seen_at = ? WHERE id = ?', [now, id])
     },
   }
 }

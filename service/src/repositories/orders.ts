@@ -1,4 +1,5 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
+import { createMemberRepository, type MemberRow } from './members'
 
 export type OrderType = 1 | 2 | 3 | 4
 export type OrderState = 'pending' | 'paid' | 'cancelled'
@@ -27,31 +28,52 @@ export interface NewOrder {
   expiresAt: number
 }
 
-export function createOrderRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO orders (member_id, order_type, amount, channel, token_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byToken = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE token_hash = ?')
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
-  const settle = db.prepare("UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'")
+const SETTLE = "UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'"
 
+export function createOrderRepository(sql: Sql) {
   return {
-    create(order: NewOrder): number {
+    create(order: NewOrder): Promise<number> {
       const { memberId, orderType, amount, channel, tokenHash, now, expiresAt } = order
-      return Number(
-        insert.run(memberId, orderType, amount, channel, tokenHash, now, expiresAt).lastInsertRowid,
+      return sql.insert(
+        `INSERT INTO orders (member_id, order_type, amount, channel, token_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [memberId, orderType, amount, channel, tokenHash, now, expiresAt],
       )
     },
-    findByTokenHash(tokenHash: string): OrderRow | undefined {
-      return byToken.get(tokenHash)
+    findByTokenHash(tokenHash: string): Promise<OrderRow | undefined> {
+      return sql.get<OrderRow>('SELECT * FROM orders WHERE token_hash = ?', [tokenHash])
     },
-    findById(id: number): OrderRow | undefined {
-      return byId.get(id)
+    findById(id: number): Promise<OrderRow | undefined> {
+      return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])
+    },
+    /**
+     * Settles a pending order as paid and grants what it buys, together. `refusal` looks at the
+     * member as they stand then: an order it refuses is cancelled, and its text returned; null when
+     * the order was no longer pending. Payments of one member wait for each other.
+     */
+    pay(
+      order: Pick<OrderRow, 'id' | 'member_id' | 'order_type'>,
+      now: number,
+      refusal: (member: MemberRow) => string | null = () => null,
+    ): Promise<true | string | null> {
+      return sql.transaction(async (tx) => {
+        await tx.lock(`member:${order.member_id}`)
+        const members = createMemberRepository(tx)
+        const member = await members.findById(order.member_id)
+        const refused = member ? refusal(member) : null
+        if (refused !== null) {
+          await tx.run(SETTLE, ['cancelled', now, order.id])
+          return refused
+        }
+        if ((await tx.run(SETTLE, ['paid', now, order.id])) !== 1) return null
+        await members.grant(order.member_id, order.order_type, now)
+        return true
+      })
     },
     /** Moves a pending order to its final state; false when it was no longer pending. */
-    settle(id: number, state: 'paid' | 'cancelled', now: number): boolean {
-      return settle.run(state, now, id).changes === 1
+    async settle(id: number, state: 'paid' | 'cancelled', now: number): Promise<boolean> {
+      const changed = await sql.run(SETTLE, [state, now, id])
+      return changed === 1
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
 
 export const PRICE_NAMES = [
   'renzheng_now',
@@ -14,19 +14,18 @@ export const PRICE_NAMES = [
 export type PriceName = (typeof PRICE_NAMES)[number]
 export type PriceList = Record<PriceName, string>
 
-export function createPriceRepository(db: Db) {
-  const all = db.prepare<[], { name: string; amount: string }>('SELECT name, amount FROM prices')
-  const set = db.prepare(
-    'INSERT INTO prices (name, amount) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET amount = excluded.amount',
-  )
-
+export function createPriceRepository(sql: Sql) {
   return {
-    all(): PriceList {
-      const found = new Map(all.all().map((row) => [row.name, row.amount]))
+    async all(): Promise<PriceList> {
+      const rows = await sql.all<{ name: string; amount: string }>('SELECT name, amount FROM prices')
+      const found = new Map(rows.map((row) => [row.name, row.amount]))
       return Object.fromEntries(PRICE_NAMES.map((name) => [name, found.get(name) ?? '0.00'])) as PriceList
     },
-    set(name: PriceName, amount: string): void {
-      set.run(name, amount)
+    async set(name: PriceName, amount: string): Promise<void> {
+      await sql.run(
+        'INSERT INTO prices (name, amount) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET amount = excluded.amount',
+        [name, amount],
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db'
+import type { Sql } from '../core/sql'
 
 export interface CodeRow {
   id: number
@@ -18,53 +18,51 @@ export interface OutboxRow {
   created_at: number
 }
 
-export function createSmsRepository(db: Db) {
-  const insertCode = db.prepare(
-    'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const latest = db.prepare<[string], CodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  )
-  const sentSince = db
-    .prepare<[string, number], number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?')
-    .pluck()
-  const fail = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?')
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const insertOutbox = db.prepare('INSERT INTO sms_outbox (phone, body, created_at) VALUES (?, ?, ?)')
-  const purgeOutbox = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
-  const outbox = db.prepare<[string, number], OutboxRow>(
-    'SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?',
-  )
-  const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
-
+export function createSmsRepository(sql: Sql) {
   return {
-    addCode(phone: string, salt: string, codeHash: string, now: number, expiresAt: number): number {
-      return Number(insertCode.run(phone, salt, codeHash, now, expiresAt).lastInsertRowid)
+    addCode(phone: string, salt: string, codeHash: string, now: number, expiresAt: number): Promise<number> {
+      return sql.insert(
+        'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        [phone, salt, codeHash, now, expiresAt],
+      )
     },
-    latestCode(phone: string): CodeRow | undefined {
-      return latest.get(phone)
+    latestCode(phone: string): Promise<CodeRow | undefined> {
+      return sql.get<CodeRow>(
+        'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [phone],
+      )
     },
-    countSentSince(phone: string, since: number): number {
-      return sentSince.get(phone, since)!
+    async countSentSince(phone: string, since: number): Promise<number> {
+      return (
+        (await sql.value<number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?', [
+          phone,
+          since,
+        ])) ?? 0
+      )
     },
-    recordFailure(id: number): void {
-      fail.run(id)
+    async recordFailure(id: number): Promise<void> {
+      await sql.run('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?', [id])
     },
     /** Marks the code used; false when it was already used. */
-    markUsed(id: number, now: number): boolean {
-      return use.run(now, id).changes === 1
+    async markUsed(id: number, now: number): Promise<boolean> {
+      return (
+        (await sql.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [now, id])) === 1
+      )
     },
-    purgeCodesBefore(before: number): void {
-      purgeCodes.run(before)
+    async purgeCodesBefore(before: number): Promise<void> {
+      await sql.run('DELETE FROM sms_codes WHERE created_at <= ?', [before])
     },
-    addOutbox(phone: string, body: string, now: number): void {
-      insertOutbox.run(phone, body, now)
+    async addOutbox(phone: string, body: string, now: number): Promise<void> {
+      await sql.run('INSERT INTO sms_outbox (phone, body, created_at) VALUES (?, ?, ?)', [phone, body, now])
     },
-    purgeOutboxBefore(before: number): void {
-      purgeOutbox.run(before)
+    async purgeOutboxBefore(before: number): Promise<void> {
+      await sql.run('DELETE FROM sms_outbox WHERE created_at <= ?', [before])
     },
-    outbox(phone: string, limit: number): OutboxRow[] {
-      return outbox.all(phone, limit)
+    outbox(phone: string, limit: number): Promise<OutboxRow[]> {
+      return sql.all<OutboxRow>('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?', [
+        phone,
+        limit,
+      ])
     },
   }
 }

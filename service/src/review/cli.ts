@@ -28,15 +28,15 @@ const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f]+/g, ' ')
 
 const [command, id] = process.argv.slice(2)
 const config = loadConfig()
-const db = openDatabase(config.dbFile)
+const db = openDatabase(config)
 // With Redis the members' open apps hear of the decision; one instance alone shows it at the next refresh.
 const push = await createEventBus(config.redisUrl, (err) => console.error(err))
 try {
-  migrate(db)
+  if (db.engine === 'sqlite') await migrate(db)
   const repos = createRepositories(db)
   if (command === 'list') {
-    const items = waitingItems(repos)
-    const reports = openReports(repos)
+    const items = await waitingItems(repos)
+    const reports = await openReports(repos)
     if (items.length === 0 && reports.length === 0) console.log('Nothing waits for review.')
     if (items.length > 0) console.log('Verification material:')
     for (const i of items) {
@@ -59,7 +59,7 @@ try {
         console.log(`\t${dateTimeText(m.sendtime)}  [${m.type}] ${oneLine(m.content)}`)
     }
   } else if ((command === 'approve' || command === 'refuse') && id && /^\d+$/.test(id)) {
-    if (decide(repos, push, Number(id), command, Date.now()))
+    if (await decide(repos, push, Number(id), command, Date.now()))
       console.log(`${command === 'approve' ? 'Approved' : 'Refused'} ${id}.`)
     else {
       console.error(`No submission waits under ${id}.`)
@@ -67,7 +67,7 @@ try {
     }
   } else if (command && Object.hasOwn(REPORT_DECISIONS, command) && id && /^R?\d+$/i.test(id)) {
     const reportId = Number(id.replace(/^R/i, ''))
-    if (decideReport(repos, reportId, command as ReportCommand, Date.now()))
+    if (await decideReport(repos, reportId, command as ReportCommand, Date.now()))
       console.log(`${DONE[command as ReportCommand]} report R${reportId}.`)
     else {
       console.error(`No report is open under R${reportId}.`)
@@ -78,6 +78,6 @@ try {
     process.exitCode = 2
   }
 } finally {
-  db.close()
+  await db.close()
   await push.close()
 }

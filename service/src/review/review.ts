@@ -26,7 +26,7 @@ export interface WaitingItem {
   submitted_at: number
 }
 
-function item(repos: Repositories, row: VerificationRow): WaitingItem {
+async function item(repos: Repositories, row: VerificationRow): Promise<WaitingItem> {
   let details: Record<string, unknown> = {}
   try {
     details = JSON.parse(row.details) as Record<string, unknown>
@@ -36,7 +36,7 @@ function item(repos: Repositories, row: VerificationRow): WaitingItem {
   return {
     id: row.id,
     member_id: row.member_id,
-    nicheng: repos.members.findById(row.member_id)?.nicheng ?? '',
+    nicheng: (await repos.members.findById(row.member_id))?.nicheng ?? '',
     kind: row.kind,
     kind_name: KIND_NAMES[row.kind] ?? String(row.kind),
     pictures: row.pictures === '' ? [] : row.pictures.split(','),
@@ -45,24 +45,24 @@ function item(repos: Repositories, row: VerificationRow): WaitingItem {
   }
 }
 
-export function waitingItems(repos: Repositories, limit = 100): WaitingItem[] {
-  return repos.verifications.waiting(limit).map((row) => item(repos, row))
+export async function waitingItems(repos: Repositories, limit = 100): Promise<WaitingItem[]> {
+  return Promise.all((await repos.verifications.waiting(limit)).map((row) => item(repos, row)))
 }
 
 /**
  * Approves or refuses a waiting submission and tells the member's open app; false when no
  * submission waits under that id.
  */
-export function decide(
+export async function decide(
   repos: Repositories,
   push: EventBus,
   id: number,
   decision: 'approve' | 'refuse',
   now: number,
-): boolean {
+): Promise<boolean> {
   if (!Number.isSafeInteger(id) || id <= 0) return false
-  const memberId = repos.verifications.byId(id)?.member_id
-  if (memberId === undefined || !repos.verifications.decide(id, decision, now)) return false
+  const memberId = (await repos.verifications.byId(id))?.member_id
+  if (memberId === undefined || !(await repos.verifications.decide(id, decision, now))) return false
   push.publish(memberId, { kind: 'review' })
   return true
 }
@@ -95,35 +95,42 @@ export interface ReportItem {
 }
 
 /** Open reports, members reported by several others first. */
-export function openReports(repos: Repositories, limit = 100): ReportItem[] {
-  return repos.reports.open(limit).map((r) => ({
-    id: r.id,
-    reported_id: r.reported_id,
-    reported_name: repos.members.findById(r.reported_id)?.nicheng ?? '',
-    reporter_id: r.reporter_id,
-    reporters: r.reporters,
-    reason: r.reason,
-    note: r.note,
-    pictures: r.pictures === '' ? [] : r.pictures.split(','),
-    created_at: r.created_at,
-    messages: repos.messagesChat
-      .conversation(r.reporter_id, r.reported_id, 200)
-      .filter((m) => m.from_id === r.reported_id)
-      .slice(-MESSAGES_SHOWN)
-      .map((m) => ({ sendtime: m.created_at, type: m.kind, content: m.content })),
-  }))
+export async function openReports(repos: Repositories, limit = 100): Promise<ReportItem[]> {
+  const open = await repos.reports.open(limit)
+  return Promise.all(
+    open.map(async (r) => ({
+      id: r.id,
+      reported_id: r.reported_id,
+      reported_name: (await repos.members.findById(r.reported_id))?.nicheng ?? '',
+      reporter_id: r.reporter_id,
+      reporters: r.reporters,
+      reason: r.reason,
+      note: r.note,
+      pictures: r.pictures === '' ? [] : r.pictures.split(','),
+      created_at: r.created_at,
+      messages: (await repos.messagesChat.conversation(r.reporter_id, r.reported_id, 200))
+        .filter((m) => m.from_id === r.reported_id)
+        .slice(-MESSAGES_SHOWN)
+        .map((m) => ({ sendtime: m.created_at, type: m.kind, content: m.content })),
+    })),
+  )
 }
 
 /**
  * Dismisses one report, or warns or suspends the reported member (which answers every open
  * report against them). False when no report is open under `id`.
  */
-export function decideReport(repos: Repositories, id: number, command: ReportCommand, now: number): boolean {
+export async function decideReport(
+  repos: Repositories,
+  id: number,
+  command: ReportCommand,
+  now: number,
+): Promise<boolean> {
   if (!Number.isSafeInteger(id) || id <= 0) return false
-  const reported = repos.reports.decide(id, REPORT_DECISIONS[command], now)
+  const reported = await repos.reports.decide(id, REPORT_DECISIONS[command], now)
   if (reported === null) return false
   if (command === 'warn') {
-    repos.messagesChat.insert({
+    await repos.messagesChat.insert({
       from: ASSISTANT_ID,
       to: reported,
       kind: KIND.text,

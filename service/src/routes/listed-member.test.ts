@@ -106,20 +106,27 @@ describe('a member out of reach in the lists', () => {
 
   beforeEach(async () => {
     const t = await buildTestApp()
-    const viewer = t.addMember({ sex: 1, nicheng: '阿强', birthday: '1990-01-01' })
-    const zone = t.app.repos.discoveryZones.addZone({ name: '同城', poster: '', image: '' }, 1)
-    c = { t, viewer, cookie: t.signIn(viewer), zone }
-    const [first] = [GONE, STAYS].map((fields, i) => {
-      const id = t.addMember({ sex: 2, renzheng: 2, vtype: 2, birthday: '1994-05-05', ...fields })
-      t.app.repos.discoveryZones.addZoneMember(zone, id, i)
-      t.app.repos.messagesChat.insert({ from: id, to: viewer, kind: 1, content: '在吗', createdAt: i + 1 })
-      t.app.repos.discoveryFeed.toggleEncounter(id, viewer, t.clock.now())
-      t.app.repos.discoveryFeed.toggleEncounter(viewer, id, t.clock.now())
-      t.app.repos.discoveryProfile.recordVisit(id, viewer, t.clock.now())
-      return id
-    })
-    gone = first!
-    goneCookie = t.signIn(gone)
+    const viewer = await t.addMember({ sex: 1, nicheng: '阿强', birthday: '1990-01-01' })
+    const zone = await t.app.repos.discoveryZones.addZone({ name: '同城', poster: '', image: '' }, 1)
+    c = { t, viewer, cookie: await t.signIn(viewer), zone }
+    const ids: number[] = []
+    for (const [i, fields] of [GONE, STAYS].entries()) {
+      const id = await t.addMember({ sex: 2, renzheng: 2, vtype: 2, birthday: '1994-05-05', ...fields })
+      await t.app.repos.discoveryZones.addZoneMember(zone, id, i)
+      await t.app.repos.messagesChat.insert({
+        from: id,
+        to: viewer,
+        kind: 1,
+        content: '在吗',
+        createdAt: i + 1,
+      })
+      await t.app.repos.discoveryFeed.toggleEncounter(id, viewer, t.clock.now())
+      await t.app.repos.discoveryFeed.toggleEncounter(viewer, id, t.clock.now())
+      await t.app.repos.discoveryProfile.recordVisit(id, viewer, t.clock.now())
+      ids.push(id)
+    }
+    gone = ids[0]!
+    goneCookie = await t.signIn(gone)
   })
   afterEach(() => c.t.close())
 
@@ -134,7 +141,7 @@ describe('a member out of reach in the lists', () => {
 
   async function undo(way: Way) {
     if (way === 'cancelled their profile') {
-      expect(c.t.app.repos.settingsAccount.reopen(gone, c.t.clock.now())).toBe(true)
+      expect(await c.t.app.repos.settingsAccount.reopen(gone, c.t.clock.now())).toBe(true)
       return
     }
     const uid = String(gone)

@@ -36,18 +36,18 @@ describe('a member out of reach', () => {
 
   beforeEach(async () => {
     t = await buildTestApp()
-    asker = t.addMember({ sex: 1, weixin_img: 'uploads/img/a.png' })
-    other = t.addMember({ sex: 2, nicheng: '小雅', headimg: 'uploads/head/b.png' })
-    askerCookie = t.signIn(asker)
-    otherCookie = t.signIn(other)
+    asker = await t.addMember({ sex: 1, weixin_img: 'uploads/img/a.png' })
+    other = await t.addMember({ sex: 2, nicheng: '小雅', headimg: 'uploads/head/b.png' })
+    askerCookie = await t.signIn(asker)
+    otherCookie = await t.signIn(other)
     // What the requests could act on: a question, messages both ways with an exchange asked,
     // an encounter and a visit from the other member.
-    t.app.repos.profileWords.saveGreeting(other, '最喜欢的城市？', '杭州', -1)
+    await t.app.repos.profileWords.saveGreeting(other, '最喜欢的城市？', '杭州', -1)
     const chat = t.app.repos.messagesChat
-    chat.insert({ from: other, to: asker, kind: 4, content: '我想和你交换微信', createdAt: 1 })
-    chat.insert({ from: asker, to: other, kind: 1, content: '你好', createdAt: 2 })
-    t.app.repos.discoveryFeed.toggleEncounter(other, asker, t.clock.now())
-    t.app.repos.discoveryProfile.recordVisit(other, asker, t.clock.now())
+    await chat.insert({ from: other, to: asker, kind: 4, content: '我想和你交换微信', createdAt: 1 })
+    await chat.insert({ from: asker, to: other, kind: 1, content: '你好', createdAt: 2 })
+    await t.app.repos.discoveryFeed.toggleEncounter(other, asker, t.clock.now())
+    await t.app.repos.discoveryProfile.recordVisit(other, asker, t.clock.now())
   })
   afterEach(() => t.close())
 
@@ -77,16 +77,14 @@ describe('a member out of reach', () => {
     it('keeps everything as it was: no message, encounter, visit, mark or answer arrives', async () => {
       for (const [path, params] of NAMING) await ask(path, params)
       const chat = t.app.repos.messagesChat
-      expect(chat.conversation(asker, other, 10).map((m) => [m.from_id, m.kind, m.read])).toEqual([
+      expect((await chat.conversation(asker, other, 10)).map((m) => [m.from_id, m.kind, m.read])).toEqual([
         [other, 4, 0],
         [asker, 1, 0],
       ])
-      expect(t.app.repos.discoveryFeed.sentEncounters(asker).has(other)).toBe(false)
-      expect(t.app.repos.settingsLists.notInterested.entries(asker, 10)).toEqual([])
-      const visits = t.app.db.prepare('SELECT COUNT(*) FROM visits WHERE visitor_id = ?').pluck()
-      expect(visits.get(asker)).toBe(0)
-      const answers = t.app.db.prepare('SELECT COUNT(*) FROM greeting_answers').pluck()
-      expect(answers.get()).toBe(0)
+      expect((await t.app.repos.discoveryFeed.sentEncounters(asker)).has(other)).toBe(false)
+      expect(await t.app.repos.settingsLists.notInterested.entries(asker, 10)).toEqual([])
+      expect(await t.app.db.value('SELECT COUNT(*) FROM visits WHERE visitor_id = ?', [asker])).toBe(0)
+      expect(await t.app.db.value('SELECT COUNT(*) FROM greeting_answers')).toBe(0)
     })
   })
 

@@ -193,18 +193,18 @@ const NAMING_AN_ENTRY: Array<[path: string, params: Params, refusal: string, met
  * member has no nickname. The owner has a pending order.
  */
 async function ownersWorld(t: TestApp): Promise<Fixture> {
-  const owner = t.addMember({ renzheng: 2 })
-  const other = t.addMember({ renzheng: 2, sex: 1, nicheng: '', phone: '13957468213' })
+  const owner = await t.addMember({ renzheng: 2 })
+  const other = await t.addMember({ renzheng: 2, sex: 1, nicheng: '', phone: '13957468213' })
   const placed = await t.call(
     '/index/Order/alipay_before',
     { uid: String(owner), money: '198.00', order_type: '2' },
-    { cookie: t.signIn(owner) },
+    { cookie: await t.signIn(owner) },
   )
   expect(placed.body).toMatchObject({ code: 1, pay: expect.stringMatching(/^[0-9a-f]{32}$/) })
   const feed = t.app.repos.discoveryFeed
-  feed.toggleEncounter(owner, other, t.clock.now())
-  feed.toggleEncounter(other, owner, t.clock.now())
-  t.app.repos.discoveryProfile.recordVisit(other, owner, t.clock.now())
+  await feed.toggleEncounter(owner, other, t.clock.now())
+  await feed.toggleEncounter(other, owner, t.clock.now())
+  await t.app.repos.discoveryProfile.recordVisit(other, owner, t.clock.now())
   for (const [from, to] of [
     [owner, other],
     [other, owner],
@@ -212,27 +212,29 @@ async function ownersWorld(t: TestApp): Promise<Fixture> {
     const sent = await t.call(
       '/index/Apimess/send',
       { uid: String(from), tid: String(to), type: '1', content: '你好' },
-      { cookie: t.signIn(from) },
+      { cookie: await t.signIn(from) },
     )
     expect(sent.body.code).toBe(1)
   }
-  t.app.repos.blacklist.block(owner, other, t.clock.now())
-  t.app.repos.messagesChat.addNotInterested(owner, other, t.clock.now())
-  const entryOf = (list: 'blacklist' | 'not_interested') =>
-    String(t.app.db.prepare(`SELECT rowid FROM ${list} WHERE member_id = ?`).pluck().get(owner))
-  const ownersCriteria = t.app.repos.profileEditor.saveCriteria(owner, OWNERS_CRITERIA, t.clock.now())
-  const ownersTag = t.app.repos.profileTags.add(owner, 1, '跑步', false, t.clock.now())
+  await t.app.repos.blacklist.block(owner, other, t.clock.now())
+  await t.app.repos.messagesChat.addNotInterested(owner, other, t.clock.now())
+  const entryOf = async (list: 'blacklist' | 'not_interested') => {
+    const entries = list === 'blacklist' ? t.app.repos.blacklist : t.app.repos.settingsLists.notInterested
+    return String((await entries.entries(owner, 1))[0]!.id)
+  }
+  const ownersCriteria = await t.app.repos.profileEditor.saveCriteria(owner, OWNERS_CRITERIA, t.clock.now())
+  const ownersTag = await t.app.repos.profileTags.add(owner, 1, '跑步', false, t.clock.now())
   // The owner's album photo and uploads.
   const ownersPicture = await t.storeMedia(owner, 'img', 'png')
   const ownersPhoto = await t.storeMedia(owner, 'img', 'png')
   const ownersVideo = await t.storeMedia(owner, 'file', 'mp4')
-  t.app.repos.profileAlbum.add(owner, ownersPhoto)
+  await t.app.repos.profileAlbum.add(owner, ownersPhoto)
   return {
     owner,
     other,
     ownersToken: placed.body.pay as string,
-    blacklistEntry: entryOf('blacklist'),
-    unlikeEntry: entryOf('not_interested'),
+    blacklistEntry: await entryOf('blacklist'),
+    unlikeEntry: await entryOf('not_interested'),
     ownersCriteria,
     ownersTag,
     ownersPhoto,
@@ -252,8 +254,8 @@ describe('a request on behalf of another member', () => {
   beforeAll(async () => {
     t = await buildTestApp()
     f = await ownersWorld(t)
-    intruder = t.addMember({ renzheng: 2 })
-    intruderCookie = t.signIn(intruder)
+    intruder = await t.addMember({ renzheng: 2 })
+    intruderCookie = await t.signIn(intruder)
   })
   afterAll(() => t.close())
 
@@ -295,17 +297,17 @@ describe('a request on behalf of another member', () => {
     const info = await t.call(
       '/index/Order/sandbox_info',
       { token: f.ownersToken },
-      { cookie: t.signIn(f.owner) },
+      { cookie: await t.signIn(f.owner) },
     )
     expect(info.body).toMatchObject({ code: 1, state: 'pending' })
-    expect(t.app.repos.discoveryFeed.sentEncounters(f.owner).has(f.other)).toBe(true)
-    expect(t.app.repos.blacklist.entries(f.owner, 10)).toHaveLength(1)
-    expect(t.app.repos.settingsLists.notInterested.entries(f.owner, 10)).toHaveLength(1)
-    expect(t.app.repos.members.findById(f.owner)!.nicheng).not.toBe('改名')
-    expect(t.app.repos.profileEditor.criteria(f.owner)!.age).toBe('30~35')
-    expect(t.app.repos.profileTags.find(f.owner, f.ownersTag)).toMatchObject({ tag: '跑步', status: 0 })
-    expect(t.app.repos.profileAlbum.photos(f.owner)).toEqual([f.ownersPhoto])
-    expect(t.app.repos.verifications.forMember(f.owner)).toEqual([])
+    expect((await t.app.repos.discoveryFeed.sentEncounters(f.owner)).has(f.other)).toBe(true)
+    expect(await t.app.repos.blacklist.entries(f.owner, 10)).toHaveLength(1)
+    expect(await t.app.repos.settingsLists.notInterested.entries(f.owner, 10)).toHaveLength(1)
+    expect((await t.app.repos.members.findById(f.owner))!.nicheng).not.toBe('改名')
+    expect((await t.app.repos.profileEditor.criteria(f.owner))!.age).toBe('30~35')
+    expect(await t.app.repos.profileTags.find(f.owner, f.ownersTag)).toMatchObject({ tag: '跑步', status: 0 })
+    expect(await t.app.repos.profileAlbum.photos(f.owner)).toEqual([f.ownersPhoto])
+    expect(await t.app.repos.verifications.forMember(f.owner)).toEqual([])
   })
 
   it('every request of the service has a row', () => {
@@ -322,13 +324,13 @@ describe('a member who has not paid the verification fee', () => {
   beforeAll(async () => {
     t = await buildTestApp()
     f = await ownersWorld(t)
-    unverified = t.addMember({ renzheng: 1 })
+    unverified = await t.addMember({ renzheng: 1 })
   })
   afterAll(() => t.close())
 
   it.each(REQUESTS)('%s is refused only behind the verification gate', async (path, params, who, method) => {
     // A session of its own: sign-out ends one.
-    const cookie = t.signIn(unverified)
+    const cookie = await t.signIn(unverified)
     const { body } = await t.call(`/${path}`, { ...params(f), uid: String(unverified) }, { method, cookie })
     const code = path === 'index/Apimess/send' ? 2 : 0
     if (who === 'verified') expect(body).toEqual({ code, msg: VERIFY_FIRST })
@@ -347,11 +349,11 @@ describe("another member's phone number", () => {
   afterEach(() => t.close())
 
   it.each(REQUESTS)('is in no reply of %s, masked or not', async (path, params, _who, method) => {
-    const phone = t.app.repos.members.findById(f.other)!.phone
+    const phone = (await t.app.repos.members.findById(f.other))!.phone
     const { body } = await t.call(
       `/${path}`,
       { ...params(f), uid: String(f.owner) },
-      { method, cookie: t.signIn(f.owner) },
+      { method, cookie: await t.signIn(f.owner) },
     )
     const reply = JSON.stringify(body)
     expect(reply).not.toContain(phone.slice(0, 7))

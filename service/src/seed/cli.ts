@@ -1,4 +1,4 @@
-// npm run seed: adds the demo members to the configured data folder.
+// npm run seed: adds the demo members to the configured database and data folder.
 import { loadConfig } from '../core/config'
 import { migrate, openDatabase } from '../core/db'
 import { createMediaStore } from '../media/media'
@@ -6,14 +6,14 @@ import { drawDemoPortraits } from './pictures'
 import { seedDemo } from './seed'
 
 const config = loadConfig()
-const db = openDatabase(config.dbFile)
+const db = openDatabase(config)
+const where = config.databaseUrl ? 'the PostgreSQL database' : config.dbFile
 try {
-  migrate(db)
-  const before = (db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) ?? 0
+  // SQLite is brought up to date here as at start; PostgreSQL by `npm run migrate` only.
+  if (db.engine === 'sqlite') await migrate(db)
+  const before = (await db.value<number>('SELECT COUNT(*) FROM members')) ?? 0
   if (before > 0 && !process.argv.includes('--force')) {
-    console.log(
-      `${config.dbFile} already holds ${before} members; run with --force to add the demo members anyway.`,
-    )
+    console.log(`${where} already holds ${before} members; run with --force to add the demo members anyway.`)
   } else {
     const started = Date.now()
     await drawDemoPortraits()
@@ -21,12 +21,12 @@ try {
     try {
       const count = await media.withFolder((dir) => seedDemo(db, dir, { now: Date.now(), seed: before + 1 }))
       console.log(
-        `Seeded ${count} demo members into ${config.dbFile} and ${media.where} in ${Date.now() - started} ms.`,
+        `Seeded ${count} demo members into ${where} and ${media.where} in ${Date.now() - started} ms.`,
       )
     } finally {
       await media.close()
     }
   }
 } finally {
-  db.close()
+  await db.close()
 }

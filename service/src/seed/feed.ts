@@ -55,13 +55,11 @@ function hex(rnd: SeedRandom, length: number): string {
   return Array.from({ length }, () => rnd.int(0, 15).toString(16)).join('')
 }
 
-export function seedFeed(db: Db, mediaDir: string, rnd: SeedRandom, now: number): void {
-  const verifications = createVerificationRepository(db)
-  const demo = db
-    .prepare<[string], { id: number; sex: 1 | 2 }>(
-      'SELECT id, sex FROM members WHERE phone LIKE ? ORDER BY id',
-    )
-    .all(DEMO_PREFIX + '%')
+export async function seedFeed(db: Db, mediaDir: string, rnd: SeedRandom, now: number): Promise<void> {
+  const demo = await db.all<{ id: number; sex: 1 | 2 }>(
+    'SELECT id, sex FROM members WHERE phone LIKE ? ORDER BY id',
+    [DEMO_PREFIX + '%'],
+  )
   if (demo.length === 0) return
 
   const clips = demoClips()
@@ -76,14 +74,16 @@ export function seedFeed(db: Db, mediaDir: string, rnd: SeedRandom, now: number)
     }
   }
 
-  const insertEncounter = db.prepare(
-    'INSERT OR IGNORE INTO encounters (from_id, to_id, created_at, read) VALUES (?, ?, ?, ?)',
-  )
-
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const verifications = createVerificationRepository(tx)
+    const insertEncounter = (...row: number[]) =>
+      tx.run(
+        'INSERT INTO encounters (from_id, to_id, created_at, read) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        row,
+      )
     for (const member of demo) {
       if (videoPaths.length && rnd.next() < VIDEO_SHARE) {
-        verifications.submit({
+        await verifications.submit({
           memberId: member.id,
           kind: 1,
           state: 2,
@@ -101,10 +101,10 @@ export function seedFeed(db: Db, mediaDir: string, rnd: SeedRandom, now: number)
       for (let k = rnd.int(1, 3); k > 0 && others.length; k--) {
         const other = rnd.pick(others)
         const at = seconds(now - rnd.int(0, 30 * 24 * 60) * MINUTE)
-        insertEncounter.run(member.id, other.id, at, rnd.next() < 0.5 ? 1 : 0)
+        await insertEncounter(member.id, other.id, at, rnd.next() < 0.5 ? 1 : 0)
         // Now and then the other side answers, and the encounter is mutual.
-        if (rnd.next() < 0.25) insertEncounter.run(other.id, member.id, at + rnd.int(60, 86400), 0)
+        if (rnd.next() < 0.25) await insertEncounter(other.id, member.id, at + rnd.int(60, 86400), 0)
       }
     }
-  })()
+  })
 }

@@ -76,21 +76,22 @@ function band(from: number, to: number, width: number, around: number): string {
  * Fills in the demo members newer than any member that has profile data already, so that running
  * the demo seed again adds data for the new members only. Returns how many members it filled in.
  */
-export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Date.now()): number {
-  const newest = db
-    .prepare<[], number>(
-      `SELECT MAX(m) FROM (
-         SELECT MAX(member_id) AS m FROM photos UNION ALL SELECT MAX(member_id) FROM partner_criteria
-         UNION ALL SELECT MAX(member_id) FROM member_tags UNION ALL SELECT MAX(member_id) FROM greetings)`,
-    )
-    .pluck()
-    .get()
-  const members = db
-    .prepare<[string, number], DemoMember>(
-      `SELECT id, sex, renzheng, birthday, job, xueli, job_address_p, job_address_c, created_at
-         FROM members WHERE phone LIKE ? AND id > ? ORDER BY id`,
-    )
-    .all(DEMO_PHONES, newest ?? 0)
+export async function seedProfile(
+  db: Db,
+  mediaDir: string,
+  rnd: SeedRandom,
+  now = Date.now(),
+): Promise<number> {
+  const newest = await db.value<number>(
+    `SELECT MAX(m) FROM (
+       SELECT MAX(member_id) AS m FROM photos UNION ALL SELECT MAX(member_id) FROM partner_criteria
+       UNION ALL SELECT MAX(member_id) FROM member_tags UNION ALL SELECT MAX(member_id) FROM greetings) AS newest`,
+  )
+  const members = await db.all<DemoMember>(
+    `SELECT id, sex, renzheng, birthday, job, xueli, job_address_p, job_address_c, created_at
+       FROM members WHERE phone LIKE ? AND id > ? ORDER BY id`,
+    [DEMO_PHONES, newest ?? 0],
+  )
   if (members.length === 0) return 0
 
   // Two pools of drawn pictures, one for each sex, shared out among the members' albums.
@@ -104,28 +105,15 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
     })
   const pools = { 1: drawPool(1), 2: drawPool(2) }
 
-  const verifications = createVerificationRepository(db)
-  const addPhoto = db.prepare('INSERT INTO photos (member_id, path, position) VALUES (?, ?, ?)')
-  const addCriteria = db.prepare(
-    `INSERT INTO partner_criteria (member_id, des, age, shengao, yearmoney, job_address, huji, hunyin, xinyang,
+  const ADD_CRITERIA = `INSERT INTO partner_criteria (member_id, des, age, shengao, yearmoney, job_address, huji, hunyin, xinyang,
        yinjiu, xiyan, zinv, tizhong, xingzuo, youxi, chongwu, updated_at)
      VALUES (@member_id, @des, @age, @shengao, @yearmoney, @job_address, @huji, @hunyin, @xinyang,
-       @yinjiu, @xiyan, @zinv, @tizhong, @xingzuo, @youxi, @chongwu, @updated_at)`,
-  )
-  const categories = db.prepare<[], number>('SELECT id FROM tag_categories ORDER BY position').pluck().all()
-  const library = db
-    .prepare<[number], string>('SELECT tag FROM tags WHERE category_id = ? ORDER BY position')
-    .pluck()
-  const addTag = db.prepare(
-    'INSERT OR IGNORE INTO member_tags (member_id, category_id, tag, status, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const addGreeting = db.prepare(
-    'INSERT INTO greetings (member_id, wenti, answer, updated_at) VALUES (?, ?, ?, ?)',
-  )
-  const lastSeen = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ?')
+       @yinjiu, @xiyan, @zinv, @tizhong, @xingzuo, @youxi, @chongwu, @updated_at)`
+  const categories = await db.column<number>('SELECT id FROM tag_categories ORDER BY position')
 
-  const fill = db.transaction(() => {
-    members.forEach((m, k) => {
+  await db.transaction(async (tx) => {
+    const verifications = createVerificationRepository(tx)
+    for (const [k, m] of members.entries()) {
       const born = Number(m.birthday.slice(0, 4)) || 1990
       const age = new Date(now).getFullYear() - born
       const stamp = seconds(m.created_at)
@@ -133,15 +121,20 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
       // Albums: none, a single photo, or a few.
       const photoCount = k % 6 === 0 ? 0 : k % 6 === 1 ? 1 : rnd.int(2, 6)
       const pool = pools[m.sex]
-      for (let p = 0; p < photoCount; p++) addPhoto.run(m.id, pool[(k * 7 + p * 5) % pool.length], p + 1)
+      for (let p = 0; p < photoCount; p++)
+        await tx.run('INSERT INTO photos (member_id, path, position) VALUES (?, ?, ?)', [
+          m.id,
+          pool[(k * 7 + p * 5) % pool.length],
+          p + 1,
+        ])
 
       // Credentials of verified members; a member now and then has all of them, or one under review.
       if (m.renzheng === 2) {
         const all = k % 10 === 1
-        const approved = (kind: VerificationKind, details: Record<string, string>, chance: number) => {
+        const approved = async (kind: VerificationKind, details: Record<string, string>, chance: number) => {
           if (!all && rnd.next() >= chance) return
           const decided = m.created_at + rnd.int(2, 30) * DAY
-          verifications.submit({
+          await verifications.submit({
             memberId: m.id,
             kind,
             state: 2,
@@ -150,7 +143,7 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
             now: Math.min(decided, now),
           })
         }
-        approved(
+        await approved(
           2,
           {
             zhiwei: m.job || '职员',
@@ -159,11 +152,11 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
           },
           0.5,
         )
-        approved(3, { xueli: m.xueli || '本科', xuexiao: rnd.pick(SCHOOLS) }, 0.55)
-        approved(4, { che: rnd.pick(CAR_BRANDS) }, 0.3)
-        approved(5, { fang: `${m.job_address_c}${rnd.pick(ESTATES)}` }, 0.35)
+        await approved(3, { xueli: m.xueli || '本科', xuexiao: rnd.pick(SCHOOLS) }, 0.55)
+        await approved(4, { che: rnd.pick(CAR_BRANDS) }, 0.3)
+        await approved(5, { fang: `${m.job_address_c}${rnd.pick(ESTATES)}` }, 0.35)
         if (k % 13 === 0) {
-          verifications.submit({
+          await verifications.submit({
             memberId: m.id,
             kind: 2,
             state: 1,
@@ -179,7 +172,7 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
         const partial = k % 7 === 1
         const wantedAge = m.sex === 1 ? age - rnd.int(0, 5) : age + rnd.int(0, 5)
         const wantedHeight = m.sex === 1 ? rnd.int(155, 168) : rnd.int(170, 182)
-        addCriteria.run({
+        await tx.run(ADD_CRITERIA, {
           member_id: m.id,
           des: rnd.pick(DESCRIPTIONS),
           age: AGE_BANDS.find((b) => wantedAge < Number(b.split('~')[1])) ?? '50以上',
@@ -206,23 +199,34 @@ export function seedProfile(db: Db, mediaDir: string, rnd: SeedRandom, now = Dat
         const wanted = rnd.int(1, 4)
         while (picked.size < wanted) picked.add(rnd.pick(categories))
         for (const category of picked) {
-          const tags = library.all(category)
+          const tags = await tx.column<string>(
+            'SELECT tag FROM tags WHERE category_id = ? ORDER BY position',
+            [category],
+          )
           const count = rnd.int(1, 5)
           for (let t = 0; t < count; t++)
-            addTag.run(m.id, category, rnd.pick(tags), rnd.next() < 0.85 ? 1 : 0, stamp)
+            await tx.run(
+              `INSERT INTO member_tags (member_id, category_id, tag, status, created_at) VALUES (?, ?, ?, ?, ?)
+               ON CONFLICT DO NOTHING`,
+              [m.id, category, rnd.pick(tags), rnd.next() < 0.85 ? 1 : 0, stamp],
+            )
         }
       }
 
       if (k % 3 !== 0) {
         const [question, answer] = rnd.pick(QUESTIONS)
-        addGreeting.run(m.id, question, answer, stamp)
+        await tx.run('INSERT INTO greetings (member_id, wenti, answer, updated_at) VALUES (?, ?, ?, ?)', [
+          m.id,
+          question,
+          answer,
+          stamp,
+        ])
       }
 
       // Recent activity for the online text.
       const seen = [rnd.int(1, 10) * MINUTE, rnd.int(2, 20) * 60 * MINUTE, rnd.int(2, 6) * DAY, null][k % 4]
-      if (seen != null) lastSeen.run(now - seen, m.id)
-    })
+      if (seen != null) await tx.run('UPDATE members SET last_seen_at = ? WHERE id = ?', [now - seen, m.id])
+    }
   })
-  fill()
   return members.length
 }

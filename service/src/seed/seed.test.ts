@@ -11,9 +11,9 @@ import type { MemberRow } from '../repositories/members'
 import { seedDemo } from './seed'
 import { START } from '../testing/test-app'
 
-function freshDb(dir: string, name: string): Db {
-  const db = openDatabase(path.join(dir, `${name}.db`))
-  migrate(db)
+async function freshDb(dir: string, name: string): Promise<Db> {
+  const db = openDatabase({ dbFile: path.join(dir, `${name}.db`) })
+  await migrate(db)
   return db
 }
 
@@ -22,15 +22,15 @@ describe('demo members', () => {
   let db: Db
   let members: MemberRow[]
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-seed-'))
-    db = freshDb(dir, 'a')
-    seedDemo(db, path.join(dir, 'media-a'), { count: 320, seed: 7, now: START })
-    members = db.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
+    db = await freshDb(dir, 'a')
+    await seedDemo(db, path.join(dir, 'media-a'), { count: 320, seed: 7, now: START })
+    members = (await db.all('SELECT * FROM members ORDER BY id')) as MemberRow[]
     // The first seed on a machine draws the portraits it then keeps.
   }, 60_000)
-  afterAll(() => {
-    db.close()
+  afterAll(async () => {
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -86,14 +86,14 @@ describe('demo members', () => {
   })
 
   it('fills the featured zones with demo members and adds activities, with drawn banners', async () => {
-    const zones = db.prepare('SELECT id, image FROM zones ORDER BY position').all() as Array<{
+    const zones = (await db.all('SELECT id, image FROM zones ORDER BY position')) as Array<{
       id: number
       image: string
     }>
     expect(zones).toHaveLength(4)
-    const sizes = db.prepare('SELECT COUNT(*) FROM zone_members GROUP BY zone_id').pluck().all()
+    const sizes = await db.column('SELECT COUNT(*) FROM zone_members GROUP BY zone_id')
     expect(sizes).toEqual([36, 36, 36, 36])
-    const activities = db.prepare('SELECT pic, content FROM activities').all() as Array<{
+    const activities = (await db.all('SELECT pic, content FROM activities')) as Array<{
       pic: string
       content: string
     }>
@@ -106,8 +106,8 @@ describe('demo members', () => {
     }
   })
 
-  it('describes the activities with links and pictures only to what the demo serves', () => {
-    const contents = db.prepare('SELECT content FROM activities').pluck().all() as string[]
+  it('describes the activities with links and pictures only to what the demo serves', async () => {
+    const contents = await db.column<string>('SELECT content FROM activities')
     const addresses = contents.flatMap((c) => [...c.matchAll(/\b(?:href|src)="([^"]*)"/g)].map((m) => m[1]!))
     expect(addresses.length).toBeGreaterThan(0)
     for (const address of addresses) {
@@ -123,33 +123,32 @@ describe('demo members', () => {
     expect(new Set(members.map((m) => m.password_hash)).size).toBe(320)
   })
 
-  it('makes the same members from the same seed', () => {
-    const again = freshDb(dir, 'b')
+  it('makes the same members from the same seed', async () => {
+    const again = await freshDb(dir, 'b')
     try {
-      seedDemo(again, path.join(dir, 'media-b'), { count: 320, seed: 7, now: START })
+      await seedDemo(again, path.join(dir, 'media-b'), { count: 320, seed: 7, now: START })
       const facts = (rows: MemberRow[]) =>
         rows.map((m) => [m.nicheng, m.birthday, m.job_address_c, m.headimg])
-      expect(facts(again.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[])).toEqual(
+      expect(facts((await again.all('SELECT * FROM members ORDER BY id')) as MemberRow[])).toEqual(
         facts(members),
       )
-      const photos = (d: Db) =>
-        d.prepare('SELECT path FROM photos ORDER BY member_id, position').pluck().all()
-      expect(photos(again)).toEqual(photos(db))
+      const photos = async (d: Db) => await d.column('SELECT path FROM photos ORDER BY member_id, position')
+      expect(await photos(again)).toEqual(await photos(db))
       const picture = (media: string, m: MemberRow) =>
         readFileSync(path.join(dir, media, m.headimg.slice('uploads/'.length)))
       for (const m of members.slice(0, 4))
         expect(picture('media-b', m).equals(picture('media-a', m))).toBe(true)
     } finally {
-      again.close()
+      await again.close()
     }
   })
 
-  it('numbers a second batch after the first', () => {
-    const more = freshDb(dir, 'c')
+  it('numbers a second batch after the first', async () => {
+    const more = await freshDb(dir, 'c')
     try {
-      seedDemo(more, path.join(dir, 'media-c'), { count: 3, seed: 1, now: START })
-      seedDemo(more, path.join(dir, 'media-c'), { count: 3, seed: 2, now: START })
-      expect(more.prepare('SELECT phone FROM members ORDER BY id').pluck().all()).toEqual([
+      await seedDemo(more, path.join(dir, 'media-c'), { count: 3, seed: 1, now: START })
+      await seedDemo(more, path.join(dir, 'media-c'), { count: 3, seed: 2, now: START })
+      expect(await more.column('SELECT phone FROM members ORDER BY id')).toEqual([
         '19900000001',
         '19900000002',
         '19900000003',
@@ -158,10 +157,10 @@ describe('demo members', () => {
         '19900000006',
       ])
       // A second batch adds members, not another set of zones and activities.
-      expect(more.prepare('SELECT COUNT(*) FROM zones').pluck().get()).toBe(4)
-      expect(more.prepare('SELECT COUNT(*) FROM activities').pluck().get()).toBe(4)
+      expect(await more.value('SELECT COUNT(*) FROM zones')).toBe(4)
+      expect(await more.value('SELECT COUNT(*) FROM activities')).toBe(4)
     } finally {
-      more.close()
+      await more.close()
     }
   })
 })

@@ -165,24 +165,23 @@ const DEMO_PROVINCES = PROVINCES.filter((p) => !/台湾|香港|澳门/.test(p.na
 }))
 
 /** Demo members with generated portraits; returns how many were added. */
-export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): number {
+export async function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): Promise<number> {
   const count = options.count ?? 320
   const now = options.now ?? Date.now()
   const rnd = generator(options.seed ?? 1)
-  const members = createMemberRepository(db)
-  const verifications = createVerificationRepository(db)
   const headDir = path.join(mediaDir, 'head')
   mkdirSync(headDir, { recursive: true })
   // Numbers go on after the demo members already there.
-  const last = db
-    .prepare<[string], string | null>('SELECT MAX(phone) FROM members WHERE phone LIKE ?')
-    .pluck()
-    .get(DEMO_PHONE_PREFIX + '%')
+  const last = await db.value<string | null>('SELECT MAX(phone) FROM members WHERE phone LIKE ?', [
+    DEMO_PHONE_PREFIX + '%',
+  ])
   const firstNumber = last ? Number(last.slice(DEMO_PHONE_PREFIX.length)) + 1 : 1
   if (firstNumber + count - 1 > 9999) throw new Error('no demo phone numbers left')
   const provinces = DEMO_PROVINCES.map((p) => [p, PROVINCE_WEIGHTS[p.name] ?? 1] as const)
 
-  const insertAll = db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const members = createMemberRepository(tx)
+    const verifications = createVerificationRepository(tx)
     for (let i = 0; i < count; i++) {
       const sex = i % 2 === 0 ? 2 : 1
       const age = rnd.int(22, 45)
@@ -261,9 +260,9 @@ export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): n
         invisible: rnd.next() < 0.03 ? 1 : 0,
         created_at: now - rnd.int(1, 365) * DAY,
       }
-      const id = members.create(member)
+      const id = await members.create(member)
       if (verified) {
-        verifications.submit({
+        await verifications.submit({
           memberId: id,
           kind: 6,
           state: 2,
@@ -278,10 +277,9 @@ export function seedDemo(db: Db, mediaDir: string, options: SeedOptions = {}): n
       }
     }
   })
-  insertAll()
-  seedProfile(db, mediaDir, rnd, now)
-  seedMessagesLists(db, mediaDir, rnd, now)
-  seedFeed(db, mediaDir, rnd, now)
-  seedZonesActivities(db, mediaDir, rnd, now)
+  await seedProfile(db, mediaDir, rnd, now)
+  await seedMessagesLists(db, mediaDir, rnd, now)
+  await seedFeed(db, mediaDir, rnd, now)
+  await seedZonesActivities(db, mediaDir, rnd, now)
   return count
 }

@@ -102,15 +102,19 @@ export const ACTIVITIES: readonly DemoActivity[] = [
 export const CANDLE: Banner = { file: 'activity-candle.jpg', from: '#3b2a4a', to: '#e9a86b', motif: 'lights' }
 
 /** Once per database: a later seed adds members, not another set of zones and activities. */
-export function seedZonesActivities(db: Db, mediaDir: string, rnd: SeedRandom, now: number): void {
-  const count = (table: 'zones' | 'activities') =>
-    db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get()!
-  if (count('zones') > 0 || count('activities') > 0) return
-  const demo = db
-    .prepare<[string], { id: number }>(
-      "SELECT id FROM members WHERE phone LIKE ? AND headimg <> '' AND invisible = 0 ORDER BY id",
-    )
-    .all(DEMO_PHONES)
+export async function seedZonesActivities(
+  db: Db,
+  mediaDir: string,
+  rnd: SeedRandom,
+  now: number,
+): Promise<void> {
+  const count = async (table: 'zones' | 'activities') =>
+    (await db.value<number>(`SELECT COUNT(*) FROM ${table}`))!
+  if ((await count('zones')) > 0 || (await count('activities')) > 0) return
+  const demo = await db.all<{ id: number }>(
+    "SELECT id FROM members WHERE phone LIKE ? AND headimg <> '' AND invisible = 0 ORDER BY id",
+    [DEMO_PHONES],
+  )
   const dir = path.join(mediaDir, 'img')
   mkdirSync(dir, { recursive: true })
   const picture = (banner: Banner) => {
@@ -118,25 +122,25 @@ export function seedZonesActivities(db: Db, mediaDir: string, rnd: SeedRandom, n
     return `uploads/img/${banner.file}`
   }
 
-  const zones = createDiscoveryZonesRepository(db)
-  const activities = createDiscoveryActivitiesRepository(db)
   const images = ZONES.map((zone) => picture(zone.banner))
   const pictures = ACTIVITIES.map((activity) => picture(activity.banner))
   picture(CANDLE)
   const day = new Date(now)
   day.setHours(0, 0, 0, 0)
 
-  db.transaction(() => {
-    ZONES.forEach((zone, k) => {
-      const id = zones.addZone({ name: zone.name, poster: zone.poster, image: images[k]! }, k + 1)
+  await db.transaction(async (tx) => {
+    const zones = createDiscoveryZonesRepository(tx)
+    const activities = createDiscoveryActivitiesRepository(tx)
+    for (const [k, zone] of ZONES.entries()) {
+      const id = await zones.addZone({ name: zone.name, poster: zone.poster, image: images[k]! }, k + 1)
       const pool = [...demo]
       for (let position = 1; position <= ZONE_SIZE && pool.length > 0; position++) {
         const [member] = pool.splice(rnd.int(0, pool.length - 1), 1)
-        zones.addZoneMember(id, member!.id, position)
+        await zones.addZoneMember(id, member!.id, position)
       }
-    })
-    ACTIVITIES.forEach((activity, k) => {
-      activities.add({
+    }
+    for (const [k, activity] of ACTIVITIES.entries()) {
+      await activities.add({
         title: activity.title,
         subtitle: activity.subtitle,
         pic: pictures[k]!,
@@ -144,6 +148,6 @@ export function seedZonesActivities(db: Db, mediaDir: string, rnd: SeedRandom, n
         starts_at: day.getTime() + activity.from * DAY + 14 * HOUR,
         ends_at: day.getTime() + activity.to * DAY + 18 * HOUR,
       })
-    })
-  })()
+    }
+  })
 }

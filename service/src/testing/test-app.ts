@@ -1,9 +1,12 @@
-// The one service test builder: a fresh data folder (SQLite file and media) per test file.
+// The one service test builder: a fresh data folder (SQLite file and media) per test file, and
+// with VELMORA_TEST_DATABASE_URL a fresh schema of that PostgreSQL database instead of the file.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../http/app'
+import { migrate } from '../core/db'
+import { freshPostgresSchema } from './postgres'
 import type { ServiceConfig } from '../core/config'
 import { lockedPassword } from '../accounts/password'
 import type { MediaFolder } from '../media/media'
@@ -39,9 +42,9 @@ export interface TestApp {
    * A member with the given fields and made-up defaults, verified unless `renzheng: 1` says
    * otherwise; no password opens the account.
    */
-  addMember(fields?: Partial<NewMember>): number
+  addMember(fields?: Partial<NewMember>): Promise<number>
   /** A session for the member, as the Cookie header to send. */
-  signIn(memberId: number): string
+  signIn(memberId: number): Promise<string>
   /** A stored file uploaded by the member (a few bytes, not a real picture); its relative path. */
   storeMedia(memberId: number, folder: MediaFolder, ext: string): Promise<string>
   /** Sends an API request with its parameters in the query (GET) or a form body (POST). */
@@ -86,6 +89,11 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     s3: null,
     ...overrides,
   }
+  const schema = config.databaseUrl ? null : await freshPostgresSchema()
+  if (schema) {
+    config.databaseUrl = schema.url
+    await migrate(schema.sql)
+  }
   const app = await buildApp(config)
 
   return {
@@ -105,12 +113,12 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
         ...fields,
       })
     },
-    signIn(memberId) {
-      return `${SESSION_COOKIE}=${app.sessions.create(memberId)}`
+    async signIn(memberId) {
+      return `${SESSION_COOKIE}=${await app.sessions.create(memberId)}`
     },
     async storeMedia(memberId, folder, ext) {
       const stored = await app.media.save(folder, ext, new Uint8Array([1, 2, 3]))
-      app.repos.uploads.record(stored, memberId, clock.now())
+      await app.repos.uploads.record(stored, memberId, clock.now())
       return stored
     },
     async call(apiPath, params = {}, options = {}) {
@@ -131,6 +139,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     },
     async close() {
       await app.close()
+      await schema?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,4 +1,10 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import {
+  allowMultipleToast,
+  closeToast,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant/es/toast'
 import 'vant/es/toast/style/index'
 import type { Ui } from '.'
 import { request } from './requests'

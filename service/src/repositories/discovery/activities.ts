@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
 
 export interface ActivityRow {
   id: number
@@ -15,26 +15,23 @@ export type NewActivity = Omit<ActivityRow, 'id'>
 /** The most activities one list reply carries. */
 export const ACTIVITY_LIST_LIMIT = 50
 
-export function createDiscoveryActivitiesRepository(db: Db) {
-  const latest = db.prepare<[number], ActivityRow>(
-    'SELECT * FROM activities ORDER BY starts_at DESC, id DESC LIMIT ?',
-  )
-  const find = db.prepare<[number], ActivityRow>('SELECT * FROM activities WHERE id = ?')
-  const insert = db.prepare(
-    `INSERT INTO activities (title, subtitle, pic, content, starts_at, ends_at)
-     VALUES (@title, @subtitle, @pic, @content, @starts_at, @ends_at)`,
-  )
-
+export function createDiscoveryActivitiesRepository(sql: Sql) {
   return {
     /** The newest activities first. */
-    list(limit = ACTIVITY_LIST_LIMIT): ActivityRow[] {
-      return latest.all(limit)
+    list(limit = ACTIVITY_LIST_LIMIT): Promise<ActivityRow[]> {
+      return sql.all<ActivityRow>('SELECT * FROM activities ORDER BY starts_at DESC, id DESC LIMIT ?', [
+        limit,
+      ])
     },
-    find(id: number): ActivityRow | undefined {
-      return find.get(id)
+    find(id: number): Promise<ActivityRow | undefined> {
+      return sql.get<ActivityRow>('SELECT * FROM activities WHERE id = ?', [id])
     },
-    add(activity: NewActivity): number {
-      return Number(insert.run(activity).lastInsertRowid)
+    add(activity: NewActivity): Promise<number> {
+      return sql.insert(
+        `INSERT INTO activities (title, subtitle, pic, content, starts_at, ends_at)
+         VALUES (@title, @subtitle, @pic, @content, @starts_at, @ends_at)`,
+        activity,
+      )
     },
   }
 }

@@ -1,10 +1,8 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
+import { seconds } from '../../core/time'
+import { visible } from '../reach'
 import type { MemberFacts, MatchCriteria } from '../../domain/feed-match'
 import type { MemberRow } from '../members'
-import { seconds } from '../../core/time'
-import { visible as shown } from '../reach'
-
-/** Unix seconds, as the encounters table keeps its times. */
 
 export type EncounterResult = 'sent' | 'mutual' | 'withdrawn'
 
@@ -27,21 +25,25 @@ const FEED_MEMBER_COLUMNS = `id, sex, nicheng, birthday, shengao, tizhong, yearm
   huji_p, huji_c, xueli, xingzuo, shuxiang, hunyin, qiwangtime, yinjiu, xiyan, xinyang, headimg, xuanyan,
   renzheng, vtype, vip_until, zhiding_until`
 
-/** Everything the feed's order depends on, read at one moment of the data. */
-export interface FeedSnapshot {
-  /** The `feed_version` it was read at. */
-  version: number
-  /** Visible members by id order. */
+/** What the feed orders one viewer's candidates by, read for that viewer alone. */
+export interface FeedCandidates {
+  /** Visible members the viewer may see, by id order. */
   members: FeedMember[]
+  /** The partner criteria of the viewer and of the candidates who filled them in. */
   criteria: Map<number, MatchCriteria>
   credentials: Map<number, FeedCredentials>
-  /**
-   * Who each viewer may not see: both sides of a blacklist entry (what `listable` of `reach.ts`
-   * asks per row, read here for all viewers at once), the members the viewer marked not
-   * interesting, and contacts who hide from their contacts.
-   */
-  hidden: Map<number, Set<number>>
 }
+
+/** The tables whose writes change some feed: a cache of this instance compares their count. */
+export const FEED_TABLES = [
+  'members',
+  'partner_criteria',
+  'verifications',
+  'blacklist',
+  'not_interested',
+  'member_settings',
+  'messages',
+] as const
 
 const CRITERIA_COLUMNS =
   'member_id, age, shengao, yearmoney, job_address, huji, hunyin, xinyang, yinjiu, xiyan, tizhong, xingzuo'
@@ -56,95 +58,75 @@ function addCredential(
   found.set(row.member_id, entry)
 }
 
-export function createDiscoveryFeedRepository(db: Db) {
-  const hasTable = (name: string) =>
-    db
-      .prepare<[string], number>("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .pluck()
-      .get(name)! > 0
-  // The blacklist and partner criteria come with the member profile's migrations; without them
-  // the feed hides nobody and computes the degree of match from nothing.
-  const withBlacklist = hasTable('blacklist')
-  const withCriteria = hasTable('partner_criteria')
+// Visible members of the sex shown (0: both) but the viewer (0: a visitor), and none the viewer
+// may not see: either side of a blacklist entry, those the viewer marked not interesting, and
+// contacts (members who exchanged messages) who hide from their contacts.
+const CANDIDATE = `${visible('m')} AND m.id <> @viewer AND (@sex = 0 OR m.sex = @sex)
+  AND NOT EXISTS (SELECT 1 FROM blacklist b
+    WHERE (b.member_id = @viewer AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = @viewer))
+  AND NOT EXISTS (SELECT 1 FROM not_interested n WHERE n.member_id = @viewer AND n.other_id = m.id)
+  AND NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.member_id = m.id AND s.yinshen = 1
+    AND (EXISTS (SELECT 1 FROM messages c WHERE c.from_id = m.id AND c.to_id = @viewer)
+      OR EXISTS (SELECT 1 FROM messages c WHERE c.from_id = @viewer AND c.to_id = m.id)))`
 
-  const feedVersion = db.prepare<[], number>('SELECT version FROM feed_version WHERE id = 1').pluck()
-  const visible = db.prepare<[], FeedMember>(
-    `SELECT ${FEED_MEMBER_COLUMNS} FROM members m WHERE ${shown('m')} ORDER BY id`,
-  )
-  const allApproved = db.prepare<[], { member_id: number; kind: number; pictures: string }>(
-    // What others see is the last approved copy, also while a newer submission waits for review.
-    'SELECT member_id, kind, approved_pictures AS pictures FROM verifications WHERE approved_at IS NOT NULL ORDER BY id',
-  )
-  const allCriteria = withCriteria
-    ? db.prepare<[], MatchCriteria & { member_id: number }>(
-        `SELECT ${CRITERIA_COLUMNS} FROM partner_criteria`,
-      )
-    : null
-  const allBlocks = withBlacklist
-    ? db.prepare<[], { member_id: number; blocked_id: number }>('SELECT member_id, blocked_id FROM blacklist')
-    : null
-  const allNotInterested = hasTable('not_interested')
-    ? db.prepare<[], { viewer: number; other: number }>(
-        'SELECT member_id AS viewer, other_id AS other FROM not_interested',
-      )
-    : null
-  // Contacts are members who exchanged messages; a member with the switch on hides from them.
-  const hiddenFromContacts = hasTable('member_settings')
-    ? db.prepare<[], { viewer: number; other: number }>(
-        `SELECT DISTINCT CASE WHEN c.from_id = s.member_id THEN c.to_id ELSE c.from_id END AS viewer,
-                s.member_id AS other
-           FROM member_settings s JOIN messages c ON c.from_id = s.member_id OR c.to_id = s.member_id
-          WHERE s.yinshen = 1`,
-      )
-    : null
-  const readSnapshot = db.transaction((): FeedSnapshot => {
-    const credentials = new Map<number, FeedCredentials>()
-    for (const row of allApproved.all()) addCredential(credentials, row)
-    const criteria = new Map<number, MatchCriteria>()
-    for (const row of allCriteria?.all() ?? []) criteria.set(row.member_id, row)
-    const hidden = new Map<number, Set<number>>()
-    const hide = (viewer: number, other: number) =>
-      hidden.set(viewer, (hidden.get(viewer) ?? new Set()).add(other))
-    for (const row of allBlocks?.all() ?? []) {
-      hide(row.member_id, row.blocked_id)
-      hide(row.blocked_id, row.member_id)
-    }
-    for (const row of allNotInterested?.all() ?? []) hide(row.viewer, row.other)
-    for (const row of hiddenFromContacts?.all() ?? []) hide(row.viewer, row.other)
-    return { version: feedVersion.get() ?? 0, members: visible.all(), criteria, credentials, hidden }
-  })
-  const sentBy = db.prepare<[number], number>('SELECT to_id FROM encounters WHERE from_id = ?').pluck()
-  const exists = db
-    .prepare<[number, number], number>('SELECT COUNT(*) FROM encounters WHERE from_id = ? AND to_id = ?')
-    .pluck()
-  const insert = db.prepare('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)')
-  const remove = db.prepare('DELETE FROM encounters WHERE from_id = ? AND to_id = ?')
+const CANDIDATES = `SELECT ${FEED_MEMBER_COLUMNS.replace(/(\w+)/g, 'm.$1')} FROM members m
+ WHERE ${CANDIDATE} ORDER BY m.id`
 
-  const toggle = db.transaction((from: number, to: number, nowMs: number): EncounterResult => {
-    if (exists.get(from, to)! > 0) {
-      remove.run(from, to)
-      return 'withdrawn'
-    }
-    insert.run(from, to, seconds(nowMs))
-    return exists.get(to, from)! > 0 ? 'mutual' : 'sent'
-  })
+const CANDIDATE_CRITERIA = `SELECT ${CRITERIA_COLUMNS.replace(/(\w+)/g, 'c.$1')}
+  FROM partner_criteria c JOIN members m ON m.id = c.member_id
+ WHERE c.member_id = @viewer OR (${CANDIDATE})`
 
+// What others see is the last approved copy, also while a newer submission waits for review.
+const CANDIDATE_CREDENTIALS = `SELECT v.member_id, v.kind, v.approved_pictures AS pictures
+  FROM verifications v JOIN members m ON m.id = v.member_id
+ WHERE v.approved_at IS NOT NULL AND ${CANDIDATE}
+ ORDER BY v.id`
+
+export function createDiscoveryFeedRepository(sql: Sql) {
   return {
-    /** Moves on with every change the feed depends on. */
-    version(): number {
-      return feedVersion.get() ?? 0
+    /** How many writes this instance made that may change a feed. */
+    changes(): number {
+      return sql.writes(FEED_TABLES)
     },
-    /** All the feed needs to order and show members, at one moment. */
-    snapshot(): FeedSnapshot {
-      return readSnapshot()
+    /** The members `viewer` (0: a visitor) may be shown, of `sex` (0: both), with what ranks them. */
+    async candidates(viewer: number, sex: 0 | 1 | 2): Promise<FeedCandidates> {
+      const at = { viewer, sex }
+      const [members, criteriaRows, credentialRows] = await Promise.all([
+        sql.all<FeedMember>(CANDIDATES, at),
+        sql.all<MatchCriteria & { member_id: number }>(CANDIDATE_CRITERIA, at),
+        sql.all<{ member_id: number; kind: number; pictures: string }>(CANDIDATE_CREDENTIALS, at),
+      ])
+      const criteria = new Map<number, MatchCriteria>()
+      for (const row of criteriaRows) criteria.set(row.member_id, row)
+      const credentials = new Map<number, FeedCredentials>()
+      for (const row of credentialRows) addCredential(credentials, row)
+      return { members, criteria, credentials }
     },
     /** The members this member sent an encounter to. */
-    sentEncounters(from: number): Set<number> {
-      return new Set(sentBy.all(from))
+    async sentEncounters(from: number): Promise<Set<number>> {
+      return new Set(await sql.column<number>('SELECT to_id FROM encounters WHERE from_id = ?', [from]))
     },
-    /** Records the encounter, or withdraws it when it stood already. */
-    toggleEncounter(from: number, to: number, nowMs: number): EncounterResult {
-      return toggle(from, to, nowMs)
+    /**
+     * Records the encounter, or withdraws it when it stood already. Toggles of one pair wait for
+     * each other, so two at once never both send or both withdraw.
+     */
+    toggleEncounter(from: number, to: number, nowMs: number): Promise<EncounterResult> {
+      return sql.transaction(async (tx) => {
+        await tx.lock(`encounter:${Math.min(from, to)}:${Math.max(from, to)}`)
+        if ((await tx.run('DELETE FROM encounters WHERE from_id = ? AND to_id = ?', [from, to])) > 0) {
+          return 'withdrawn'
+        }
+        await tx.run('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)', [
+          from,
+          to,
+          seconds(nowMs),
+        ])
+        const back = await tx.value<number>(
+          'SELECT COUNT(*) FROM encounters WHERE from_id = ? AND to_id = ?',
+          [to, from],
+        )
+        return (back ?? 0) > 0 ? 'mutual' : 'sent'
+      })
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
 import { seconds } from '../../core/time'
 import type { VerificationKind } from '../verifications'
 
@@ -49,72 +49,29 @@ export interface GreetingAnswerRow {
   answer: string
 }
 
-export function createDiscoveryProfileRepository(db: Db) {
-  const visit = db.prepare(
-    `INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (visitor_id, member_id) DO UPDATE SET created_at = excluded.created_at, read = 0`,
-  )
-  const photos = db
-    .prepare<[number], string>('SELECT path FROM photos WHERE member_id = ? ORDER BY position, id')
-    .pluck()
-  const credentials = db.prepare<
-    [number],
-    { kind: VerificationKind; details: string; decided_at: number | null }
-  >(
-    `SELECT kind, approved_details AS details, approved_at AS decided_at FROM verifications
-      WHERE member_id = ? AND approved_at IS NOT NULL`,
-  )
-  const criteria = db.prepare<[number], PartnerCriteriaRow>(
-    'SELECT * FROM partner_criteria WHERE member_id = ?',
-  )
-  const categories = db.prepare<[], Omit<InterestCategoryRow, 'tags'>>(
-    'SELECT id, hobbay_name, hobbay_ico FROM tag_categories ORDER BY position, id',
-  )
-  const shownTags = db.prepare<[number], { category_id: number; tag: string }>(
-    'SELECT category_id, tag FROM member_tags WHERE member_id = ? AND status = 1 ORDER BY id',
-  )
-  const greeting = db.prepare<[number], GreetingRow>(
-    'SELECT id, member_id, wenti, answer FROM greetings WHERE member_id = ?',
-  )
-  const answerOf = db.prepare<[number, number], GreetingAnswerRow>(
-    'SELECT wenti, answer FROM greeting_answers WHERE greeting_id = ? AND member_id = ?',
-  )
-  const saveAnswer = db.prepare(
-    `INSERT INTO greeting_answers (greeting_id, member_id, wenti, answer, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (greeting_id, member_id) DO UPDATE SET
-       wenti = excluded.wenti, answer = excluded.answer, created_at = excluded.created_at`,
-  )
-
-  // The encounters table belongs to the home feed's migrations; it is looked up on first use.
-  let encounterStatements: {
-    received: (to: number) => number
-    sent: (from: number, to: number) => boolean
-  } | null = null
-  const encounters = () => {
-    if (!encounterStatements) {
-      const received = db.prepare<[number], number>('SELECT COUNT(*) FROM encounters WHERE to_id = ?').pluck()
-      const sent = db
-        .prepare<[number, number], number>('SELECT COUNT(*) FROM encounters WHERE from_id = ? AND to_id = ?')
-        .pluck()
-      encounterStatements = {
-        received: (to) => received.get(to)!,
-        sent: (from, to) => sent.get(from, to)! > 0,
-      }
-    }
-    return encounterStatements
-  }
-
+export function createDiscoveryProfileRepository(sql: Sql) {
   return {
-    recordVisit(visitorId: number, memberId: number, nowMs: number): void {
-      visit.run(visitorId, memberId, seconds(nowMs))
+    async recordVisit(visitorId: number, memberId: number, nowMs: number): Promise<void> {
+      await sql.run(
+        `INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (visitor_id, member_id) DO UPDATE SET created_at = excluded.created_at, read = 0`,
+        [visitorId, memberId, seconds(nowMs)],
+      )
     },
-    photos(memberId: number): string[] {
-      return photos.all(memberId)
+    photos(memberId: number): Promise<string[]> {
+      return sql.column<string>('SELECT path FROM photos WHERE member_id = ? ORDER BY position, id', [
+        memberId,
+      ])
     },
     /** Approved credentials by kind. */
-    credentials(memberId: number): Map<VerificationKind, Credential> {
+    async credentials(memberId: number): Promise<Map<VerificationKind, Credential>> {
+      const rows = await sql.all<{ kind: VerificationKind; details: string; decided_at: number | null }>(
+        `SELECT kind, approved_details AS details, approved_at AS decided_at FROM verifications
+          WHERE member_id = ? AND approved_at IS NOT NULL`,
+        [memberId],
+      )
       const found = new Map<VerificationKind, Credential>()
-      for (const row of credentials.all(memberId)) {
+      for (const row of rows) {
         let details: Record<string, string> = {}
         try {
           const parsed: unknown = JSON.parse(row.details)
@@ -126,32 +83,53 @@ export function createDiscoveryProfileRepository(db: Db) {
       }
       return found
     },
-    criteria(memberId: number): PartnerCriteriaRow | undefined {
-      return criteria.get(memberId)
+    criteria(memberId: number): Promise<PartnerCriteriaRow | undefined> {
+      return sql.get<PartnerCriteriaRow>('SELECT * FROM partner_criteria WHERE member_id = ?', [memberId])
     },
     /** Every category in order, each with the member's shown tags. */
-    interests(memberId: number): InterestCategoryRow[] {
+    async interests(memberId: number): Promise<InterestCategoryRow[]> {
       const byCategory = new Map<number, string[]>()
-      for (const { category_id, tag } of shownTags.all(memberId)) {
+      const shown = await sql.all<{ category_id: number; tag: string }>(
+        'SELECT category_id, tag FROM member_tags WHERE member_id = ? AND status = 1 ORDER BY id',
+        [memberId],
+      )
+      for (const { category_id, tag } of shown) {
         byCategory.set(category_id, [...(byCategory.get(category_id) ?? []), tag])
       }
-      return categories.all().map((c) => ({ ...c, tags: byCategory.get(c.id) ?? [] }))
+      const categories = await sql.all<Omit<InterestCategoryRow, 'tags'>>(
+        'SELECT id, hobbay_name, hobbay_ico FROM tag_categories ORDER BY position, id',
+      )
+      return categories.map((c) => ({ ...c, tags: byCategory.get(c.id) ?? [] }))
     },
-    greeting(memberId: number): GreetingRow | undefined {
-      return greeting.get(memberId)
+    greeting(memberId: number): Promise<GreetingRow | undefined> {
+      return sql.get<GreetingRow>('SELECT id, member_id, wenti, answer FROM greetings WHERE member_id = ?', [
+        memberId,
+      ])
     },
-    answerOf(greetingId: number, memberId: number): GreetingAnswerRow | undefined {
-      return answerOf.get(greetingId, memberId)
+    answerOf(greetingId: number, memberId: number): Promise<GreetingAnswerRow | undefined> {
+      return sql.get<GreetingAnswerRow>(
+        'SELECT wenti, answer FROM greeting_answers WHERE greeting_id = ? AND member_id = ?',
+        [greetingId, memberId],
+      )
     },
-    saveAnswer(greeting: GreetingRow, memberId: number, answer: string, nowMs: number): void {
-      saveAnswer.run(greeting.id, memberId, greeting.wenti, answer, seconds(nowMs))
+    async saveAnswer(greeting: GreetingRow, memberId: number, answer: string, nowMs: number): Promise<void> {
+      await sql.run(
+        `INSERT INTO greeting_answers (greeting_id, member_id, wenti, answer, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (greeting_id, member_id) DO UPDATE SET
+           wenti = excluded.wenti, answer = excluded.answer, created_at = excluded.created_at`,
+        [greeting.id, memberId, greeting.wenti, answer, seconds(nowMs)],
+      )
     },
     /** How many members sent this member an encounter. */
-    encountersReceived(memberId: number): number {
-      return encounters().received(memberId)
+    async encountersReceived(memberId: number): Promise<number> {
+      return (await sql.value<number>('SELECT COUNT(*) FROM encounters WHERE to_id = ?', [memberId])) ?? 0
     },
-    hasEncountered(fromId: number, toId: number): boolean {
-      return encounters().sent(fromId, toId)
+    async hasEncountered(fromId: number, toId: number): Promise<boolean> {
+      const found = await sql.value<number>(
+        'SELECT COUNT(*) FROM encounters WHERE from_id = ? AND to_id = ?',
+        [fromId, toId],
+      )
+      return (found ?? 0) > 0
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
 
 export type ReportDecision = 'dismissed' | 'warned' | 'suspended'
 
@@ -27,81 +27,81 @@ export interface NewReport {
   now: number
 }
 
-/** Members' reports of each other and the suspensions the staff decide on. */
-export function createReportsRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO reports (reporter_id, reported_id, reason, note, pictures, created_at)
-     VALUES (@reporterId, @reportedId, @reason, @note, @pictures, @now)`,
-  )
-  const madeSince = db
-    .prepare<[number, number], number>(
-      'SELECT COUNT(*) FROM reports WHERE reporter_id = ? AND created_at > ?',
-    )
-    .pluck()
-  const openOfPair = db
-    .prepare<[number, number], number>(
-      "SELECT COUNT(*) FROM reports WHERE reporter_id = ? AND reported_id = ? AND state = 'open'",
-    )
-    .pluck()
-  // Members reported by several others first, then the oldest report first.
-  const open = db.prepare<[number], OpenReportRow>(
-    `SELECT r.*, c.reporters FROM reports r
-       JOIN (SELECT reported_id, COUNT(DISTINCT reporter_id) AS reporters FROM reports
-              WHERE state = 'open' GROUP BY reported_id) c ON c.reported_id = r.reported_id
-      WHERE r.state = 'open'
-      ORDER BY c.reporters DESC, r.reported_id, r.created_at, r.id
-      LIMIT ?`,
-  )
-  const byId = db.prepare<[number], ReportRow>("SELECT * FROM reports WHERE id = ? AND state = 'open'")
-  const decideOne = db.prepare("UPDATE reports SET state = ?, decided_at = ? WHERE id = ? AND state = 'open'")
-  const decideAll = db.prepare(
-    "UPDATE reports SET state = ?, decided_at = ? WHERE reported_id = ? AND state = 'open'",
-  )
-  const suspend = db.prepare('INSERT OR IGNORE INTO suspensions (member_id, created_at) VALUES (?, ?)')
-  const hide = db.prepare('UPDATE members SET invisible = 1 WHERE id = ?')
-  const endSessions = db.prepare('DELETE FROM sessions WHERE member_id = ?')
-  const suspended = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM suspensions WHERE member_id = ?')
-    .pluck()
+// Members reported by several others first, then the oldest report first.
+const OPEN = `SELECT r.*, c.reporters FROM reports r
+   JOIN (SELECT reported_id, COUNT(DISTINCT reporter_id) AS reporters FROM reports
+          WHERE state = 'open' GROUP BY reported_id) c ON c.reported_id = r.reported_id
+  WHERE r.state = 'open'
+  ORDER BY c.reporters DESC, r.reported_id, r.created_at, r.id
+  LIMIT ?`
+const OPEN_BY_ID = "SELECT * FROM reports WHERE id = ? AND state = 'open'"
 
+/** Members' reports of each other and the suspensions the staff decide on. */
+export function createReportsRepository(sql: Sql) {
   return {
-    add(report: NewReport): number {
-      return Number(insert.run({ ...report, pictures: report.pictures.join(',') }).lastInsertRowid)
+    add(report: NewReport): Promise<number> {
+      return sql.insert(
+        `INSERT INTO reports (reporter_id, reported_id, reason, note, pictures, created_at)
+         VALUES (@reporterId, @reportedId, @reason, @note, @pictures, @now)`,
+        { ...report, pictures: report.pictures.join(',') },
+      )
     },
     /** Reports the member made after `sinceMs`, whatever became of them. */
-    madeSince(reporterId: number, sinceMs: number): number {
-      return madeSince.get(reporterId, sinceMs)!
+    async madeSince(reporterId: number, sinceMs: number): Promise<number> {
+      return (await sql.value<number>(
+        'SELECT COUNT(*) FROM reports WHERE reporter_id = ? AND created_at > ?',
+        [reporterId, sinceMs],
+      ))!
     },
-    hasOpen(reporterId: number, reportedId: number): boolean {
-      return openOfPair.get(reporterId, reportedId)! > 0
+    async hasOpen(reporterId: number, reportedId: number): Promise<boolean> {
+      const found = await sql.value<number>(
+        "SELECT COUNT(*) FROM reports WHERE reporter_id = ? AND reported_id = ? AND state = 'open'",
+        [reporterId, reportedId],
+      )
+      return found! > 0
     },
-    open(limit: number): OpenReportRow[] {
-      return open.all(limit)
+    open(limit: number): Promise<OpenReportRow[]> {
+      return sql.all<OpenReportRow>(OPEN, [limit])
     },
-    findOpen(id: number): ReportRow | undefined {
-      return byId.get(id)
+    findOpen(id: number): Promise<ReportRow | undefined> {
+      return sql.get<ReportRow>(OPEN_BY_ID, [id])
     },
     /**
      * Dismissing closes the one report; a warning or a suspension answers every open report
      * against the member. Returns the reported member, or null when no report is open under `id`.
      */
-    decide(id: number, decision: ReportDecision, nowMs: number): number | null {
-      return db.transaction(() => {
-        const report = byId.get(id)
+    decide(id: number, decision: ReportDecision, nowMs: number): Promise<number | null> {
+      return sql.transaction(async (tx) => {
+        const report = await tx.get<ReportRow>(OPEN_BY_ID, [id])
         if (!report) return null
-        if (decision === 'dismissed') decideOne.run(decision, nowMs, id)
-        else decideAll.run(decision, nowMs, report.reported_id)
+        if (decision === 'dismissed') {
+          await tx.run("UPDATE reports SET state = ?, decided_at = ? WHERE id = ? AND state = 'open'", [
+            decision,
+            nowMs,
+            id,
+          ])
+        } else {
+          await tx.run(
+            "UPDATE reports SET state = ?, decided_at = ? WHERE reported_id = ? AND state = 'open'",
+            [decision, nowMs, report.reported_id],
+          )
+        }
         if (decision === 'suspended') {
           // Signed out at once, hidden from everyone, and refused at sign-in.
-          suspend.run(report.reported_id, nowMs)
-          hide.run(report.reported_id)
-          endSessions.run(report.reported_id)
+          await tx.run(
+            'INSERT INTO suspensions (member_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+            [report.reported_id, nowMs],
+          )
+          await tx.run('UPDATE members SET invisible = 1 WHERE id = ?', [report.reported_id])
+          await tx.run('DELETE FROM sessions WHERE member_id = ?', [report.reported_id])
         }
         return report.reported_id
-      })()
+      })
     },
-    isSuspended(memberId: number): boolean {
-      return suspended.get(memberId)! > 0
+    async isSuspended(memberId: number): Promise<boolean> {
+      return (
+        (await sql.value<number>('SELECT COUNT(*) FROM suspensions WHERE member_id = ?', [memberId]))! > 0
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db'
+import { oneOf, type Sql } from '../../core/sql'
 import type { MemberRow } from '../members'
 import { listable } from '../reach'
 
@@ -49,49 +49,50 @@ const CARD_COLUMNS = `m.id, m.nicheng, m.sex, m.birthday, m.vtype, m.vip_until, 
 // Members of the sex shown the viewer may list (visible, neither side of a blacklist), never the viewer.
 const SHOWN = `m.id <> @viewer AND m.sex = @sex AND ${listable('@viewer', 'm')}`
 
-export function createDiscoveryZonesRepository(db: Db) {
-  const zones = db.prepare<[], ZoneRow>('SELECT id, name, poster, image FROM zones ORDER BY position, id')
-  const zoneMembers = db.prepare<MemberPage & { zone: number }, ZoneMemberRow>(
-    `SELECT ${CARD_COLUMNS} FROM zone_members z JOIN members m ON m.id = z.member_id
-      WHERE z.zone_id = @zone AND ${SHOWN}
-      ORDER BY z.position, m.id LIMIT @limit OFFSET @offset`,
-  )
-  const vipMembers = db.prepare<MemberPage & { now: number }, ZoneMemberRow>(
-    `SELECT ${CARD_COLUMNS} FROM members m
-      WHERE (m.vtype = 2 OR (m.vtype = 1 AND m.vip_until > @now)) AND ${SHOWN}
-      ORDER BY m.renzheng DESC, m.headimg = '', m.id LIMIT @limit OFFSET @offset`,
-  )
-  const approved = db.prepare<[string], ApprovedCredential>(
-    `SELECT member_id, kind, details FROM verifications
-      WHERE state = 2 AND kind BETWEEN 2 AND 6 AND member_id IN (SELECT value FROM json_each(?))
-      ORDER BY member_id, kind`,
-  )
-  const insertZone = db.prepare<[string, string, string, number]>(
-    'INSERT INTO zones (name, poster, image, position) VALUES (?, ?, ?, ?)',
-  )
-  const insertMember = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO zone_members (zone_id, member_id, position) VALUES (?, ?, ?)',
-  )
-
+export function createDiscoveryZonesRepository(sql: Sql) {
   return {
-    zones(): ZoneRow[] {
-      return zones.all()
+    zones(): Promise<ZoneRow[]> {
+      return sql.all<ZoneRow>('SELECT id, name, poster, image FROM zones ORDER BY position, id')
     },
-    zoneMembers(zone: number, page: MemberPage): ZoneMemberRow[] {
-      return zoneMembers.all({ ...page, zone })
+    zoneMembers(zone: number, page: MemberPage): Promise<ZoneMemberRow[]> {
+      return sql.all<ZoneMemberRow>(
+        `SELECT ${CARD_COLUMNS} FROM zone_members z JOIN members m ON m.id = z.member_id
+          WHERE z.zone_id = @zone AND ${SHOWN}
+          ORDER BY z.position, m.id LIMIT @limit OFFSET @offset`,
+        { ...page, zone },
+      )
     },
     /** Members whose membership holds at `now`, verified ones with a picture first. */
-    vipMembers(now: number, page: MemberPage): ZoneMemberRow[] {
-      return vipMembers.all({ ...page, now })
+    vipMembers(now: number, page: MemberPage): Promise<ZoneMemberRow[]> {
+      return sql.all<ZoneMemberRow>(
+        `SELECT ${CARD_COLUMNS} FROM members m
+          WHERE (m.vtype = 2 OR (m.vtype = 1 AND m.vip_until > @now)) AND ${SHOWN}
+          ORDER BY m.renzheng DESC, m.headimg = '', m.id LIMIT @limit OFFSET @offset`,
+        { ...page, now },
+      )
     },
-    approvedCredentials(ids: readonly number[]): ApprovedCredential[] {
-      return approved.all(JSON.stringify(ids))
+    approvedCredentials(ids: readonly number[]): Promise<ApprovedCredential[]> {
+      const named = oneOf(sql, 'member_id', ids)
+      return sql.all<ApprovedCredential>(
+        `SELECT member_id, kind, details FROM verifications
+          WHERE state = 2 AND kind BETWEEN 2 AND 6 AND ${named.text}
+          ORDER BY member_id, kind`,
+        [named.param],
+      )
     },
-    addZone(zone: Omit<ZoneRow, 'id'>, position: number): number {
-      return Number(insertZone.run(zone.name, zone.poster, zone.image, position).lastInsertRowid)
+    addZone(zone: Omit<ZoneRow, 'id'>, position: number): Promise<number> {
+      return sql.insert('INSERT INTO zones (name, poster, image, position) VALUES (?, ?, ?, ?)', [
+        zone.name,
+        zone.poster,
+        zone.image,
+        position,
+      ])
     },
-    addZoneMember(zone: number, member: number, position: number): void {
-      insertMember.run(zone, member, position)
+    async addZoneMember(zone: number, member: number, position: number): Promise<void> {
+      await sql.run(
+        'INSERT INTO zone_members (zone_id, member_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [zone, member, position],
+      )
     },
   }
 }

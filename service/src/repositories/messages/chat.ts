@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
 
 /** The assistant's account: no member row, the partner of every member's assistant conversation. */
 export const ASSISTANT_ID = 0
@@ -27,73 +27,111 @@ export interface NewMessage {
   read?: number
 }
 
-export function createMessagesChatRepository(db: Db) {
-  // What one side sees, the newest `limit`: the other side's deletion does not hide anything.
-  // Each direction is read backwards along its index, so a long conversation costs `limit` rows.
-  const recent = db.prepare<[number, number, number, number, number, number, number], MessageRow>(
-    `SELECT * FROM (
-       SELECT * FROM (SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
-         WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0 ORDER BY id DESC LIMIT ?)
-       UNION ALL
-       SELECT * FROM (SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
-         WHERE from_id = ? AND to_id = ? AND deleted_by_to = 0 ORDER BY id DESC LIMIT ?)
-       ORDER BY id DESC LIMIT ?)
-     ORDER BY id`,
-  )
-  const version = db
-    .prepare<[number, number], number>(
-      'SELECT version FROM conversation_versions WHERE low_id = ? AND high_id = ?',
-    )
-    .pluck()
-  const insert = db.prepare(
-    `INSERT INTO messages (from_id, to_id, kind, content, duration, created_at, read)
-     VALUES (@from, @to, @kind, @content, @duration, @createdAt, @read)`,
-  )
-  const markRead = db.prepare('UPDATE messages SET read = 1 WHERE to_id = ? AND from_id = ? AND read = 0')
-  const accept = db.prepare(
-    `UPDATE messages SET read = 2 WHERE to_id = ? AND from_id = ? AND kind = ${KIND.exchange} AND read <> 2`,
-  )
-  const exchanges = db.prepare<[number, number, number, number], { from_id: number; read: number }>(
-    `SELECT from_id, read FROM messages WHERE kind = ${KIND.exchange}
-     AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`,
-  )
-  const latestLike = db.prepare<[number, number, string], MessageRow>(
-    `SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
-     WHERE from_id = ? AND to_id = ? AND content = ? ORDER BY id DESC LIMIT 1`,
-  )
-  const addNotInterested = db.prepare(
-    'INSERT OR IGNORE INTO not_interested (member_id, other_id, created_at) VALUES (?, ?, ?)',
-  )
+// What one side sees, the newest `limit`: the other side's deletion does not hide anything.
+// Each direction is read backwards along its index, so a long conversation costs `limit` rows.
+const RECENT = `SELECT * FROM (
+   SELECT * FROM (SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
+     WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0 ORDER BY id DESC LIMIT ?) AS mine
+   UNION ALL
+   SELECT * FROM (SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
+     WHERE from_id = ? AND to_id = ? AND deleted_by_to = 0 ORDER BY id DESC LIMIT ?) AS theirs
+   ORDER BY id DESC LIMIT ?) AS newest
+ ORDER BY id`
+
+const INSERT = `INSERT INTO messages (from_id, to_id, kind, content, duration, created_at, read)
+ VALUES (@from, @to, @kind, @content, @duration, @createdAt, @read)`
+
+const MARK_READ = 'UPDATE messages SET read = 1 WHERE to_id = ? AND from_id = ? AND read = 0'
+
+const LATEST_WITH = `SELECT id, from_id, to_id, kind, content, duration, created_at, read FROM messages
+ WHERE from_id = ? AND to_id = ? AND content = ? ORDER BY id DESC LIMIT 1`
+
+/** An automatic message that is not sent again while one of `texts` went out within `every` seconds. */
+export interface AutomaticMessage {
+  message: NewMessage
+  texts: readonly string[]
+  every: number
+}
+
+export function createMessagesChatRepository(sql: Sql) {
+  const insert = (on: Sql, message: NewMessage) => on.insert(INSERT, { duration: null, read: 0, ...message })
+
+  // Held per receiver, so two requests at once never both find the last one too old.
+  const sendUnlessRecent = async (tx: Sql, auto: AutomaticMessage): Promise<boolean> => {
+    const { message } = auto
+    await tx.lock(`automatic:${message.to}`)
+    for (const content of auto.texts) {
+      const last = await tx.get<MessageRow>(LATEST_WITH, [message.from, message.to, content])
+      if (last && message.createdAt - last.created_at < auto.every) return false
+    }
+    await insert(tx, message)
+    return true
+  }
 
   return {
     /** The newest `limit` messages between viewer and partner that the viewer still sees, oldest first. */
-    conversation(viewer: number, partner: number, limit: number): MessageRow[] {
-      return recent.all(viewer, partner, limit, partner, viewer, limit, limit)
+    conversation(viewer: number, partner: number, limit: number): Promise<MessageRow[]> {
+      return sql.all<MessageRow>(RECENT, [viewer, partner, limit, partner, viewer, limit, limit])
     },
 
     /** Moves on with every change of the pair's messages; 0 before the first. */
-    version(a: number, b: number): number {
-      return version.get(Math.min(a, b), Math.max(a, b)) ?? 0
+    async version(a: number, b: number): Promise<number> {
+      const found = await sql.value<number>(
+        'SELECT version FROM conversation_versions WHERE low_id = ? AND high_id = ?',
+        [Math.min(a, b), Math.max(a, b)],
+      )
+      return found ?? 0
     },
 
-    insert(message: NewMessage): number {
-      const result = insert.run({ duration: null, read: 0, ...message })
-      return Number(result.lastInsertRowid)
+    insert(message: NewMessage): Promise<number> {
+      return insert(sql, message)
+    },
+
+    /** Sends a message and, when given, the automatic answer to it, together. */
+    send(message: NewMessage, answer?: AutomaticMessage): Promise<number> {
+      return sql.transaction(async (tx) => {
+        const id = await insert(tx, message)
+        if (answer) {
+          await tx.run(MARK_READ, [answer.message.from, answer.message.to])
+          await sendUnlessRecent(tx, answer)
+        }
+        return id
+      })
+    },
+
+    /** Sends the message unless one of the same texts went out recently; false when it did. */
+    sendUnlessRecent(auto: AutomaticMessage): Promise<boolean> {
+      return sql.transaction((tx) => sendUnlessRecent(tx, auto))
     },
 
     /** Marks what `sender` sent `reader` as read; the number of messages that changed. */
-    markRead(reader: number, sender: number): number {
-      return markRead.run(reader, sender).changes
+    markRead(reader: number, sender: number): Promise<number> {
+      return sql.run(MARK_READ, [reader, sender])
     },
 
-    /** Accepts the exchange requests `sender` sent `reader`; the number that changed. */
-    acceptExchange(reader: number, sender: number): number {
-      return accept.run(reader, sender).changes
+    /**
+     * Accepts the exchange requests `sender` sent `reader`, marks the rest read and, when a request
+     * was accepted, sends `notice`; false when there was none to accept.
+     */
+    acceptExchange(reader: number, sender: number, notice: NewMessage): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE messages SET read = 2 WHERE to_id = ? AND from_id = ? AND kind = ${KIND.exchange} AND read <> 2`,
+          [reader, sender],
+        )
+        await tx.run(MARK_READ, [reader, sender])
+        if (changed > 0) await insert(tx, notice)
+        return changed > 0
+      })
     },
 
     /** Whether the two have exchanged WeChat codes, and whether `from` asks `to` still. */
-    exchangeState(from: number, to: number): { exchanged: boolean; asking: boolean } {
-      const rows = exchanges.all(from, to, to, from)
+    async exchangeState(from: number, to: number): Promise<{ exchanged: boolean; asking: boolean }> {
+      const rows = await sql.all<{ from_id: number; read: number }>(
+        `SELECT from_id, read FROM messages WHERE kind = ${KIND.exchange}
+         AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`,
+        [from, to, to, from],
+      )
       return {
         exchanged: rows.some((r) => r.read === 2),
         asking: rows.some((r) => r.from_id === from && r.read !== 2),
@@ -101,13 +139,17 @@ export function createMessagesChatRepository(db: Db) {
     },
 
     /** The newest message with exactly this content from one to the other. */
-    latestWith(from: number, to: number, content: string): MessageRow | undefined {
-      return latestLike.get(from, to, content)
+    latestWith(from: number, to: number, content: string): Promise<MessageRow | undefined> {
+      return sql.get<MessageRow>(LATEST_WITH, [from, to, content])
     },
 
     /** False when `other` was on the list already. */
-    addNotInterested(member: number, other: number, at: number): boolean {
-      return addNotInterested.run(member, other, at).changes > 0
+    async addNotInterested(member: number, other: number, at: number): Promise<boolean> {
+      const added = await sql.run(
+        'INSERT INTO not_interested (member_id, other_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [member, other, at],
+      )
+      return added > 0
     },
   }
 }

@@ -1,8 +1,5 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
 import { departed, listable } from '../reach'
-
-/** Row of the versions table that moves on when any member's name or picture changes. */
-const SHOWN_MEMBERS = -1
 
 /** The daily-look lists: received encounters and visitors. */
 export const LOOK_LIST = { encounters: 1, visitors: 2 } as const
@@ -49,181 +46,159 @@ const OTHER_COLUMNS = `p.nicheng, p.headimg, p.birthday, p.renzheng, p.job_addre
 const SHOWN = listable('@me', 'p')
 
 const STANDING = (other: string) => `
-  EXISTS (SELECT 1 FROM encounters s WHERE s.from_id = @me AND s.to_id = ${other}) AS sent,
-  EXISTS (SELECT 1 FROM encounters r WHERE r.from_id = ${other} AND r.to_id = @me) AS received`
+  CASE WHEN EXISTS (SELECT 1 FROM encounters s WHERE s.from_id = @me AND s.to_id = ${other}) THEN 1 ELSE 0 END AS sent,
+  CASE WHEN EXISTS (SELECT 1 FROM encounters r WHERE r.from_id = ${other} AND r.to_id = @me) THEN 1 ELSE 0 END AS received`
 
-export function createMessagesListsRepository(db: Db) {
-  const version = db
-    .prepare<[number], number>('SELECT version FROM inbox_versions WHERE member_id = ?')
-    .pluck()
+// Own notices are never shown to their sender, so they do not make a conversation's latest
+// message either; the assistant (0) has an entry of its own.
+const CONVERSATIONS = `WITH mine AS (
+   SELECT id, to_id AS partner FROM messages
+    WHERE from_id = @me AND deleted_by_from = 0 AND kind <> 5
+   UNION ALL
+   SELECT id, from_id AS partner FROM messages
+    WHERE to_id = @me AND deleted_by_to = 0
+ ),
+ latest AS (SELECT partner, MAX(id) AS last_id FROM mine WHERE partner <> 0 GROUP BY partner)
+ SELECT l.partner, m.kind, m.content,
+        (SELECT COUNT(*) FROM messages u
+          WHERE u.to_id = @me AND u.read = 0 AND u.from_id = l.partner AND u.deleted_by_to = 0) AS num,
+        p.nicheng, p.headimg
+   FROM latest l
+   JOIN messages m ON m.id = l.last_id
+   JOIN members p ON p.id = l.partner
+  WHERE ${SHOWN} OR ${departed('p')}
+  ORDER BY l.last_id`
 
-  // Own notices are never shown to their sender, so they do not make a conversation's latest
-  // message either; the assistant (0) has an entry of its own.
-  const conversations = db.prepare<{ me: number }, ConversationSummary>(
-    `WITH mine AS (
-       SELECT id, to_id AS partner FROM messages
-        WHERE from_id = @me AND deleted_by_from = 0 AND kind <> 5
-       UNION ALL
-       SELECT id, from_id AS partner FROM messages
-        WHERE to_id = @me AND deleted_by_to = 0
-     ),
-     latest AS (SELECT partner, MAX(id) AS last_id FROM mine WHERE partner <> 0 GROUP BY partner)
-     SELECT l.partner, m.kind, m.content,
-            (SELECT COUNT(*) FROM messages u
-              WHERE u.to_id = @me AND u.read = 0 AND u.from_id = l.partner AND u.deleted_by_to = 0) AS num,
-            p.nicheng, p.headimg
-       FROM latest l
-       JOIN messages m ON m.id = l.last_id
-       JOIN members p ON p.id = l.partner
-      WHERE ${SHOWN} OR ${departed('p')}
-      ORDER BY l.last_id`,
-  )
-  const newEncounters = db
-    .prepare<{ me: number }, number>(
-      `SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id
-        WHERE e.to_id = @me AND e.read = 0 AND ${SHOWN}`,
-    )
-    .pluck()
-  const newVisits = db
-    .prepare<{ me: number }, number>(
-      `SELECT COUNT(*) FROM visits v JOIN members p ON p.id = v.visitor_id
-        WHERE v.member_id = @me AND v.read = 0 AND ${SHOWN}`,
-    )
-    .pluck()
-  const assistantUnread = db
-    .prepare<{ me: number }, number>(
-      'SELECT COUNT(*) FROM messages WHERE to_id = @me AND from_id = 0 AND read = 0 AND deleted_by_to = 0',
-    )
-    .pluck()
-  const hideFrom = db.prepare(
-    'UPDATE messages SET deleted_by_from = 1 WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0',
-  )
-  const hideTo = db.prepare(
-    'UPDATE messages SET deleted_by_to = 1 WHERE to_id = ? AND from_id = ? AND deleted_by_to = 0',
-  )
+const COUNTERS = `SELECT
+   (SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id
+     WHERE e.to_id = @me AND e.read = 0 AND ${SHOWN}) AS meet,
+   (SELECT COUNT(*) FROM visits v JOIN members p ON p.id = v.visitor_id
+     WHERE v.member_id = @me AND v.read = 0 AND ${SHOWN}) AS visit,
+   (SELECT COUNT(*) FROM messages WHERE to_id = @me AND from_id = 0 AND read = 0 AND deleted_by_to = 0) AS xzs`
 
-  const received = db.prepare<{ me: number; limit: number }, ListEntry>(
-    `SELECT e.from_id AS other, e.created_at, e.looked, ${STANDING('e.from_id')}, ${OTHER_COLUMNS}
-       FROM encounters e JOIN members p ON p.id = e.from_id
-      WHERE e.to_id = @me AND ${SHOWN}
-      ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
-  )
-  const sent = db.prepare<{ me: number; limit: number }, ListEntry>(
-    `SELECT e.to_id AS other, e.created_at, e.looked, ${STANDING('e.to_id')}, ${OTHER_COLUMNS}
-       FROM encounters e JOIN members p ON p.id = e.to_id
-      WHERE e.from_id = @me AND ${SHOWN}
-      ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
-  )
-  const visitors = db.prepare<{ me: number; limit: number }, ListEntry>(
-    `SELECT v.visitor_id AS other, v.created_at, v.looked, ${STANDING('v.visitor_id')}, ${OTHER_COLUMNS}
-       FROM visits v JOIN members p ON p.id = v.visitor_id
-      WHERE v.member_id = @me AND ${SHOWN}
-      ORDER BY v.created_at DESC, v.id DESC LIMIT @limit`,
-  )
-  const receivedCount = db
-    .prepare<{ me: number }, number>(
-      `SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id WHERE e.to_id = @me AND ${SHOWN}`,
-    )
-    .pluck()
+const RECEIVED = `SELECT e.from_id AS other, e.created_at, e.looked, ${STANDING('e.from_id')}, ${OTHER_COLUMNS}
+   FROM encounters e JOIN members p ON p.id = e.from_id
+  WHERE e.to_id = @me AND ${SHOWN}
+  ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`
+const SENT = `SELECT e.to_id AS other, e.created_at, e.looked, ${STANDING('e.to_id')}, ${OTHER_COLUMNS}
+   FROM encounters e JOIN members p ON p.id = e.to_id
+  WHERE e.from_id = @me AND ${SHOWN}
+  ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`
+const VISITORS = `SELECT v.visitor_id AS other, v.created_at, v.looked, ${STANDING('v.visitor_id')}, ${OTHER_COLUMNS}
+   FROM visits v JOIN members p ON p.id = v.visitor_id
+  WHERE v.member_id = @me AND ${SHOWN}
+  ORDER BY v.created_at DESC, v.id DESC LIMIT @limit`
 
-  const markEncounters = db.prepare('UPDATE encounters SET read = 1 WHERE to_id = ? AND read = 0')
-  const markVisits = db.prepare('UPDATE visits SET read = 1 WHERE member_id = ? AND read = 0')
-  const withdraw = db.prepare('DELETE FROM encounters WHERE from_id = ? AND to_id = ?')
-  const encounterLooked = db
-    .prepare<[number, number], number>('SELECT looked FROM encounters WHERE to_id = ? AND from_id = ?')
-    .pluck()
-  const visitLooked = db
-    .prepare<[number, number], number>('SELECT looked FROM visits WHERE member_id = ? AND visitor_id = ?')
-    .pluck()
-  const lookEncounter = db.prepare(
-    'UPDATE encounters SET looked = 1 WHERE to_id = ? AND from_id = ? AND looked = 0',
-  )
-  const lookVisit = db.prepare(
-    'UPDATE visits SET looked = 1 WHERE member_id = ? AND visitor_id = ? AND looked = 0',
-  )
-  const todaysLook = db
-    .prepare<[number, number, string], number>(
-      'SELECT other_id FROM daily_looks WHERE member_id = ? AND list = ? AND day = ?',
-    )
-    .pluck()
-  const addLook = db.prepare(
-    'INSERT OR IGNORE INTO daily_looks (member_id, list, day, other_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const greeting = db.prepare<[number], string>('SELECT wenti FROM greetings WHERE member_id = ?').pluck()
+/** Per list: the record's looked flag, and marking it looked. */
+const LOOKED = {
+  [LOOK_LIST.encounters]: {
+    read: 'SELECT looked FROM encounters WHERE to_id = ? AND from_id = ?',
+    mark: 'UPDATE encounters SET looked = 1 WHERE to_id = ? AND from_id = ? AND looked = 0',
+  },
+  [LOOK_LIST.visitors]: {
+    read: 'SELECT looked FROM visits WHERE member_id = ? AND visitor_id = ?',
+    mark: 'UPDATE visits SET looked = 1 WHERE member_id = ? AND visitor_id = ? AND looked = 0',
+  },
+} as const
 
-  const useLook = db.transaction(
-    (me: number, list: LookList, other: number, day: string, at: number): boolean => {
-      const chosen = todaysLook.get(me, list, day)
-      if (chosen !== undefined && chosen !== other) return false
-      addLook.run(me, list, day, other, at)
-      if (list === LOOK_LIST.encounters) lookEncounter.run(me, other)
-      else lookVisit.run(me, other)
-      return true
-    },
-  )
+const TODAYS_LOOK = 'SELECT other_id FROM daily_looks WHERE member_id = ? AND list = ? AND day = ?'
+
+export function createMessagesListsRepository(sql: Sql) {
+  const version = async (member: number) =>
+    (await sql.value<number>('SELECT version FROM inbox_versions WHERE member_id = ?', [member])) ?? 0
 
   return {
-    /** Moves on with every change to what the member's list shows; the second moves for everyone. */
-    inboxVersion(me: number): [number, number] {
-      return [version.get(me) ?? 0, version.get(SHOWN_MEMBERS) ?? 0]
+    /**
+     * Moves on with every change to what the member's list shows but the partners' names and
+     * pictures; for those, the count of this instance's writes to members.
+     */
+    async inboxVersion(me: number): Promise<[number, number]> {
+      return [await version(me), sql.writes(['members'])]
     },
     /** The member's conversations with members, the latest last. */
-    conversations(me: number): ConversationSummary[] {
-      return conversations.all({ me })
+    conversations(me: number): Promise<ConversationSummary[]> {
+      return sql.all<ConversationSummary>(CONVERSATIONS, { me })
     },
-    counters(me: number): InboxCounters {
-      return {
-        meet: newEncounters.get({ me })!,
-        visit: newVisits.get({ me })!,
-        xzs: assistantUnread.get({ me })!,
-      }
+    async counters(me: number): Promise<InboxCounters> {
+      return (await sql.get<InboxCounters>(COUNTERS, { me }))!
     },
     /** Hides the conversation from the member; the partner still sees it. */
-    hideConversation(me: number, partner: number): number {
-      return db.transaction(() => hideFrom.run(me, partner).changes + hideTo.run(me, partner).changes)()
+    hideConversation(me: number, partner: number): Promise<number> {
+      return sql.transaction(
+        async (tx) =>
+          (await tx.run(
+            'UPDATE messages SET deleted_by_from = 1 WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0',
+            [me, partner],
+          )) +
+          (await tx.run(
+            'UPDATE messages SET deleted_by_to = 1 WHERE to_id = ? AND from_id = ? AND deleted_by_to = 0',
+            [me, partner],
+          )),
+      )
     },
-    receivedEncounters(me: number, limit: number): ListEntry[] {
-      return received.all({ me, limit })
+    receivedEncounters(me: number, limit: number): Promise<ListEntry[]> {
+      return sql.all<ListEntry>(RECEIVED, { me, limit })
     },
-    sentEncounters(me: number, limit: number): ListEntry[] {
-      return sent.all({ me, limit })
+    sentEncounters(me: number, limit: number): Promise<ListEntry[]> {
+      return sql.all<ListEntry>(SENT, { me, limit })
     },
-    visitors(me: number, limit: number): ListEntry[] {
-      return visitors.all({ me, limit })
+    visitors(me: number, limit: number): Promise<ListEntry[]> {
+      return sql.all<ListEntry>(VISITORS, { me, limit })
     },
     /** Encounters received from members the received list shows. */
-    receivedCount(me: number): number {
-      return receivedCount.get({ me })!
+    async receivedCount(me: number): Promise<number> {
+      const found = await sql.value<number>(
+        `SELECT COUNT(*) FROM encounters e JOIN members p ON p.id = e.from_id WHERE e.to_id = @me AND ${SHOWN}`,
+        { me },
+      )
+      return found ?? 0
     },
     /** How many were new. */
-    markEncountersRead(me: number): number {
-      return markEncounters.run(me).changes
+    markEncountersRead(me: number): Promise<number> {
+      return sql.run('UPDATE encounters SET read = 1 WHERE to_id = ? AND read = 0', [me])
     },
-    markVisitsRead(me: number): number {
-      return markVisits.run(me).changes
+    markVisitsRead(me: number): Promise<number> {
+      return sql.run('UPDATE visits SET read = 1 WHERE member_id = ? AND read = 0', [me])
     },
-    withdrawEncounter(me: number, other: number): boolean {
-      return withdraw.run(me, other).changes > 0
+    async withdrawEncounter(me: number, other: number): Promise<boolean> {
+      return (await sql.run('DELETE FROM encounters WHERE from_id = ? AND to_id = ?', [me, other])) > 0
     },
     /** Whether the record exists and the member opened it before; undefined without a record. */
-    looked(me: number, list: LookList, other: number): boolean | undefined {
-      const value =
-        list === LOOK_LIST.encounters ? encounterLooked.get(me, other) : visitLooked.get(me, other)
+    async looked(me: number, list: LookList, other: number): Promise<boolean | undefined> {
+      const value = await sql.value<number>(LOOKED[list].read, [me, other])
       return value === undefined ? undefined : value === 1
     },
     /** The record the member chose today, if any. */
-    todaysLook(me: number, list: LookList, day: string): number | undefined {
-      return todaysLook.get(me, list, day)
+    todaysLook(me: number, list: LookList, day: string): Promise<number | undefined> {
+      return sql.value<number>(TODAYS_LOOK, [me, list, day])
     },
-    /** Opens a record: with `limited`, only when today's one choice is free or is this record. */
-    look(me: number, list: LookList, other: number, day: string, at: number, limited: boolean): boolean {
-      if (limited) return useLook(me, list, other, day, at)
-      if (list === LOOK_LIST.encounters) lookEncounter.run(me, other)
-      else lookVisit.run(me, other)
-      return true
+    /**
+     * Opens a record: with `limited`, only when today's one choice is free or is this record. The
+     * choice is taken by the insert itself, so two opened at once never both take it.
+     */
+    look(
+      me: number,
+      list: LookList,
+      other: number,
+      day: string,
+      at: number,
+      limited: boolean,
+    ): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        if (limited) {
+          await tx.run(
+            `INSERT INTO daily_looks (member_id, list, day, other_id, created_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT DO NOTHING`,
+            [me, list, day, other, at],
+          )
+          if ((await tx.value<number>(TODAYS_LOOK, [me, list, day])) !== other) return false
+        }
+        await tx.run(LOOKED[list].mark, [me, other])
+        return true
+      })
     },
-    greetingQuestion(me: number): string {
-      return greeting.get(me) ?? ''
+    async greetingQuestion(me: number): Promise<string> {
+      return (await sql.value<string>('SELECT wenti FROM greetings WHERE member_id = ?', [me])) ?? ''
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
 import { lockedPassword } from '../../accounts/password'
 import { KIND } from '../messages/chat'
 
@@ -20,148 +20,129 @@ export interface DeletionRow {
   erase_at: number
 }
 
+const FIND = 'SELECT * FROM account_deletions WHERE member_id = ?'
+const IS_DEPARTED = 'SELECT COUNT(*) FROM departed_members WHERE member_id = ?'
+
+// What the erasure reads before it deletes.
+const OWN_FILES = `SELECT path FROM uploads WHERE member_id = @id
+ UNION SELECT path FROM id_card_pictures WHERE member_id = @id
+ UNION SELECT path FROM photos WHERE member_id = @id
+ UNION SELECT headimg FROM members WHERE id = @id AND headimg <> ''
+ UNION SELECT weixin_img FROM members WHERE id = @id AND weixin_img <> ''
+ UNION SELECT content FROM messages WHERE from_id = @id AND kind IN (${KIND.picture}, ${KIND.voice})`
+const MATERIAL = `SELECT pictures FROM verifications WHERE member_id = @id
+ UNION SELECT approved_pictures FROM verifications WHERE member_id = @id AND approved_pictures IS NOT NULL`
+// A picture another member also shows (the drawn defaults, seed pictures) is not this member's.
+const USED_BY_OTHERS = `SELECT CASE WHEN
+      EXISTS (SELECT 1 FROM members WHERE id <> @id AND (headimg = @path OR weixin_img = @path))
+   OR EXISTS (SELECT 1 FROM photos WHERE member_id <> @id AND path = @path)
+   OR EXISTS (SELECT 1 FROM uploads WHERE member_id <> @id AND path = @path) THEN 1 ELSE 0 END`
+const DELETE_BY_PHONE = [
+  'DELETE FROM sms_codes WHERE phone = ?',
+  'DELETE FROM sms_outbox WHERE phone = ?',
+  'DELETE FROM login_failures WHERE phone = ?',
+  'DELETE FROM registration_sessions WHERE phone = ?',
+  'DELETE FROM id_card_pictures WHERE registration_phone = ?',
+]
+
 /**
  * Accounts their members asked to delete: the grace period, and the erasure of everything of the
  * member after it. Files are the caller's: `erase` returns the media paths to remove.
  */
-export function createAccountDeletionRepository(db: Db) {
-  const request = db.prepare(
-    `INSERT INTO account_deletions (member_id, requested_at, erase_at) VALUES (?, ?, ?)
-     ON CONFLICT (member_id) DO NOTHING`,
-  )
-  const find = db.prepare<[number], DeletionRow>('SELECT * FROM account_deletions WHERE member_id = ?')
-  const withdraw = db.prepare('DELETE FROM account_deletions WHERE member_id = ?')
-  const due = db
-    .prepare<[number, number], number>('SELECT member_id FROM account_deletions WHERE erase_at <= ? LIMIT ?')
-    .pluck()
-  const hide = db.prepare('UPDATE members SET invisible = 1 WHERE id = ?')
-  const show = db.prepare('UPDATE members SET invisible = 0 WHERE id = ?')
-  const isDeparted = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM departed_members WHERE member_id = ?')
-    .pluck()
+export function createAccountDeletionRepository(sql: Sql) {
+  const departed = async (on: Sql, memberId: number) => (await on.value<number>(IS_DEPARTED, [memberId]))! > 0
 
-  // What the erasure reads before it deletes.
-  const phoneOf = db.prepare<[number], string>('SELECT phone FROM members WHERE id = ?').pluck()
-  const ownFiles = db
-    .prepare<{ id: number }, string>(
-      `SELECT path FROM uploads WHERE member_id = @id
-       UNION SELECT path FROM id_card_pictures WHERE member_id = @id
-       UNION SELECT path FROM photos WHERE member_id = @id
-       UNION SELECT headimg FROM members WHERE id = @id AND headimg <> ''
-       UNION SELECT weixin_img FROM members WHERE id = @id AND weixin_img <> ''
-       UNION SELECT content FROM messages WHERE from_id = @id AND kind IN (${KIND.picture}, ${KIND.voice})`,
-    )
-    .pluck()
-  const material = db
-    .prepare<{ id: number }, string>(
-      `SELECT pictures FROM verifications WHERE member_id = @id
-       UNION SELECT approved_pictures FROM verifications WHERE member_id = @id AND approved_pictures IS NOT NULL`,
-    )
-    .pluck()
-  // A picture another member also shows (the drawn defaults, seed pictures) is not this member's.
-  const usedByOthers = db
-    .prepare<{ id: number; path: string }, number>(
-      `SELECT EXISTS (SELECT 1 FROM members WHERE id <> @id AND (headimg = @path OR weixin_img = @path))
-           OR EXISTS (SELECT 1 FROM photos WHERE member_id <> @id AND path = @path)
-           OR EXISTS (SELECT 1 FROM uploads WHERE member_id <> @id AND path = @path)`,
-    )
-    .pluck()
-
-  const sent = db.prepare<[number], SentMessage>(
-    'SELECT to_id, kind, content, duration, created_at FROM messages WHERE from_id = ? ORDER BY id',
-  )
-
-  const addStandIn = db.prepare(
-    `INSERT INTO members (phone, password_hash, nicheng, sex, invisible, created_at)
-     VALUES (?, ?, ?, 1, 1, ?)`,
-  )
-  const markDeparted = db.prepare('INSERT INTO departed_members (member_id) VALUES (?)')
-  const dropOwnMedia = db.prepare(
-    `DELETE FROM messages WHERE from_id = ? AND kind IN (${KIND.picture}, ${KIND.voice}, ${KIND.exchange}, ${KIND.notice})`,
-  )
-  const hasMessages = db
-    .prepare<[number, number], number>('SELECT COUNT(*) FROM messages WHERE from_id = ? OR to_id = ?')
-    .pluck()
-  const moveFrom = db.prepare('UPDATE messages SET from_id = ? WHERE from_id = ?')
-  const moveTo = db.prepare('UPDATE messages SET to_id = ? WHERE to_id = ?')
-  const keepPaidOrders = db.prepare(
-    `INSERT INTO settled_orders (order_type, amount, channel, created_at, settled_at)
-     SELECT order_type, amount, channel, created_at, settled_at FROM orders WHERE member_id = ? AND state = 'paid'`,
-  )
-  const deleteMember = db.prepare('DELETE FROM members WHERE id = ?')
-  const deleteByPhone = [
-    'DELETE FROM sms_codes WHERE phone = ?',
-    'DELETE FROM sms_outbox WHERE phone = ?',
-    'DELETE FROM login_failures WHERE phone = ?',
-    'DELETE FROM registration_sessions WHERE phone = ?',
-    'DELETE FROM id_card_pictures WHERE registration_phone = ?',
-  ].map((sql) => db.prepare(sql))
-  const deleteCounters = db.prepare('DELETE FROM inbox_versions WHERE member_id = ?')
-  const deleteUploadDays = db.prepare('DELETE FROM upload_days WHERE uploader = ?')
-
-  const erase = db.transaction((memberId: number, nowMs: number, standInPhone: string): string[] | null => {
-    const phone = phoneOf.get(memberId)
-    if (phone === undefined || isDeparted.get(memberId)! > 0) return null
-    const paths = new Set<string>(ownFiles.all({ id: memberId }))
-    for (const joined of material.all({ id: memberId })) {
-      for (const p of joined.split(',')) if (p !== '') paths.add(p)
-    }
-    const files = [...paths].filter((path) => usedByOthers.get({ id: memberId, path }) === 0)
-    // Partners keep the texts of their conversations, from a stand-in without anything of the member.
-    dropOwnMedia.run(memberId)
-    if (hasMessages.get(memberId, memberId)! > 0) {
-      const standIn = Number(
-        addStandIn.run(standInPhone, lockedPassword(), DEPARTED_NAME, nowMs).lastInsertRowid,
+  const erase = (memberId: number, nowMs: number, standInPhone: string): Promise<string[] | null> =>
+    sql.transaction(async (tx) => {
+      const phone = await tx.value<string>('SELECT phone FROM members WHERE id = ?', [memberId])
+      if (phone === undefined || (await departed(tx, memberId))) return null
+      const paths = new Set<string>(await tx.column<string>(OWN_FILES, { id: memberId }))
+      for (const joined of await tx.column<string>(MATERIAL, { id: memberId })) {
+        for (const p of joined.split(',')) if (p !== '') paths.add(p)
+      }
+      const files: string[] = []
+      for (const path of paths) {
+        if ((await tx.value<number>(USED_BY_OTHERS, { id: memberId, path })) === 0) files.push(path)
+      }
+      // Partners keep the texts of their conversations, from a stand-in without anything of the member.
+      await tx.run(
+        `DELETE FROM messages WHERE from_id = ? AND kind IN (${KIND.picture}, ${KIND.voice}, ${KIND.exchange}, ${KIND.notice})`,
+        [memberId],
       )
-      markDeparted.run(standIn)
-      moveFrom.run(standIn, memberId)
-      moveTo.run(standIn, memberId)
-    }
-    keepPaidOrders.run(memberId)
-    deleteMember.run(memberId)
-    for (const statement of deleteByPhone) statement.run(phone)
-    deleteCounters.run(memberId)
-    deleteUploadDays.run(`m${memberId}`)
-    return files
-  })
+      const messages = await tx.value<number>(
+        'SELECT COUNT(*) FROM messages WHERE from_id = ? OR to_id = ?',
+        [memberId, memberId],
+      )
+      if (messages! > 0) {
+        const standIn = await tx.insert(
+          `INSERT INTO members (phone, password_hash, nicheng, sex, invisible, created_at)
+           VALUES (?, ?, ?, 1, 1, ?)`,
+          [standInPhone, lockedPassword(), DEPARTED_NAME, nowMs],
+        )
+        await tx.run('INSERT INTO departed_members (member_id) VALUES (?)', [standIn])
+        await tx.run('UPDATE messages SET from_id = ? WHERE from_id = ?', [standIn, memberId])
+        await tx.run('UPDATE messages SET to_id = ? WHERE to_id = ?', [standIn, memberId])
+      }
+      await tx.run(
+        `INSERT INTO settled_orders (order_type, amount, channel, created_at, settled_at)
+         SELECT order_type, amount, channel, created_at, settled_at FROM orders WHERE member_id = ? AND state = 'paid'`,
+        [memberId],
+      )
+      await tx.run('DELETE FROM members WHERE id = ?', [memberId])
+      for (const statement of DELETE_BY_PHONE) await tx.run(statement, [phone])
+      await tx.run('DELETE FROM inbox_versions WHERE member_id = ?', [memberId])
+      await tx.run('DELETE FROM upload_days WHERE uploader = ?', [`m${memberId}`])
+      return files
+    })
 
   return {
     /** Starts the grace period: the profile is hidden until the erasure or a sign-in. */
-    request(memberId: number, nowMs: number, eraseAt: number): DeletionRow {
-      db.transaction(() => {
-        request.run(memberId, nowMs, eraseAt)
-        hide.run(memberId)
-      })()
-      return find.get(memberId)!
+    async request(memberId: number, nowMs: number, eraseAt: number): Promise<DeletionRow> {
+      await sql.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO account_deletions (member_id, requested_at, erase_at) VALUES (?, ?, ?)
+           ON CONFLICT (member_id) DO NOTHING`,
+          [memberId, nowMs, eraseAt],
+        )
+        await tx.run('UPDATE members SET invisible = 1 WHERE id = ?', [memberId])
+      })
+      return (await sql.get<DeletionRow>(FIND, [memberId]))!
     },
-    pending(memberId: number): DeletionRow | undefined {
-      return find.get(memberId)
+    pending(memberId: number): Promise<DeletionRow | undefined> {
+      return sql.get<DeletionRow>(FIND, [memberId])
     },
     /** Takes the request back and shows the profile again; false when there was none. */
-    withdraw(memberId: number): boolean {
-      return db.transaction(() => {
-        if (withdraw.run(memberId).changes === 0) return false
-        show.run(memberId)
+    withdraw(memberId: number): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        if ((await tx.run('DELETE FROM account_deletions WHERE member_id = ?', [memberId])) === 0)
+          return false
+        await tx.run('UPDATE members SET invisible = 0 WHERE id = ?', [memberId])
         return true
-      })()
+      })
     },
     /** Members whose grace period is over. */
-    due(nowMs: number, limit: number): number[] {
-      return due.all(nowMs, limit)
+    due(nowMs: number, limit: number): Promise<number[]> {
+      return sql.column<number>('SELECT member_id FROM account_deletions WHERE erase_at <= ? LIMIT ?', [
+        nowMs,
+        limit,
+      ])
     },
     /** Every message the member sent, oldest first: part of the member's own data. */
-    sentMessages(memberId: number): SentMessage[] {
-      return sent.all(memberId)
+    sentMessages(memberId: number): Promise<SentMessage[]> {
+      return sql.all<SentMessage>(
+        'SELECT to_id, kind, content, duration, created_at FROM messages WHERE from_id = ? ORDER BY id',
+        [memberId],
+      )
     },
     /** The stand-in of an erased member, which no one may write to. */
-    isDeparted(memberId: number): boolean {
-      return isDeparted.get(memberId)! > 0
+    isDeparted(memberId: number): Promise<boolean> {
+      return departed(sql, memberId)
     },
     /**
      * Deletes every row of the member; returns the media paths that were theirs alone, or null
      * when there is no such member. `standInPhone`: a unique text that is no mobile number.
      */
-    erase(memberId: number, nowMs: number, standInPhone: string): string[] | null {
+    erase(memberId: number, nowMs: number, standInPhone: string): Promise<string[] | null> {
       return erase(memberId, nowMs, standInPhone)
     },
   }

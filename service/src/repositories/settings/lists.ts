@@ -1,9 +1,9 @@
-import type { Db } from '../../core/db'
+import type { Sql } from '../../core/sql'
 import { createExcludedMembers } from '../excluded-members'
 
 /** The not-interested list of the settings (entries are added from the conversation screen). */
-export function createSettingsListsRepository(db: Db) {
-  return { notInterested: createExcludedMembers(db, 'not_interested') }
+export function createSettingsListsRepository(sql: Sql) {
+  return { notInterested: createExcludedMembers(sql, 'not_interested') }
 }
 
 export type SettingsListsRepository = ReturnType<typeof createSettingsListsRepository>

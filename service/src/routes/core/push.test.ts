@@ -88,10 +88,10 @@ describe('the push channel', () => {
   beforeAll(async () => {
     t = await buildTestApp()
     port = await listen(t)
-    a = t.addMember({ sex: 1, renzheng: 2 })
-    b = t.addMember({ sex: 2, renzheng: 2 })
-    c = t.addMember({ sex: 2 })
-    ;[cookieA, cookieB, cookieC] = [t.signIn(a), t.signIn(b), t.signIn(c)]
+    a = await t.addMember({ sex: 1, renzheng: 2 })
+    b = await t.addMember({ sex: 2, renzheng: 2 })
+    c = await t.addMember({ sex: 2 })
+    ;[cookieA, cookieB, cookieC] = [await t.signIn(a), await t.signIn(b), await t.signIn(c)]
   })
   afterAll(() => t.close())
 
@@ -163,15 +163,15 @@ describe('the push channel', () => {
       'a decision of the staff on a credential',
       'review',
       async () => {
-        t.app.repos.verifications.submit({
+        await t.app.repos.verifications.submit({
           memberId: b,
           kind: 2,
           pictures: [],
           details: {},
           now: t.clock.now(),
         })
-        const waiting = t.app.repos.verifications.find(b, 2)!
-        expect(decide(t.app.repos, t.app.push, waiting.id, 'approve', t.clock.now())).toBe(true)
+        const waiting = (await t.app.repos.verifications.find(b, 2))!
+        expect(await decide(t.app.repos, t.app.push, waiting.id, 'approve', t.clock.now())).toBe(true)
       },
     ],
   ])('tells the member of %s', async (_, kind, act) => {
@@ -217,14 +217,15 @@ describe('the push channel across instances through Redis', () => {
   it('carries an event from the instance that made it to a channel held by another', async (ctx) => {
     const url = requireServer(ctx, testRedis)
     const first = await buildTestApp({ redisUrl: url })
-    const { dataDir, dbFile, mediaDir } = first.config
-    const second = await buildTestApp({ redisUrl: url, dataDir, dbFile, mediaDir })
+    // The two instances share the database (on PostgreSQL, the first's schema) and the media.
+    const { dataDir, dbFile, mediaDir, databaseUrl } = first.config
+    const second = await buildTestApp({ redisUrl: url, dataDir, dbFile, mediaDir, databaseUrl })
     const watcher = createClient({ url })
     await watcher.connect()
     try {
-      const a = first.addMember({ sex: 1 })
-      const b = first.addMember({ sex: 2 })
-      const channel = await openChannel(await listen(second), second.signIn(b))
+      const a = await first.addMember({ sex: 1 })
+      const b = await first.addMember({ sex: 2 })
+      const channel = await openChannel(await listen(second), await second.signIn(b))
       // The channel's subscription reaches Redis a moment after the channel opens.
       const name = `${PUSH_CHANNEL_PREFIX}${b}`
       while (((await watcher.pubSubNumSub(name))[name] ?? 0) === 0) await settle()
@@ -232,7 +233,7 @@ describe('the push channel across instances through Redis', () => {
       const sent = await first.call(
         '/index/apimess/send',
         { type: '1', content: '跨实例', uid: String(a), tid: String(b) },
-        { cookie: first.signIn(a) },
+        { cookie: await first.signIn(a) },
       )
       expect(sent.body.code).toBe(1)
       expect(await channel.next()).toEqual({ kind: 'message', tid: a })

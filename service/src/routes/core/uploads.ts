@@ -13,8 +13,8 @@ export function registerUploadRoutes(app: FastifyInstance): void {
   const stores = { media: app.media, slots: app.uploadSlots, places: FILE_UPLOADS_AT_ONCE }
   // Only files a member uploaded may go into that member's album, material or WeChat code.
   // receiveFile refuses a request without a member.
-  const owned = (url: string, memberId: number | null) => {
-    app.repos.uploads.record(url, memberId!, app.config.now())
+  const owned = async (url: string, memberId: number | null) => {
+    await app.repos.uploads.record(url, memberId!, app.config.now())
     return url
   }
 
@@ -27,12 +27,16 @@ export function registerUploadRoutes(app: FastifyInstance): void {
       folder: 'img',
       picture: 'photo',
     } as const
-    return ok('上传成功', { url: owned(await receiveFile(request, reply, rule, stores), request.memberId) })
+    return ok('上传成功', {
+      url: await owned(await receiveFile(request, reply, rule, stores), request.memberId),
+    })
   })
 
   // Voice clips and videos: multipart, the file under "uploadkey".
   app.post('/index/apiuser/upfile', { config: { tooLargeMsg: FILE_TOO_LARGE } }, async (request, reply) => {
     const rule = { field: 'uploadkey', limit: FILE_LIMIT, sniff: sniffVoiceOrVideo, folder: 'file' } as const
-    return ok('上传成功', { url: owned(await receiveFile(request, reply, rule, stores), request.memberId) })
+    return ok('上传成功', {
+      url: await owned(await receiveFile(request, reply, rule, stores), request.memberId),
+    })
   })
 }

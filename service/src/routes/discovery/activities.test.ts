@@ -10,8 +10,8 @@ const PATH = '/index/apish/activity'
 let t: TestApp
 let cookie: string
 
-function add(title: string, startsIn: number, endsIn: number, content = '<p>内容</p>') {
-  return t.app.repos.discoveryActivities.add({
+async function add(title: string, startsIn: number, endsIn: number, content = '<p>内容</p>') {
+  return await t.app.repos.discoveryActivities.add({
     title,
     subtitle: `${title}副标题`,
     pic: 'uploads/img/a.png',
@@ -23,15 +23,15 @@ function add(title: string, startsIn: number, endsIn: number, content = '<p>内�
 
 beforeEach(async () => {
   t = await buildTestApp()
-  cookie = t.signIn(t.addMember())
+  cookie = await t.signIn(await t.addMember())
 })
 afterEach(() => t.close())
 
 describe('the activity list', () => {
   it('lists every event, newest first, with its status, for visitors too, without descriptions', async () => {
-    const past = add('过去', -48, -24)
-    const running = add('进行', -1, 1)
-    const coming = add('将来', 24, 26)
+    const past = await add('过去', -48, -24)
+    const running = await add('进行', -1, 1)
+    const coming = await add('将来', 24, 26)
     const { body } = await t.call(PATH, {})
     expect(body.code).toBe(1)
     const data = body.data as Array<Record<string, unknown>>
@@ -57,7 +57,7 @@ describe('the activity list', () => {
 
 describe('one event', () => {
   it('gives the event as the first element of data, with its description and end', async () => {
-    const id = add('七夕', 2, 5, '<p><strong>晚宴</strong></p>')
+    const id = await add('七夕', 2, 5, '<p><strong>晚宴</strong></p>')
     const { body } = await t.call(PATH, { id: String(id) }, { cookie })
     expect(body).toMatchObject({
       code: 1,
@@ -72,10 +72,10 @@ describe('one event', () => {
     ['a visitor', 'known', 'visitor', SIGN_IN_FIRST],
     ['a member who has not paid the verification fee', 'known', 'unverified', VERIFY_FIRST],
   ] as const)('refuses %s with an empty data list', async (_, id, who, msg) => {
-    const known = add('活动', 1, 2)
+    const known = await add('活动', 1, 2)
     const asking = {
       verified: cookie,
-      unverified: t.signIn(t.addMember({ renzheng: 1 })),
+      unverified: await t.signIn(await t.addMember({ renzheng: 1 })),
       visitor: undefined,
     }
     const { body } = await t.call(PATH, { id: id === 'known' ? String(known) : id }, { cookie: asking[who] })

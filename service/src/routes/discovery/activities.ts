@@ -17,7 +17,7 @@ export function registerDiscoveryActivitiesRoutes(app: FastifyInstance): void {
       if (params.id === undefined || params.id === '' || params.id === 'null') {
         // The list carries no descriptions: they are fetched one event at a time.
         return ok('', {
-          data: activities.list().map((a) => ({
+          data: (await activities.list()).map((a) => ({
             id: a.id,
             starttime: activityTime(a.starts_at),
             status: activityStatus(a.starts_at, a.ends_at, at),
@@ -30,7 +30,7 @@ export function registerDiscoveryActivitiesRoutes(app: FastifyInstance): void {
       // The app opens an event from the activities tab, which only verified members reach.
       if (memberId === null) return refuse(SIGN_IN_FIRST, { data: [] })
       if (!(await isVerified(app, memberId))) return refuse(VERIFY_FIRST, { data: [] })
-      const found = activities.find(Number(params.id))
+      const found = await activities.find(Number(params.id))
       if (!found) return refuse(NO_ACTIVITY, { data: [] })
       return ok('', {
         data: [

@@ -17,8 +17,8 @@ let cookie: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  viewer = t.addMember({ sex: 1, nicheng: '看客', renzheng: 2, birthday: '1992-01-01' })
-  cookie = t.signIn(viewer)
+  viewer = await t.addMember({ sex: 1, nicheng: '看客', renzheng: 2, birthday: '1992-01-01' })
+  cookie = await t.signIn(viewer)
 })
 afterEach(() => t.close())
 
@@ -32,17 +32,17 @@ async function list(params: Record<string, string> = {}, as: string | null = coo
 
 const ids = (reply: { msg: Card[] | string }) => (Array.isArray(reply.msg) ? reply.msg.map((c) => c.id) : [])
 
-function woman(fields: Partial<NewMember> = {}) {
-  return t.addMember({ sex: 2, ...fields })
+async function woman(fields: Partial<NewMember> = {}) {
+  return await t.addMember({ sex: 2, ...fields })
 }
 
-const sql = (text: string, ...args: unknown[]) => t.app.db.prepare(text).run(...args)
+const sql = async (text: string, ...args: unknown[]) => await t.app.db.run(text, [...args])
 
 describe('who the feed shows', () => {
   it('a member sees the other sex only, never themself or hidden members', async () => {
-    const a = woman()
-    woman({ invisible: 1 })
-    t.addMember({ sex: 1 })
+    const a = await woman()
+    await woman({ invisible: 1 })
+    await t.addMember({ sex: 1 })
     const reply = await list()
     expect(reply.code).toBe(1)
     expect(ids(reply)).toEqual([a])
@@ -50,34 +50,34 @@ describe('who the feed shows', () => {
   })
 
   it('a visitor sees both sexes, verified members with a picture first', async () => {
-    const plain = woman()
-    const shown = t.addMember({ sex: 1, renzheng: 2, headimg: 'uploads/head/a.png' })
+    const plain = await woman()
+    const shown = await t.addMember({ sex: 1, renzheng: 2, headimg: 'uploads/head/a.png' })
     const reply = await list({}, null)
     expect(ids(reply)).toEqual([shown, viewer, plain])
     expect(reply.msg[0]).toMatchObject({ xiehou: '', pipei: '' })
   })
 
   it('pinned members come first while their time lasts', async () => {
-    const early = woman()
-    const pinned = woman({ zhiding_until: START + DAY })
-    woman({ zhiding_until: START - 1 })
+    const early = await woman()
+    const pinned = await woman({ zhiding_until: START + DAY })
+    await woman({ zhiding_until: START - 1 })
     const reply = await list()
     expect(ids(reply)[0]).toBe(pinned)
     expect(ids(reply)[1]).toBe(early)
   })
 
   it('reports whether the viewer is pinned', async () => {
-    woman()
+    await woman()
     expect((await list()).zhiding).toBe(0)
-    sql('UPDATE members SET zhiding_until = ? WHERE id = ?', START + DAY, viewer)
+    await sql('UPDATE members SET zhiding_until = ? WHERE id = ?', START + DAY, viewer)
     expect((await list()).zhiding).toBe(1)
   })
 
   it('hides both sides of a blacklist', async () => {
-    const blocked = woman()
-    const blocker = woman()
-    const other = woman()
-    sql(
+    const blocked = await woman()
+    const blocker = await woman()
+    const other = await woman()
+    await sql(
       'INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0), (?, ?, 0)',
       viewer,
       blocked,
@@ -94,16 +94,16 @@ describe('who the feed shows', () => {
 })
 
 describe('worked out once, followed at once', () => {
-  it('reads the members once for many requests of many viewers', async () => {
-    woman()
-    const read = vi.spyOn(t.app.repos.discoveryFeed, 'snapshot')
-    const other = t.addMember({ sex: 2 })
-    const otherCookie = t.signIn(other)
+  it('reads what each viewer is shown once for many requests of that viewer', async () => {
+    await woman()
+    const read = vi.spyOn(t.app.repos.discoveryFeed, 'candidates')
+    const other = await t.addMember({ sex: 2 })
+    const otherCookie = await t.signIn(other)
     for (let i = 0; i < 3; i++) {
       await list({ page: String(i) })
       await t.call(LIST, { uid: String(other), page: '0' }, { cookie: otherCookie })
     }
-    expect(read).toHaveBeenCalledTimes(1)
+    expect(read).toHaveBeenCalledTimes(2)
     read.mockRestore()
   })
 
@@ -134,17 +134,17 @@ describe('worked out once, followed at once', () => {
       { xueli: 1 },
     ],
   ])('shows %s at the next request', async (_case, change, card) => {
-    const m = woman({ nicheng: '小美' })
+    const m = await woman({ nicheng: '小美' })
     expect(ids(await list())).toEqual([m])
-    change(m)
+    await change(m)
     const reply = await list()
     if (card === null) expect(ids(reply)).toEqual([])
     else expect((reply.msg as Card[])[0]).toMatchObject(card)
   })
 
   it('moves a pinned member down once the pinning ran out', async () => {
-    const early = woman()
-    const pinned = woman({ zhiding_until: START + DAY })
+    const early = await woman()
+    const pinned = await woman({ zhiding_until: START + DAY })
     expect(ids(await list())).toEqual([pinned, early])
     t.clock.advance(DAY + 1)
     expect(ids(await list())).toEqual([early, pinned])
@@ -153,7 +153,8 @@ describe('worked out once, followed at once', () => {
 
 describe('paging', () => {
   it('gives 20 a page from page 0, the same total on every page, and an empty page past the end', async () => {
-    const all = Array.from({ length: 45 }, () => woman())
+    const all: number[] = []
+    for (let i = 0; i < 45; i++) all.push(await woman())
     const pages = await Promise.all(['0', '1', '2', '3'].map((page) => list({ page })))
     expect(pages.map((p) => ids(p).length)).toEqual([20, 20, 5, 0])
     expect(pages.map((p) => [p.code, p.total])).toEqual(Array(4).fill([1, 45]))
@@ -161,7 +162,7 @@ describe('paging', () => {
   })
 
   it('answers code 0 and total 0 when nobody matches, so the filter can tell', async () => {
-    woman({ shengao: 170 })
+    await woman({ shengao: 170 })
     expect(await list({ shengao: '150~155cm' })).toMatchObject({ code: 0, total: 0 })
   })
 
@@ -200,20 +201,20 @@ describe('search criteria', () => {
     ['zodiac animal', { shuxiang: '猪' }, { shuxiang: '狗' }],
     ['marital history', { qingan: '未婚' }, { hunyin: '离异' }],
   ])('%s keeps those who meet it', async (_label, criterion, spoil) => {
-    const meets = woman(match)
-    woman({ ...match, ...spoil })
+    const meets = await woman(match)
+    await woman({ ...match, ...spoil })
     expect(ids(await list(criterion))).toEqual([meets])
   })
 
   it('"50以上" keeps members of 50 and over', async () => {
-    woman({ birthday: '1975-06-16' })
-    const fifty = woman({ birthday: '1975-06-15' })
+    await woman({ birthday: '1975-06-16' })
+    const fifty = await woman({ birthday: '1975-06-15' })
     expect(ids(await list({ age: '50以上' }))).toEqual([fifty])
   })
 
   it('takes every criterion together and leaves out the no-limit texts', async () => {
-    const meets = woman(match)
-    woman({ ...match, xingzuo: '白羊座' })
+    const meets = await woman(match)
+    await woman({ ...match, xingzuo: '白羊座' })
     const reply = await list({
       name: '',
       age: '25~30',
@@ -230,9 +231,9 @@ describe('search criteria', () => {
   })
 
   it('a work place with the city "不限" limits the province only', async () => {
-    const hangzhou = woman(match)
-    const ningbo = woman({ ...match, job_address_c: '宁波市' })
-    woman({ ...match, job_address_p: '江苏省' })
+    const hangzhou = await woman(match)
+    const ningbo = await woman({ ...match, job_address_c: '宁波市' })
+    await woman({ ...match, job_address_p: '江苏省' })
     expect(ids(await list({ job_address: '浙江省~不限' }))).toEqual([hangzhou, ningbo])
   })
 
@@ -241,14 +242,14 @@ describe('search criteria', () => {
     ['shengao', '170~160cm', '身高条件不正确'],
     ['job_address', '杭州', '工作地条件不正确'],
   ])('refuses an unreadable %s', async (param, value, msg) => {
-    woman(match)
+    await woman(match)
     expect(await list({ [param]: value })).toMatchObject({ code: 0, msg })
   })
 })
 
 describe('cards', () => {
   it('carry the member’s fields, approved credentials and video, and nothing of the identity card', async () => {
-    const id = woman({
+    const id = await woman({
       nicheng: '小雨',
       birthday: '1995-03-07',
       headimg: 'uploads/head/x.png',
@@ -261,7 +262,7 @@ describe('cards', () => {
       vip_until: START + DAY,
     })
     const v = t.app.repos.verifications
-    v.submit({
+    await v.submit({
       memberId: id,
       kind: 6,
       state: 2,
@@ -269,9 +270,16 @@ describe('cards', () => {
       details: {},
       now: START,
     })
-    v.submit({ memberId: id, kind: 3, state: 2, pictures: [], details: {}, now: START })
-    v.submit({ memberId: id, kind: 4, state: 1, pictures: [], details: {}, now: START })
-    v.submit({ memberId: id, kind: 1, state: 2, pictures: ['uploads/file/v.mp4'], details: {}, now: START })
+    await v.submit({ memberId: id, kind: 3, state: 2, pictures: [], details: {}, now: START })
+    await v.submit({ memberId: id, kind: 4, state: 1, pictures: [], details: {}, now: START })
+    await v.submit({
+      memberId: id,
+      kind: 1,
+      state: 2,
+      pictures: ['uploads/file/v.mp4'],
+      details: {},
+      now: START,
+    })
     const [card] = (await list()).msg as Card[]
     expect(card).toMatchObject({
       id,
@@ -296,8 +304,8 @@ describe('cards', () => {
   })
 
   it('an annual membership that ran out shows as none; a video under review is not shown', async () => {
-    const id = woman({ vtype: 1, vip_until: START - 1 })
-    t.app.repos.verifications.submit({
+    const id = await woman({ vtype: 1, vip_until: START - 1 })
+    await t.app.repos.verifications.submit({
       memberId: id,
       kind: 1,
       state: 1,
@@ -310,9 +318,9 @@ describe('cards', () => {
 })
 
 describe('degree of match', () => {
-  const criteria = (member: number, fields: Record<string, string>) => {
+  const criteria = async (member: number, fields: Record<string, string>) => {
     const names = Object.keys(fields)
-    sql(
+    await sql(
       `INSERT INTO partner_criteria (member_id, ${names.join(', ')}, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, 0)`,
       member,
       ...Object.values(fields),
@@ -321,27 +329,27 @@ describe('degree of match', () => {
   const pipeiOf = async (id: number) => ((await list()).msg as Card[]).find((c) => c.id === id)?.pipei
 
   it('is the share of the viewer’s criteria a member meets, and orders the feed', async () => {
-    criteria(viewer, {
+    await criteria(viewer, {
       age: '25~30',
       shengao: '160~165cm',
       hunyin: '未婚',
       xingzuo: '不限',
       yinjiu: '请选择',
     })
-    const all = woman({ birthday: '1996-01-01', shengao: 162, hunyin: '未婚' })
-    const two = woman({ birthday: '1996-01-01', shengao: 170, hunyin: '未婚' })
-    const none = woman({ birthday: '1980-01-01', shengao: 150, hunyin: '离异' })
-    const near = woman({ birthday: '1996-01-01', shengao: 167, hunyin: '离异' })
+    const all = await woman({ birthday: '1996-01-01', shengao: 162, hunyin: '未婚' })
+    const two = await woman({ birthday: '1996-01-01', shengao: 170, hunyin: '未婚' })
+    const none = await woman({ birthday: '1980-01-01', shengao: 150, hunyin: '离异' })
+    const near = await woman({ birthday: '1996-01-01', shengao: 167, hunyin: '离异' })
     const reply = await list()
     expect(ids(reply)).toEqual([all, two, near, none])
     expect((reply.msg as Card[]).map((c) => c.pipei)).toEqual(['100%', '67%', '50%', '0%'])
   })
 
   it('averages both sides when the member has criteria of their own', async () => {
-    criteria(viewer, { hunyin: '未婚' })
-    const both = woman({ hunyin: '未婚' })
-    criteria(both, { shengao: '180~185cm' })
-    sql('UPDATE members SET shengao = 175 WHERE id = ?', viewer)
+    await criteria(viewer, { hunyin: '未婚' })
+    const both = await woman({ hunyin: '未婚' })
+    await criteria(both, { shengao: '180~185cm' })
+    await sql('UPDATE members SET shengao = 175 WHERE id = ?', viewer)
     expect(await pipeiOf(both)).toBe('50%')
   })
 
@@ -356,14 +364,14 @@ describe('degree of match', () => {
     ],
     ['an age just outside the range', { age: '25~30' }, { birthday: '1993-01-01' }, '50%'],
   ])('%s', async (_case, wished, fields, expected) => {
-    criteria(viewer, wished)
-    const id = woman(fields as Partial<NewMember>)
+    await criteria(viewer, wished)
+    const id = await woman(fields as Partial<NewMember>)
     expect(await pipeiOf(id)).toBe(expected)
   })
 
   it('is absent when neither side has criteria', async () => {
-    const id = woman()
-    criteria(viewer, { age: '请选择', shengao: '' })
+    const id = await woman()
+    await criteria(viewer, { age: '请选择', shengao: '' })
     expect(await pipeiOf(id)).toBe('')
   })
 })
@@ -371,9 +379,9 @@ describe('degree of match', () => {
 describe('encounters', () => {
   let other: number
   let otherCookie: string
-  beforeEach(() => {
-    other = woman({ renzheng: 2 })
-    otherCookie = t.signIn(other)
+  beforeEach(async () => {
+    other = await woman({ renzheng: 2 })
+    otherCookie = await t.signIn(other)
   })
   const meet = async (from: number, to: number, as: string) =>
     (await t.call(MEET, { uid: String(from), tid: String(to) }, { cookie: as })).body
@@ -384,7 +392,7 @@ describe('encounters', () => {
     expect((await meet(viewer, other, cookie)).code).toBe(3)
     expect((await list()).msg).toMatchObject([{ id: other, xiehou: '' }])
     expect((await meet(viewer, other, cookie)).code).toBe(1)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM encounters').pluck().get()).toBe(1)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM encounters')).toBe(1)
   })
 
   it('answers 2 when the other member had sent one already', async () => {
@@ -415,12 +423,12 @@ describe('encounters', () => {
   })
 
   it('refuses an unverified sender, and one the other member blacklisted, a withdrawal too', async () => {
-    const unverified = t.addMember({ sex: 1, renzheng: 1 })
-    expect(await meet(unverified, other, t.signIn(unverified))).toEqual({ code: 0, msg: VERIFY_FIRST })
+    const unverified = await t.addMember({ sex: 1, renzheng: 1 })
+    expect(await meet(unverified, other, await t.signIn(unverified))).toEqual({ code: 0, msg: VERIFY_FIRST })
     expect((await meet(viewer, other, cookie)).code).toBe(1)
-    sql('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', other, viewer)
+    await sql('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', other, viewer)
     expect(await meet(viewer, other, cookie)).toEqual({ code: 0, msg: NO_MEMBER })
-    expect(t.app.repos.discoveryFeed.sentEncounters(viewer).has(other)).toBe(true)
+    expect((await t.app.repos.discoveryFeed.sentEncounters(viewer)).has(other)).toBe(true)
   })
 })
 
@@ -431,8 +439,8 @@ describe('VIP flag', () => {
     ['an annual membership that ran out', { vtype: 1, vip_until: START - DAY }, 2],
     ['a lifetime membership', { vtype: 2 }, 1],
   ] as const)('%s gives %s', async (_case, fields, flag) => {
-    const id = t.addMember({ sex: 1, ...fields })
-    const { body } = await t.call(VIP, { uid: String(id) }, { cookie: t.signIn(id) })
+    const id = await t.addMember({ sex: 1, ...fields })
+    const { body } = await t.call(VIP, { uid: String(id) }, { cookie: await t.signIn(id) })
     expect(body).toEqual({ code: 1, msg: flag })
   })
 
@@ -443,23 +451,23 @@ describe('VIP flag', () => {
 
 describe('demo data', { timeout: 30_000 }, () => {
   const withFfmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0
-  const seed = () => seedDemo(t.app.db, t.config.mediaDir, { count: 40, seed: 3, now: START })
+  const seed = async () => await seedDemo(t.app.db, t.config.mediaDir, { count: 40, seed: 3, now: START })
 
-  it('holds encounters, some of them mutual, and none to oneself', () => {
-    seed()
-    const count = (where: string) =>
-      t.app.db.prepare(`SELECT COUNT(*) FROM encounters e WHERE ${where}`).pluck().get() as number
-    expect(count('1')).toBeGreaterThan(10)
+  it('holds encounters, some of them mutual, and none to oneself', async () => {
+    await seed()
+    const count = async (where: string) =>
+      (await t.app.db.value(`SELECT COUNT(*) FROM encounters e WHERE ${where}`)) as number
+    expect(await count('TRUE')).toBeGreaterThan(10)
     expect(
-      count('EXISTS (SELECT 1 FROM encounters r WHERE r.from_id = e.to_id AND r.to_id = e.from_id)'),
+      await count('EXISTS (SELECT 1 FROM encounters r WHERE r.from_id = e.to_id AND r.to_id = e.from_id)'),
     ).toBeGreaterThan(0)
-    expect(count('from_id = to_id')).toBe(0)
+    expect(await count('from_id = to_id')).toBe(0)
   })
 
   it.runIf(withFfmpeg)(
     'gives some members a video that the feed shows and the service serves as WebM',
     async () => {
-      seed()
+      await seed()
       const cards = [
         ...((await list({}, null)).msg as Card[]),
         ...((await list({ page: '1' }, null)).msg as Card[]),

@@ -4,7 +4,7 @@ import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } f
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
 import { createStampedCache } from '../../http/reply-cache'
-import type { FeedMember, FeedSnapshot } from '../../repositories/discovery/feed'
+import type { FeedCandidates, FeedMember } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
 
@@ -25,13 +25,20 @@ interface Ranked {
 
 /** Orders worked out per viewer and search, kept while the data and the day stay the same. */
 const CACHED_RANKINGS = 5000
+/** Viewers whose candidates are kept. */
+const CACHED_VIEWERS = 2000
+/**
+ * How long what a viewer's feed was worked out from is kept: changes made through this instance
+ * show at once, those of other instances sharing the database within this time.
+ */
+export const FEED_KEPT_MS = 10_000
 
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
 function mediaAddress(base: string, path: string): string {
   return path ? `${base}${path.replace(/^\/+/, '')}` : ''
 }
 
-function rank(data: FeedSnapshot, viewer: MemberRow | null, found: FeedMember[], now: number): Ranked[] {
+function rank(data: FeedCandidates, viewer: MemberRow | null, found: FeedMember[], now: number): Ranked[] {
   const wished = viewer ? data.criteria.get(viewer.id) : undefined
   return found
     .map((member) => {
@@ -70,39 +77,45 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   const feed = repos.discoveryFeed
   const now = app.config.now
 
-  // The data the feed orders by, read again only once it changed; the order per viewer and
-  // search, worked out again only when the data, the day (ages) or a pinning's end moved on.
-  let snapshot: FeedSnapshot | null = null
+  // What a viewer's feed is ordered by, read for that viewer and kept a short while, or until this
+  // instance changed the data; the order per search, worked out again only when those, the day
+  // (ages) or a pinning's end moved on.
+  const candidates = createStampedCache<{ data: FeedCandidates; until: number }>(CACHED_VIEWERS)
   const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
 
-  function currentSnapshot(): FeedSnapshot {
-    const version = feed.version()
-    if (snapshot?.version !== version) snapshot = feed.snapshot()
-    return snapshot
+  async function candidatesOf(
+    viewer: MemberRow | null,
+    at: number,
+  ): Promise<{ data: FeedCandidates; stamp: string }> {
+    const key = String(viewer?.id ?? 0)
+    const stamp = String(feed.changes())
+    const kept = candidates.get(key, stamp)
+    if (kept && at < kept.until) return { data: kept.data, stamp: `${stamp}|${kept.until}` }
+    const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
+    const data = await feed.candidates(viewer?.id ?? 0, sex)
+    const until = at + FEED_KEPT_MS
+    candidates.set(key, stamp, { data, until })
+    return { data, stamp: `${stamp}|${until}` }
   }
 
-  function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Ranked[] {
-    const data = currentSnapshot()
+  async function ranking(
+    viewer: MemberRow | null,
+    search: FeedSearch,
+    at: number,
+  ): Promise<{ ranked: Ranked[]; data: FeedCandidates }> {
+    const { data, stamp: read } = await candidatesOf(viewer, at)
     const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
-    const stamp = `${data.version}|${dateText(at)}`
+    const stamp = `${read}|${dateText(at)}`
     const kept = rankings.get(key, stamp)
-    if (kept && at < kept.until) return kept.ranked
-    const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : null
-    const hidden = viewer ? data.hidden.get(viewer.id) : undefined
-    const found = data.members.filter(
-      (m) =>
-        m.id !== viewer?.id &&
-        (sex === null || m.sex === sex) &&
-        !hidden?.has(m.id) &&
-        meetsSearch(m, search, at),
-    )
+    if (kept && at < kept.until) return { ranked: kept.ranked, data }
+    const found = data.members.filter((m) => meetsSearch(m, search, at))
     // Kept until the first pinning among them runs out.
     const until = found.reduce(
       (first, m) =>
         m.zhiding_until !== null && m.zhiding_until > at ? Math.min(first, m.zhiding_until) : first,
       Infinity,
     )
-    return rankings.set(key, stamp, { ranked: rank(data, viewer, found, at), until }).ranked
+    return { ranked: rankings.set(key, stamp, { ranked: rank(data, viewer, found, at), until }).ranked, data }
   }
 
   // Members see the other sex, pinned members first, then by degree of match; a visitor sees both
@@ -121,21 +134,21 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       shuxiang: criterion,
       qingan: criterion,
     },
-    handler(ctx): Envelope {
+    async handler(ctx): Promise<Envelope> {
       const { params } = ctx
       const at = now()
       const session = requester(ctx)
-      const viewer = session === null ? null : (repos.members.findById(session) ?? null)
+      const viewer = session === null ? null : ((await repos.members.findById(session)) ?? null)
       const zhiding = viewer?.zhiding_until != null && viewer.zhiding_until > at ? 1 : 0
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
 
-      const ranked = ranking(viewer, search, at)
+      const { ranked, data } = await ranking(viewer, search, at)
       if (ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
-      const { credentials } = currentSnapshot()
+      const { credentials } = data
       const page = Number(params.page)
       const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-      const sent = viewer ? feed.sentEncounters(viewer.id) : new Set<number>()
+      const sent = viewer ? await feed.sentEncounters(viewer.id) : new Set<number>()
 
       return ok(
         shown.map(({ member: m, pipei }) => {
@@ -173,11 +186,11 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'tomeet', {
     member: true,
     params: { tid: MEMBER_ID },
-    handler({ params, memberId: session }) {
+    async handler({ params, memberId: session }) {
       // `action` has checked that the sender is verified and may reach `tid`.
       const tid = Number(params.tid)
       if (tid === session) return refuse('不能邂逅自己')
-      const result = feed.toggleEncounter(session, tid, now())
+      const result = await feed.toggleEncounter(session, tid, now())
       app.push.publish(tid, { kind: 'meet' })
       if (result === 'withdrawn') return { code: 3, msg: '已取消邂逅' }
       if (result === 'mutual') return { code: 2, msg: '你们相互邂逅了' }
@@ -188,8 +201,8 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   // 2 for a member without VIP membership, 1 for a VIP member.
   action(app, 'Apiuser', 'get_vip', {
     member: true,
-    handler({ memberId: session }) {
-      const member = repos.members.findById(session)
+    async handler({ memberId: session }) {
+      const member = await repos.members.findById(session)
       if (!member) return refuse('请先登录')
       return ok(effectiveVtype(member, now()) === 3 ? 2 : 1)
     },

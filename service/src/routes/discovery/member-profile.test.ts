@@ -10,27 +10,25 @@ let cookie: string
 beforeAll(async () => {
   t = await buildTestApp()
   // The encounters table comes with the home feed's migration; stand in for it when it is not there.
-  t.app.db.exec(`CREATE TABLE IF NOT EXISTS encounters (id INTEGER PRIMARY KEY, from_id INTEGER NOT NULL,
+  await t.app.db
+    .exec(`CREATE TABLE IF NOT EXISTS encounters (id INTEGER PRIMARY KEY, from_id INTEGER NOT NULL,
     to_id INTEGER NOT NULL, created_at INTEGER NOT NULL, read INTEGER NOT NULL DEFAULT 0,
     looked INTEGER NOT NULL DEFAULT 0, UNIQUE(from_id, to_id))`)
-  viewer = t.addMember({ sex: 1, nicheng: '访客' })
-  cookie = t.signIn(viewer)
+  viewer = await t.addMember({ sex: 1, nicheng: '访客' })
+  cookie = await t.signIn(viewer)
 })
 afterAll(() => t.close())
 
 const db = () => t.app.db
 const call = (path: string, params: Record<string, string>, as = cookie) =>
   t.call(path, params, { cookie: as }).then((r) => r.body)
-const run = (sql: string, ...args: unknown[]) =>
-  db()
-    .prepare(sql)
-    .run(...args)
+const run = async (sql: string, ...args: unknown[]) => db().run(sql, [...args])
 
 describe('profile record (xiangqing)', () => {
   let shown: number
 
-  beforeAll(() => {
-    shown = t.addMember({
+  beforeAll(async () => {
+    shown = await t.addMember({
       sex: 2,
       nicheng: '小雨',
       birthday: '1995-03-07',
@@ -46,39 +44,46 @@ describe('profile record (xiangqing)', () => {
     })
     const v = t.app.repos.verifications
     const approved = { state: 2 as const, pictures: [], now: START - 10 * DAY }
-    v.submit({
+    await v.submit({
       memberId: shown,
       kind: 6,
       details: { sfz_name: '李小雨', sfz_num: '330102199503071234' },
       ...approved,
     })
-    v.submit({
+    await v.submit({
       memberId: shown,
       kind: 2,
       details: { zhiwei: '设计师', gsmingcheng: '某公司', gsaddress: '杭州' },
       ...approved,
     })
-    v.submit({ memberId: shown, kind: 4, details: { che: '大众' }, ...approved })
+    await v.submit({ memberId: shown, kind: 4, details: { che: '大众' }, ...approved })
     // Under review: not shown.
-    v.submit({ memberId: shown, kind: 5, state: 1, pictures: [], details: { fang: '西湖区' }, now: START })
-    run(
+    await v.submit({
+      memberId: shown,
+      kind: 5,
+      state: 1,
+      pictures: [],
+      details: { fang: '西湖区' },
+      now: START,
+    })
+    await run(
       'INSERT INTO photos (member_id, path, position) VALUES (?, ?, 2), (?, ?, 1)',
       shown,
       'uploads/img/b.png',
       shown,
       'uploads/img/a.png',
     )
-    run(
+    await run(
       `INSERT INTO partner_criteria (member_id, age, shengao, yearmoney, xiyan, updated_at)
        VALUES (?, '请选择', '175~180cm', '30~40w', '从不', 0)`,
       shown,
     )
-    run(
+    await run(
       "INSERT INTO greetings (member_id, wenti, answer, updated_at) VALUES (?, '你最喜欢的城市？', '杭州', 0)",
       shown,
     )
-    const other = t.addMember({ sex: 1 })
-    run(
+    const other = await t.addMember({ sex: 1 })
+    await run(
       'INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, 0), (?, ?, 0)',
       viewer,
       shown,
@@ -124,7 +129,7 @@ describe('profile record (xiangqing)', () => {
   })
 
   it('a member who filled in nothing: empty texts, no credentials, no photos, not encountered', async () => {
-    const bare = t.addMember({ sex: 2, nicheng: '', birthday: '' })
+    const bare = await t.addMember({ sex: 2, nicheng: '', birthday: '' })
     const body = await call('/index/Apiuser/xiangqing', { uid: String(viewer), did: String(bare) })
     expect(body.photo).toBe('')
     expect(body.msg).toMatchObject({
@@ -159,20 +164,22 @@ describe('profile record (xiangqing)', () => {
 })
 
 describe('visit record (mark)', () => {
-  const visits = (member: number) =>
-    db().prepare('SELECT visitor_id, created_at, read FROM visits WHERE member_id = ?').all(member) as Array<{
+  const visits = async (member: number) =>
+    (await db().all('SELECT visitor_id, created_at, read FROM visits WHERE member_id = ?', [
+      member,
+    ])) as Array<{
       visitor_id: number
       created_at: number
       read: number
     }>
 
   it('keeps one visit per visitor: the latest time, unread again', async () => {
-    const member = t.addMember()
+    const member = await t.addMember()
     await call('/index/Apimess/mark', { uid: String(viewer), tid: String(member) })
-    run('UPDATE visits SET read = 1 WHERE member_id = ?', member)
+    await run('UPDATE visits SET read = 1 WHERE member_id = ?', member)
     t.clock.advance(60_000)
     await call('/index/Apimess/mark', { uid: String(viewer), tid: String(member) })
-    expect(visits(member)).toEqual([
+    expect(await visits(member)).toEqual([
       { visitor_id: viewer, created_at: Math.floor(t.clock.now() / 1000), read: 0 },
     ])
   })
@@ -180,19 +187,19 @@ describe('visit record (mark)', () => {
   it('does not record a member looking at their own profile', async () => {
     const body = await call('/index/Apimess/mark', { uid: String(viewer), tid: String(viewer) })
     expect(body.code).toBe(1)
-    expect(visits(viewer)).toEqual([])
+    expect(await visits(viewer)).toEqual([])
   })
 })
 
 describe('blacklist (lahei)', () => {
   it('puts the member on the blacklist once', async () => {
-    const member = t.addMember()
+    const member = await t.addMember()
     const first = await call('/index/Apiuser/lahei', { uid: String(viewer), did: String(member) })
     const again = await call('/index/Apiuser/lahei', { uid: String(viewer), did: String(member) })
     expect(first).toEqual({ code: 1, msg: '拉黑成功' })
     expect(again).toEqual({ code: 1, msg: '该用户已在您的黑名单中' })
-    expect(t.app.repos.blacklist.hasBlocked(viewer, member)).toBe(true)
-    expect(t.app.repos.blacklist.hasBlocked(member, viewer)).toBe(false)
+    expect(await t.app.repos.blacklist.hasBlocked(viewer, member)).toBe(true)
+    expect(await t.app.repos.blacklist.hasBlocked(member, viewer)).toBe(false)
   })
 
   it.each([
@@ -205,7 +212,7 @@ describe('blacklist (lahei)', () => {
 
 describe('detail pages', () => {
   it('other_xiangqing gives the personal facts, the household place as province~city', async () => {
-    const member = t.addMember({
+    const member = await t.addMember({
       nicheng: '晚晴',
       birthday: '1993-08-01',
       xingzuo: '狮子座',
@@ -233,8 +240,8 @@ describe('detail pages', () => {
   })
 
   it('other_aihao lists every category in order with the shown tags only', async () => {
-    const member = t.addMember()
-    run(
+    const member = await t.addMember()
+    await run(
       `INSERT INTO member_tags (member_id, category_id, tag, status, created_at)
        VALUES (?, 3, '火锅', 1, 0), (?, 3, '烘焙', 0, 0), (?, 1, '跑步', 1, 0), (?, 3, '日料', 1, 0)`,
       member,
@@ -260,8 +267,8 @@ describe('detail pages', () => {
   })
 
   it('other_zeou gives the criteria with the coded ones as their texts', async () => {
-    const member = t.addMember()
-    run(
+    const member = await t.addMember()
+    await run(
       `INSERT INTO partner_criteria (member_id, des, age, shengao, hunyin, zinv, youxi, chongwu, xingzuo, updated_at)
        VALUES (?, '希望你温柔', '25~30', '170~175cm', '请选择', 2, 3, 1, '', 0)`,
       member,
@@ -280,7 +287,7 @@ describe('detail pages', () => {
   })
 
   it('other_zeou refuses a member who set no criteria', async () => {
-    const body = await call('/index/Apiuser/other_zeou', { did: String(t.addMember()) })
+    const body = await call('/index/Apiuser/other_zeou', { did: String(await t.addMember()) })
     expect(body.code).toBe(0)
   })
 })
@@ -291,9 +298,9 @@ describe('question greeting', () => {
   const answer = (text: string, as = cookie, uid = viewer) =>
     call('/index/Apiuser/huida_sayhi', { uid: String(uid), sid: String(owner), sanswer: text }, as)
 
-  beforeEach(() => {
-    owner = t.addMember()
-    run(
+  beforeEach(async () => {
+    owner = await t.addMember()
+    await run(
       "INSERT INTO greetings (member_id, wenti, answer, updated_at) VALUES (?, '最喜欢的季节？', '秋天', 0)",
       owner,
     )
@@ -312,7 +319,7 @@ describe('question greeting', () => {
 
   it('a changed question is open again', async () => {
     await answer('春天')
-    run("UPDATE greetings SET wenti = '最喜欢的城市？' WHERE member_id = ?", owner)
+    await run("UPDATE greetings SET wenti = '最喜欢的城市？' WHERE member_id = ?", owner)
     expect(await ask()).toMatchObject({ code: 1, status: 0, msg: { answer: '' } })
     expect((await answer('成都')).code).toBe(1)
   })
@@ -321,13 +328,13 @@ describe('question greeting', () => {
     ['an empty answer', () => answer('   '), '请填写您的回答'],
     ['an answer over 100 characters', () => answer('好'.repeat(101)), '回答不能超过100个字'],
     ['a second answer', async () => (await answer('春天'), answer('冬天')), '您已经回答过这个问题了'],
-    ['the owner answering', () => answer('秋天', t.signIn(owner), owner), '不能回答自己的问题'],
+    ['the owner answering', async () => answer('秋天', await t.signIn(owner), owner), '不能回答自己的问题'],
   ])('refuses %s', async (_name, send, msg) => {
     expect(await send()).toEqual({ code: 0, msg })
   })
 
   it('an owner without a question has nothing to answer', async () => {
-    const none = t.addMember()
+    const none = await t.addMember()
     expect(await call('/index/Apiuser/get_other_sayhi', { uid: String(viewer), did: String(none) })).toEqual({
       code: 0,
       msg: '暂无设置问题',
@@ -353,16 +360,23 @@ describe('members the viewer may not read', () => {
   let blocker: number
   let blockedByViewer: number
 
-  beforeAll(() => {
-    hidden = t.addMember({ sex: 2, invisible: 1 })
-    blocker = t.addMember({ sex: 2 })
-    blockedByViewer = t.addMember({ sex: 2 })
+  beforeAll(async () => {
+    hidden = await t.addMember({ sex: 2, invisible: 1 })
+    blocker = await t.addMember({ sex: 2 })
+    blockedByViewer = await t.addMember({ sex: 2 })
     for (const m of [hidden, blocker, blockedByViewer]) {
-      run("INSERT INTO greetings (member_id, wenti, answer, updated_at) VALUES (?, '你好吗', '好', 0)", m)
-      run("INSERT INTO partner_criteria (member_id, age, updated_at) VALUES (?, '25~30', 0)", m)
+      await run(
+        "INSERT INTO greetings (member_id, wenti, answer, updated_at) VALUES (?, '你好吗', '好', 0)",
+        m,
+      )
+      await run("INSERT INTO partner_criteria (member_id, age, updated_at) VALUES (?, '25~30', 0)", m)
     }
-    run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', blocker, viewer)
-    run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', viewer, blockedByViewer)
+    await run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)', blocker, viewer)
+    await run(
+      'INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)',
+      viewer,
+      blockedByViewer,
+    )
   })
 
   it.each(reads)('%s refuses an invisible member and one who blacklisted the viewer', async (path, name) => {
@@ -370,9 +384,9 @@ describe('members the viewer may not read', () => {
       const body = await call(path, { uid: String(viewer), [name]: String(id), sanswer: '好' })
       expect([path, body.code, body.msg]).toEqual([path, 0, '该会员不存在'])
     }
-    expect(
-      db().prepare('SELECT COUNT(*) FROM visits WHERE member_id IN (?, ?)').pluck().get(hidden, blocker),
-    ).toBe(0)
+    expect(await db().value('SELECT COUNT(*) FROM visits WHERE member_id IN (?, ?)', [hidden, blocker])).toBe(
+      0,
+    )
   })
 
   it.each(reads)('%s still reads a member the viewer blacklisted', async (path, name) => {
@@ -393,47 +407,49 @@ describe('demo profile data', () => {
 
   beforeAll(async () => {
     s = await buildTestApp()
-    seedDemo(s.app.db, s.config.mediaDir, { count: 120, seed: 7, now: START })
+    await seedDemo(s.app.db, s.config.mediaDir, { count: 120, seed: 7, now: START })
   })
   afterAll(() => s.close())
 
-  const counts = (sql: string) => s.app.db.prepare(sql).pluck().all() as number[]
+  const counts = async (sql: string) => (await s.app.db.column(sql)) as number[]
 
   it('gives every layout: albums of none, one and several photos', async () => {
-    const perMember = counts(`SELECT (SELECT COUNT(*) FROM photos p WHERE p.member_id = m.id) FROM members m`)
+    const perMember = await counts(
+      `SELECT (SELECT COUNT(*) FROM photos p WHERE p.member_id = m.id) FROM members m`,
+    )
     expect(perMember).toContain(0)
     expect(perMember).toContain(1)
     expect(Math.max(...perMember)).toBeGreaterThan(2)
-    const path = s.app.db.prepare('SELECT path FROM photos LIMIT 1').pluck().get() as string
+    const path = (await s.app.db.value('SELECT path FROM photos LIMIT 1')) as string
     expect(await s.app.media.exists(path)).toBe(true)
   })
 
-  it('gives members with all five credentials, and members with none', () => {
-    const kinds = counts(
+  it('gives members with all five credentials, and members with none', async () => {
+    const kinds = await counts(
       `SELECT (SELECT COUNT(*) FROM verifications v WHERE v.member_id = m.id AND v.state = 2) FROM members m`,
     )
     expect(kinds).toContain(5)
     expect(kinds).toContain(0)
   })
 
-  it('gives members without criteria, tags or a question, and members with them', () => {
-    const members = counts('SELECT COUNT(*) FROM members')[0]!
+  it('gives members without criteria, tags or a question, and members with them', async () => {
+    const members = (await counts('SELECT COUNT(*) FROM members'))[0]!
     for (const table of ['partner_criteria', 'greetings']) {
-      const filled = counts(`SELECT COUNT(*) FROM ${table}`)[0]!
+      const filled = (await counts(`SELECT COUNT(*) FROM ${table}`))[0]!
       expect(filled).toBeGreaterThan(0)
       expect(filled).toBeLessThan(members)
     }
-    const tagged = counts('SELECT COUNT(DISTINCT member_id) FROM member_tags')[0]!
+    const tagged = (await counts('SELECT COUNT(DISTINCT member_id) FROM member_tags'))[0]!
     expect(tagged).toBeGreaterThan(0)
     expect(tagged).toBeLessThan(members)
   })
 
-  it('a second demo batch fills in only the new members', () => {
-    const before = counts('SELECT COUNT(*) FROM photos')[0]!
-    const ids = counts('SELECT member_id FROM photos')
-    seedDemo(s.app.db, s.config.mediaDir, { count: 12, seed: 8, now: START })
-    const added = counts('SELECT member_id FROM photos').slice(ids.length)
-    expect(counts('SELECT COUNT(*) FROM photos')[0]!).toBeGreaterThan(before)
+  it('a second demo batch fills in only the new members', async () => {
+    const before = (await counts('SELECT COUNT(*) FROM photos'))[0]!
+    const ids = await counts('SELECT member_id FROM photos')
+    await seedDemo(s.app.db, s.config.mediaDir, { count: 12, seed: 8, now: START })
+    const added = (await counts('SELECT member_id FROM photos')).slice(ids.length)
+    expect((await counts('SELECT COUNT(*) FROM photos'))[0]!).toBeGreaterThan(before)
     expect(Math.min(...added)).toBeGreaterThan(Math.max(...ids))
   })
 })

@@ -104,26 +104,28 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   const now = app.config.now
 
   /** The member named by `did`; `action` has checked that the viewer may reach them. */
-  const shown = ({ params }: ShownContext): MemberRow | null =>
-    repos.members.findById(Number(text(params, 'did'))) ?? null
+  const shown = async ({ params }: ShownContext): Promise<MemberRow | null> =>
+    (await repos.members.findById(Number(text(params, 'did')))) ?? null
 
-  const withMember = (handler: (ctx: ShownContext, member: MemberRow) => Envelope) => (ctx: ShownContext) => {
-    const member = shown(ctx)
-    return member ? handler(ctx, member) : refuse(NO_MEMBER)
-  }
+  const withMember =
+    (handler: (ctx: ShownContext, member: MemberRow) => Envelope | Promise<Envelope>) =>
+    async (ctx: ShownContext) => {
+      const member = await shown(ctx)
+      return member ? handler(ctx, member) : refuse(NO_MEMBER)
+    }
 
   action(app, 'Apiuser', 'xiangqing', {
     member: true,
     params: SHOWN_MEMBER,
-    handler: withMember(({ memberId: viewer }, m) => {
+    handler: withMember(async ({ memberId: viewer }, m) => {
       const at = now()
-      const criteria = profile.criteria(m.id)
-      const greeting = profile.greeting(m.id)
+      const criteria = await profile.criteria(m.id)
+      const greeting = await profile.greeting(m.id)
       return ok(
         {
           id: m.id,
           touxiang: m.headimg,
-          xiehou: profile.encountersReceived(m.id),
+          xiehou: await profile.encountersReceived(m.id),
           nicheng: m.nicheng,
           age: ageOn(m.birthday, at) ?? 0,
           sex: m.sex,
@@ -135,16 +137,16 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
           xingzuo: m.xingzuo,
           shengao: m.shengao ?? 0,
           yearmoney: m.yearmoney,
-          ...credentialFields(profile.credentials(m.id)),
-          IS_xiehou: profile.hasEncountered(viewer, m.id) ? 1 : 2,
+          ...credentialFields(await profile.credentials(m.id)),
+          IS_xiehou: (await profile.hasEncountered(viewer, m.id)) ? 1 : 2,
           // 1 when the viewer put the member on their blacklist: the menu offers to take it back.
-          IS_lahei: repos.blacklist.hasBlocked(viewer, m.id) ? 1 : 2,
+          IS_lahei: (await repos.blacklist.hasBlocked(viewer, m.id)) ? 1 : 2,
           nl_fanwei: criteria ? filled(criteria.age) : '',
           sg_fanwei: criteria ? filled(criteria.shengao) : '',
           money_fanwei: criteria ? filled(criteria.yearmoney) : '',
           xiyan: criteria ? filled(criteria.xiyan) : '',
         },
-        { photo: profile.photos(m.id).join(',') },
+        { photo: (await profile.photos(m.id)).join(',') },
       )
     }),
   })
@@ -152,11 +154,11 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'mark', {
     member: true,
     params: { tid: MEMBER_ID },
-    handler({ params, memberId: visitor }) {
+    async handler({ params, memberId: visitor }) {
       const id = Number(text(params, 'tid'))
       // Looking at one's own profile is no visit, nor is a look with invisible visits on.
-      if (id !== visitor && !repos.settingsAccount.hidesVisits(visitor)) {
-        profile.recordVisit(visitor, id, now())
+      if (id !== visitor && !(await repos.settingsAccount.hidesVisits(visitor))) {
+        await profile.recordVisit(visitor, id, now())
         app.push.publish(id, { kind: 'visit' })
       }
       return ok('')
@@ -167,11 +169,11 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'lahei', {
     member: true,
     params: { did: MEMBER_ENTRY },
-    handler({ params, memberId: me }) {
-      const m = repos.members.findById(Number(text(params, 'did')))
+    async handler({ params, memberId: me }) {
+      const m = await repos.members.findById(Number(text(params, 'did')))
       if (!m) return refuse(NO_MEMBER)
       if (m.id === me) return refuse('不能拉黑自己')
-      if (!repos.blacklist.block(me, m.id, now())) return ok('该用户已在您的黑名单中')
+      if (!(await repos.blacklist.block(me, m.id, now()))) return ok('该用户已在您的黑名单中')
       // The blocked member's message centre no longer lists the blocker.
       app.push.publish(m.id, { kind: 'list' })
       return ok('拉黑成功')
@@ -181,17 +183,17 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'quxiao_lahei', {
     member: true,
     params: SHOWN_MEMBER,
-    handler({ params, memberId: me }) {
-      const m = repos.members.findById(Number(text(params, 'did')))
+    async handler({ params, memberId: me }) {
+      const m = await repos.members.findById(Number(text(params, 'did')))
       if (!m || m.id === me) return refuse(NO_MEMBER)
-      return repos.blacklist.unblock(me, m.id) ? ok(UNBLOCKED) : ok('该用户不在您的黑名单中')
+      return (await repos.blacklist.unblock(me, m.id)) ? ok(UNBLOCKED) : ok('该用户不在您的黑名单中')
     },
   })
 
   action(app, 'Apiuser', 'other_xiangqing', {
     member: true,
     params: SHOWN_MEMBER,
-    handler: withMember((_ctx, m) =>
+    handler: withMember(async (_ctx, m) =>
       ok({
         nicheng: m.nicheng,
         idcat: m.id,
@@ -219,9 +221,9 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'other_aihao', {
     member: true,
     params: SHOWN_MEMBER,
-    handler: withMember((_ctx, m) =>
+    handler: withMember(async (_ctx, m) =>
       ok(
-        profile.interests(m.id).map((c) => ({
+        (await profile.interests(m.id)).map((c) => ({
           hobbay_ico: c.hobbay_ico,
           hobbay_name: c.hobbay_name,
           tag: c.tags,
@@ -233,8 +235,8 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'other_zeou', {
     member: true,
     params: SHOWN_MEMBER,
-    handler: withMember((_ctx, m) => {
-      const criteria = profile.criteria(m.id)
+    handler: withMember(async (_ctx, m) => {
+      const criteria = await profile.criteria(m.id)
       return criteria ? ok(criteriaFields(criteria)) : refuse('TA还没有填写择偶标准')
     }),
   })
@@ -242,10 +244,10 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'get_other_sayhi', {
     member: true,
     params: SHOWN_MEMBER,
-    handler: withMember(({ memberId: me }, m) => {
-      const greeting = profile.greeting(m.id)
+    handler: withMember(async ({ memberId: me }, m) => {
+      const greeting = await profile.greeting(m.id)
       if (!greeting || greeting.wenti === '') return refuse('暂无设置问题')
-      const mine = profile.answerOf(greeting.id, me)
+      const mine = await profile.answerOf(greeting.id, me)
       // The owner's answer is shown only to those who answered the question as it stands.
       if (!answered(greeting, mine)) return ok({ wenti: greeting.wenti, answer: '' }, { status: 0 })
       return ok({ wenti: greeting.wenti, answer: greeting.answer }, { status: 1, other_answer: mine!.answer })
@@ -255,17 +257,17 @@ export function registerDiscoveryProfileRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'huida_sayhi', {
     member: true,
     params: { sid: MEMBER_ID, sanswer: { maxLength: 1000 } },
-    handler({ params, memberId: me }) {
-      const owner = repos.members.findById(Number(text(params, 'sid')))
+    async handler({ params, memberId: me }) {
+      const owner = await repos.members.findById(Number(text(params, 'sid')))
       if (!owner) return refuse(NO_MEMBER)
       if (owner.id === me) return refuse('不能回答自己的问题')
-      const greeting = profile.greeting(owner.id)
+      const greeting = await profile.greeting(owner.id)
       if (!greeting || greeting.wenti === '') return refuse('暂无设置问题')
-      if (answered(greeting, profile.answerOf(greeting.id, me))) return refuse('您已经回答过这个问题了')
+      if (answered(greeting, await profile.answerOf(greeting.id, me))) return refuse('您已经回答过这个问题了')
       const answer = (params.sanswer ?? '').trim()
       if (answer === '') return refuse('请填写您的回答')
       if ([...answer].length > ANSWER_MAX) return refuse(`回答不能超过${ANSWER_MAX}个字`)
-      profile.saveAnswer(greeting, me, answer, now())
+      await profile.saveAnswer(greeting, me, answer, now())
       return ok('回答成功')
     },
   })

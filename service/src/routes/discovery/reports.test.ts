@@ -13,10 +13,10 @@ let cookieB: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  a = t.addMember({ nicheng: '举报人甲', renzheng: 2 })
-  b = t.addMember({ nicheng: '被举报乙', renzheng: 2, phone: '13911112222' })
-  cookieA = t.signIn(a)
-  cookieB = t.signIn(b)
+  a = await t.addMember({ nicheng: '举报人甲', renzheng: 2 })
+  b = await t.addMember({ nicheng: '被举报乙', renzheng: 2, phone: '13911112222' })
+  cookieA = await t.signIn(a)
+  cookieB = await t.signIn(b)
 })
 afterEach(() => t.close())
 
@@ -43,7 +43,7 @@ describe('reporting a member', () => {
       msg: REPORTED,
     })
 
-    const [item] = openReports(t.app.repos)
+    const [item] = await openReports(t.app.repos)
     expect(item).toMatchObject({
       reported_id: b,
       reporter_id: a,
@@ -55,7 +55,7 @@ describe('reporting a member', () => {
     expect(item!.messages.map((m) => m.content)).toEqual([picture, '转账给我'])
     // Reporting again while the first is open keeps one report.
     expect(await report({ did: String(b) })).toEqual({ code: 1, msg: REPORTED_BEFORE })
-    expect(openReports(t.app.repos)).toHaveLength(1)
+    expect(await openReports(t.app.repos)).toHaveLength(1)
   })
 
   it.each<[string, Record<string, string>]>([
@@ -66,11 +66,11 @@ describe('reporting a member', () => {
   ])('refuses %s', async (_case, params) => {
     const did = params.did === 'self' ? String(a) : (params.did ?? String(b))
     expect((await report({ ...params, did })).code).toBe(0)
-    expect(openReports(t.app.repos)).toEqual([])
+    expect(await openReports(t.app.repos)).toEqual([])
   })
 
   it("refuses a picture that is neither the reporter's nor of their conversation", async () => {
-    const strangers = await t.storeMedia(t.addMember(), 'img', 'png')
+    const strangers = await t.storeMedia(await t.addMember(), 'img', 'png')
     expect(await report({ did: String(b), pics: strangers })).toEqual({ code: 0, msg: BAD_PICTURE })
     const own = await t.storeMedia(a, 'img', 'png')
     expect(await report({ did: String(b), pics: own })).toEqual({ code: 1, msg: REPORTED })
@@ -78,7 +78,7 @@ describe('reporting a member', () => {
 
   it('limits the reports one member makes in a day', async () => {
     for (let i = 0; i < REPORTS_PER_DAY; i++) {
-      expect((await report({ did: String(t.addMember()) })).msg).toBe(REPORTED)
+      expect((await report({ did: String(await t.addMember()) })).msg).toBe(REPORTED)
     }
     expect(await report({ did: String(b) })).toEqual({ code: 0, msg: TOO_MANY_REPORTS })
     t.clock.advance(24 * 60 * 60 * 1000)
@@ -86,12 +86,12 @@ describe('reporting a member', () => {
   })
 
   it('lists first the member reported by several others', async () => {
-    const c = t.addMember({ nicheng: '只被举报一次' })
+    const c = await t.addMember({ nicheng: '只被举报一次' })
     expect((await report({ did: String(c) })).code).toBe(1)
-    for (const reporter of [t.addMember(), t.addMember()]) {
-      expect((await report({ did: String(b) }, t.signIn(reporter), reporter)).code).toBe(1)
+    for (const reporter of [await t.addMember(), await t.addMember()]) {
+      expect((await report({ did: String(b) }, await t.signIn(reporter), reporter)).code).toBe(1)
     }
-    expect(openReports(t.app.repos).map((r) => [r.reported_id, r.reporters])).toEqual([
+    expect((await openReports(t.app.repos)).map((r) => [r.reported_id, r.reporters])).toEqual([
       [b, 2],
       [b, 2],
       [c, 1],
@@ -103,18 +103,18 @@ describe("the staff's decisions", () => {
   beforeEach(async () => {
     expect((await report({ did: String(b) })).code).toBe(1)
   })
-  const reportId = () => openReports(t.app.repos)[0]!.id
+  const reportId = async () => (await openReports(t.app.repos))[0]!.id
 
   it('a dismissed report leaves the list and changes nothing for the member', async () => {
-    expect(decideReport(t.app.repos, reportId(), 'dismiss', t.clock.now())).toBe(true)
-    expect(openReports(t.app.repos)).toEqual([])
-    expect(decideReport(t.app.repos, 1, 'dismiss', t.clock.now())).toBe(false)
+    expect(await decideReport(t.app.repos, await reportId(), 'dismiss', t.clock.now())).toBe(true)
+    expect(await openReports(t.app.repos)).toEqual([])
+    expect(await decideReport(t.app.repos, 1, 'dismiss', t.clock.now())).toBe(false)
     const still = await t.call('/index/Apiuser/renzheng', { uid: String(b) }, { cookie: cookieB })
     expect(still.body.code).toBe(1)
   })
 
   it('a warning reaches the member from the assistant without naming the reporter', async () => {
-    expect(decideReport(t.app.repos, reportId(), 'warn', t.clock.now())).toBe(true)
+    expect(await decideReport(t.app.repos, await reportId(), 'warn', t.clock.now())).toBe(true)
     const { body } = await t.call('/index/Apimess/getmess', { uid: String(b), tid: '0' }, { cookie: cookieB })
     const texts = (body.data as Array<{ content: string }>).map((m) => m.content)
     expect(texts).toEqual([WARNING])
@@ -123,10 +123,11 @@ describe("the staff's decisions", () => {
   })
 
   it('a suspension signs the member out and refuses their sign-in with a clear message', async () => {
-    t.app.db
-      .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-      .run(await hashPassword('pine2024', TEST_HASH_COST), b)
-    expect(decideReport(t.app.repos, reportId(), 'suspend', t.clock.now())).toBe(true)
+    await t.app.db.run('UPDATE members SET password_hash = ? WHERE id = ?', [
+      await hashPassword('pine2024', TEST_HASH_COST),
+      b,
+    ])
+    expect(await decideReport(t.app.repos, await reportId(), 'suspend', t.clock.now())).toBe(true)
     const stale = await t.call('/index/Apiuser/renzheng', { uid: String(b) }, { cookie: cookieB })
     expect(stale.body).toEqual({ code: 0, msg: '请先登录' })
     const login = await t.call(

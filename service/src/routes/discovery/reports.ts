@@ -25,12 +25,12 @@ export function registerReportRoutes(app: FastifyInstance): void {
   const now = app.config.now
 
   /** A picture the reporter may hand in: one they uploaded, or one of the pair's conversation. */
-  const mayHandIn = (reporter: number, reported: number, path: string): boolean => {
+  const mayHandIn = async (reporter: number, reported: number, path: string): Promise<boolean> => {
     if (!app.media.holds(path, 'img')) return false
-    if (repos.uploads.isOwnedBy(path, reporter)) return true
-    return repos.messagesChat
-      .conversation(reporter, reported, PICTURES_LOOKED_AT)
-      .some((m) => m.kind === KIND.picture && m.content === path)
+    if (await repos.uploads.isOwnedBy(path, reporter)) return true
+    return (await repos.messagesChat.conversation(reporter, reported, PICTURES_LOOKED_AT)).some(
+      (m) => m.kind === KIND.picture && m.content === path,
+    )
   }
 
   action(app, 'Apiuser', 'jubao', {
@@ -41,8 +41,8 @@ export function registerReportRoutes(app: FastifyInstance): void {
       note: { maxLength: NOTE_MAX * 4 },
       pics: { maxLength: 600 },
     },
-    handler({ params, memberId: me }) {
-      const reported = repos.members.findById(Number(text(params, 'did')))
+    async handler({ params, memberId: me }) {
+      const reported = await repos.members.findById(Number(text(params, 'did')))
       if (!reported || reported.id === me) return refuse(NO_MEMBER)
       const reason = text(params, 'reason')
       if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refuse(NO_REASON)
@@ -56,11 +56,11 @@ export function registerReportRoutes(app: FastifyInstance): void {
         ),
       ]
       if (pictures.length > REPORT_PICTURES_MAX) return refuse(`最多上传${REPORT_PICTURES_MAX}张图片`)
-      if (!pictures.every((p) => mayHandIn(me, reported.id, p))) return refuse(BAD_PICTURE)
+      for (const p of pictures) if (!(await mayHandIn(me, reported.id, p))) return refuse(BAD_PICTURE)
       const at = now()
-      if (repos.reports.hasOpen(me, reported.id)) return ok(REPORTED_BEFORE)
-      if (repos.reports.madeSince(me, at - DAY) >= REPORTS_PER_DAY) return refuse(TOO_MANY_REPORTS)
-      repos.reports.add({ reporterId: me, reportedId: reported.id, reason, note, pictures, now: at })
+      if (await repos.reports.hasOpen(me, reported.id)) return ok(REPORTED_BEFORE)
+      if ((await repos.reports.madeSince(me, at - DAY)) >= REPORTS_PER_DAY) return refuse(TOO_MANY_REPORTS)
+      await repos.reports.add({ reporterId: me, reportedId: reported.id, reason, note, pictures, now: at })
       return ok(REPORTED)
     },
   })

@@ -12,9 +12,9 @@ let zone: number
 
 beforeEach(async () => {
   t = await buildTestApp()
-  viewer = t.addMember({ sex: 1, renzheng: 2 })
-  cookie = t.signIn(viewer)
-  zone = t.app.repos.discoveryZones.addZone(
+  viewer = await t.addMember({ sex: 1, renzheng: 2 })
+  cookie = await t.signIn(viewer)
+  zone = await t.app.repos.discoveryZones.addZone(
     { name: '海归精英', poster: '见过世界', image: 'uploads/img/z.png' },
     1,
   )
@@ -28,9 +28,9 @@ async function call(path: string, params: Record<string, string> = {}) {
   return body as { code: number; msg: unknown; data?: Card[] }
 }
 
-function inZone(fields: Partial<NewMember> = {}, position = 1) {
-  const id = t.addMember({ sex: 2, ...fields })
-  t.app.repos.discoveryZones.addZoneMember(zone, id, position)
+async function inZone(fields: Partial<NewMember> = {}, position = 1) {
+  const id = await t.addMember({ sex: 2, ...fields })
+  await t.app.repos.discoveryZones.addZoneMember(zone, id, position)
   return id
 }
 
@@ -38,7 +38,7 @@ const ids = (reply: { data?: Card[] }) => (reply.data ?? []).map((c) => c.id)
 
 describe('the zone list', () => {
   it('lists the zones in their order, for signed-in members', async () => {
-    t.app.repos.discoveryZones.addZone(
+    await t.app.repos.discoveryZones.addZone(
       { name: '同城速配', poster: '就在身边', image: 'uploads/img/y.png' },
       0,
     )
@@ -59,15 +59,16 @@ describe('the zone list', () => {
 describe("a zone's members", () => {
   it('the check without a page answers 1 for a zone with members and 0 for one without', async () => {
     expect((await call('getzqr', { zid: String(zone) })).code).toBe(0)
-    inZone()
+    await inZone()
     expect((await call('getzqr', { zid: String(zone) })).code).toBe(1)
     expect(await call('getzqr', { zid: '999' })).toEqual({ code: 0, msg: NO_ZONE })
   })
 
   it('shows the other sex in zone order, page by page, and ends with code 0', async () => {
-    const women = Array.from({ length: ZONE_PAGE_SIZE + 2 }, (_, k) => inZone({}, ZONE_PAGE_SIZE + 2 - k))
-    inZone({ sex: 1 })
-    inZone({ invisible: 1 })
+    const women: number[] = []
+    for (let k = 0; k < ZONE_PAGE_SIZE + 2; k++) women.push(await inZone({}, ZONE_PAGE_SIZE + 2 - k))
+    await inZone({ sex: 1 })
+    await inZone({ invisible: 1 })
     const first = await call('getzqr', { zid: String(zone), page: '1' })
     const second = await call('getzqr', { zid: String(zone), page: '2' })
     expect([...ids(first), ...ids(second)]).toEqual([...women].reverse())
@@ -75,16 +76,16 @@ describe("a zone's members", () => {
   })
 
   it('leaves out both sides of a blacklist', async () => {
-    const blocked = inZone()
-    const blocking = inZone()
-    const shown = inZone()
-    t.app.repos.blacklist.block(viewer, blocked, START)
-    t.app.repos.blacklist.block(blocking, viewer, START)
+    const blocked = await inZone()
+    const blocking = await inZone()
+    const shown = await inZone()
+    await t.app.repos.blacklist.block(viewer, blocked, START)
+    await t.app.repos.blacklist.block(blocking, viewer, START)
     expect(ids(await call('getzqr', { zid: String(zone), page: '1' }))).toEqual([shown])
   })
 
   it('a card carries the facts, the encounter mark and the approved credentials, never the phone', async () => {
-    const id = inZone({
+    const id = await inZone({
       phone: '13912345678',
       nicheng: '',
       birthday: '1995-03-07',
@@ -96,11 +97,25 @@ describe("a zone's members", () => {
       xuanyan: '你好',
     })
     const v = t.app.repos.verifications
-    v.submit({ memberId: id, kind: 6, state: 2, pictures: [], details: {}, now: START })
-    v.submit({ memberId: id, kind: 3, state: 2, pictures: [], details: { xuexiao: '浙江大学' }, now: START })
-    v.submit({ memberId: id, kind: 4, state: 1, pictures: [], details: {}, now: START })
-    v.submit({ memberId: id, kind: 2, state: 2, pictures: [], details: { company: '星河' }, now: START })
-    t.app.repos.discoveryFeed.toggleEncounter(viewer, id, START)
+    await v.submit({ memberId: id, kind: 6, state: 2, pictures: [], details: {}, now: START })
+    await v.submit({
+      memberId: id,
+      kind: 3,
+      state: 2,
+      pictures: [],
+      details: { xuexiao: '浙江大学' },
+      now: START,
+    })
+    await v.submit({ memberId: id, kind: 4, state: 1, pictures: [], details: {}, now: START })
+    await v.submit({
+      memberId: id,
+      kind: 2,
+      state: 2,
+      pictures: [],
+      details: { company: '星河' },
+      now: START,
+    })
+    await t.app.repos.discoveryFeed.toggleEncounter(viewer, id, START)
 
     const reply = await call('getzqr', { zid: String(zone), page: '1' })
     expect(reply.data?.[0]).toEqual({
@@ -150,11 +165,11 @@ describe("a zone's members", () => {
 
 describe('the VIP recommendations', () => {
   it('shows members whose membership holds, of the other sex', async () => {
-    const lifetime = t.addMember({ sex: 2, vtype: 2 })
-    const annual = t.addMember({ sex: 2, vtype: 1, vip_until: START + DAY })
-    t.addMember({ sex: 2, vtype: 1, vip_until: START - DAY })
-    t.addMember({ sex: 2 })
-    t.addMember({ sex: 1, vtype: 2 })
+    const lifetime = await t.addMember({ sex: 2, vtype: 2 })
+    const annual = await t.addMember({ sex: 2, vtype: 1, vip_until: START + DAY })
+    await t.addMember({ sex: 2, vtype: 1, vip_until: START - DAY })
+    await t.addMember({ sex: 2 })
+    await t.addMember({ sex: 1, vtype: 2 })
     const reply = await call('getvipr', { page: '1' })
     expect(ids(reply)).toEqual([lifetime, annual])
     expect(await call('getvipr', { page: '2' })).toEqual({ code: 0, msg: NO_MORE })

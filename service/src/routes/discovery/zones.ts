@@ -48,12 +48,12 @@ export function registerDiscoveryZonesRoutes(app: FastifyInstance): void {
   const zones = repos.discoveryZones
   const now = app.config.now
 
-  function cards(viewer: number, found: ZoneMemberRow[]): Envelope {
+  async function cards(viewer: number, found: ZoneMemberRow[]): Promise<Envelope> {
     if (found.length === 0) return refuse(NO_MORE)
     const at = now()
-    const sent = repos.discoveryFeed.sentEncounters(viewer)
+    const sent = await repos.discoveryFeed.sentEncounters(viewer)
     const approved = new Map<number, ApprovedCredential[]>()
-    for (const row of zones.approvedCredentials(found.map((m) => m.id))) {
+    for (const row of await zones.approvedCredentials(found.map((m) => m.id))) {
       approved.set(row.member_id, [...(approved.get(row.member_id) ?? []), row])
     }
     return ok('', {
@@ -79,8 +79,8 @@ export function registerDiscoveryZonesRoutes(app: FastifyInstance): void {
   }
 
   /** The page of members the viewer is shown: the other sex, `ZONE_PAGE_SIZE` a page. */
-  function pageFor(viewer: number, page: string | undefined) {
-    const member = repos.members.findById(viewer)
+  async function pageFor(viewer: number, page: string | undefined) {
+    const member = await repos.members.findById(viewer)
     if (!member) return null
     const number = page && page !== 'null' ? Number(page) : 1
     return {
@@ -93,8 +93,8 @@ export function registerDiscoveryZonesRoutes(app: FastifyInstance): void {
 
   action(app, 'Apimy', 'getlist', {
     member: true,
-    handler() {
-      return ok('', { data: zones.zones() })
+    async handler() {
+      return ok('', { data: await zones.zones() })
     },
   })
 
@@ -103,12 +103,12 @@ export function registerDiscoveryZonesRoutes(app: FastifyInstance): void {
     member: 'uid',
     verified: true,
     params: { zid: ZONE_ID, page: PAGE },
-    handler({ params, memberId }) {
-      const page = pageFor(memberId, params.page)
+    async handler({ params, memberId }) {
+      const page = await pageFor(memberId, params.page)
       if (!page) return refuse('请先登录')
       const zone = Number(params.zid)
-      if (!zones.zones().some((z) => z.id === zone)) return refuse(NO_ZONE)
-      return cards(memberId, zones.zoneMembers(zone, page))
+      if (!(await zones.zones()).some((z) => z.id === zone)) return refuse(NO_ZONE)
+      return await cards(memberId, await zones.zoneMembers(zone, page))
     },
   })
 
@@ -116,10 +116,10 @@ export function registerDiscoveryZonesRoutes(app: FastifyInstance): void {
     member: 'uid',
     verified: true,
     params: { page: PAGE },
-    handler({ params, memberId }) {
-      const page = pageFor(memberId, params.page)
+    async handler({ params, memberId }) {
+      const page = await pageFor(memberId, params.page)
       if (!page) return refuse('请先登录')
-      return cards(memberId, zones.vipMembers(now(), page))
+      return await cards(memberId, await zones.vipMembers(now(), page))
     },
   })
 }

@@ -28,15 +28,15 @@ afterAll(() => t.close())
 
 // Two fresh members for every test: no test sees another's messages.
 beforeEach(async () => {
-  a = t.addMember({ sex: 1, nicheng: '阿明', weixin_img: 'uploads/img/wxa.png' })
-  b = t.addMember({
+  a = await t.addMember({ sex: 1, nicheng: '阿明', weixin_img: 'uploads/img/wxa.png' })
+  b = await t.addMember({
     sex: 2,
     nicheng: '小雅',
     headimg: 'uploads/head/b.png',
     weixin_img: 'uploads/img/wxb.png',
   })
-  cookieA = t.signIn(a)
-  cookieB = t.signIn(b)
+  cookieA = await t.signIn(a)
+  cookieB = await t.signIn(b)
   picture = await t.storeMedia(a, 'img', 'png')
   clip = await t.storeMedia(a, 'file', 'wav')
 })
@@ -116,7 +116,7 @@ describe('history (getmess)', () => {
     expect(messages(await history(A, a, b))).toHaveLength(2)
     await markRead(B, b, a)
     expect(messages(await history(A, a, b))[0]!.read).toBe(1)
-    t.app.db.prepare('UPDATE members SET nicheng = ? WHERE id = ?').run('小雅雅', b)
+    await t.app.db.run('UPDATE members SET nicheng = ? WHERE id = ?', ['小雅雅', b])
     expect((await history(A, a, b)).userinfo).toMatchObject({ nicheng: '小雅雅' })
     expect(read).toHaveBeenCalledTimes(4)
     read.mockRestore()
@@ -124,7 +124,7 @@ describe('history (getmess)', () => {
 
   it('hides a conversation deleted by one side from that side only', async () => {
     await send(A, a, b, 1, '一')
-    t.app.db.prepare('UPDATE messages SET deleted_by_from = 1 WHERE from_id = ?').run(a)
+    await t.app.db.run('UPDATE messages SET deleted_by_from = 1 WHERE from_id = ?', [a])
     expect(messages(await history(A, a, b))).toHaveLength(0)
     expect(messages(await history(B, b, a))).toHaveLength(1)
   })
@@ -187,13 +187,10 @@ describe('sending', () => {
 
 describe('bounded work', () => {
   it('answers with the newest messages of a long conversation, oldest first', async () => {
-    const insert = t.app.db.transaction(() => {
-      for (let i = 0; i < HISTORY_LIMIT + 50; i++) {
-        const [from, to] = i % 3 === 0 ? [b, a] : [a, b]
-        t.app.repos.messagesChat.insert({ from, to, kind: 1, content: `第${i}条`, createdAt: 1 })
-      }
-    })
-    insert()
+    for (let i = 0; i < HISTORY_LIMIT + 50; i++) {
+      const [from, to] = i % 3 === 0 ? [b, a] : [a, b]
+      await t.app.repos.messagesChat.insert({ from, to, kind: 1, content: `第${i}条`, createdAt: 1 })
+    }
     const shown = messages(await history(A, a, b))
     expect(shown).toHaveLength(HISTORY_LIMIT)
     expect(shown[0]!.content).toBe('第50条')
@@ -249,7 +246,7 @@ describe('the WeChat exchange', () => {
   })
 
   it('needs a WeChat code picture of the sender', async () => {
-    t.app.db.prepare("UPDATE members SET weixin_img = '' WHERE id = ?").run(a)
+    await t.app.db.run("UPDATE members SET weixin_img = '' WHERE id = ?", [a])
     const body = await send(A, a, b, 4, EXCHANGE_TEXT)
     expect(body.code).toBe(0)
     expect(messages(await history(A, a, b))).toHaveLength(0)
@@ -320,7 +317,7 @@ describe('not interested (unlike)', () => {
     const unlike = () => A()('index/apimy/unlike', { uid: String(a), tid: String(b) })
     expect(await unlike()).toEqual({ code: 2, msg: UNLIKED })
     expect(await unlike()).toEqual({ code: 2, msg: UNLIKED_BEFORE })
-    const rows = t.app.db.prepare('SELECT member_id, other_id FROM not_interested WHERE member_id = ?').all(a)
+    const rows = await t.app.db.all('SELECT member_id, other_id FROM not_interested WHERE member_id = ?', [a])
     expect(rows).toEqual([{ member_id: a, other_id: b }])
   })
 })

@@ -66,18 +66,18 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   const sending = { capacity: SEND_BURST, perSecond: SEND_PER_SECOND }
 
   /** The other member of a conversation; `action` has checked that the member may reach them. */
-  function partnerOf(me: number, tid: string): MemberRow | null {
+  async function partnerOf(me: number, tid: string): Promise<MemberRow | null> {
     const id = Number(tid)
     if (id === me) return null
-    return members.findById(id) ?? null
+    return (await members.findById(id)) ?? null
   }
 
-  function memberHistory(me: number, partner: MemberRow): SerializedEnvelope {
+  async function memberHistory(me: number, partner: MemberRow): Promise<SerializedEnvelope> {
     // The one address handed out whole (the WeChat code): from the configured base, never the Host header.
     const place = app.baseAddress()
-    const blocked = app.repos.blacklist.hasBlocked(me, partner.id)
+    const blocked = await app.repos.blacklist.hasBlocked(me, partner.id)
     const stamp = [
-      chat.version(me, partner.id),
+      await chat.version(me, partner.id),
       blocked,
       partner.nicheng,
       partner.headimg,
@@ -88,11 +88,11 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     const cached = cache.get(key, stamp)
     if (cached) return cached
     // The partner's code is shown once they asked for the exchange or the two exchanged.
-    const { exchanged } = chat.exchangeState(me, partner.id)
-    const offered = chat.exchangeState(partner.id, me).asking
+    const { exchanged } = await chat.exchangeState(me, partner.id)
+    const offered = (await chat.exchangeState(partner.id, me)).asking
     const twx = (exchanged || offered) && partner.weixin_img ? `${place}${partner.weixin_img}` : ''
     const envelope = ok('', {
-      data: chat.conversation(me, partner.id, HISTORY_LIMIT).map(messageRecord),
+      data: (await chat.conversation(me, partner.id, HISTORY_LIMIT)).map(messageRecord),
       userinfo: {
         nicheng: partner.nicheng,
         name: shownName(partner.nicheng),
@@ -105,40 +105,29 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
     return cache.set(key, stamp, envelope)
   }
 
-  function assistantHistory(me: number): SerializedEnvelope {
-    const stamp = String(chat.version(me, ASSISTANT_ID))
+  async function assistantHistory(me: number): Promise<SerializedEnvelope> {
+    const stamp = String(await chat.version(me, ASSISTANT_ID))
     const key = `${me}:${ASSISTANT_ID}`
     const cached = cache.get(key, stamp)
     if (cached) return cached
-    const envelope = ok('', { data: chat.conversation(me, ASSISTANT_ID, HISTORY_LIMIT).map(messageRecord) })
+    const envelope = ok('', {
+      data: (await chat.conversation(me, ASSISTANT_ID, HISTORY_LIMIT)).map(messageRecord),
+    })
     return cache.set(key, stamp, envelope)
   }
 
   // The assistant
 
-  function fromAssistant(me: number, content: string, unlessWithin: number): void {
-    const last = chat.latestWith(ASSISTANT_ID, me, content)
-    if (last && now() - last.created_at < unlessWithin) return
-    chat.insert({ from: ASSISTANT_ID, to: me, kind: KIND.text, content, createdAt: now() })
+  function fromAssistant(me: number, content: string, unlessWithin: number): Promise<boolean> {
+    return chat.sendUnlessRecent({
+      message: { from: ASSISTANT_ID, to: me, kind: KIND.text, content, createdAt: now() },
+      texts: [content],
+      every: unlessWithin,
+    })
   }
 
   function assistantAnswer(content: string, kind: number): string {
     return kind === KIND.text && content.includes('约') ? DATE_RECEIVED : ANSWER
-  }
-
-  function answerMember(me: number, content: string, kind: number): void {
-    chat.markRead(ASSISTANT_ID, me)
-    const answered = [ANSWER, DATE_RECEIVED]
-      .map((c) => chat.latestWith(ASSISTANT_ID, me, c)?.created_at ?? -Infinity)
-      .reduce((a, b) => Math.max(a, b))
-    if (now() - answered < ANSWER_EVERY) return
-    chat.insert({
-      from: ASSISTANT_ID,
-      to: me,
-      kind: KIND.text,
-      content: assistantAnswer(content, kind),
-      createdAt: now(),
-    })
   }
 
   // Requests
@@ -146,13 +135,13 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'getmess', {
     member: true,
     params: { tid: PARTNER_ID, fasong: optional('1|2') },
-    handler: ({ params, memberId }) => {
+    handler: async ({ params, memberId }) => {
       const me = memberId
       if (Number(text(params, 'tid')) === ASSISTANT_ID) {
-        if (text(params, 'fasong') === '1') fromAssistant(me, GREETING, GREETING_EVERY)
+        if (text(params, 'fasong') === '1') await fromAssistant(me, GREETING, GREETING_EVERY)
         return assistantHistory(me)
       }
-      const partner = partnerOf(me, text(params, 'tid'))
+      const partner = await partnerOf(me, text(params, 'tid'))
       return partner ? memberHistory(me, partner) : refuse(NO_MEMBER)
     },
   })
@@ -160,35 +149,28 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'setRead', {
     member: true,
     params: { tid: PARTNER_ID, read: optional('2') },
-    handler: ({ params, memberId }) => {
+    handler: async ({ params, memberId }) => {
       const me = memberId
       const tid = Number(text(params, 'tid'))
       if (text(params, 'read') !== '2') {
         // 1 only when something changed: the client refreshes again on 1.
-        if (chat.markRead(me, tid) === 0) return refuse('')
+        if ((await chat.markRead(me, tid)) === 0) return refuse('')
         // The sender's open conversation shows "已读"; the reader's message centre drops the count.
         app.push.publish(tid, { kind: 'read', tid: me })
         app.push.publish(me, { kind: 'list' })
         return ok('')
       }
-      const partner = partnerOf(me, String(tid))
+      const partner = await partnerOf(me, String(tid))
       if (!partner) return refuse(NO_MEMBER)
-      const self = members.findById(me)
+      const self = await members.findById(me)
       if (!self?.weixin_img) return refuse(NEED_WECHAT)
-      const accepted = app.db.transaction(() => {
-        const changed = chat.acceptExchange(me, partner.id)
-        chat.markRead(me, partner.id)
-        if (changed > 0) {
-          chat.insert({
-            from: me,
-            to: partner.id,
-            kind: KIND.notice,
-            content: ACCEPTED_NOTICE,
-            createdAt: now(),
-          })
-        }
-        return changed > 0
-      })()
+      const accepted = await chat.acceptExchange(me, partner.id, {
+        from: me,
+        to: partner.id,
+        kind: KIND.notice,
+        content: ACCEPTED_NOTICE,
+        createdAt: now(),
+      })
       if (!accepted) return refuse('没有待同意的交换请求')
       app.push.publish(partner.id, { kind: 'message', tid: me })
       app.push.publish(me, { kind: 'list' })
@@ -211,10 +193,11 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
       if (!(await app.counters.takeToken(`send:${me}`, sending))) return { code: 2, msg: TOO_FAST }
       const kind = Number(text(params, 'type'))
       const toAssistant = Number(text(params, 'tid')) === ASSISTANT_ID
-      const partner = toAssistant ? null : partnerOf(me, text(params, 'tid'))
+      const partner = toAssistant ? null : await partnerOf(me, text(params, 'tid'))
       if (!toAssistant && !partner) return refuse(NO_MEMBER)
       const to = partner?.id ?? ASSISTANT_ID
-      if (partner && app.repos.accountDeletion.isDeparted(partner.id)) return { code: 2, msg: DEPARTED }
+      if (partner && (await app.repos.accountDeletion.isDeparted(partner.id)))
+        return { code: 2, msg: DEPARTED }
 
       let content = text(params, 'content')
       let duration: number | null = null
@@ -224,25 +207,36 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
         if ([...content].length > TEXT_MAX) return refuse(`消息不能超过${TEXT_MAX}字`)
       } else if (kind === KIND.picture) {
         // Only the sender's own uploads: a path of another member's file is no picture of theirs.
-        if (!isOwnMedia(owned, content, ['img'], me)) return refuse('图片不存在，请重新发送')
+        if (!(await isOwnMedia(owned, content, ['img'], me))) return refuse('图片不存在，请重新发送')
       } else if (kind === KIND.voice) {
         duration = Number(text(params, 'stime') || 0)
-        if (!isOwnMedia(owned, content, ['file'], me)) return refuse('语音不存在，请重新发送')
+        if (!(await isOwnMedia(owned, content, ['file'], me))) return refuse('语音不存在，请重新发送')
         if (duration < 1) return refuse('语音时间太短')
         if (duration > VOICE_MAX_SECONDS) return refuse('语音时间太长，请发送小于3分钟的语音!')
       } else {
         if (!partner) return refuse('小助手不能交换微信')
-        if (!members.findById(me)?.weixin_img) return refuse(`${NEED_WECHAT}，再交换微信`)
-        const state = chat.exchangeState(me, partner.id)
+        if (!(await members.findById(me))?.weixin_img) return refuse(`${NEED_WECHAT}，再交换微信`)
+        const state = await chat.exchangeState(me, partner.id)
         if (state.exchanged) return refuse('你们已经交换了微信')
         if (state.asking) return refuse('已发送交换请求，请等待对方同意')
         content = EXCHANGE_TEXT
       }
 
-      app.db.transaction(() => {
-        chat.insert({ from: me, to, kind, content, duration, createdAt: now() })
-        if (toAssistant) answerMember(me, content, kind)
-      })()
+      // The assistant answers at once, though not again within a minute of its last answer.
+      const answer = toAssistant
+        ? {
+            message: {
+              from: ASSISTANT_ID,
+              to: me,
+              kind: KIND.text,
+              content: assistantAnswer(content, kind),
+              createdAt: now(),
+            },
+            texts: [ANSWER, DATE_RECEIVED],
+            every: ANSWER_EVERY,
+          }
+        : undefined
+      await chat.send({ from: me, to, kind, content, duration, createdAt: now() }, answer)
       // The assistant's answer is news for the sender's assistant conversation and message centre.
       if (toAssistant) app.push.publish(me, { kind: 'message', tid: ASSISTANT_ID })
       else app.push.publish(to, { kind: 'message', tid: me })
@@ -253,8 +247,8 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'yuehui', {
     member: true,
     verified: true,
-    handler: ({ memberId }) => {
-      fromAssistant(memberId, DATE_RECEIVED, DATE_ACK_EVERY)
+    handler: async ({ memberId }) => {
+      await fromAssistant(memberId, DATE_RECEIVED, DATE_ACK_EVERY)
       app.push.publish(memberId, { kind: 'message', tid: ASSISTANT_ID })
       return ok('')
     },
@@ -263,11 +257,11 @@ export function registerMessagesChatRoutes(app: FastifyInstance): void {
   action(app, 'Apimy', 'unlike', {
     member: true,
     params: { tid: MEMBER_ID },
-    handler: ({ params, memberId }) => {
+    handler: async ({ params, memberId }) => {
       const me = memberId
-      const partner = partnerOf(me, text(params, 'tid'))
+      const partner = await partnerOf(me, text(params, 'tid'))
       if (!partner) return refuse(NO_MEMBER)
-      const added = chat.addNotInterested(me, partner.id, now())
+      const added = await chat.addNotInterested(me, partner.id, now())
       return { code: 2, msg: added ? UNLIKED : UNLIKED_BEFORE }
     },
   })

@@ -14,17 +14,17 @@ let cookie: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  me = t.addMember({ sex: 1, nicheng: '阿强', phone: '13812345678' })
-  cookie = t.signIn(me)
+  me = await t.addMember({ sex: 1, nicheng: '阿强', phone: '13812345678' })
+  cookie = await t.signIn(me)
 })
 afterEach(() => t.close())
 
-const run = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).run(...args)
+const run = async (sql: string, ...args: unknown[]) => await t.app.db.run(sql, [...args])
 const call = async (path: string, params: Record<string, string> = {}, as = cookie) =>
   (await t.call(`/index/Apimess/${path}`, { uid: String(me), ...params }, { cookie: as })).body
 
-function message(from: number, to: number, kind: number, content: string, at: number, read = 0) {
-  run(
+async function message(from: number, to: number, kind: number, content: string, at: number, read = 0) {
+  await run(
     'INSERT INTO messages (from_id, to_id, kind, content, created_at, read) VALUES (?, ?, ?, ?, ?, ?)',
     from,
     to,
@@ -34,18 +34,18 @@ function message(from: number, to: number, kind: number, content: string, at: nu
     read,
   )
 }
-const encounter = (from: number, to: number, at = T0) =>
-  run('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)', from, to, at)
-const visit = (visitor: number, member: number, at = T0) =>
-  run('INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)', visitor, member, at)
-const block = (member: number, blocked: number) =>
-  run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)', member, blocked, T0)
+const encounter = async (from: number, to: number, at = T0) =>
+  await run('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, ?)', from, to, at)
+const visit = async (visitor: number, member: number, at = T0) =>
+  await run('INSERT INTO visits (visitor_id, member_id, created_at) VALUES (?, ?, ?)', visitor, member, at)
+const block = async (member: number, blocked: number) =>
+  await run('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)', member, blocked, T0)
 
 describe('every action speaks only for the signed-in member', () => {
   it.each(['getlist', 'delmess', 'getmeeted', 'getmeet', 'setMeetRead', 'getvisit', 'setVisitRead'])(
     '%s refuses a visitor and another member’s uid',
     async (path) => {
-      const other = t.addMember()
+      const other = await t.addMember()
       expect((await call(path, { uid: 'null', tid: '1' })).code).toBe(0)
       expect((await call(path, { uid: String(other), tid: '1' })).code).toBe(0)
       expect((await call(path, { tid: '1' }, '')).code).toBe(0)
@@ -55,16 +55,16 @@ describe('every action speaks only for the signed-in member', () => {
 
 describe('getlist', () => {
   it('keys the conversations so that the latest is taken last, with the counters and the total', async () => {
-    const b = t.addMember({ nicheng: '小美', phone: '13900001111', headimg: 'uploads/head/b.png' })
-    const c = t.addMember({ nicheng: '', phone: '13900002222' })
-    message(c, me, 2, 'uploads/img/c.png', T0 - 300)
-    message(me, c, 1, '你好', T0 - 200)
-    message(b, me, 1, '/wb3', T0 - 100)
-    message(b, me, 3, 'uploads/file/v.wav', T0 - 50)
-    message(0, me, 1, '小助手来了', T0 - 40)
-    encounter(b, me)
-    visit(c, me)
-    visit(b, me)
+    const b = await t.addMember({ nicheng: '小美', phone: '13900001111', headimg: 'uploads/head/b.png' })
+    const c = await t.addMember({ nicheng: '', phone: '13900002222' })
+    await message(c, me, 2, 'uploads/img/c.png', T0 - 300)
+    await message(me, c, 1, '你好', T0 - 200)
+    await message(b, me, 1, '/wb3', T0 - 100)
+    await message(b, me, 3, 'uploads/file/v.wav', T0 - 50)
+    await message(0, me, 1, '小助手来了', T0 - 40)
+    await encounter(b, me)
+    await visit(c, me)
+    await visit(b, me)
 
     expect(await call('getlist')).toEqual({
       code: 1,
@@ -98,11 +98,11 @@ describe('getlist', () => {
     ['a conversation the member deleted', 'deleted'],
     ['a blocked member', 'blocked'],
   ])('leaves out %s', async (_, kind) => {
-    const b = t.addMember({ nicheng: '小美' })
-    message(b, me, 1, '在吗', T0 - 100)
-    if (kind === 'notice') message(me, b, 5, '系统通知', T0)
-    if (kind === 'deleted') run('UPDATE messages SET deleted_by_to = 1')
-    if (kind === 'blocked') block(me, b)
+    const b = await t.addMember({ nicheng: '小美' })
+    await message(b, me, 1, '在吗', T0 - 100)
+    if (kind === 'notice') await message(me, b, 5, '系统通知', T0)
+    if (kind === 'deleted') await run('UPDATE messages SET deleted_by_to = 1')
+    if (kind === 'blocked') await block(me, b)
     const data = (await call('getlist')).data as Record<string, { content: string }>
     if (kind === 'notice') expect(data[0]!.content).toBe('在吗')
     else expect(data[0]).toBeUndefined()
@@ -112,8 +112,8 @@ describe('getlist', () => {
     let b: number
 
     beforeEach(async () => {
-      b = t.addMember({ nicheng: '小美' })
-      message(b, me, 1, '在吗', T0)
+      b = await t.addMember({ nicheng: '小美' })
+      await message(b, me, 1, '在吗', T0)
       await call('getlist')
     })
 
@@ -124,7 +124,7 @@ describe('getlist', () => {
       expect(reads).not.toHaveBeenCalled()
     })
 
-    it.each<[string, () => void, (data: Record<string, unknown>) => unknown]>([
+    it.each<[string, () => Promise<unknown>, (data: Record<string, unknown>) => unknown]>([
       ['a new message', () => message(b, me, 1, '还在吗', T0 + 5), (d) => (d[0] as { num: number }).num],
       [
         'the member reads it',
@@ -141,7 +141,7 @@ describe('getlist', () => {
       ['a blacklisting', () => block(me, b), (d) => d[0]],
     ])('changes after %s', async (_, change, pick) => {
       const before = pick((await call('getlist')).data as Record<string, unknown>)
-      change()
+      await change()
       expect(pick((await call('getlist')).data as Record<string, unknown>)).not.toEqual(before)
     })
   })
@@ -149,21 +149,22 @@ describe('getlist', () => {
 
 describe('delmess', () => {
   it('hides the conversation from the member only, until the next message', async () => {
-    const b = t.addMember()
-    message(b, me, 1, '在吗', T0)
-    message(me, b, 1, '在', T0 + 1)
+    const b = await t.addMember()
+    await message(b, me, 1, '在吗', T0)
+    await message(me, b, 1, '在', T0 + 1)
     expect(await call('delmess', { tid: String(b) })).toMatchObject({ code: 1 })
     expect((await call('getlist')).data).toEqual({ top: { meet: 0, visit: 0, xzs: 0, sum: 0 } })
-    const theirs = (await t.call('/index/Apimess/getlist', { uid: String(b) }, { cookie: t.signIn(b) })).body
+    const theirs = (await t.call('/index/Apimess/getlist', { uid: String(b) }, { cookie: await t.signIn(b) }))
+      .body
     expect((theirs.data as Record<string, { tid: number }>)[0]!.tid).toBe(me)
-    message(b, me, 1, '你怎么不理我', T0 + 2)
+    await message(b, me, 1, '你怎么不理我', T0 + 2)
     expect((await call('getlist')).data).toMatchObject({ 0: { content: '你怎么不理我', num: 1 } })
   })
 })
 
 describe('encounter lists', () => {
   it('getmeeted lists who sent the member an encounter, the latest first, mutual ones marked', async () => {
-    const b = t.addMember({
+    const b = await t.addMember({
       nicheng: '小美',
       phone: '13900001111',
       birthday: '1995-03-07',
@@ -172,13 +173,13 @@ describe('encounter lists', () => {
       job_address_c: '杭州市',
       yearmoney: '20~30w',
     })
-    const c = t.addMember({ nicheng: '小丽' })
-    const d = t.addMember({ nicheng: '被拉黑' })
-    encounter(b, me, T0 - 60)
-    encounter(c, me, T0)
-    encounter(me, b)
-    encounter(d, me)
-    block(me, d)
+    const c = await t.addMember({ nicheng: '小丽' })
+    const d = await t.addMember({ nicheng: '被拉黑' })
+    await encounter(b, me, T0 - 60)
+    await encounter(c, me, T0)
+    await encounter(me, b)
+    await encounter(d, me)
+    await block(me, d)
     const { data } = await call('getmeeted')
     expect((data as { nicheng: string }[]).map((r) => r.nicheng)).toEqual(['小丽', '小美'])
     expect((data as unknown[])[1]).toEqual({
@@ -199,11 +200,11 @@ describe('encounter lists', () => {
   })
 
   it('getmeet lists the encounters the member sent, a full heart once mutual', async () => {
-    const b = t.addMember({ nicheng: '小美' })
-    const c = t.addMember({ nicheng: '小丽' })
-    encounter(me, b, T0 - 60)
-    encounter(me, c, T0)
-    encounter(b, me)
+    const b = await t.addMember({ nicheng: '小美' })
+    const c = await t.addMember({ nicheng: '小丽' })
+    await encounter(me, b, T0 - 60)
+    await encounter(me, c, T0)
+    await encounter(b, me)
     const { data } = await call('getmeet')
     expect((data as object[]).map((r) => r)).toMatchObject([
       { uid: me, tid: c, nicheng: '小丽', meet: 1 },
@@ -212,16 +213,16 @@ describe('encounter lists', () => {
   })
 
   it('setMeetRead answers 1 only while there was something new, so the screen’s chain ends', async () => {
-    encounter(t.addMember(), me)
+    await encounter(await t.addMember(), me)
     expect((await call('setMeetRead')).code).toBe(1)
     expect((await call('setMeetRead')).code).toBe(0)
     expect(((await call('getlist')).data as { top: { meet: number } }).top.meet).toBe(0)
   })
 
   it('unMeet withdraws the member’s own encounter with code 3, once', async () => {
-    const b = t.addMember()
-    encounter(me, b)
-    encounter(b, me)
+    const b = await t.addMember()
+    await encounter(me, b)
+    await encounter(b, me)
     expect(await call('unMeet', { tid: String(b), meet: '1' })).toMatchObject({ code: 0 })
     expect(await call('unMeet', { tid: String(b), meet: '0' })).toMatchObject({ code: 3 })
     expect(await call('unMeet', { tid: String(b), meet: '0' })).toMatchObject({ code: 0 })
@@ -243,11 +244,11 @@ describe.each(looks)('the daily look of %s', (_, list, setLook, lockField, add, 
       ((await call(list)).data as Array<Record<string, number>>).map((r) => [r.uid, r[lockField]]),
     )
 
-  beforeEach(() => {
-    b = t.addMember()
-    c = t.addMember()
-    add(b, me)
-    add(c, me)
+  beforeEach(async () => {
+    b = await t.addMember()
+    c = await t.addMember()
+    await add(b, me)
+    await add(c, me)
   })
 
   it('lets a member without membership open one record a day; the others lock until tomorrow', async () => {
@@ -266,7 +267,7 @@ describe.each(looks)('the daily look of %s', (_, list, setLook, lockField, add, 
     ['an annual member', { vtype: 1, vip_until: START + DAY }],
     ['a lifetime member', { vtype: 2 }],
   ] as const)('never locks anything for %s', async (__, membership) => {
-    run(
+    await run(
       'UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?',
       membership.vtype,
       'vip_until' in membership ? membership.vip_until : null,
@@ -278,33 +279,33 @@ describe.each(looks)('the daily look of %s', (_, list, setLook, lockField, add, 
   })
 
   it('sends for a locked record only what its row shows', async () => {
-    run("UPDATE members SET nicheng = '秘密', headimg = 'uploads/head/c.png' WHERE id = ?", c)
+    await run("UPDATE members SET nicheng = '秘密', headimg = 'uploads/head/c.png' WHERE id = ?", c)
     await call(setLook, { tid: String(b) })
     const rows = (await call(list)).data as Array<Record<string, unknown>>
     const closed = rows.find((r) => r[lockField] === 1)!
     expect(closed).toMatchObject({ uid: 0, name: LOCKED_NAME, nicheng: '', headimg: DEFAULT_HEAD })
     expect(JSON.stringify(closed)).not.toMatch(new RegExp(`${c}|秘密|c\\.png`))
-    const phone = t.app.repos.members.findById(c)!.phone
+    const phone = (await t.app.repos.members.findById(c))!.phone
     expect(JSON.stringify(closed)).not.toContain(phone.slice(-4) + '"')
   })
 
   it('refuses a record that does not exist', async () => {
-    expect(await call(setLook, { tid: String(t.addMember()) })).toMatchObject({ code: 0 })
+    expect(await call(setLook, { tid: String(await t.addMember()) })).toMatchObject({ code: 0 })
     expect(await call(setLook, { tid: 'x' })).toMatchObject({ code: 0 })
   })
 })
 
 describe('visitor list', () => {
   it('lists the visitors, the latest first, with the encounter state between the two', async () => {
-    const none = t.addMember({ nicheng: '无' })
-    const one = t.addMember({ nicheng: '单向' })
-    const both = t.addMember({ nicheng: '相互' })
-    visit(none, me, T0 - 30)
-    visit(one, me, T0 - 20)
-    visit(both, me, T0 - 10)
-    encounter(me, one)
-    encounter(me, both)
-    encounter(both, me)
+    const none = await t.addMember({ nicheng: '无' })
+    const one = await t.addMember({ nicheng: '单向' })
+    const both = await t.addMember({ nicheng: '相互' })
+    await visit(none, me, T0 - 30)
+    await visit(one, me, T0 - 20)
+    await visit(both, me, T0 - 10)
+    await encounter(me, one)
+    await encounter(me, both)
+    await encounter(both, me)
     const { data } = await call('getvisit')
     expect(data).toMatchObject([
       { uid: both, nicheng: '相互', meet: 2, look2: 0, visittime: dateTimeText(T0 - 10) },
@@ -314,7 +315,7 @@ describe('visitor list', () => {
   })
 
   it('setVisitRead answers 1 only while there was something new', async () => {
-    visit(t.addMember(), me)
+    await visit(await t.addMember(), me)
     expect((await call('setVisitRead')).code).toBe(1)
     expect((await call('setVisitRead')).code).toBe(0)
   })
@@ -325,13 +326,13 @@ describe('people_center', () => {
     (await t.call('/index/Apiuser/people_center', { uid }, { cookie: as })).body
 
   it('gives the member’s own summary in msg', async () => {
-    run(
+    await run(
       "UPDATE members SET sex = 2, birthday = '1990-06-15', headimg = 'uploads/head/me.png', job_address_p = '浙江省', qiwangtime = '一年内', xuanyan = '真诚', vtype = 1, vip_until = ?, zhiding_until = ? WHERE id = ?",
       START + 30 * DAY,
       START + DAY / 2,
       me,
     )
-    encounter(t.addMember(), me)
+    await encounter(await t.addMember(), me)
     expect(await summary()).toMatchObject({
       code: 1,
       msg: {
@@ -356,7 +357,7 @@ describe('people_center', () => {
     ['a lapsed annual member', 1, START - DAY, ''],
     ['no membership', 3, null, ''],
   ])('shows %s as vip %j', async (_, vtype, until, vip) => {
-    run('UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?', vtype, until, me)
+    await run('UPDATE members SET vtype = ?, vip_until = ? WHERE id = ?', vtype, until, me)
     expect(((await summary()).msg as { vip: string }).vip).toBe(vip)
   })
 
@@ -366,9 +367,9 @@ describe('people_center', () => {
 })
 
 describe('profile completeness', () => {
-  it('counts the filled profile fields, a picker prompt as not filled', () => {
+  it('counts the filled profile fields, a picker prompt as not filled', async () => {
     // Nickname and birthday: 2 of 19.
-    const member = t.app.repos.members.findById(me)!
+    const member = (await t.app.repos.members.findById(me))!
     expect(completeness(member)).toBe('11%')
     expect(completeness({ ...member, xueli: '本科', job: '请选择', shengao: 170 })).toBe('21%')
   })

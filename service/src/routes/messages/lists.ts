@@ -24,6 +24,9 @@ const LOOK_PARAMS = { tid: MEMBER_ID } as const
  * The message centre's list (index/apimess/getlist), the encounter lists with their read mark,
  * look and withdrawal, and the visitor list with its read mark and look.
  */
+/** How long a kept list may show partners' names and pictures changed through another instance. */
+const NAMES_KEPT_MS = 10_000
+
 export function registerMessagesListsRoutes(app: FastifyInstance): void {
   const { repos } = app
   const lists = repos.messagesLists
@@ -31,11 +34,12 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
 
   const cache = createReplyCache(CACHED_LISTS)
 
-  function buildList(me: number): Envelope {
+  async function buildList(me: number): Promise<Envelope> {
     const data: Record<string, unknown> = {}
     let sum = 0
     // Keys in the order the list is taken: the latest conversation last, so it ends on top.
-    lists.conversations(me).forEach((c, i) => {
+    const conversations = await lists.conversations(me)
+    conversations.forEach((c, i) => {
       sum += c.num
       data[String(i)] = {
         tid: c.partner,
@@ -47,7 +51,7 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
         num: c.num,
       }
     })
-    const counters = lists.counters(me)
+    const counters = await lists.counters(me)
     data.top = { ...counters, sum: sum + counters.xzs }
     return ok('', { data })
   }
@@ -55,21 +59,22 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'getlist', {
     member: 'uid',
     verified: true,
-    handler(ctx) {
+    async handler(ctx) {
       const me = ctx.memberId
-      const stamp = lists.inboxVersion(me).join(':')
+      // Partners renamed through another instance show within a short while.
+      const stamp = [...(await lists.inboxVersion(me)), Math.floor(now() / NAMES_KEPT_MS)].join(':')
       const kept = cache.get(String(me), stamp)
       if (kept) return kept
-      return cache.set(String(me), stamp, buildList(me))
+      return cache.set(String(me), stamp, await buildList(me))
     },
   })
 
   action(app, 'Apimess', 'delmess', {
     member: 'uid',
     params: { tid: MEMBER_ENTRY },
-    handler(ctx) {
+    async handler(ctx) {
       const me = ctx.memberId
-      lists.hideConversation(me, Number(ctx.params.tid))
+      await lists.hideConversation(me, Number(ctx.params.tid))
       app.push.publish(me, { kind: 'list' })
       return ok('删除成功')
     },
@@ -78,10 +83,10 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   // Encounters
 
   /** A record stays closed to a member without membership once today's one choice went elsewhere. */
-  function lockTest(member: MemberRow, list: LookList): (entry: ListEntry) => boolean {
+  async function lockTest(member: MemberRow, list: LookList): Promise<(entry: ListEntry) => boolean> {
     const at = now()
     if (effectiveVtype(member, at) !== 3) return () => false
-    const chosen = lists.todaysLook(member.id, list, dateText(at))
+    const chosen = await lists.todaysLook(member.id, list, dateText(at))
     return (entry) => entry.looked !== 1 && chosen !== undefined && chosen !== entry.other
   }
 
@@ -107,20 +112,20 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
     return locked ? { ...fields, name: LOCKED_NAME, nicheng: '', headimg: DEFAULT_HEAD } : fields
   }
 
-  function signedInMember(ctx: ActionContext<ParamRules, 'uid'>): MemberRow | null {
-    return repos.members.findById(ctx.memberId) ?? null
+  async function signedInMember(ctx: ActionContext<ParamRules, 'uid'>): Promise<MemberRow | null> {
+    return (await repos.members.findById(ctx.memberId)) ?? null
   }
 
   action(app, 'Apimess', 'getmeeted', {
     member: 'uid',
     verified: true,
-    handler(ctx) {
-      const member = signedInMember(ctx)
+    async handler(ctx) {
+      const member = await signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
-      const locked = lockTest(member, LOOK_LIST.encounters)
+      const locked = await lockTest(member, LOOK_LIST.encounters)
       const at = now()
       return ok('', {
-        data: lists.receivedEncounters(member.id, LIST_LIMIT).map((e) => {
+        data: (await lists.receivedEncounters(member.id, LIST_LIMIT)).map((e) => {
           const closed = locked(e)
           return {
             uid: closed ? 0 : e.other,
@@ -138,11 +143,11 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'getmeet', {
     member: 'uid',
     verified: true,
-    handler(ctx) {
+    async handler(ctx) {
       const me = ctx.memberId
       const at = now()
       return ok('', {
-        data: lists.sentEncounters(me, LIST_LIMIT).map((e) => ({
+        data: (await lists.sentEncounters(me, LIST_LIMIT)).map((e) => ({
           uid: me,
           tid: e.other,
           ...entryFields(e, at),
@@ -157,25 +162,29 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'setMeetRead', {
     member: 'uid',
     verified: true,
-    handler(ctx) {
+    async handler(ctx) {
       const me = ctx.memberId
-      if (lists.markEncountersRead(me) === 0) return refuse('没有新的邂逅')
+      if ((await lists.markEncountersRead(me)) === 0) return refuse('没有新的邂逅')
       // The member's message centre, here and on their other devices, drops the counter.
       app.push.publish(me, { kind: 'list' })
       return ok('已读')
     },
   })
 
-  function look(ctx: ActionContext<typeof LOOK_PARAMS, 'uid'>, list: LookList, lockedText: string): Envelope {
-    const member = signedInMember(ctx)
+  async function look(
+    ctx: ActionContext<typeof LOOK_PARAMS, 'uid'>,
+    list: LookList,
+    lockedText: string,
+  ): Promise<Envelope> {
+    const member = await signedInMember(ctx)
     if (!member) return refuse(SIGN_IN_FIRST)
     const other = Number(ctx.params.tid)
-    const before = lists.looked(member.id, list, other)
+    const before = await lists.looked(member.id, list, other)
     if (before === undefined)
       return refuse(list === LOOK_LIST.encounters ? '没有这条邂逅记录' : '没有这条来访记录')
     const at = now()
     const limited = !before && effectiveVtype(member, at) === 3
-    return lists.look(member.id, list, other, dateText(at), Math.floor(at / 1000), limited)
+    return (await lists.look(member.id, list, other, dateText(at), Math.floor(at / 1000), limited))
       ? ok('')
       : refuse(lockedText)
   }
@@ -183,15 +192,15 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'setLook', {
     member: 'uid',
     params: LOOK_PARAMS,
-    handler: (ctx) => look(ctx, LOOK_LIST.encounters, ENCOUNTER_LOCKED),
+    handler: async (ctx) => await look(ctx, LOOK_LIST.encounters, ENCOUNTER_LOCKED),
   })
 
   action(app, 'Apimess', 'unMeet', {
     member: 'uid',
     params: { tid: MEMBER_ENTRY, meet: { required: true, pattern: '^0$' } },
-    handler(ctx) {
+    async handler(ctx) {
       const me = ctx.memberId
-      return lists.withdrawEncounter(me, Number(ctx.params.tid))
+      return (await lists.withdrawEncounter(me, Number(ctx.params.tid)))
         ? { code: 3, msg: '已取消邂逅' }
         : refuse('没有这条邂逅记录')
     },
@@ -202,13 +211,13 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'getvisit', {
     member: 'uid',
     verified: true,
-    handler(ctx) {
-      const member = signedInMember(ctx)
+    async handler(ctx) {
+      const member = await signedInMember(ctx)
       if (!member) return refuse(SIGN_IN_FIRST)
-      const locked = lockTest(member, LOOK_LIST.visitors)
+      const locked = await lockTest(member, LOOK_LIST.visitors)
       const at = now()
       return ok('', {
-        data: lists.visitors(member.id, LIST_LIMIT).map((v) => {
+        data: (await lists.visitors(member.id, LIST_LIMIT)).map((v) => {
           const closed = locked(v)
           return {
             uid: closed ? 0 : v.other,
@@ -225,9 +234,9 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'setVisitRead', {
     member: 'uid',
     verified: true,
-    handler(ctx) {
+    async handler(ctx) {
       const me = ctx.memberId
-      if (lists.markVisitsRead(me) === 0) return refuse('没有新的来访')
+      if ((await lists.markVisitsRead(me)) === 0) return refuse('没有新的来访')
       // The member's message centre, here and on their other devices, drops the counter.
       app.push.publish(me, { kind: 'list' })
       return ok('已读')
@@ -237,6 +246,6 @@ export function registerMessagesListsRoutes(app: FastifyInstance): void {
   action(app, 'Apimess', 'setLook2', {
     member: 'uid',
     params: LOOK_PARAMS,
-    handler: (ctx) => look(ctx, LOOK_LIST.visitors, VISITOR_LOCKED),
+    handler: async (ctx) => await look(ctx, LOOK_LIST.visitors, VISITOR_LOCKED),
   })
 }

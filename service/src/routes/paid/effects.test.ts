@@ -9,35 +9,35 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function member(fields: Parameters<TestApp['addMember']>[0]) {
-  const id = t.addMember({ renzheng: 2, ...fields })
-  const cookie = t.signIn(id)
+async function member(fields: Parameters<TestApp['addMember']>[0]) {
+  const id = await t.addMember({ renzheng: 2, ...fields })
+  const cookie = await t.signIn(id)
   const call = (path: string, params: Record<string, string> = {}) =>
     t.call(`/index/${path}`, { uid: String(id), ...params }, { cookie }).then((r) => r.body)
   return { id, call }
 }
 
-async function buy(m: ReturnType<typeof member>, orderType: number, money: string) {
+async function buy(m: Awaited<ReturnType<typeof member>>, orderType: number, money: string) {
   const placed = await m.call('Order/alipay_before/', { money, t: '0.5', order_type: String(orderType) })
   const token = placed.pay as string
   const paid = await t.call(
     '/index/Order/sandbox_pay',
     { token, result: 'confirm' },
-    { method: 'POST', cookie: t.signIn(m.id) },
+    { method: 'POST', cookie: await t.signIn(m.id) },
   )
   expect(paid.body).toMatchObject({ code: 1, state: 'paid' })
 }
 
-const feedIds = async (m: ReturnType<typeof member>) =>
+const feedIds = async (m: Awaited<ReturnType<typeof member>>) =>
   ((await m.call('Apiuser/index_show', { page: '0' })).msg as Array<{ id: number; vtype: number }>).map(
     (card) => card.id,
   )
 
 describe('paid orders as others see them', () => {
   it('a lifetime member pinned to the top: "永久" and two days on the My tab, first in the other sex’s feed', async () => {
-    const viewer = member({ sex: 1 })
-    const others = [member({ sex: 2 }), member({ sex: 2 })]
-    const buyer = member({ sex: 2 })
+    const viewer = await member({ sex: 1 })
+    const others = [await member({ sex: 2 }), await member({ sex: 2 })]
+    const buyer = await member({ sex: 2 })
     expect((await feedIds(viewer))[0]).toBe(others[0]!.id)
 
     await buy(buyer, 3, '499.00')
@@ -61,7 +61,7 @@ describe('paid orders as others see them', () => {
   })
 
   it('the annual card: 365 days and one day at the top', async () => {
-    const buyer = member({ sex: 2 })
+    const buyer = await member({ sex: 2 })
     await buy(buyer, 2, '198.00')
     expect((await buyer.call('Apiuser/people_center')).msg).toMatchObject({
       vtype: 1,

@@ -12,10 +12,10 @@ export function registerOrderRoutes(app: FastifyInstance): void {
   const now = app.config.now
 
   action(app, 'Apiuser', 'get_price', {
-    handler(ctx) {
+    async handler(ctx) {
       const me = requester(ctx)
-      const member = me === null ? undefined : repos.members.findById(me)
-      return ok(payments.prices(), { vtype: member ? effectiveVtype(member, now()) : 3 })
+      const member = me === null ? undefined : await repos.members.findById(me)
+      return ok(await payments.prices(), { vtype: member ? effectiveVtype(member, now()) : 3 })
     },
   })
 
@@ -31,9 +31,9 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     action(app, 'Order', name, {
       member: true,
       params: orderParams,
-      handler({ params, memberId }) {
+      async handler({ params, memberId }) {
         const type = Number(params.order_type) as OrderType
-        const result = payments.createOrder(memberId, type, text(params, 'money'), channel)
+        const result = await payments.createOrder(memberId, type, text(params, 'money'), channel)
         // The sandbox cashier takes the token as the order to pay.
         return result.ok ? ok('下单成功', { pay: result.value.token }) : refuse(result.msg)
       },
@@ -52,8 +52,8 @@ function registerSandboxCashier(app: FastifyInstance): void {
   action(app, 'Order', 'sandbox_info', {
     member: true,
     params: { token: ORDER_TOKEN },
-    handler({ params, memberId }) {
-      const order = payments.orderOf(memberId, text(params, 'token'))
+    async handler({ params, memberId }) {
+      const order = await payments.orderOf(memberId, text(params, 'token'))
       if (!order) return refuse('订单不存在')
       return ok('', {
         // An order number to show: the creation date and the row id, never the token.
@@ -75,9 +75,9 @@ function registerSandboxCashier(app: FastifyInstance): void {
       token: ORDER_TOKEN,
       result: { required: true, pattern: '^(confirm|cancel)$', msg: '支付结果不正确' },
     },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const result = params.result === 'confirm' ? 'confirm' : 'cancel'
-      const settled = payments.settle(memberId, text(params, 'token'), result)
+      const settled = await payments.settle(memberId, text(params, 'token'), result)
       if (!settled.ok) return refuse(settled.msg)
       const order = settled.value
       return ok(order.state === 'paid' ? '支付成功' : '支付已取消', {

@@ -8,8 +8,8 @@ describe('the photo album', () => {
   let cookie: string
   beforeEach(async () => {
     t = await buildTestApp()
-    me = t.addMember({ renzheng: 2 })
-    cookie = t.signIn(me)
+    me = await t.addMember({ renzheng: 2 })
+    cookie = await t.signIn(me)
   })
   afterEach(() => t.close())
 
@@ -56,7 +56,7 @@ describe('the photo album', () => {
   it.each([
     ['a local device address', () => Promise.resolve('documents/photo.jpg')],
     ['a file the service never stored', () => Promise.resolve('uploads/img/0123456789abcdef.jpg')],
-    ['another member’s upload', async () => t.storeMedia(t.addMember(), 'img', 'jpg')],
+    ['another member’s upload', async () => t.storeMedia(await t.addMember(), 'img', 'jpg')],
     ['a voice clip', async () => t.storeMedia(me, 'file', 'wav')],
   ])('refuses %s as a picture', async (_name, path) => {
     expect(await upload(await path(), '-1', '')).toEqual({ code: 0, msg: '请上传图片' })
@@ -73,7 +73,7 @@ describe('the photo album', () => {
     for (const p of [p1, p2]) await upload(p, '-1', '')
     expect(await call('shezhi_headimg', { headimg: p2 })).toEqual({ code: 1, msg: '设置成功' })
     expect(await slots()).toEqual([p2, p1, head])
-    expect(t.app.repos.members.findById(me)!.headimg).toBe(p2)
+    expect((await t.app.repos.members.findById(me))!.headimg).toBe(p2)
     expect(await call('del_headimg', { headimg: p1 })).toEqual({ code: 1, msg: '删除成功' })
     expect(await slots()).toEqual([p2, head])
   })

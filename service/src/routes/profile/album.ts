@@ -19,9 +19,9 @@ export function registerAlbumRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'get_headimg', {
     member: 'uid',
     params: { headimg: PATH },
-    handler({ memberId }) {
-      const head = album.head(memberId) || DEFAULT_HEAD
-      return ok('', { data: [head, ...album.photos(memberId)].map((headimg) => ({ headimg })) })
+    async handler({ memberId }) {
+      const head = (await album.head(memberId)) || DEFAULT_HEAD
+      return ok('', { data: [head, ...(await album.photos(memberId))].map((headimg) => ({ headimg })) })
     },
   })
 
@@ -33,15 +33,15 @@ export function registerAlbumRoutes(app: FastifyInstance): void {
       id: { required: true, pattern: '^-[12]$', msg: '参数错误' },
       img: PATH,
     },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const path = text(params, 'headimg')
-      if (!ownPicture(path, memberId)) return refuse(NOT_OWN_PICTURE)
+      if (!(await ownPicture(path, memberId))) return refuse(NOT_OWN_PICTURE)
       const old = text(params, 'img')
-      const head = album.head(memberId)
+      const head = await album.head(memberId)
       const outcome =
         params.id === '-1'
-          ? album.add(memberId, path)
-          : album.replace(memberId, old, path, old === (head || DEFAULT_HEAD))
+          ? await album.add(memberId, path)
+          : await album.replace(memberId, old, path, old === (head || DEFAULT_HEAD))
       if (outcome === 'full') return refuse(`最多上传${ALBUM_PHOTOS}张照片`)
       if (outcome === 'unknown') return refuse('照片不存在')
       return ok('上传成功')
@@ -52,16 +52,16 @@ export function registerAlbumRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'del_headimg', {
     member: true,
     params: { headimg: { required: true, ...PATH } },
-    handler({ params, memberId }) {
-      return album.remove(memberId, text(params, 'headimg')) ? ok('删除成功') : refuse('照片不存在')
+    async handler({ params, memberId }) {
+      return (await album.remove(memberId, text(params, 'headimg'))) ? ok('删除成功') : refuse('照片不存在')
     },
   })
 
   action(app, 'Apiuser', 'shezhi_headimg', {
     member: 'uid',
     params: { headimg: { required: true, ...PATH } },
-    handler({ params, memberId }) {
-      return album.makeHead(memberId, text(params, 'headimg')) ? ok('设置成功') : refuse('照片不存在')
+    async handler({ params, memberId }) {
+      return (await album.makeHead(memberId, text(params, 'headimg'))) ? ok('设置成功') : refuse('照片不存在')
     },
   })
 }

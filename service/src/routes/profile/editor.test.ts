@@ -10,9 +10,9 @@ let other: number
 
 beforeAll(async () => {
   t = await buildTestApp()
-  me = t.addMember({ sex: 1, nicheng: '阿强', birthday: '1990-06-15' })
-  other = t.addMember({ sex: 2, nicheng: '小雨' })
-  cookie = t.signIn(me)
+  me = await t.addMember({ sex: 1, nicheng: '阿强', birthday: '1990-06-15' })
+  other = await t.addMember({ sex: 2, nicheng: '小雨' })
+  cookie = await t.signIn(me)
 })
 afterAll(() => t.close())
 
@@ -77,7 +77,7 @@ describe('personal facts', () => {
       }),
     )
     expect(saved).toEqual({ code: 1, msg: '保存成功' })
-    const row = t.app.repos.members.findById(me)!
+    const row = (await t.app.repos.members.findById(me))!
     expect(row).toMatchObject({ shengao: 172, tizhong: 66, job_address_p: '浙江省', job_address_c: '杭州市' })
     expect(row).toMatchObject({ huji_p: '江苏省', huji_c: '南京市', hunyin: '未婚', xingzuo: '', minzu: '' })
     const { data } = await call('one_ziliaoget', { id: String(me) })
@@ -97,7 +97,7 @@ describe('personal facts', () => {
 
   it('a number saved back without its unit is stored the same', async () => {
     expect((await call('one_ziliao', personal({ shengao: '168' }))).code).toBe(1)
-    expect(t.app.repos.members.findById(me)!.shengao).toBe(168)
+    expect((await t.app.repos.members.findById(me))!.shengao).toBe(168)
   })
 
   it.each([
@@ -110,9 +110,9 @@ describe('personal facts', () => {
     ['a text that is no option', { minzu: '火星族' }, '民族不在可选范围内'],
     ['an unknown place', { job_address: '浙江省~南京市' }, '工作地不在可选范围内'],
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
-    const before = t.app.repos.members.findById(me)
+    const before = await t.app.repos.members.findById(me)
     expect(await call('one_ziliao', personal(fields))).toEqual({ code: 0, msg })
-    expect(t.app.repos.members.findById(me)).toEqual(before)
+    expect(await t.app.repos.members.findById(me)).toEqual(before)
   })
 
   it('an eight-unit nickname is kept; the age limit falls on the 18th birthday', async () => {
@@ -123,13 +123,13 @@ describe('personal facts', () => {
   })
 
   it.each(['one_ziliaoget', 'one_ziliao'])("%s refuses another member's id", async (path) => {
-    const before = t.app.repos.members.findById(other)
+    const before = await t.app.repos.members.findById(other)
     const body = await call(
       path,
       path === 'one_ziliao' ? personal({ id: String(other) }) : { id: String(other) },
     )
     expect(body).toEqual({ code: 0, msg: SIGN_IN_FIRST })
-    expect(t.app.repos.members.findById(other)).toEqual(before)
+    expect(await t.app.repos.members.findById(other)).toEqual(before)
   })
 })
 
@@ -172,7 +172,11 @@ describe('partner criteria', () => {
   it('the member’s criteria show on the detail page other members open', async () => {
     const { ID } = await call('one_zheouget', { uid: String(me), id: '' })
     await call('one_zheou', criteria({ id: String(ID), hunyin: '未婚', zinv: '1', shengao: '170~175cm' }))
-    const seen = await t.call('/index/Apiuser/other_zeou', { did: String(me) }, { cookie: t.signIn(other) })
+    const seen = await t.call(
+      '/index/Apiuser/other_zeou',
+      { did: String(me) },
+      { cookie: await t.signIn(other) },
+    )
     expect(seen.body).toMatchObject({ code: 1, msg: { hunyin: '未婚', zinv: '有', shengao: '170~175cm' } })
   })
 
@@ -186,7 +190,7 @@ describe('partner criteria', () => {
   })
 
   it("refuses another member's criteria record, on fetch and on save", async () => {
-    const theirs = t.app.repos.profileEditor.saveCriteria(
+    const theirs = await t.app.repos.profileEditor.saveCriteria(
       other,
       { ...NO_CRITERIA, age: '30~35' },
       t.clock.now(),
@@ -199,6 +203,6 @@ describe('partner criteria', () => {
       code: 0,
       msg: '择偶标准不存在',
     })
-    expect(t.app.repos.profileEditor.criteria(other)!.age).toBe('30~35')
+    expect((await t.app.repos.profileEditor.criteria(other))!.age).toBe('30~35')
   })
 })

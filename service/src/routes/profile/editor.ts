@@ -106,8 +106,8 @@ export function registerProfileEditorRoutes(app: FastifyInstance): void {
   const now = app.config.now
 
   /** A record id other than the member's own names another member's criteria. */
-  const ownCriteria = (memberId: number, id: string | undefined) => {
-    const mine = editor.criteria(memberId)
+  const ownCriteria = async (memberId: number, id: string | undefined) => {
+    const mine = await editor.criteria(memberId)
     const named = isAbsent(id) ? null : id
     const fits = named === null || (mine !== undefined && String(mine.id) === named)
     return { mine, fits }
@@ -116,9 +116,9 @@ export function registerProfileEditorRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'one_ziliaoget', {
     member: true,
     params: { id: OWN_ID },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       if (!isSignedInMember(memberId, params.id)) return refuse(SIGN_IN_FIRST)
-      const member = repos.members.findById(memberId)
+      const member = await repos.members.findById(memberId)
       return member ? ok('', { data: personalData(member) }) : refuse(SIGN_IN_FIRST)
     },
   })
@@ -126,11 +126,11 @@ export function registerProfileEditorRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'one_ziliao', {
     member: true,
     params: { id: OWN_ID, ...PERSONAL_FIELDS },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       if (!isSignedInMember(memberId, params.id)) return refuse(SIGN_IN_FIRST)
       const facts = personalFacts(params, now())
       if (!facts.ok) return refuse(facts.msg)
-      editor.saveFacts(memberId, facts.value)
+      await editor.saveFacts(memberId, facts.value)
       return ok('保存成功')
     },
   })
@@ -138,8 +138,8 @@ export function registerProfileEditorRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'one_zheouget', {
     member: true,
     params: { id: CRITERIA_ID },
-    handler({ params, memberId }) {
-      const { mine, fits } = ownCriteria(memberId, params.id)
+    async handler({ params, memberId }) {
+      const { mine, fits } = await ownCriteria(memberId, params.id)
       if (!fits) return refuse(NO_CRITERIA)
       return mine ? ok('', { ID: mine.id, data: criteriaData(mine) }) : ok('', { ID: '', data: null })
     },
@@ -148,11 +148,11 @@ export function registerProfileEditorRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'one_zheou', {
     member: true,
     params: { id: CRITERIA_ID, ...CRITERIA_FIELDS },
-    handler({ params, memberId }) {
-      if (!ownCriteria(memberId, text(params, 'id') || undefined).fits) return refuse(NO_CRITERIA)
+    async handler({ params, memberId }) {
+      if (!(await ownCriteria(memberId, text(params, 'id') || undefined)).fits) return refuse(NO_CRITERIA)
       const values = partnerCriteria(params)
       if (!values.ok) return refuse(values.msg)
-      const id = editor.saveCriteria(memberId, values.value, now())
+      const id = await editor.saveCriteria(memberId, values.value, now())
       return ok('保存成功', { ID: id })
     },
   })

@@ -22,14 +22,14 @@ export function registerProfileRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'people_center', {
     member: 'uid',
-    handler({ memberId }) {
-      const member = repos.members.findById(memberId)
+    async handler({ memberId }) {
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse(SIGN_IN_FIRST)
       const at = now()
       const vtype = effectiveVtype(member, at)
       return ok({
         headimg: member.headimg || DEFAULT_HEAD,
-        xiehou: lists.receivedCount(member.id),
+        xiehou: await lists.receivedCount(member.id),
         nicheng: member.nicheng,
         age: ageOn(member.birthday, at) ?? 0,
         sex: member.sex,
@@ -38,7 +38,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         qiwangtime: member.qiwangtime,
         wanshandu: completeness(member),
         xuanyan: member.xuanyan,
-        sayhi: lists.greetingQuestion(member.id) || member.sayhi,
+        sayhi: (await lists.greetingQuestion(member.id)) || member.sayhi,
         wx: member.weixin_img ? '已设置' : '',
         vip: vtype === 2 ? '永久' : vtype === 1 ? daysLeft(member.vip_until, at) : '',
         zhiding: daysLeft(member.zhiding_until, at),
@@ -49,9 +49,9 @@ export function registerProfileRoutes(app: FastifyInstance): void {
   // Keyed by kind; a kind never submitted has no entry.
   action(app, 'Apish', 'getres', {
     member: 'uid',
-    handler({ memberId }) {
+    async handler({ memberId }) {
       const data: Record<number, { msg: string; res: number }> = {}
-      for (const row of repos.verifications.forMember(memberId)) {
+      for (const row of await repos.verifications.forMember(memberId)) {
         if (LISTED_KINDS.has(row.kind)) data[row.kind] = { msg: STATE_TEXT[row.state], res: row.state }
       }
       return ok('', { data })

@@ -17,14 +17,14 @@ const TAG_ID = { required: true, pattern: '^[0-9]{1,12}$', msg: NO_TAG } as cons
 export function registerProfileTagsRoutes(app: FastifyInstance): void {
   const tags = app.repos.profileTags
   const now = app.config.now
-  const categoryOf = (hid: string) => tags.category(Number(hid))
+  const categoryOf = async (hid: string) => await tags.category(Number(hid))
 
   action(app, 'Apiuser', 'get_tags', {
     member: 'uid',
-    handler({ memberId }) {
-      const own = tags.own(memberId)
+    async handler({ memberId }) {
+      const own = await tags.own(memberId)
       return ok(
-        tags.categories().map((c) => {
+        (await tags.categories()).map((c) => {
           const sid = own
             .filter((t) => t.category_id === c.id)
             .map((t) => ({ tid: t.id, tag: t.tag, status: t.status }))
@@ -37,8 +37,8 @@ export function registerProfileTagsRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'tags_del', {
     member: true,
     params: { id: TAG_ID },
-    handler({ params, memberId }) {
-      return tags.remove(memberId, Number(params.id)) ? ok('删除成功') : refuse(NO_TAG)
+    async handler({ params, memberId }) {
+      return (await tags.remove(memberId, Number(params.id))) ? ok('删除成功') : refuse(NO_TAG)
     },
   })
 
@@ -46,12 +46,14 @@ export function registerProfileTagsRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'biaoqianku', {
     member: 'uid',
     params: { hid: CATEGORY },
-    handler({ params, memberId }) {
-      const category = categoryOf(params.hid)
+    async handler({ params, memberId }) {
+      const category = await categoryOf(params.hid)
       if (!category) return refuse(NO_CATEGORY)
-      const own = tags.ownIn(memberId, category.id)
+      const own = await tags.ownIn(memberId, category.id)
       const taken = new Set(own.map((t) => t.tag))
-      const msg: Record<string, unknown> = { tags: tags.library(category.id).filter((t) => !taken.has(t)) }
+      const msg: Record<string, unknown> = {
+        tags: (await tags.library(category.id)).filter((t) => !taken.has(t)),
+      }
       own.forEach((t, i) => (msg[String(i)] = { tid: t.id, tag: t.tag, status: t.status }))
       return ok(msg)
     },
@@ -61,16 +63,16 @@ export function registerProfileTagsRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'tags_add', {
     member: 'uid',
     params: { hid: CATEGORY, tag: { required: true, maxLength: 60 } },
-    handler({ params, memberId }) {
-      const category = categoryOf(params.hid)
+    async handler({ params, memberId }) {
+      const category = await categoryOf(params.hid)
       if (!category) return refuse(NO_CATEGORY)
       const tag = tagText(params.tag)
       if (!tag.ok) return refuse(tag.msg)
-      const own = tags.ownIn(memberId, category.id)
+      const own = await tags.ownIn(memberId, category.id)
       if (own.some((t) => t.tag === tag.value)) return refuse('该标签已添加')
       if (own.length >= OWN_TAGS_MAX) return refuse('标签数量已达上限')
       const shown = own.filter((t) => t.status === 1).length < SHOWN_TAGS_MAX
-      tags.add(memberId, category.id, tag.value, shown, now())
+      await tags.add(memberId, category.id, tag.value, shown, now())
       return ok('添加成功')
     },
   })
@@ -78,15 +80,15 @@ export function registerProfileTagsRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'tags_edit', {
     member: 'uid',
     params: { hid: CATEGORY, id: { required: true, maxLength: 400, msg: NO_TAG } },
-    handler({ params, memberId }) {
-      const category = categoryOf(params.hid)
+    async handler({ params, memberId }) {
+      const category = await categoryOf(params.hid)
       if (!category) return refuse(NO_CATEGORY)
       const ids = tagIds(text(params, 'id'))
       if (!ids) return refuse(NO_TAG)
       if (ids.length > SHOWN_TAGS_MAX) return refuse(TOO_MANY_SHOWN)
-      const own = new Set(tags.ownIn(memberId, category.id).map((t) => t.id))
+      const own = new Set((await tags.ownIn(memberId, category.id)).map((t) => t.id))
       if (!ids.every((id) => own.has(id))) return refuse(NO_TAG)
-      tags.select(memberId, category.id, ids)
+      await tags.select(memberId, category.id, ids)
       return ok('保存成功')
     },
   })

@@ -13,10 +13,10 @@ let otherCookie: string
 
 beforeAll(async () => {
   t = await buildTestApp()
-  me = t.addMember({ sex: 2, renzheng: 2 })
-  other = t.addMember({ sex: 1, renzheng: 2 })
-  cookie = t.signIn(me)
-  otherCookie = t.signIn(other)
+  me = await t.addMember({ sex: 2, renzheng: 2 })
+  other = await t.addMember({ sex: 1, renzheng: 2 })
+  cookie = await t.signIn(me)
+  otherCookie = await t.signIn(other)
 })
 afterAll(() => t.close())
 

@@ -23,8 +23,8 @@ export function registerProfileWordsRoutes(app: FastifyInstance): void {
   // One declaration per member, kept with the member: its record id is the member's own id.
   action(app, 'Apiuser', 'get_aiqing', {
     member: 'uid',
-    handler({ memberId }) {
-      const member = repos.members.findById(memberId)
+    async handler({ memberId }) {
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse(SIGN_IN_FIRST)
       if (member.xuanyan === '') return refuse('暂未填写爱情宣言')
       return ok({ xuanyan: member.xuanyan, id: member.id })
@@ -37,21 +37,21 @@ export function registerProfileWordsRoutes(app: FastifyInstance): void {
       xuanyan: { maxLength: DECLARATION_MAX, msg: DECLARATION_TOO_LONG },
       aid: RECORD_ID,
     },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const aid = Number(params.aid)
       if (aid !== NO_RECORD && aid !== memberId) return refuse('没有这条爱情宣言')
       const xuanyan = text(params, 'xuanyan')
       // The same count as the editor's: 16-bit text units, not characters.
       if (xuanyan.length > DECLARATION_MAX) return refuse(DECLARATION_TOO_LONG)
-      words.setDeclaration(memberId, xuanyan)
+      await words.setDeclaration(memberId, xuanyan)
       return ok('保存成功')
     },
   })
 
   action(app, 'Apiuser', 'get_sayhi', {
     member: 'uid',
-    handler({ memberId }) {
-      const greeting = repos.discoveryProfile.greeting(memberId)
+    async handler({ memberId }) {
+      const greeting = await repos.discoveryProfile.greeting(memberId)
       if (!greeting) return refuse('暂未设置问题')
       return ok({ wenti: greeting.wenti, answer: greeting.answer, id: greeting.id })
     },
@@ -64,19 +64,19 @@ export function registerProfileWordsRoutes(app: FastifyInstance): void {
       answer: { maxLength: GREETING_MAX, msg: `答案不能超过${GREETING_MAX}个字` },
       sid: RECORD_ID,
     },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const sid = Number(params.sid)
-      const own = repos.discoveryProfile.greeting(memberId)
+      const own = await repos.discoveryProfile.greeting(memberId)
       if (sid !== NO_RECORD && sid !== own?.id) return refuse('没有这个问题')
-      words.saveGreeting(memberId, text(params, 'wenti'), text(params, 'answer'), now())
+      await words.saveGreeting(memberId, text(params, 'wenti'), text(params, 'answer'), now())
       return ok('保存成功')
     },
   })
 
   action(app, 'apish', 'wx_get', {
     member: 'uid',
-    handler({ memberId }) {
-      const member = repos.members.findById(memberId)
+    async handler({ memberId }) {
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse(SIGN_IN_FIRST)
       return ok(member.weixin_img)
     },
@@ -86,15 +86,15 @@ export function registerProfileWordsRoutes(app: FastifyInstance): void {
   action(app, 'apish', 'up_wx', {
     member: 'uid',
     params: { wx: { maxLength: 200, msg: '二维码图片不正确' } },
-    handler({ params, memberId }) {
-      const member = repos.members.findById(memberId)
+    async handler({ params, memberId }) {
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse(SIGN_IN_FIRST)
       const wx = text(params, 'wx')
       if (wx === '') return refuse('请先上传微信二维码')
       if (wx !== member.weixin_img) {
-        if (!media.holds(wx, 'img') || !repos.uploads.isOwnedBy(wx, memberId))
+        if (!media.holds(wx, 'img') || !(await repos.uploads.isOwnedBy(wx, memberId)))
           return refuse('请上传您自己的微信二维码图片')
-        words.setWechat(memberId, wx)
+        await words.setWechat(memberId, wx)
       }
       return ok('提交成功')
     },

@@ -9,8 +9,8 @@ let cookie: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  me = t.addMember({ sex: 1, renzheng: 2 })
-  cookie = t.signIn(me)
+  me = await t.addMember({ sex: 1, renzheng: 2 })
+  cookie = await t.signIn(me)
 })
 afterEach(() => t.close())
 
@@ -43,11 +43,11 @@ describe('the three switches', () => {
     })
     expect(await call('Apiuser/get_info')).toMatchObject({ tongzhi: 2, yinshen: 2, yinshen_fwen: 1 })
     // Another member's switches are their own.
-    const other = t.addMember()
+    const other = await t.addMember()
     const theirs = await t.call(
       '/index/Apiuser/get_info',
       { uid: String(other) },
-      { cookie: t.signIn(other) },
+      { cookie: await t.signIn(other) },
     )
     expect(theirs.body).toMatchObject({ tongzhi: 1, yinshen_fwen: 2 })
   })
@@ -58,8 +58,8 @@ describe('the three switches', () => {
   })
 
   it('with invisible visits on, looking at a profile leaves no visitor; off again, it does', async () => {
-    const she = t.addMember({ sex: 2, renzheng: 2 })
-    const hers = t.signIn(she)
+    const she = await t.addMember({ sex: 2, renzheng: 2 })
+    const hers = await t.signIn(she)
     const visitors = async () =>
       (
         (await t.call('/index/Apimess/getvisit', { uid: String(she) }, { cookie: hers })).body
@@ -74,29 +74,30 @@ describe('the three switches', () => {
   })
 
   it('hidden from contacts: leaves the feed of members they exchanged messages with, not of others', async () => {
-    const contact = t.addMember({ sex: 2, renzheng: 2 })
-    const stranger = t.addMember({ sex: 2, renzheng: 2 })
-    t.app.db
-      .prepare('INSERT INTO messages (from_id, to_id, kind, content, created_at) VALUES (?, ?, 1, ?, ?)')
-      .run(contact, me, '你好', 1)
+    const contact = await t.addMember({ sex: 2, renzheng: 2 })
+    const stranger = await t.addMember({ sex: 2, renzheng: 2 })
+    await t.app.db.run(
+      'INSERT INTO messages (from_id, to_id, kind, content, created_at) VALUES (?, ?, 1, ?, ?)',
+      [contact, me, '你好', 1],
+    )
     await call('Apiuser/yinshen', { yinshen: '1' })
-    expect(await feedOf(contact, t.signIn(contact))).toEqual([])
-    expect(await feedOf(stranger, t.signIn(stranger))).toEqual([me])
+    expect(await feedOf(contact, await t.signIn(contact))).toEqual([])
+    expect(await feedOf(stranger, await t.signIn(stranger))).toEqual([me])
     await call('Apiuser/yinshen', { yinshen: '2' })
-    expect(await feedOf(contact, t.signIn(contact))).toEqual([me])
+    expect(await feedOf(contact, await t.signIn(contact))).toEqual([me])
   })
 })
 
 describe('cancelling the profile', () => {
   it('hides the member from every feed, the guest browse and the profile until they sign in again', async () => {
     const phone = '13712340000'
-    const member = t.addMember({
+    const member = await t.addMember({
       sex: 2,
       renzheng: 2,
       phone,
       password_hash: await hashPassword('pine2024', TEST_HASH_COST),
     })
-    const as = t.signIn(member)
+    const as = await t.signIn(member)
     const seen = async () => ({
       feed: await feedOf(me, cookie),
       profile: (await call('Apiuser/xiangqing', { did: String(member) })).code,
@@ -118,27 +119,27 @@ describe('cancelling the profile', () => {
 
     expect((await t.call('/index/Apiuser/login', { name: phone, pwd: 'pine2024' })).body.code).toBe(1)
     expect(await seen()).toEqual({ feed: [member], profile: 1, guests: 1 })
-    const reason = t.app.db
-      .prepare('SELECT reason, reopened_at IS NOT NULL AS reopened FROM cancellations')
-      .get()
+    const reason = await t.app.db.get(
+      'SELECT reason, CASE WHEN reopened_at IS NULL THEN 0 ELSE 1 END AS reopened FROM cancellations',
+    )
     expect(reason).toEqual({ reason: '其它原因', reopened: 1 })
   })
 
   it('signing in leaves a member hidden for another reason hidden', async () => {
-    const hidden = t.addMember({ invisible: 1 })
-    expect(t.app.repos.settingsAccount.reopen(hidden, t.clock.now())).toBe(false)
-    expect(t.app.repos.members.findById(hidden)?.invisible).toBe(1)
+    const hidden = await t.addMember({ invisible: 1 })
+    expect(await t.app.repos.settingsAccount.reopen(hidden, t.clock.now())).toBe(false)
+    expect((await t.app.repos.members.findById(hidden))?.invisible).toBe(1)
   })
 
   it.each([[''], ['   '], ['很'.repeat(41)]])('refuses the reason %j', async (reason) => {
     expect((await call('Apiuser/zhuxiao', { zhuxiao: reason })).code).toBe(0)
-    expect(t.app.repos.members.findById(me)?.invisible).toBe(0)
+    expect((await t.app.repos.members.findById(me))?.invisible).toBe(0)
   })
 })
 
 describe('signing out', () => {
   it('ends the session at once: the old cookie is refused, other sessions stay', async () => {
-    const otherPhone = t.signIn(me)
+    const otherPhone = await t.signIn(me)
     const out = await t.call('/index/Apiuser/logout', {}, { cookie })
     expect(out.body).toEqual({ code: 1, msg: SIGNED_OUT })
     expect(String(out.res.headers['set-cookie'])).toMatch(/vm_sid=;/)

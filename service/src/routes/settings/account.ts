@@ -31,32 +31,32 @@ export function registerSettingsAccountRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'get_info', {
     member: 'uid',
-    handler: ({ memberId }) => ok('', { ...settings.switches(memberId) }),
+    handler: async ({ memberId }) => ok('', { ...(await settings.switches(memberId)) }),
   })
 
   for (const name of ['tongzhi', 'yinshen', 'yinshen_fwen'] as const) {
     action(app, 'Apiuser', name, {
       member: 'uid',
       params: { [name]: SWITCH_VALUE } as Record<SwitchName, typeof SWITCH_VALUE>,
-      handler({ params, memberId }) {
+      async handler({ params, memberId }) {
         const on = params[name] === '1'
-        settings.setSwitch(memberId, name, on ? 1 : 2)
+        await settings.setSwitch(memberId, name, on ? 1 : 2)
         return ok(on ? SWITCH_TEXTS[name].on : SWITCH_TEXTS[name].off)
       },
     })
   }
 
   action(app, 'Apiuser', 'guifan', {
-    handler: () => ok(rules),
+    handler: async () => ok(rules),
   })
 
   action(app, 'Apiuser', 'zhuxiao', {
     member: 'uid',
     params: { zhuxiao: { required: true, maxLength: REASON_MAX, msg: NO_REASON } },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const reason = text(params, 'zhuxiao').trim()
       if (reason === '') return refuse(NO_REASON)
-      settings.cancel(memberId, reason, now())
+      await settings.cancel(memberId, reason, now())
       return ok(CANCELLED)
     },
   })
@@ -74,15 +74,15 @@ export function registerSettingsAccountRoutes(app: FastifyInstance): void {
         originOf(request),
       )
       if (!result.ok) return refuse(result.msg)
-      app.sessions.signIn(request, reply, memberId)
+      await app.sessions.signIn(request, reply, memberId)
       return ok(PASSWORD_CHANGED)
     },
   })
 
   // Ends the session the request's cookie names, whoever it belongs to: the cookie stops working.
   action(app, 'Apiuser', 'logout', {
-    handler({ request, reply }) {
-      app.sessions.signOut(request, reply)
+    async handler({ request, reply }) {
+      await app.sessions.signOut(request, reply)
       return ok(SIGNED_OUT)
     },
   })

@@ -29,7 +29,7 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
   action(app, 'Apiuser', 'shanchu_code', {
     member: 'uid',
     async handler({ memberId, request }) {
-      const member = repos.members.findById(memberId)
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse('该会员不存在')
       const refusal = await codes.send(member.phone, () => limits.codesPerAddress.take(clientOf(request)))
       return refusal ? refuse(refusal) : ok(CODE_SENT)
@@ -41,7 +41,7 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
     methods: ['POST'],
     params: { pwd: { maxLength: PASSWORD_PARAM.maxLength }, code: { maxLength: SMS_CODE_PARAM.maxLength } },
     async handler({ params, memberId, request, reply }) {
-      const member = repos.members.findById(memberId)
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse('该会员不存在')
       if (!isAbsent(params.pwd)) {
         const checked = await app.accounts.checkOwnPassword(memberId, params.pwd, originOf(request))
@@ -49,14 +49,14 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
       } else if (!isAbsent(params.code)) {
         const check = await codes.check(member.phone, text(params, 'code'), clientOf(request))
         if (!check.ok) return refuse(check.msg)
-        if (!codes.consume(check.id)) return refuse('验证码已使用，请重新获取')
+        if (!(await codes.consume(check.id))) return refuse('验证码已使用，请重新获取')
       } else {
         return refuse(PASSWORD_OR_CODE)
       }
       const at = now()
-      const pending = repos.accountDeletion.request(memberId, at, at + GRACE_MS)
-      app.sessions.endAllFor(memberId)
-      app.sessions.signOut(request, reply)
+      const pending = await repos.accountDeletion.request(memberId, at, at + GRACE_MS)
+      await app.sessions.endAllFor(memberId)
+      await app.sessions.signOut(request, reply)
       return ok(deletionText(pending.erase_at), { erase_at: dateText(pending.erase_at) })
     },
   })
@@ -71,19 +71,21 @@ export function registerAccountDeletionRoutes(app: FastifyInstance): void {
   // Not an envelope: the file itself, for the platform's download.
   app.get('/index/Apiuser/my_data', async (request, reply) => {
     const memberId = request.memberId
-    const member = memberId === null ? undefined : repos.members.findById(memberId)
+    const member = memberId === null ? undefined : await repos.members.findById(memberId)
     if (!member) return reply.code(403).send({ code: 0, msg: SIGN_IN_FIRST })
     const { password_hash: _hash, ...profile } = member
-    const pictures = [member.headimg, member.weixin_img, ...repos.discoveryProfile.photos(member.id)].filter(
-      (p) => p !== '',
-    )
+    const pictures = [
+      member.headimg,
+      member.weixin_img,
+      ...(await repos.discoveryProfile.photos(member.id)),
+    ].filter((p) => p !== '')
     const files = (await Promise.all([...new Set(pictures)].map(embedded))).filter((f) => f !== null)
     const data = {
       exported_at: dateText(now()),
       grace_days: GRACE_DAYS,
       profile,
       pictures: files,
-      messages_sent: repos.accountDeletion.sentMessages(member.id).map((m) => ({
+      messages_sent: (await repos.accountDeletion.sentMessages(member.id)).map((m) => ({
         to: m.to_id,
         type: m.kind,
         content: m.content,

@@ -9,8 +9,8 @@ let cookie: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  me = t.addMember({ sex: 1, renzheng: 2 })
-  cookie = t.signIn(me)
+  me = await t.addMember({ sex: 1, renzheng: 2 })
+  cookie = await t.signIn(me)
 })
 afterEach(() => t.close())
 
@@ -39,13 +39,13 @@ async function entries(which: (typeof LISTS)[number], as = cookie, member = me) 
 
 describe.each(LISTS)('the $name', (which) => {
   it('lists the member’s entries latest first, with picture, nickname, age and time', async () => {
-    const first = t.addMember({
+    const first = await t.addMember({
       sex: 2,
       nicheng: '小雨',
       birthday: '1995-01-01',
       headimg: 'uploads/head/a.png',
     })
-    const second = t.addMember({ sex: 2, nicheng: '晓月', birthday: '1990-12-31' })
+    const second = await t.addMember({ sex: 2, nicheng: '晓月', birthday: '1990-12-31' })
     await exclude(which, me, first, cookie)
     t.clock.advance(60_000)
     await exclude(which, me, second, cookie)
@@ -69,10 +69,14 @@ describe.each(LISTS)('the $name', (which) => {
   })
 
   it('removes one entry, or several joined by commas, and nothing of another member’s', async () => {
-    const others = [t.addMember({ sex: 2 }), t.addMember({ sex: 2 }), t.addMember({ sex: 2 })]
+    const others = [
+      await t.addMember({ sex: 2 }),
+      await t.addMember({ sex: 2 }),
+      await t.addMember({ sex: 2 }),
+    ]
     for (const other of others) await exclude(which, me, other, cookie)
-    const intruder = t.addMember({ sex: 1 })
-    const intruders = t.signIn(intruder)
+    const intruder = await t.addMember({ sex: 1 })
+    const intruders = await t.signIn(intruder)
     await exclude(which, intruder, others[0]!, intruders)
     const [a, b, c] = (await entries(which)).map((row) => String(row.id))
     const theirs = String((await entries(which, intruders, intruder))[0]!.id)
@@ -101,7 +105,7 @@ describe('a removed member', () => {
   }
 
   it.each(LISTS)('is back in the feed once off the $name', async (which) => {
-    const she = t.addMember({ sex: 2, renzheng: 2 })
+    const she = await t.addMember({ sex: 2, renzheng: 2 })
     await exclude(which, me, she, cookie)
     expect(await feed()).toEqual([])
     await call(which.remove, { id: String((await entries(which))[0]!.id) })
@@ -109,8 +113,8 @@ describe('a removed member', () => {
   })
 
   it('can send messages again once off the blacklist', async () => {
-    const she = t.addMember({ sex: 2, renzheng: 2 })
-    const hers = t.signIn(she)
+    const she = await t.addMember({ sex: 2, renzheng: 2 })
+    const hers = await t.signIn(she)
     const send = () =>
       call(
         'Apimess/send',

@@ -37,7 +37,7 @@ export function registerSettingsListsRoutes(app: FastifyInstance): void {
   ) {
     action(app, controller, name, {
       member: 'uid',
-      handler({ memberId }) {
+      async handler({ memberId }) {
         const at = now()
         const row = (e: ExcludedEntry) => ({
           id: e.id,
@@ -46,7 +46,7 @@ export function registerSettingsListsRoutes(app: FastifyInstance): void {
           age: ageOn(e.birthday, at) ?? 0,
           ltime: dateTimeText(e.created_at),
         })
-        return ok('', { data: entries.entries(memberId, LIST_LIMIT).map(row) })
+        return ok('', { data: (await entries.entries(memberId, LIST_LIMIT)).map(row) })
       },
     })
   }
@@ -55,13 +55,13 @@ export function registerSettingsListsRoutes(app: FastifyInstance): void {
     action(app, controller, name, {
       member: true,
       params: { id: ENTRY_IDS },
-      handler({ params, memberId }) {
+      async handler({ params, memberId }) {
         const ids = text(params, 'id')
           .split(',')
           .filter((id) => id !== '')
           .map(Number)
         if (ids.length === 0 || ids.length > LIST_LIMIT) return refuse(NO_ENTRY)
-        return entries.remove(memberId, ids) > 0 ? ok(REMOVED) : refuse(NO_ENTRY)
+        return (await entries.remove(memberId, ids)) > 0 ? ok(REMOVED) : refuse(NO_ENTRY)
       },
     })
   }

@@ -19,15 +19,15 @@ let partnerCookie: string
 
 beforeEach(async () => {
   t = await buildTestApp()
-  me = t.addMember({
+  me = await t.addMember({
     phone: PHONE,
     nicheng: '将离开的人',
     renzheng: 2,
     password_hash: await hashPassword(PASSWORD, TEST_HASH_COST),
   })
-  partner = t.addMember({ nicheng: '留下的人', renzheng: 2 })
-  cookie = t.signIn(me)
-  partnerCookie = t.signIn(partner)
+  partner = await t.addMember({ nicheng: '留下的人', renzheng: 2 })
+  cookie = await t.signIn(me)
+  partnerCookie = await t.signIn(partner)
 })
 afterEach(() => t.close())
 
@@ -75,7 +75,7 @@ describe('unblocking', () => {
 
 describe('changing the password', () => {
   it('needs the current password, keeps this session and ends every other one', async () => {
-    const other = t.signIn(me)
+    const other = await t.signIn(me)
     expect(await call('Apiuser/xiugai_pwd', { old_pwd: 'wrong999', pwd: 'cedar2025' })).toEqual({
       code: 0,
       msg: '当前密码错误',
@@ -110,17 +110,20 @@ describe('changing the password', () => {
 })
 
 /** Every value stored in any table, as text: what is left of a member must be nothing of theirs. */
-function everyStoredValue(): string[] {
+async function everyStoredValue(): Promise<string[]> {
   const db = t.app.db
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
-  return tables.flatMap((table) =>
-    (db.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>).flatMap((row) =>
-      Object.entries(row).map(([column, value]) => `${table}.${column}=${String(value)}`),
-    ),
+  const tables = await db.column<string>(
+    db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+      : 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()',
   )
+  const values: string[] = []
+  for (const table of tables) {
+    for (const row of await db.all<Record<string, unknown>>(`SELECT * FROM "${table}"`)) {
+      for (const [column, value] of Object.entries(row)) values.push(`${table}.${column}=${String(value)}`)
+    }
+  }
+  return values
 }
 
 function mediaFiles(): string[] {
@@ -138,20 +141,21 @@ describe('deleting the account', () => {
     const photo = await t.storeMedia(me, 'img', 'jpg')
     const sent = await t.storeMedia(me, 'img', 'png')
     const card = await t.storeMedia(me, 'sfz', 'png')
-    t.app.db.prepare('UPDATE members SET headimg = ? WHERE id = ?').run(head, me)
-    t.app.db.prepare('INSERT INTO photos (member_id, path, position) VALUES (?, ?, 1)').run(me, photo)
-    t.app.db
-      .prepare('INSERT INTO verifications (member_id, kind, pictures, submitted_at) VALUES (?, 6, ?, 1)')
-      .run(me, card)
-    t.app.db
-      .prepare('INSERT INTO member_tags (member_id, category_id, tag, created_at) VALUES (?, 1, ?, 1)')
-      .run(me, '跑步')
-    t.app.db
-      .prepare(
-        "INSERT INTO orders (member_id, order_type, amount, channel, token_hash, state, created_at, expires_at) VALUES (?, 1, '19.90', 'alipay', 'h1', 'paid', 1, 2)",
-      )
-      .run(me)
-    await call('Apiuser/lahei', { did: String(t.addMember()) })
+    await t.app.db.run('UPDATE members SET headimg = ? WHERE id = ?', [head, me])
+    await t.app.db.run('INSERT INTO photos (member_id, path, position) VALUES (?, ?, 1)', [me, photo])
+    await t.app.db.run(
+      'INSERT INTO verifications (member_id, kind, pictures, submitted_at) VALUES (?, 6, ?, 1)',
+      [me, card],
+    )
+    await t.app.db.run(
+      'INSERT INTO member_tags (member_id, category_id, tag, created_at) VALUES (?, 1, ?, 1)',
+      [me, '跑步'],
+    )
+    await t.app.db.run(
+      "INSERT INTO orders (member_id, order_type, amount, channel, token_hash, state, created_at, expires_at) VALUES (?, 1, '19.90', 'alipay', 'h1', 'paid', 1, 2)",
+      [me],
+    )
+    await call('Apiuser/lahei', { did: String(await t.addMember()) })
     await call('Apimess/tomeet', { tid: String(partner) })
     await call('Apimess/mark', { tid: String(partner) })
     expect(
@@ -186,7 +190,7 @@ describe('deleting the account', () => {
 
   it('after the grace period leaves no row and no file of the member; partners see "已注销会员"', async () => {
     const files = await fillAccount()
-    const other = t.signIn(me)
+    const other = await t.signIn(me)
     expect((await call('Apiuser/shanchu', { pwd: 'wrong999' })).code).toBe(0)
     const requested = await call('Apiuser/shanchu', { pwd: PASSWORD })
     expect(requested).toMatchObject({ code: 1 })
@@ -196,7 +200,7 @@ describe('deleting the account', () => {
 
     t.clock.advance(GRACE_MS + 1000)
     expect(await t.app.erasure.sweep()).toBe(1)
-    const left = everyStoredValue()
+    const left = await everyStoredValue()
     const theirs = (v: string) =>
       v.includes(PHONE) || v.includes('将离开的人') || files.some((f) => v.includes(f))
     expect(left.filter(theirs)).toEqual([])
@@ -246,7 +250,7 @@ describe('deleting the account', () => {
   it('takes an SMS code sent to the own number instead of the password', async () => {
     expect(await call('Apiuser/shanchu', {})).toMatchObject({ code: 0 })
     expect((await call('Apiuser/shanchu_code')).code).toBe(1)
-    const code = /\d{6}/.exec(t.app.repos.sms.outbox(PHONE, 1)[0]!.body)![0]
+    const code = /\d{6}/.exec((await t.app.repos.sms.outbox(PHONE, 1))[0]!.body)![0]
     expect((await call('Apiuser/shanchu', { code: code === '000000' ? '111111' : '000000' })).code).toBe(0)
     expect((await call('Apiuser/shanchu', { code })).code).toBe(1)
   })

@@ -34,7 +34,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   /** Whether a number has an account, for a client still within its look-ups. */
   async function isRegistered(request: FastifyRequest, number: string): Promise<boolean> {
     if (!(await limits.numberLookups.take(clientOf(request)))) throw new Refusal(TOO_MANY_LOOKUPS)
-    return repos.members.findByPhone(number) !== undefined
+    return (await repos.members.findByPhone(number)) !== undefined
   }
 
   action(app, 'Apiuser', 'exists_phone', {
@@ -78,7 +78,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         clientOf(request),
       )
       if (!result.ok) return refuse(result.msg)
-      app.registrations.open(reply, number, result.value)
+      await app.registrations.open(reply, number, result.value)
       return ok('验证通过')
     },
   })
@@ -86,8 +86,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   // Whether a wizard the page reopens after a reload may still finish on its session.
   action(app, 'Apiuser', 'register_state', {
     params: { name: phone },
-    handler({ params, request }) {
-      const live = accounts.canFinish(app.registrations.of(request), text(params, 'name'))
+    async handler({ params, request }) {
+      const live = await accounts.canFinish(await app.registrations.of(request), text(params, 'name'))
       return live ? ok('注册进行中') : refuse(REGISTRATION_LAPSED)
     },
   })
@@ -96,8 +96,8 @@ export function registerAccountRoutes(app: FastifyInstance): void {
   // exists, or by a signed-in member. Who sends, their place and their day's allowance are
   // settled before the body is read.
   // A registration under way comes first: an old member session may still be in the browser.
-  const cardUploader = (request: FastifyRequest) => {
-    const registration = app.registrations.of(request)
+  const cardUploader = async (request: FastifyRequest) => {
+    const registration = await app.registrations.of(request)
     if (registration) return { key: `p${registration.phone}`, owner: { phone: registration.phone } }
     if (request.memberId === null) throw new Refusal(VERIFY_PHONE_FIRST, 403)
     return { key: memberUploader(request.memberId), owner: { memberId: request.memberId } }
@@ -117,11 +117,11 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     bodyLimit: CARD_BODY_LIMIT,
     tooLargeMsg: IMAGE_TOO_LARGE,
     async before(request: FastifyRequest, reply: FastifyReply) {
-      await uploadSlots.open(request, reply, cardPlaces, cardUploader(request).key, clientOf(request))
+      await uploadSlots.open(request, reply, cardPlaces, (await cardUploader(request)).key, clientOf(request))
     },
   } as const
   const storeIdCard = async (request: FastifyRequest, picture: string) => {
-    const uploader = cardUploader(request)
+    const uploader = await cardUploader(request)
     const bytes = decodePictureText(picture, IMAGE_LIMIT)
     if (!sniffImage(bytes)) return null
     const pic = await media.savePicture('sfz', bytes, 'card').catch((err: unknown) => {
@@ -130,10 +130,10 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     })
     if (!pic) return null
     uploadSlots.of(request)?.stored(bytes.length)
-    repos.uploads.addCard(pic, uploader.owner, now())
+    await repos.uploads.addCard(pic, uploader.owner, now())
     // A signed-in member's card goes into their own submission only (index/Apiuser/shenfenzheng_up).
     const { memberId } = uploader.owner
-    if (memberId !== undefined) repos.uploads.record(pic, memberId, now())
+    if (memberId !== undefined) await repos.uploads.record(pic, memberId, now())
     return pic
   }
 
@@ -191,10 +191,14 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         sfzTime: text(params, 'sfz_time'),
         answer: text(params, 'answer'),
       }
-      const result = await accounts.register(registration, clientOf(request), app.registrations.of(request))
+      const result = await accounts.register(
+        registration,
+        clientOf(request),
+        await app.registrations.of(request),
+      )
       if (!result.ok) return refuse(result.msg)
-      app.sessions.signIn(request, reply, result.value.id)
-      app.registrations.close(reply, registration.phone)
+      await app.sessions.signIn(request, reply, result.value.id)
+      await app.registrations.close(reply, registration.phone)
       await accounts.remember(registration.phone, { client: clientOf(request), device: mark(request, reply) })
       return ok('注册成功', { id: result.value.id, renzheng: result.value.renzheng })
     },
@@ -206,10 +210,10 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       const origin = originOf(request)
       const result = await accounts.login(text(params, 'name'), params.pwd ?? '', origin)
       if (!result.ok) return refuse(result.msg)
-      app.sessions.signIn(request, reply, result.value.id)
+      await app.sessions.signIn(request, reply, result.value.id)
       await accounts.remember(result.value.phone, { client: origin.client, device: mark(request, reply) })
-      app.repos.settingsAccount.reopen(result.value.id, app.config.now())
-      const restored = app.repos.accountDeletion.withdraw(result.value.id)
+      await app.repos.settingsAccount.reopen(result.value.id, app.config.now())
+      const restored = await app.repos.accountDeletion.withdraw(result.value.id)
       return ok(restored ? RESTORED : '登录成功', { uid: result.value.id, renzheng: result.value.renzheng })
     },
   })

@@ -22,22 +22,22 @@ describe('guest browsing', () => {
     t = await buildTestApp()
     // 23 visible women: 5 unverified ones first by id, then 15 verified with a picture, then 3 verified
     // without one; plus 2 invisible women and 4 men.
-    const add = (name: string, fields: Parameters<TestApp['addMember']>[0]) => {
-      women[name] = t.addMember({ sex: 2, nicheng: name, ...fields })
+    const add = async (name: string, fields: Parameters<TestApp['addMember']>[0]) => {
+      women[name] = await t.addMember({ sex: 2, nicheng: name, ...fields })
     }
-    for (let i = 0; i < 5; i++) add(`未认证${i}`, { headimg: 'uploads/head/u.png', renzheng: 1 })
-    add('隐身', { headimg: 'uploads/head/h.png', renzheng: 2, invisible: 1 })
+    for (let i = 0; i < 5; i++) await add(`未认证${i}`, { headimg: 'uploads/head/u.png', renzheng: 1 })
+    await add('隐身', { headimg: 'uploads/head/h.png', renzheng: 2, invisible: 1 })
     for (let i = 0; i < 15; i++) {
-      add(`认证${i}`, {
+      await add(`认证${i}`, {
         headimg: `uploads/head/v${i}.png`,
         renzheng: 2,
         job_address_p: '浙江省',
         job_address_c: '杭州市',
       })
     }
-    add('隐身2', { headimg: 'uploads/head/h2.png', renzheng: 2, invisible: 1 })
-    for (let i = 0; i < 3; i++) add(`无头像${i}`, { headimg: '', renzheng: 2 })
-    for (let i = 0; i < 4; i++) t.addMember({ sex: 1, nicheng: `男士${i}` })
+    await add('隐身2', { headimg: 'uploads/head/h2.png', renzheng: 2, invisible: 1 })
+    for (let i = 0; i < 3; i++) await add(`无头像${i}`, { headimg: '', renzheng: 2 })
+    for (let i = 0; i < 4; i++) await t.addMember({ sex: 1, nicheng: `男士${i}` })
   })
   afterAll(() => t.close())
 
@@ -93,7 +93,7 @@ describe('guest browsing', () => {
     expect(new Date(START).toDateString()).toBe('Sun Jun 15 2025')
     const t2 = await buildTestApp()
     try {
-      t2.addMember({ sex: 1, birthday })
+      await t2.addMember({ sex: 1, birthday })
       const [card] = (await t2.call(PATH, { sex: AS_WOMAN, page: '1' })).body.msg as Card[]
       expect(card!.age).toBe(age)
     } finally {

@@ -17,10 +17,10 @@ export function registerGuestRoutes(app: FastifyInstance): void {
       sex: { required: true, pattern: '^[12]$', msg: '请选择性别' },
       page: { required: true, pattern: '^[1-9][0-9]{0,5}$', msg: '页码不正确' },
     },
-    handler({ params }) {
+    async handler({ params }) {
       const sex = params.sex === '1' ? 2 : 1
       const page = Number(params.page)
-      const rows = repos.members.browse(sex, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      const rows = await repos.members.browse(sex, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       if (rows.length === 0) return refuse('没有更多数据了')
       const at = now()
       return ok(
@@ -31,7 +31,7 @@ export function registerGuestRoutes(app: FastifyInstance): void {
           job_address_p: m.job_address_p,
           job_address_c: m.job_address_c,
         })),
-        { total: repos.members.countBrowsable(sex) },
+        { total: await repos.members.countBrowsable(sex) },
       )
     },
   })

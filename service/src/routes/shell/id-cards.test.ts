@@ -22,7 +22,7 @@ async function registration(phone = freshPhone()): Promise<{ phone: string; code
   // Each from an address of its own: codes are limited per client address too.
   const address = `198.51.100.${numbers}`
   await t.call('/index/Apiuser/code_phone', { phone }, { address })
-  const code = /\d{6}/.exec(t.app.repos.sms.outbox(phone, 1)[0]!.body)![0]
+  const code = /\d{6}/.exec((await t.app.repos.sms.outbox(phone, 1))[0]!.body)![0]
   const { res } = await t.call(
     '/index/Apiuser/register_check',
     { name: phone, pwd: 'secret99', code },
@@ -59,8 +59,8 @@ const fetchCard = (pic: string, cookie?: string) =>
 
 describe('who may upload identity card pictures', () => {
   it.each(UPLOADS)('%s refuses a request without a session, before reading its body', async (path) => {
-    const stored = t.app.db.prepare('SELECT COUNT(*) FROM id_card_pictures').pluck()
-    const before = stored.get()
+    const stored = () => t.app.db.value<number>('SELECT COUNT(*) FROM id_card_pictures')
+    const before = await stored()
     const { res, body } = await t.call(path, { img: PICTURE }, { method: 'POST' })
     expect([res.statusCode, body]).toEqual([403, { code: 0, msg: VERIFY_PHONE_FIRST }])
     // A body over the limit gets the same answer: it was never read.
@@ -71,12 +71,12 @@ describe('who may upload identity card pictures', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(huge.statusCode).toBe(403)
-    expect(stored.get()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it.each(UPLOADS)('%s takes a registration session and a signed-in member', async (path) => {
     expect(await uploadCard(path, (await registration()).cookie)).toMatch(/^uploads\/sfz\//)
-    expect(await uploadCard(path, t.signIn(t.addMember()))).toMatch(/^uploads\/sfz\//)
+    expect(await uploadCard(path, await t.signIn(await t.addMember()))).toMatch(/^uploads\/sfz\//)
   })
 
   it('a registration session of a number whose code was wrong is never opened', async () => {
@@ -92,7 +92,7 @@ describe('who may upload identity card pictures', () => {
 
   it('a registration under way owns its pictures even beside an old member session, and ends with the account', async () => {
     const r = await registration()
-    const both = `${r.cookie}; ${t.signIn(t.addMember())}`
+    const both = `${r.cookie}; ${await t.signIn(await t.addMember())}`
     const front = await uploadCard(UPLOADS[0], both)
     const back = await uploadCard(UPLOADS[1], both)
     const { res, body } = await register(r, front, back)
@@ -101,7 +101,7 @@ describe('who may upload identity card pictures', () => {
     const session = `vm_sid=${res.cookies.find((c) => c.name === 'vm_sid')!.value}`
     // Now the member's: a new picture belongs to the account, and the old cookie opens nothing.
     const later = await uploadCard(UPLOADS[0], `${r.cookie}; ${session}`)
-    expect(t.app.repos.uploads.cardOwner(later)).toEqual({ memberId: body.id, phone: null })
+    expect(await t.app.repos.uploads.cardOwner(later)).toEqual({ memberId: body.id, phone: null })
     expect(
       (await t.call(UPLOADS[0], { img: PICTURE }, { method: 'POST', cookie: r.cookie })).res.statusCode,
     ).toBe(403)
@@ -127,13 +127,13 @@ describe('whose a card picture is', () => {
     expect(own.headers['cache-control']).toBe('private, no-store')
     expect((await fetchCard(front, other.cookie)).statusCode).toBe(404)
     expect((await fetchCard(front)).statusCode).toBe(404)
-    expect((await fetchCard(front, t.signIn(t.addMember()))).statusCode).toBe(404)
+    expect((await fetchCard(front, await t.signIn(await t.addMember()))).statusCode).toBe(404)
 
     const { res, body } = await register(mine, front, back)
     expect(body.code).toBe(1)
     const session = res.cookies.find((c) => c.name === 'vm_sid')!
     expect((await fetchCard(back, `vm_sid=${session.value}`)).statusCode).toBe(200)
-    expect((await fetchCard(back, t.signIn(t.addMember()))).statusCode).toBe(404)
+    expect((await fetchCard(back, await t.signIn(await t.addMember()))).statusCode).toBe(404)
 
     const name = front.split('/').pop()!
     expect(log.join('\n')).not.toContain(name)

@@ -41,7 +41,7 @@ export function registerUpdateRoutes(app: FastifyInstance): void {
   const appupDir = path.join(app.config.dataDir, 'appup')
 
   action(app, 'Apiuser', 'get_vision', {
-    handler: () => ok('', { ...offeredVersion(appupDir) }),
+    handler: async () => ok('', { ...offeredVersion(appupDir) }),
   })
 
   app.get<{ Params: { name: string } }>('/appup/:name', (request, reply) => {

@@ -9,9 +9,9 @@ describe('verification material and its review', () => {
   let cookie: string
   beforeEach(async () => {
     t = await buildTestApp()
-    me = t.addMember({ renzheng: 2, sex: 2 })
-    other = t.addMember({ renzheng: 2, sex: 1 })
-    cookie = t.signIn(me)
+    me = await t.addMember({ renzheng: 2, sex: 2 })
+    other = await t.addMember({ renzheng: 2, sex: 1 })
+    cookie = await t.signIn(me)
   })
   afterEach(() => t.close())
 
@@ -19,13 +19,13 @@ describe('verification material and its review', () => {
     t.call(path, { uid: String(me), ...params }, { cookie, method }).then((r) => r.body)
   const records = async () =>
     (await mine('/index/apish/getrz', {})).data as Record<string, { data: Record<string, unknown> }>
-  const waitingId = (kind: number) =>
-    waitingItems(t.app.repos).find((i) => i.kind === kind && i.member_id === me)!.id
+  const waitingId = async (kind: number) =>
+    (await waitingItems(t.app.repos)).find((i) => i.kind === kind && i.member_id === me)!.id
   const feedCard = async () => {
     const { body } = await t.call(
       '/index/Apiuser/index_show',
       { uid: String(other), page: '0' },
-      { cookie: t.signIn(other) },
+      { cookie: await t.signIn(other) },
     )
     return (body.msg as Array<Record<string, unknown>>).find((c) => c.id === me)!
   }
@@ -43,10 +43,10 @@ describe('verification material and its review', () => {
     })
     expect(await feedCard()).toMatchObject({ fang: 0 })
 
-    expect(decide(t.app.repos, t.app.push, waitingId(5), 'refuse', t.clock.now())).toBe(true)
+    expect(await decide(t.app.repos, t.app.push, await waitingId(5), 'refuse', t.clock.now())).toBe(true)
     expect((await records())['5']!.data).toMatchObject({ res: 3 })
     expect(await mine('/index/apish/upass', { ...house, note1: '阳光小区2栋' })).toMatchObject({ code: 1 })
-    expect(decide(t.app.repos, t.app.push, waitingId(5), 'approve', t.clock.now())).toBe(true)
+    expect(await decide(t.app.repos, t.app.push, await waitingId(5), 'approve', t.clock.now())).toBe(true)
     expect((await records())['5']!.data).toMatchObject({ res: 2, note1: '阳光小区2栋' })
     expect(await feedCard()).toMatchObject({ fang: 1 })
   })
@@ -58,17 +58,17 @@ describe('verification material and its review', () => {
       note2: '已购车',
       src: await t.storeMedia(me, 'img', 'jpg'),
     })
-    const id = waitingId(4)
-    expect(decide(t.app.repos, t.app.push, id, 'approve', t.clock.now())).toBe(true)
-    expect(decide(t.app.repos, t.app.push, id, 'refuse', t.clock.now())).toBe(false)
-    expect(decide(t.app.repos, t.app.push, 999999, 'approve', t.clock.now())).toBe(false)
+    const id = await waitingId(4)
+    expect(await decide(t.app.repos, t.app.push, id, 'approve', t.clock.now())).toBe(true)
+    expect(await decide(t.app.repos, t.app.push, id, 'refuse', t.clock.now())).toBe(false)
+    expect(await decide(t.app.repos, t.app.push, 999999, 'approve', t.clock.now())).toBe(false)
   })
 
   it.each([
     ['no picture', () => Promise.resolve('')],
     ['the app’s placeholder picture', () => Promise.resolve('/assets/upload-placeholder.svg')],
     ['a local device address', () => Promise.resolve('documents/card.jpg')],
-    ['another member’s upload', async () => t.storeMedia(t.addMember(), 'img', 'jpg')],
+    ['another member’s upload', async () => t.storeMedia(await t.addMember(), 'img', 'jpg')],
   ])('a credential with %s is refused', async (_name, src) => {
     const body = await mine('/index/apish/upass', {
       type: '3',
@@ -94,7 +94,7 @@ describe('verification material and its review', () => {
       code: 1,
       v_src: first,
     })
-    decide(t.app.repos, t.app.push, waitingId(1), 'approve', t.clock.now())
+    await decide(t.app.repos, t.app.push, await waitingId(1), 'approve', t.clock.now())
     expect(String((await feedCard()).vcrs)).toMatch(new RegExp(`${first}$`))
 
     const second = await t.storeMedia(me, 'file', 'mp4')
@@ -115,13 +115,13 @@ describe('verification material and its review', () => {
         msg: '请上传身份证反面',
       })
     }
-    expect(t.app.repos.verifications.find(me, 6)).toBeUndefined()
+    expect(await t.app.repos.verifications.find(me, 6)).toBeUndefined()
     expect(
       await mine('/index/Apiuser/shenfenzheng_up', { shenfenzheng: `${front},${back},1`, ...card }, 'POST'),
     ).toMatchObject({
       code: 1,
     })
-    const row = t.app.repos.verifications.find(me, 6)!
+    const row = (await t.app.repos.verifications.find(me, 6))!
     expect(row).toMatchObject({ state: 1, pictures: `${front},${back}` })
     expect(JSON.parse(row.details)).toEqual(card)
   })
@@ -133,9 +133,9 @@ describe('the staff review in development mode (/dev/review)', () => {
 
   beforeEach(async () => {
     t = await buildTestApp({ dev: true })
-    me = t.addMember()
+    me = await t.addMember()
     const src = await t.storeMedia(me, 'img', 'png')
-    const cookie = t.signIn(me)
+    const cookie = await t.signIn(me)
     const submitted = await t.call(
       '/index/apish/upass',
       { uid: String(me), type: '4', note1: '车', src },
@@ -154,10 +154,14 @@ describe('the staff review in development mode (/dev/review)', () => {
     ['a JSON body', json, (id: number) => JSON.stringify({ id, decision: 'approve' })],
     ['a form', form, (id: number) => `id=${id}&decision=approve`],
   ])('takes the decision in %s', async (_case, headers, body) => {
-    const id = waitingItems(t.app.repos)[0]!.id
+    const listed = (await t.app.inject({ method: 'GET', url: '/dev/review' })).json() as {
+      waiting: Array<{ id: number; member_id: number; kind: number }>
+    }
+    expect(listed.waiting).toMatchObject([{ member_id: me, kind: 4 }])
+    const id = listed.waiting[0]!.id
     const res = await post(headers, body(id))
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true }])
-    expect(t.app.repos.verifications.find(me, 4)?.state).toBe(2)
+    expect((await t.app.repos.verifications.find(me, 4))?.state).toBe(2)
   })
 
   it.each([
@@ -166,6 +170,6 @@ describe('the staff review in development mode (/dev/review)', () => {
     ['an id nothing waits under', '{"id":9999,"decision":"refuse"}', 404],
   ])('refuses %s', async (_case, payload, status) => {
     expect((await post(json, payload)).statusCode).toBe(status)
-    expect(waitingItems(t.app.repos)).toHaveLength(1)
+    expect(await waitingItems(t.app.repos)).toHaveLength(1)
   })
 })

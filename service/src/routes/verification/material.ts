@@ -26,8 +26,8 @@ const NOTE1_MISSING: Readonly<Record<number, string>> = {
 export function registerMaterialRoutes(app: FastifyInstance): void {
   const { repos, media } = app
   const now = app.config.now
-  const owned = (path: string, memberId: number, video: boolean) =>
-    isOwnMedia(
+  const owned = async (path: string, memberId: number, video: boolean) =>
+    await isOwnMedia(
       { media, owners: repos.uploads },
       path,
       video ? ['file'] : ['img'],
@@ -37,9 +37,9 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
 
   action(app, 'apish', 'getrz', {
     member: 'uid',
-    handler({ memberId }) {
+    async handler({ memberId }) {
       const data: Record<string, { data: Record<string, string | number> }> = {}
-      for (const row of repos.verifications.forMember(memberId)) {
+      for (const row of await repos.verifications.forMember(memberId)) {
         if (row.kind !== 6) data[row.kind] = { data: materialRecord(row) }
       }
       return ok('', { data })
@@ -56,19 +56,25 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
       note2: NOTE,
       note3: NOTE,
     },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const kind = Number(params.type) as 1 | 2 | 3 | 4 | 5
       const src = text(params, 'src')
       if (kind === 1) {
-        if (!owned(src, memberId, true)) return refuse('请上传视频')
+        if (!(await owned(src, memberId, true))) return refuse('请上传视频')
         const bUrl = deviceVideoPath(text(params, 'b_url'))
-        repos.verifications.submit({ memberId, kind, pictures: [src], details: { b_url: bUrl }, now: now() })
+        await repos.verifications.submit({
+          memberId,
+          kind,
+          pictures: [src],
+          details: { b_url: bUrl },
+          now: now(),
+        })
         return ok('上传成功，请等待审核', { v_src: src })
       }
-      if (!owned(src, memberId, false)) return refuse('请上传认证图片')
+      if (!(await owned(src, memberId, false))) return refuse('请上传认证图片')
       const notes = [text(params, 'note1'), text(params, 'note2'), text(params, 'note3')]
       if (notes[0]!.trim() === '') return refuse(NOTE1_MISSING[kind]!)
-      repos.verifications.submit({
+      await repos.verifications.submit({
         memberId,
         kind,
         pictures: [src],
@@ -88,18 +94,18 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
       sfz_num: { maxLength: 30 },
       sfz_time: { maxLength: 30 },
     },
-    handler({ params, memberId }) {
+    async handler({ params, memberId }) {
       const [front = '', back = '', tail] = text(params, 'shenfenzheng').split(',')
-      if (!isOwnMedia({ media, owners: repos.uploads }, front, ['sfz'], memberId)) {
+      if (!(await isOwnMedia({ media, owners: repos.uploads }, front, ['sfz'], memberId))) {
         return refuse('请上传身份证正面')
       }
       // Two sides, two pictures: the same one twice is no back, as in the registration.
-      const ownBack = isOwnMedia({ media, owners: repos.uploads }, back, ['sfz'], memberId)
+      const ownBack = await isOwnMedia({ media, owners: repos.uploads }, back, ['sfz'], memberId)
       if (!ownBack || back === front || tail !== '1') {
         return refuse('请上传身份证反面')
       }
-      if (repos.verifications.find(memberId, 6)?.state === 2) return refuse('身份证已认证')
-      repos.verifications.submit({
+      if ((await repos.verifications.find(memberId, 6))?.state === 2) return refuse('身份证已认证')
+      await repos.verifications.submit({
         memberId,
         kind: 6,
         pictures: [front, back],
@@ -117,7 +123,7 @@ export function registerMaterialRoutes(app: FastifyInstance): void {
 
 /** Development only: the staff's review for the journeys (the same as `npm run review`). */
 export function registerReviewDevRoutes(app: FastifyInstance): void {
-  app.get('/dev/review', () => ({ waiting: waitingItems(app.repos) }))
+  app.get('/dev/review', async () => ({ waiting: await waitingItems(app.repos) }))
   // A JSON body, as the staff's tools send it, or a form; the API itself takes forms only.
   app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -131,15 +137,18 @@ export function registerReviewDevRoutes(app: FastifyInstance): void {
         }
       },
     )
-    scope.post<{ Body: { id?: string | number; decision?: string } }>('/dev/review', (request, reply) => {
-      const { id, decision } = request.body ?? {}
-      if (decision !== 'approve' && decision !== 'refuse') {
-        return reply.code(400).send({ error: 'decision must be approve or refuse' })
-      }
-      if (!decide(app.repos, app.push, Number(id), decision, app.config.now())) {
-        return reply.code(404).send({ error: 'no submission waits under that id' })
-      }
-      return { ok: true }
-    })
+    scope.post<{ Body: { id?: string | number; decision?: string } }>(
+      '/dev/review',
+      async (request, reply) => {
+        const { id, decision } = request.body ?? {}
+        if (decision !== 'approve' && decision !== 'refuse') {
+          return reply.code(400).send({ error: 'decision must be approve or refuse' })
+        }
+        if (!(await decide(app.repos, app.push, Number(id), decision, app.config.now()))) {
+          return reply.code(404).send({ error: 'no submission waits under that id' })
+        }
+        return { ok: true }
+      },
+    )
   })
 }

@@ -12,10 +12,10 @@ export function registerVerificationRoutes(app: FastifyInstance): void {
   // Every open application asks twice a second: the count is counted at most once a few seconds.
   let counted: { at: number; count: number } | null = null
   action(app, 'Apiuser', 'get_renzheng_number', {
-    handler() {
+    async handler() {
       const at = app.config.now()
       if (!counted || at - counted.at >= COUNT_KEPT_MS || at < counted.at) {
-        counted = { at, count: repos.members.countVerified() }
+        counted = { at, count: await repos.members.countVerified() }
       }
       return ok(counted.count)
     },
@@ -23,8 +23,8 @@ export function registerVerificationRoutes(app: FastifyInstance): void {
 
   action(app, 'Apiuser', 'renzheng', {
     member: true,
-    handler({ memberId }) {
-      const member = repos.members.findById(memberId)
+    async handler({ memberId }) {
+      const member = await repos.members.findById(memberId)
       if (!member) return refuse('请先登录')
       return ok('', { renzheng: member.renzheng })
     },
