@@ -1,9 +1,12 @@
 // A long conversation: 500 messages between a member and another, opened in Chromium at a phone's
 // size against the reference service.
-// - Idle: 60 s of polling (every 5 s) while nothing changes. Unchanged replies must not touch the
-//   page: no DOM mutation in the conversation window, no layout and no style recalculation.
+// - Idle, nothing changing: 60 s of polling (every 5 s) with the push channel held down, then 60 s
+//   with it open, when the window asks for nothing. Either way the page must stay untouched: no DOM
+//   mutation in the conversation window, no layout and no style recalculation; unchanged replies
+//   redraw nothing.
 // - Rebuild, with the CPU slowed 4x: from a changed history reply reaching the page's script (its
-//   body read) to the list drawn and laid out, for a new message (the everyday case) and for a
+//   body read) to the list drawn and laid out, for a new message (the everyday case: the partner
+//   sends it through the service, which pushes it, and the window asks for it) and for a
 //   first drawing of all 500, which ends at the layout of the first frame whose rows fill the
 //   list's view with the newest row in it. The network's own end of the reply is not the start:
 //   the page cannot act on it until the reply's task reaches the main thread. The first drawing
@@ -24,7 +27,10 @@ import {
   countMutations,
   CPU_SLOWDOWN,
   devtools,
+  holdPushDown,
+  IN_EVERY_LIST,
   markReplies,
+  otherDemoMember,
   signInDemoMember,
   throttleCpu,
 } from './probes'
@@ -59,7 +65,10 @@ export interface Count {
 export interface ConversationReport {
   polls: number
   entries: number
+  /** Idle, polling with the channel down. */
   idle: Count[]
+  /** Idle with the channel open, and the requests the page sent meanwhile. */
+  pushed: Count[]
   pollTime: Figure
   rebuilds: Figure[]
   /** After a first drawing, the most its newest row moved in later frames (px). */
@@ -102,15 +111,20 @@ const TEXTS = [
   '我在杭州工作五年了，你呢？',
 ]
 
-/** The viewer and partner, with 500 messages between them (every kind, all read already). */
-function seed(service: RunningService): { viewer: Member; partner: Member; insert: (text: string) => void } {
+/** Requests a minute an idle window may send with the channel open (the channel not counted). */
+export const PUSHED_REQUESTS_PER_MINUTE = 1
+
+/** The viewer and partner, verified, with 500 messages between them (every kind, all read already). */
+function seed(service: RunningService): { viewer: Member; partner: Member } {
   const db = new Database(path.join(service.dataDir, 'velmora.db'))
   const [viewer, partner] = db
     .prepare<[], Member>(
-      "SELECT id, phone, nicheng, headimg FROM members WHERE phone LIKE '1990000%' ORDER BY id LIMIT 2",
+      `SELECT id, phone, nicheng, headimg FROM members WHERE phone LIKE '1990000%' AND ${IN_EVERY_LIST}
+        ORDER BY id LIMIT 2`,
     )
     .all()
   if (!viewer || !partner) throw new Error('the service seeded fewer than two demo members')
+  db.prepare('UPDATE members SET renzheng = 2 WHERE id IN (?, ?)').run(viewer.id, partner.id)
   const media = path.join(service.dataDir, 'media')
   mkdirSync(path.join(media, 'file'), { recursive: true })
   const clip = `${'b'.repeat(32)}.wav`
@@ -130,11 +144,8 @@ function seed(service: RunningService): { viewer: Member; partner: Member; inser
       else add.run(from, to, 1, TEXTS[i % TEXTS.length]!, null, at)
     }
   })()
-  return {
-    viewer,
-    partner,
-    insert: (text) => add.run(partner.id, viewer.id, 1, text, null, Math.floor(Date.now() / 1000)),
-  }
+  db.close()
+  return { viewer, partner }
 }
 
 // In-page probes, passed as text.
@@ -337,11 +348,13 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
   const service = await startService(appDir ? { env: { VELMORA_APP_DIR: appDir } } : {})
   const browser = await launchBrowser()
   try {
-    const { viewer, partner, insert } = seed(service)
+    const { viewer, partner } = seed(service)
+    const sender = await otherDemoMember(service, partner.phone)
     const phone = await newPhone(browser)
     const { page } = phone
     await page.addInitScript(MARK_REPLIES)
     const uid = await signInDemoMember(page, service, viewer.phone)
+    const channel = await holdPushDown(page)
     // The message centre is only the way in: it lists the one partner, always the same.
     await page.route('**/index/apimess/getlist**', (route) =>
       route.fulfill({
@@ -365,7 +378,13 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     )
 
     const pollTimes: number[] = []
+    let requests = 0
     let measuring = false
+    page.on('request', (request) => {
+      const where = new URL(request.url())
+      if (measuring && where.pathname.startsWith('/index/') && where.pathname !== '/index/push/events')
+        requests++
+    })
     page.on('requestfinished', (request) => {
       if (!measuring || !/\/index\/apimess\/getmess/i.test(new URL(request.url()).pathname)) return
       const timing = request.timing()
@@ -385,17 +404,31 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     // One poll more, so that what the first replies changed (local copies, pictures) has settled.
     await page.waitForTimeout(POLL_MS + 1000)
 
-    // Idle
+    // Idle, polling with the channel down, then with it open: it refreshes once for what it
+    // missed, then the window waits for news.
     const cdp = await devtools(page)
     const layoutCounts = await countLayouts(cdp)
     const idleMutations = await countMutations(page, CHAT)
     await page.evaluate(observe(CHAT))
-    const before = await layoutCounts()
-    measuring = true
-    await page.waitForTimeout(idleMs)
-    measuring = false
-    const after = await layoutCounts()
-    const mutations = await idleMutations()
+    const idle = async (): Promise<Count[]> => {
+      const before = { ...(await layoutCounts()), mutations: await idleMutations() }
+      measuring = true
+      await page.waitForTimeout(idleMs)
+      measuring = false
+      const after = { ...(await layoutCounts()), mutations: await idleMutations() }
+      return [
+        { label: 'DOM mutations in the conversation', value: after.mutations - before.mutations, budget: 0 },
+        { label: 'layouts', value: after.layouts - before.layouts, budget: 0 },
+        { label: 'style recalculations', value: after.styles - before.styles, budget: 0 },
+      ]
+    }
+    const polled = await idle()
+    const polls = pollTimes.length
+    await channel.release()
+    await page.waitForTimeout(POLL_MS)
+    requests = 0
+    const pushed = await idle()
+    const pushedPerMinute = (requests * 60_000) / idleMs
 
     // Rebuilds, with the CPU slowed. Waiting reads the probe only: locators would query the page
     // while it draws.
@@ -404,7 +437,7 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     const referenceRuns: number[] = []
     for (let i = 0; i < REBUILD_RUNS; i++) {
       const since = (await page.evaluate('performance.now()')) as number
-      insert(`第${i + 1}条新消息`)
+      await sender.send(viewer.id, `第${i + 1}条新消息`)
       await probeUntil(page, (probe) => probe.settled.some((t) => t > since), POLL_MS * 3)
       await page.waitForTimeout(1500)
       changed.push(changeTime(await readProbe(page), since))
@@ -444,16 +477,21 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
     }
     await throttleCpu(cdp, 1)
     if (phone.pageErrors.length > 0) throw new Error(`the page failed: ${phone.pageErrors.join('\n')}`)
+    await sender.dispose()
 
     const ref = reference(referenceRuns)
     return {
       reference: ref,
-      polls: pollTimes.length,
+      polls,
       entries,
-      idle: [
-        { label: 'DOM mutations in the conversation', value: mutations, budget: 0 },
-        { label: 'layouts', value: after.layouts - before.layouts, budget: 0 },
-        { label: 'style recalculations', value: after.styles - before.styles, budget: 0 },
+      idle: polled,
+      pushed: [
+        {
+          label: 'requests a minute, the channel not counted',
+          value: pushedPerMinute,
+          budget: PUSHED_REQUESTS_PER_MINUTE,
+        },
+        ...pushed,
       ],
       pollTime: {
         label: 'unchanged history request round trip, median',
@@ -517,16 +555,21 @@ export async function measureConversation(idleMs = IDLE_MS, appDir?: string): Pr
 
 /** The report as lines beside their budgets, and whether anything is over its budget. */
 export function conversationLines(report: ConversationReport): { lines: string[]; over: boolean } {
-  const lines = [
-    `  ${`polls answered in ${IDLE_MS / 1000} s (every ${POLL_MS} ms)`.padEnd(52)} ${String(report.polls).padStart(10)}`,
-    `  ${`messages in the conversation, rows drawn`.padEnd(52)} ${`${MESSAGES}, ${report.entries}`.padStart(10)}`,
-  ]
   let over = false
-  for (const c of report.idle) {
-    if (c.value > c.budget) over = true
-    lines.push(countLine(c.label, c.value, c.budget, 52))
-  }
-  lines.push(line(report.pollTime))
+  const counts = (list: Count[]) =>
+    list.map((c) => {
+      if (c.value > c.budget) over = true
+      return countLine(`  ${c.label}`, c.value, c.budget, 52)
+    })
+  const lines = [
+    `  ${`messages in the conversation, rows drawn`.padEnd(52)} ${`${MESSAGES}, ${report.entries}`.padStart(10)}`,
+    `  The push channel down, ${IDLE_MS / 1000} s of polling:`,
+    `    ${`polls answered (every ${POLL_MS} ms)`.padEnd(50)} ${String(report.polls).padStart(10)}`,
+    ...counts(report.idle),
+    line({ ...report.pollTime, label: `  ${report.pollTime.label}` }),
+    `  The push channel open, ${IDLE_MS / 1000} s idle:`,
+    ...counts(report.pushed),
+  ]
   lines.push(referenceLine(report.reference))
   for (const figure of report.rebuilds) {
     if (figure.budget !== undefined && figure.value > figure.budget) over = true

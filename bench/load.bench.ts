@@ -298,6 +298,7 @@ async function measureEngine(engine: Engine, base?: string): Promise<LoadReport>
     let service = await startLoadService(store)
     try {
       const run = async (into: LoadFigures[], who: Member[], requestOf: RequestOf) => {
+        await answersMember(service, who[0]!, requestOf)
         for (const connections of CONNECTIONS) {
           into.push(await load(service, connections, who, requestOf))
           await stillAnswers(service)
@@ -312,11 +313,13 @@ async function measureEngine(engine: Engine, base?: string): Promise<LoadReport>
       })
       // Everybody writes to the first member, who sees it all in the message centre.
       const senders = members.slice(1)
+      const sendOf: RequestOf = (m, n) => ({
+        path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
+      })
+      await answersMember(service, senders[0]!, sendOf)
       const before = await acceptedCount(store)
       for (const connections of CONNECTIONS) {
-        const figures = await load(service, connections, senders, (m, n) => ({
-          path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
-        }))
+        const figures = await load(service, connections, senders, sendOf)
         report.send.push(figures)
         await stillAnswers(service)
       }
@@ -353,6 +356,20 @@ export async function measureLoad(): Promise<LoadReport[]> {
 }
 
 /** A run that took the service down is an error of the benchmark, not a figure. */
+/**
+ * The request, once, is answered for the member (code 1): refused ones (a rule of the service the
+ * bench does not meet) would be counted as served.
+ */
+async function answersMember(service: LoadService, member: Member, requestOf: RequestOf): Promise<void> {
+  const { path: address } = requestOf(member, 0)
+  const reply = await fetch(new URL(address.slice(1), service.url), { headers: { cookie: member.cookie } })
+  const body = (await reply.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
+  if (!reply.ok || Number(body?.code) !== 1)
+    throw new Error(
+      `${address} is refused to the loading members: ${reply.status} ${JSON.stringify(body?.msg)}`,
+    )
+}
+
 async function stillAnswers(service: LoadService): Promise<void> {
   const reply = await fetch(new URL('index/Apiuser/get_renzheng_number', service.url)).catch(() => null)
   if (!reply?.ok)

@@ -78,14 +78,21 @@ export async function measurePictures(): Promise<PictureReport> {
         payload,
         headers: { ...headers, cookie },
       })
-      stored.push((res.json() as { url: string }).url)
+      const { url } = res.json() as { url?: string }
+      if (!url) throw new Error(`the upload was refused: ${res.body}`)
+      stored.push(url)
     }
     const feedWidth = widthToAsk(FEED_CARD.size, PIXEL_RATIO)!
     const listWidth = widthToAsk(AVATAR.size, PIXEL_RATIO)!
     const bytes = async (width: number) => {
       let total = 0
-      for (const url of stored)
-        total += (await t.app.inject({ method: 'GET', url: `/${url}?w=${width}` })).rawPayload.length
+      for (const url of stored) {
+        const res = await t.app.inject({ method: 'GET', url: `/${url}?w=${width}` })
+        // A refusal or a missing file is no picture's bytes.
+        if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('image/'))
+          throw new Error(`/${url}?w=${width} answered ${res.statusCode} ${res.headers['content-type']}`)
+        total += res.rawPayload.length
+      }
       return total
     }
     const uploadBytes = photos.reduce((sum, p) => sum + p.length, 0)

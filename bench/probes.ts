@@ -1,6 +1,7 @@
 // What the browser benches share: a DevTools session for Chromium's page counters and CPU
-// throttling, a count of DOM mutations, and a demo member signed in inside the page's context.
-import type { CDPSession, Page } from 'playwright-core'
+// throttling, a count of DOM mutations, a demo member signed in inside the page's context, another
+// who sends to them, and the push channel held down.
+import { request, type APIRequestContext, type CDPSession, type Page } from 'playwright-core'
 import type { RunningService } from '../e2e/harness/service'
 
 export const CPU_SLOWDOWN = 4
@@ -55,12 +56,12 @@ export async function countMutations(page: Page, selector: string): Promise<() =
   return () => page.evaluate(`window.__benchMutations[${slot}]`) as Promise<number>
 }
 
-/**
- * Signs a demo member in inside the page's browser context, so its session cookie is the page's,
- * and has the app start as that member, verified. Returns the member's id.
- */
-export async function signInDemoMember(page: Page, service: RunningService, phone: string): Promise<string> {
-  const api = page.context().request
+/** An SQL condition on `members`: a member no list leaves out (shown, on nobody's blacklist, blacklisting nobody). */
+export const IN_EVERY_LIST = `invisible = 0
+  AND id NOT IN (SELECT member_id FROM blacklist) AND id NOT IN (SELECT blocked_id FROM blacklist)`
+
+/** Signs a demo member in through `api`, so the session cookie is that context's. Returns the member's id. */
+async function signIn(api: APIRequestContext, service: RunningService, phone: string): Promise<string> {
   const call = async (action: string, params: Record<string, string>) => {
     const address = new URL(`index/Apiuser/${action}`, service.url)
     for (const [name, value] of Object.entries(params)) address.searchParams.set(name, value)
@@ -73,9 +74,61 @@ export async function signInDemoMember(page: Page, service: RunningService, phon
   const code = outbox.messages[0]?.code
   if (!code) throw new Error('no SMS code in the development outbox')
   await call('change_pwd', { name: phone, pwd: PASSWORD, code })
-  const uid = String((await call('login', { pwd: PASSWORD, name: phone })).uid)
+  return String((await call('login', { pwd: PASSWORD, name: phone })).uid)
+}
+
+/**
+ * Signs a demo member in inside the page's browser context, so its session cookie is the page's,
+ * and has the app start as that member, verified. Returns the member's id.
+ */
+export async function signInDemoMember(page: Page, service: RunningService, phone: string): Promise<string> {
+  const uid = await signIn(page.context().request, service, phone)
   await storeMember(page, uid)
   return uid
+}
+
+export interface OtherMember {
+  uid: string
+  /** Sends a text message to `to`, as the member's app does: the service pushes it to them. */
+  send(to: number | string, content: string): Promise<void>
+  dispose(): Promise<void>
+}
+
+/** Another demo member, signed in outside the page: what they send reaches the page as a member's would. */
+export async function otherDemoMember(service: RunningService, phone: string): Promise<OtherMember> {
+  const api = await request.newContext()
+  const uid = await signIn(api, service, phone)
+  return {
+    uid,
+    async send(to, content) {
+      const address = new URL('index/apimess/send', service.url)
+      for (const [name, value] of Object.entries({ type: '1', content, uid, tid: String(to) }))
+        address.searchParams.set(name, value)
+      const body = (await (await api.get(address.href)).json()) as { code: number; msg: unknown }
+      if (Number(body.code) !== 1) throw new Error(`send refused: ${JSON.stringify(body.msg)}`)
+    },
+    dispose: () => api.dispose(),
+  }
+}
+
+/**
+ * Holds the page's push channel down (every attempt fails as a network fault does, so the browser
+ * keeps trying and the app polls meanwhile) until the returned `release` is called, which resolves
+ * once the channel is open again.
+ */
+export async function holdPushDown(page: Page): Promise<{ release: () => Promise<void> }> {
+  const channel = '**/index/push/events**'
+  await page.route(channel, (route) => route.abort('connectionrefused'))
+  return {
+    async release() {
+      const opened = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === '/index/push/events' && response.status() === 200,
+        { timeout: 30_000 },
+      )
+      await page.unroute(channel)
+      await opened
+    },
+  }
 }
 
 /** Has every later load of the page start as the member `uid`, verified, as a stored member does. */

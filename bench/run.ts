@@ -49,7 +49,10 @@ const linePrinters = {
     title: 'Conversation (Chromium, 500 messages)',
     run: async () => conversationLines(await measureConversation()),
   },
-  centre: { title: 'Message centre, 60 s idle', run: async () => centreLines(await measureIdleCentre()) },
+  centre: {
+    title: 'Message centre, 60 s idle: polling with the push channel down, then with it open',
+    run: async () => centreLines(await measureIdleCentre()),
+  },
   lighthouse: {
     title: 'Lighthouse mobile audit, guest landing',
     run: async () => lighthouseLines(await measureLighthouse()),

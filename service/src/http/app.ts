@@ -193,11 +193,15 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       () => codes.purgeExpired(),
       (err) => app.log.error({ err }, 'purging expired codes failed'),
     ),
-    // Sessions that ran out go, found by their end (not at every sign-in).
+    // Sessions that ran out go, found by their end (not at every sign-in); so do registration
+    // sessions, with the password hashes they kept.
     sweeps.every(
       'purge-sessions',
       PURGE_EVERY_MS,
-      () => sessions.purgeExpired(),
+      async () => {
+        await sessions.purgeExpired()
+        await repos.uploads.removeExpiredRegistrations(config.now())
+      },
       (err) => app.log.error({ err }, 'purging expired sessions failed'),
     ),
     sweeps.every(

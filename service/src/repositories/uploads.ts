@@ -25,6 +25,11 @@ export function createUploadsRepository(sql: Sql) {
       ? "SELECT member_id FROM verifications WHERE kind = 6 AND instr(',' || pictures || ',', ',' || ? || ',') > 0"
       : "SELECT member_id FROM verifications WHERE kind = 6 AND strpos(',' || pictures || ',', ',' || ? || ',') > 0"
 
+  /** Registration sessions that ran out go, with the password hashes they kept. */
+  async function removeExpiredRegistrations(now: number): Promise<void> {
+    await sql.run('DELETE FROM registration_sessions WHERE expires_at <= ?', [now])
+  }
+
   return {
     /** Records who stored a file; a member may hand back as their own only what they uploaded. */
     async record(path: string, memberId: number, nowMs: number): Promise<void> {
@@ -45,13 +50,14 @@ export function createUploadsRepository(sql: Sql) {
       expiresAt: number,
       checked: FirstStepChecked,
     ): Promise<void> {
-      await sql.run('DELETE FROM registration_sessions WHERE expires_at <= ?', [now])
+      await removeExpiredRegistrations(now)
       await sql.run(
         `INSERT INTO registration_sessions (id_hash, phone, created_at, expires_at, code_id, password_hash)
          VALUES (?, ?, ?, ?, ?, ?)`,
         [idHash, phone, now, expiresAt, checked.codeId, checked.passwordHash],
       )
     },
+    removeExpiredRegistrations,
     findRegistration(idHash: string, now: number): Promise<RegistrationSessionRow | undefined> {
       return sql.get<RegistrationSessionRow>(
         'SELECT id, phone, code_id, password_hash FROM registration_sessions WHERE id_hash = ? AND expires_at > ?',
