@@ -22,6 +22,7 @@ import { demoPortrait, HEAD_LOOKS } from './pictures'
 import { seedProfile } from './profile'
 import { seedZonesActivities } from './zones-activities'
 import { DAY } from '../core/time'
+import { seededRandom } from './random'
 
 export interface SeedOptions {
   count?: number
@@ -32,16 +33,9 @@ export interface SeedOptions {
 
 export const DEMO_PHONE_PREFIX = '1990000'
 
-/** Small, fast, seedable generator (mulberry32). */
+/** The seed's draws, all from one seeded source. */
 function generator(seed: number) {
-  let state = seed >>> 0
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+  const next = seededRandom(seed)
   const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1))
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!
   const weighted = <T>(entries: ReadonlyArray<readonly [T, number]>): T => {

@@ -17,6 +17,7 @@ import {
   subtract,
   union,
 } from './svg'
+import { seededRandom } from '../random'
 
 export interface PortraitStyle {
   /** Hue of the background, 0 to 360. */
@@ -33,14 +34,7 @@ export interface PortraitStyle {
 
 /** A small deterministic random source. */
 export function generator(seed: number) {
-  let state = seed >>> 0
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+  const next = seededRandom(seed)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!
   const range = (min: number, max: number) => min + next() * (max - min)
   return { next, pick, range }
