@@ -127,10 +127,9 @@ export class WindowContext<W extends WindowId = WindowId> {
    * when it is the same request; otherwise, and for any later one, the screen's goes out.
    */
   sendAhead<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = [], method: Method = 'GET'): void {
-    this.ahead?.set(path, {
-      sent: requestText(method, params),
-      reply: this.client.send(path, params, method),
-    })
+    // Once the screen has started it sends its own.
+    if (!this.ahead) return
+    this.ahead.set(path, { sent: requestText(method, params), reply: this.client.send(path, params, method) })
   }
 
   private takeAhead<P extends RequestPath>(

@@ -2,8 +2,8 @@ import { shallowReactive } from 'vue'
 import type { WaitingIndicator, WaitingOptions } from '.'
 
 // The waiting indicator is one element drawn by UiHost, up while any wait is open. Showing and
-// ending a wait changes that element only: a toast of its own per wait, with a class on the
-// page's body to hold taps off, restyled the whole page twice and laid it out once more.
+// ending a wait changes that element only: a class on the page's body to hold taps off, or a
+// popup with a leaving transition, would restyle and lay out the whole page as a window opens.
 
 export interface Wait {
   text: string
