@@ -258,8 +258,8 @@ export function openPostgres(url: string, options: { max?: number } = {}): Sql &
 }
 
 /** The database the setting names: PostgreSQL for a postgres:// address, else the SQLite file. */
-export function openSql(target: { url?: string; file: string }): Sql {
-  if (target.url) return openPostgres(target.url)
+export function openSql(target: { url?: string; file: string; pool?: number }): Sql {
+  if (target.url) return openPostgres(target.url, { max: target.pool })
   return openSqlite(target.file)
 }
 
