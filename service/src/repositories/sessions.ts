@@ -1,9 +1,5 @@
 import type { Sql } from '../core/sql'
-
-export interface SessionRow {
-  member_id: number
-  expires_at: number
-}
+import type { MemberRow } from './members'
 
 export function createSessionRepository(sql: Sql) {
   return {
@@ -15,9 +11,14 @@ export function createSessionRepository(sql: Sql) {
         expiresAt,
       ])
     },
-    findValid(idHash: string, now: number): Promise<SessionRow | undefined> {
-      return sql.get<SessionRow>(
-        'SELECT member_id, expires_at FROM sessions WHERE id_hash = ? AND expires_at > ?',
+    /**
+     * The member of a session that has not run out, read in the same statement: most requests
+     * need both, and each statement is a round trip to the database.
+     */
+    memberOf(idHash: string, now: number): Promise<MemberRow | undefined> {
+      return sql.get<MemberRow>(
+        `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+          WHERE s.id_hash = ? AND s.expires_at > ?`,
         [idHash, now],
       )
     },
