@@ -7,6 +7,7 @@ import { createStampedCache } from '../../http/reply-cache'
 import type { FeedCandidates, FeedMember } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
+import { sessionMember } from '../../accounts/sessions'
 
 export const FEED_PAGE_SIZE = 20
 export const NOBODY_FOUND = '没有找到符合条件的会员'
@@ -32,6 +33,13 @@ const CACHED_VIEWERS = 2000
  * show at once, those of other instances sharing the database within this time.
  */
 export const FEED_KEPT_MS = 10_000
+/**
+ * Each read is kept up to this much less than `FEED_KEPT_MS`, at random: viewers who came at
+ * once (a start, a push to everybody) then read again at different moments, not all together.
+ */
+export const FEED_KEPT_SPREAD_MS = 2_000
+
+const keptUntil = (at: number) => at + FEED_KEPT_MS - Math.random() * FEED_KEPT_SPREAD_MS
 
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
 function mediaAddress(base: string, path: string): string {
@@ -82,6 +90,10 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   // (ages) or a pinning's end moved on.
   const candidates = createStampedCache<{ data: FeedCandidates; until: number }>(CACHED_VIEWERS)
   const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
+  // Misses of one viewer at once (the client asks for pages together) share one read.
+  const reading = new Map<string, Promise<{ data: FeedCandidates; until: number }>>()
+  // The members each viewer sent an encounter to, kept like the candidates.
+  const sentKept = createStampedCache<{ sent: Set<number>; until: number }>(CACHED_VIEWERS)
 
   async function candidatesOf(
     viewer: MemberRow | null,
@@ -91,11 +103,27 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
     const stamp = String(feed.changes())
     const kept = candidates.get(key, stamp)
     if (kept && at < kept.until) return { data: kept.data, stamp: `${stamp}|${kept.until}` }
-    const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
-    const data = await feed.candidates(viewer?.id ?? 0, sex)
-    const until = at + FEED_KEPT_MS
-    candidates.set(key, stamp, { data, until })
+    const flight = `${key}|${stamp}`
+    let read = reading.get(flight)
+    if (!read) {
+      const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
+      read = feed
+        .candidates(viewer?.id ?? 0, sex)
+        .then((data) => candidates.set(key, stamp, { data, until: keptUntil(at) }))
+        .finally(() => reading.delete(flight))
+      reading.set(flight, read)
+    }
+    const { data, until } = await read
     return { data, stamp: `${stamp}|${until}` }
+  }
+
+  async function sentBy(viewer: number, at: number): Promise<Set<number>> {
+    const key = String(viewer)
+    const stamp = String(feed.encounterChanges())
+    const kept = sentKept.get(key, stamp)
+    if (kept && at < kept.until) return kept.sent
+    const sent = await feed.sentEncounters(viewer)
+    return sentKept.set(key, stamp, { sent, until: keptUntil(at) }).sent
   }
 
   async function ranking(
@@ -138,7 +166,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const { params } = ctx
       const at = now()
       const session = requester(ctx)
-      const viewer = session === null ? null : ((await repos.members.findById(session)) ?? null)
+      const viewer = session === null ? null : ((await sessionMember(app, ctx.request)) ?? null)
       const zhiding = viewer?.zhiding_until != null && viewer.zhiding_until > at ? 1 : 0
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
@@ -148,7 +176,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const { credentials } = data
       const page = Number(params.page)
       const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-      const sent = viewer ? await feed.sentEncounters(viewer.id) : new Set<number>()
+      const sent = viewer ? await sentBy(viewer.id, at) : new Set<number>()
 
       return ok(
         shown.map(({ member: m, pipei }) => {
