@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRepository } from '../repositories/sessions'
 import type { MemberRow } from '../repositories/members'
 import { DAY, seconds } from '../core/time'
+import { createBatchedLookup } from '../core/batch'
 
 export const SESSION_COOKIE = 'vm_sid'
 const SESSION_DAYS = 90
@@ -78,12 +79,14 @@ export function createSessionManager(
 export function installSessionHook(app: FastifyInstance, repo: SessionRepository, now: () => number): void {
   app.decorateRequest('memberId', null)
   app.decorateRequest('sessionRow', null)
+  // Requests that come together are looked up together.
+  const memberOf = createBatchedLookup((hashes: string[]) => repo.membersOf(hashes, now()))
   app.addHook('onRequest', async (request) => {
     const id = request.cookies[SESSION_COOKIE]
     request.memberId = null
     request.sessionRow = null
     if (!id || !SESSION_ID.test(id)) return
-    const member = await repo.memberOf(hashId(id), now())
+    const member = await memberOf(hashId(id))
     if (member) {
       request.memberId = member.id
       request.sessionRow = member

@@ -277,9 +277,16 @@ export async function hasTable(sql: Sql, name: string): Promise<boolean> {
   return (found ?? 0) > 0
 }
 
-/** `column` is one of the ids: the condition, and its one parameter. */
-export function oneOf(sql: Sql, column: string, ids: readonly number[]): { text: string; param: unknown } {
-  return sql.engine === 'sqlite'
-    ? { text: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(ids) }
-    : { text: `${column} = ANY(?::bigint[])`, param: ids.map(Number) }
+/** `column` is one of the ids (or texts): the condition, and its one parameter. */
+export function oneOf(
+  sql: Sql,
+  column: string,
+  values: readonly number[] | readonly string[],
+): { text: string; param: unknown } {
+  if (sql.engine === 'sqlite')
+    return { text: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(values) }
+  const texts = values.some((v) => typeof v === 'string')
+  return texts
+    ? { text: `${column} = ANY(?::text[])`, param: [...values] }
+    : { text: `${column} = ANY(?::bigint[])`, param: values.map(Number) }
 }

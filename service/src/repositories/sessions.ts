@@ -1,4 +1,4 @@
-import type { Sql } from '../core/sql'
+import { oneOf, type Sql } from '../core/sql'
 import type { MemberRow } from './members'
 
 export function createSessionRepository(sql: Sql) {
@@ -12,15 +12,19 @@ export function createSessionRepository(sql: Sql) {
       ])
     },
     /**
-     * The member of a session that has not run out, read in the same statement: most requests
-     * need both, and each statement is a round trip to the database.
+     * The members of those of the sessions that have not run out, by session: read with the
+     * sessions, since most requests need both and each statement is a round trip.
      */
-    memberOf(idHash: string, now: number): Promise<MemberRow | undefined> {
-      return sql.get<MemberRow>(
-        `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
-          WHERE s.id_hash = ? AND s.expires_at > ?`,
-        [idHash, now],
+    async membersOf(idHashes: readonly string[], now: number): Promise<Map<string, MemberRow>> {
+      const hashes = oneOf(sql, 's.id_hash', idHashes)
+      const rows = await sql.all<MemberRow & { session_hash: string }>(
+        `SELECT s.id_hash AS session_hash, m.* FROM sessions s JOIN members m ON m.id = s.member_id
+          WHERE ${hashes.text} AND s.expires_at > ?`,
+        [hashes.param, now],
       )
+      const found = new Map<string, MemberRow>()
+      for (const { session_hash: hash, ...member } of rows) found.set(hash, member)
+      return found
     },
     async remove(idHash: string): Promise<void> {
       await sql.run('DELETE FROM sessions WHERE id_hash = ?', [idHash])
