@@ -428,11 +428,14 @@ interface Budget {
 const passes = (value: number, budget: Budget) =>
   (budget.most === undefined || value <= budget.most) && (budget.least === undefined || value >= budget.least)
 
+/** The width of a column of figures. */
+const COLUMN = 16
+
 const shown = (value: number | null) => (value === null ? 'not seen' : String(value))
 
 /** One figure per column, with the budget each must keep and PASS or OVER for each. */
 function figureLine(label: string, values: Array<number | null>, budget?: Budget): string {
-  const head = `  ${label.padEnd(56)}${values.map((v) => shown(v).padStart(14)).join('')}`
+  const head = `  ${label.padEnd(56)}${values.map((v) => shown(v).padStart(COLUMN)).join('')}`
   if (!budget || (budget.most === undefined && budget.least === undefined)) return head
   const bound = budget.most !== undefined ? `<=${budget.most}` : `>=${budget.least}`
   const verdicts = values.map((v) => (v === null ? '-' : passes(v, budget) ? 'PASS' : 'OVER'))
@@ -456,7 +459,7 @@ function figureLines(
   databaseSeen: boolean,
   feed?: Budgets,
 ): string[] {
-  const lines = [`  ${title.padEnd(56)}${columns.map((c) => c.padStart(14)).join('')}`]
+  const lines = [`  ${title.padEnd(56)}${columns.map((c) => c.padStart(COLUMN)).join('')}`]
   for (const [i, f] of series[0]!.entries()) {
     const all = series.map((runs) => runs[i]!)
     const at = `  ${String(f.connections).padStart(3)} connections`
@@ -527,14 +530,15 @@ function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
       seen,
       budgets,
     ),
-    figureLine(`    service CPU a feed request, ${large} against ${small} (x)`, [growth], {
+    figureLine(`    service CPU a request at ${LARGE_SCALE} against ${report.demoMembers} (x)`, [growth], {
       most: COST_GROWTH_BUDGET,
     }),
     ...(seen
       ? [
-          figureLine(`    database server CPU a feed request, ${large} against ${small} (x)`, [
-            growthOf(report, (f) => f.databaseCpuPerRequest),
-          ]),
+          figureLine(
+            `    database server CPU a request at ${LARGE_SCALE} against ${report.demoMembers} (x)`,
+            [growthOf(report, (f) => f.databaseCpuPerRequest)],
+          ),
         ]
       : []),
     ...figureLines('Message centre list (getlist)', [report.list], [small], seen),
