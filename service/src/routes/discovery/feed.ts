@@ -3,7 +3,7 @@ import { action, requester } from '../../http/api'
 import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
-import { createStampedCache } from '../../http/reply-cache'
+import { createKeptReads, createStampedCache } from '../../http/reply-cache'
 import type { FeedCandidates, FeedMember } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
@@ -88,42 +88,31 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   // What a viewer's feed is ordered by, read for that viewer and kept a short while, or until this
   // instance changed the data; the order per search, worked out again only when those, the day
   // (ages) or a pinning's end moved on.
-  const candidates = createStampedCache<{ data: FeedCandidates; until: number }>(CACHED_VIEWERS)
+  const candidates = createKeptReads<FeedCandidates>(CACHED_VIEWERS)
   const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
-  // Misses of one viewer at once (the client asks for pages together) share one read.
-  const reading = new Map<string, Promise<{ data: FeedCandidates; until: number }>>()
   // The members each viewer sent an encounter to, kept like the candidates.
-  const sentKept = createStampedCache<{ sent: Set<number>; until: number }>(CACHED_VIEWERS)
+  const sentKept = createKeptReads<Set<number>>(CACHED_VIEWERS)
 
   async function candidatesOf(
     viewer: MemberRow | null,
     at: number,
   ): Promise<{ data: FeedCandidates; stamp: string }> {
-    const key = String(viewer?.id ?? 0)
     const stamp = String(feed.changes())
-    const kept = candidates.get(key, stamp)
-    if (kept && at < kept.until) return { data: kept.data, stamp: `${stamp}|${kept.until}` }
-    const flight = `${key}|${stamp}`
-    let read = reading.get(flight)
-    if (!read) {
-      const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
-      read = feed
-        .candidates(viewer?.id ?? 0, sex)
-        .then((data) => candidates.set(key, stamp, { data, until: keptUntil(at) }))
-        .finally(() => reading.delete(flight))
-      reading.set(flight, read)
-    }
-    const { data, until } = await read
+    const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
+    const { value: data, until } = await candidates.read(String(viewer?.id ?? 0), stamp, at, async () => ({
+      value: await feed.candidates(viewer?.id ?? 0, sex),
+      until: keptUntil(at),
+    }))
     return { data, stamp: `${stamp}|${until}` }
   }
 
   async function sentBy(viewer: number, at: number): Promise<Set<number>> {
-    const key = String(viewer)
     const stamp = String(feed.encounterChanges())
-    const kept = sentKept.get(key, stamp)
-    if (kept && at < kept.until) return kept.sent
-    const sent = await feed.sentEncounters(viewer)
-    return sentKept.set(key, stamp, { sent, until: keptUntil(at) }).sent
+    const read = await sentKept.read(String(viewer), stamp, at, async () => ({
+      value: await feed.sentEncounters(viewer),
+      until: keptUntil(at),
+    }))
+    return read.value
   }
 
   async function ranking(
