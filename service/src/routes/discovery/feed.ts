@@ -4,7 +4,7 @@ import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } f
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
 import { createKeptReads, createStampedCache } from '../../http/reply-cache'
-import type { FeedCandidates, FeedMember } from '../../repositories/discovery/feed'
+import type { FeedCandidates, FeedCredentials, FeedMember } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
 import { sessionMember } from '../../accounts/sessions'
@@ -40,6 +40,9 @@ export const FEED_KEPT_MS = 10_000
 export const FEED_KEPT_SPREAD_MS = 2_000
 
 const keptUntil = (at: number) => at + FEED_KEPT_MS - Math.random() * FEED_KEPT_SPREAD_MS
+
+/** 1 when the member has approved material of the kind, else 0: as the card shows it. */
+const approved = (c: FeedCredentials | undefined, kind: number) => (c?.kinds.has(kind) ? 1 : 0)
 
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
 function mediaAddress(base: string, path: string): string {
@@ -167,20 +170,20 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
       const sent = viewer ? await sentBy(viewer.id, at) : new Set<number>()
 
+      const base = app.baseAddress()
       return ok(
         shown.map(({ member: m, pipei }) => {
           const c = credentials.get(m.id)
-          const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
           return {
             id: m.id,
-            vcrs: mediaAddress(app.baseAddress(), c?.video ?? ''),
+            vcrs: mediaAddress(base, c?.video ?? ''),
             headimg: m.headimg,
             // The third part is the identity state; the card pictures never leave the service.
-            shenfenzheng: has(6) ? ',,2' : '',
-            xueli: has(3),
-            gongzuo: has(2),
-            che: has(4),
-            fang: has(5),
+            shenfenzheng: approved(c, 6) ? ',,2' : '',
+            xueli: approved(c, 3),
+            gongzuo: approved(c, 2),
+            che: approved(c, 4),
+            fang: approved(c, 5),
             xiehou: sent.has(m.id) ? SENT_MARK : '',
             nicheng: m.nicheng,
             age: ageOn(m.birthday, at) ?? 0,
