@@ -7,6 +7,8 @@ import MyTab from './profile/my/MyTab.vue'
 import GuestHome from './shell/guest/GuestHome.vue'
 import MainShell from './shell/MainShell.vue'
 import NoNetwork from './shell/NoNetwork.vue'
+import { sendProfileAhead } from './discovery/profile/profile-requests'
+import { sendConversationAhead } from './messages/conversation/conversation-requests'
 
 // Every window id of the app and the screen it shows: an id without an entry, or an entry
 // without a known id, fails the type check. The windows every start opens (the shell, its four
@@ -91,6 +93,7 @@ export const windowTable = {
     load: () => import('./discovery/profile/MemberProfile.vue'),
     title: '个人主页',
     gates: 'first',
+    ahead: sendProfileAhead,
   },
   'index/jubao': {
     load: () => import('./discovery/report/ReportMember.vue'),
@@ -122,6 +125,7 @@ export const windowTable = {
     load: () => import('./messages/conversation/Conversation.vue'),
     title: '聊天',
     gates: 'first',
+    ahead: sendConversationAhead,
   },
   'xiaoxi/xzs': {
     load: () => import('./messages/conversation/AssistantChat.vue'),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
-import { startApp, type Harness } from '../../test/harness'
+import { heldBack, startApp, type Harness } from '../../test/harness'
 import { deferred } from '../../test/fake-service'
 import { useCommands, useWindow } from './window-context'
 import type { WindowTable } from './navigator'
@@ -229,6 +229,115 @@ describe('network watcher', () => {
     const before = app.platform.network.watchers
     app.nav.close('user/huiyuan')
     expect(app.platform.network.watchers).toBe(before - 1)
+  })
+})
+
+describe('requests sent as a window opens', () => {
+  /** A profile screen that asks for the members `asks` names, each after its delay, from its mounting. */
+  const asker = (asks: Array<{ did: string; after: number }>, replies: string[]): WindowEntry => ({
+    load: async () => ({
+      setup() {
+        const win = useWindow('index/me_info')
+        const ask = (did: string) =>
+          void win
+            .get('index/Apiuser/xiangqing', [
+              ['uid', '7'],
+              ['did', did],
+            ])
+            .then((reply) => replies.push(String(reply?.msg)))
+        onMounted(() => {
+          for (const { did, after } of asks) {
+            if (after === 0) ask(did)
+            else win.setTimeout(() => ask(did), after)
+          }
+        })
+        return () => h('p', 'profile')
+      },
+    }),
+    title: '个人主页',
+    gates: 'first',
+    ahead: (win) =>
+      win.sendAhead('index/Apiuser/xiangqing', [
+        ['uid', '7'],
+        ['did', (win as ReturnType<typeof useWindow<'index/me_info'>>).param('did')],
+      ]),
+  })
+
+  /** Each reply says which request it answers. */
+  function numbered() {
+    let n = 0
+    return (req: { params: Array<[string, string]> }) => ({
+      code: 1,
+      msg: `reply ${++n} for ${req.params[1]![1]}`,
+    })
+  }
+
+  it('goes out before the screen has loaded, and the screen takes its reply over', async () => {
+    const replies: string[] = []
+    const held = heldBack(asker([{ did: '9', after: 0 }], replies))
+    app = await startApp({
+      table: { ...table, 'index/me_info': held.entry },
+      store: member,
+      routes: { 'index/Apiuser/xiangqing': numbered() },
+    })
+    app.nav.open('index/me_info', { did: 9 })
+    await app.settle()
+    expect(app.service.to('index/Apiuser/xiangqing').map((r) => r.params)).toEqual([
+      [
+        ['uid', '7'],
+        ['did', '9'],
+      ],
+    ])
+    held.release()
+    await app.settle()
+    expect(replies).toEqual(['reply 1 for 9'])
+    expect(app.service.to('index/Apiuser/xiangqing')).toHaveLength(1)
+  })
+
+  it.each([
+    {
+      case: 'a first request for something else goes out itself',
+      asks: [{ did: '8', after: 0 }],
+      replies: ['reply 2 for 8'],
+    },
+    {
+      case: 'a second request for the same goes out anew',
+      asks: [
+        { did: '9', after: 0 },
+        { did: '9', after: 0 },
+      ],
+      replies: ['reply 1 for 9', 'reply 2 for 9'],
+    },
+    {
+      case: 'a request made after the start is never answered with the stale reply',
+      asks: [{ did: '9', after: 5000 }],
+      replies: ['reply 2 for 9'],
+    },
+  ])('$case', async ({ asks, replies: expected }) => {
+    const replies: string[] = []
+    app = await startApp({
+      table: { ...table, 'index/me_info': asker(asks, replies) },
+      store: member,
+      routes: { 'index/Apiuser/xiangqing': numbered() },
+    })
+    app.nav.open('index/me_info', { did: 9 })
+    await app.advance(5000)
+    expect(replies).toEqual(expected)
+  })
+
+  it('an open window shown again sends nothing more', async () => {
+    const replies: string[] = []
+    app = await startApp({
+      table: { ...table, 'index/me_info': asker([{ did: '9', after: 0 }], replies) },
+      store: member,
+      routes: { 'index/Apiuser/xiangqing': numbered() },
+    })
+    app.nav.open('index/me_info', { did: 9 })
+    await app.settle()
+    app.nav.open('index/me_info', { did: 9 })
+    await app.settle()
+    expect(app.service.to('index/Apiuser/xiangqing')).toHaveLength(1)
+    expect(replies).toEqual(['reply 1 for 9'])
   })
 })
 

@@ -93,6 +93,7 @@ export class WindowNavigator {
       this.deps.store,
       this.deps.client,
     )
+    entry.ahead?.(ctx)
     const view = reactive<WindowView>({
       visible: !options.hidden,
       z: ++this.zCounter,

@@ -1,7 +1,15 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { LocalStore } from './local-store'
-import type { Params, Reply, ReplyTo, RequestPath, ServiceClient } from './service-client'
+import {
+  encodeParams,
+  type Method,
+  type Params,
+  type Reply,
+  type ReplyTo,
+  type RequestPath,
+  type ServiceClient,
+} from './service-client'
 import type { CommandHandlers, CommandWindow, EventName, EventTable, EventWindow } from './commands'
 import {
   GUEST_HOME,
@@ -43,6 +51,11 @@ export class WindowContext<W extends WindowId = WindowId> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly intervals = new Set<ReturnType<typeof setInterval>>()
   private readonly cleanups: Array<() => void> = []
+  /**
+   * Requests sent as the window opened, before its screen was loaded, by path: the screen's own
+   * first request to that path takes the reply over. Null once the screen has started.
+   */
+  private ahead: Map<string, { sent: string; reply: Promise<unknown> }> | null = new Map()
   backHandler: (() => void) | null = null
 
   constructor(
@@ -101,11 +114,33 @@ export class WindowContext<W extends WindowId = WindowId> {
   // Requests: a reply that arrives after the window closed never reaches the screen.
 
   get<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
-    return this.owned(this.client.get(path, params))
+    return this.owned(this.takeAhead(path, params, 'GET') ?? this.client.get(path, params))
   }
 
   post<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = []): Promise<ReplyTo<P>> {
-    return this.owned(this.client.post(path, params))
+    return this.owned(this.takeAhead(path, params, 'POST') ?? this.client.post(path, params))
+  }
+
+  /**
+   * Sends now a request the screen sends first as it starts, so that its reply is on its way
+   * while the screen loads and builds. The screen's first request to `path` takes the reply over
+   * when it is the same request; otherwise, and for any later one, the screen's goes out.
+   */
+  sendAhead<P extends RequestPath>(path: P, params: NoInfer<Params<P>> = [], method: Method = 'GET'): void {
+    // Once the screen has started it sends its own.
+    if (!this.ahead) return
+    this.ahead.set(path, { sent: requestText(method, params), reply: this.client.send(path, params, method) })
+  }
+
+  private takeAhead<P extends RequestPath>(
+    path: P,
+    params: Params<P>,
+    method: Method,
+  ): Promise<ReplyTo<P>> | null {
+    const early = this.ahead?.get(path)
+    if (!early) return null
+    this.ahead!.delete(path)
+    return early.sent === requestText(method, params) ? (early.reply as Promise<ReplyTo<P>>) : null
   }
 
   /** Settles only while the window lives. */
@@ -183,6 +218,9 @@ export class WindowContext<W extends WindowId = WindowId> {
     const early = this.early
     this.early = null
     early?.forEach((run) => run())
+    // The screen asks for what it needs first as it mounts, in this same step: a reply sent
+    // ahead and not asked for by then would be stale for any later request.
+    setTimeout(() => (this.ahead = null), 0)
   }
 
   // Navigation on behalf of this window.
@@ -268,8 +306,14 @@ export class WindowContext<W extends WindowId = WindowId> {
     this.commands.clear()
     this.events.clear()
     this.early = null
+    this.ahead = null
     this.cleanups.splice(0).forEach((fn) => fn())
   }
+}
+
+/** A request as sent, to tell whether a screen's request is one already sent for it. */
+function requestText(method: Method, params: Params): string {
+  return `${method} ${encodeParams(params)}`
 }
 
 export const windowKey: InjectionKey<WindowContext> = Symbol('window')

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { WindowContext } from './window-context'
 import type { WindowId } from './window-ids'
 
 /** Which access gates and network watcher a window uses. */
@@ -9,6 +10,11 @@ export interface WindowEntry {
   load: () => Promise<Component | { default: Component }>
   title: string
   gates: GateSet
+  /**
+   * Sends the requests the screen sends first as it starts (`win.sendAhead`), at the window's
+   * opening: their replies are on their way while the screen loads and builds.
+   */
+  ahead?(win: WindowContext): void
 }
 
 export type WindowParamValue = string | number

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from '../../../test/harness'
+import { heldBack, startApp, type Harness } from '../../../test/harness'
+import { windowTable } from '../../windows'
 import { deferred, noReply, type RouteHandler, type RouteReply } from '../../../test/fake-service'
 
 let app: Harness
@@ -63,29 +64,47 @@ const labels = (row: string) =>
     .querySelectorAll('.profile__label, .profile__none')
 const labelTexts = (row: string) => [...labels(row)].map((l) => l.textContent)
 const meetButton = () => all('.profile__action')[0]!
+/** The profile request and the visit record, as the service received them. */
+const firstRequests = () =>
+  app.service.requests.filter((r) => [PROFILE, VISIT].includes(r.path)).map((r) => [r.path, r.params])
+const FIRST_REQUESTS = [
+  [
+    PROFILE,
+    [
+      ['uid', '7'],
+      ['did', '100321'],
+    ],
+  ],
+  [
+    VISIT,
+    [
+      ['uid', '7'],
+      ['tid', '100321'],
+    ],
+  ],
+]
 
 describe('loading the profile', () => {
+  it('asks for the profile and records the visit as it opens, while its screen still loads', async () => {
+    const held = heldBack(windowTable[ID])
+    app = await startApp({
+      table: { ...windowTable, [ID]: held.entry },
+      routes: { [PROFILE]: full, [VISIT]: { code: 1 } },
+      store: MEMBER,
+    })
+    app.nav.open(ID, { did: 100321 })
+    await app.settle()
+    expect(firstRequests()).toEqual(FIRST_REQUESTS)
+    held.release()
+    await app.settle()
+    expect(text()).toContain('小雨')
+    expect(firstRequests()).toEqual(FIRST_REQUESTS)
+  })
+
   it('sends the profile request and at once the visit record, under a waiting indicator', async () => {
     const profile = deferred()
     await open({ [PROFILE]: profile })
-    expect(
-      app.service.requests.filter((r) => [PROFILE, VISIT].includes(r.path)).map((r) => [r.path, r.params]),
-    ).toEqual([
-      [
-        PROFILE,
-        [
-          ['uid', '7'],
-          ['did', '100321'],
-        ],
-      ],
-      [
-        VISIT,
-        [
-          ['uid', '7'],
-          ['tid', '100321'],
-        ],
-      ],
-    ])
+    expect(firstRequests()).toEqual(FIRST_REQUESTS)
     expect(app.platform.ui.waitingShown).toEqual(['加载中...'])
     expect(el().querySelector('.profile')).toBeNull()
 

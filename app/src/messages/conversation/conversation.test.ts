@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TEXT_MAX } from '../../../../common/message-text'
-import { startApp, type Harness } from '../../../test/harness'
+import { heldBack, startApp, type Harness } from '../../../test/harness'
+import { windowTable } from '../../windows'
 import { deferred, status, type RecordedRequest, type RouteHandler } from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
 import { TOO_LONG } from '../media/voice'
@@ -96,6 +97,39 @@ describe('opening the conversation', () => {
     ])
     await poll()
     expect(app.service.to(GETMESS)).toHaveLength(4)
+  })
+
+  it('asks for the marks and the history as it opens, while its screen still loads, and draws that reply', async () => {
+    const held = heldBack(windowTable[CHAT])
+    current = history([msg(1, TA, 1, '你好')])
+    app = await startApp({
+      table: { ...windowTable, [CHAT]: held.entry },
+      routes: { [GETMESS]: () => current, [SETREAD]: { code: 0 } },
+      store: { userId: ME, rzType: '2' },
+    })
+    app.nav.open(CHAT, { tid: TA })
+    await app.settle()
+    const asked = () => app.service.requests.filter((r) => [SETREAD, GETMESS].includes(r.path))
+    expect(asked().map((r) => [r.path, r.params])).toEqual([
+      [
+        SETREAD,
+        [
+          ['uid', ME],
+          ['tid', TA],
+        ],
+      ],
+      [
+        GETMESS,
+        [
+          ['uid', ME],
+          ['tid', TA],
+        ],
+      ],
+    ])
+    held.release()
+    await app.settle()
+    expect(entries().map((e) => e.textContent?.replace(/\s+/g, ''))).toEqual(['2024-05-0110:00:00你好'])
+    expect(asked()).toHaveLength(2)
   })
 
   it('signed out: tells the member, opens the guest home and closes after one second', async () => {

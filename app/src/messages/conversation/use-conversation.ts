@@ -35,6 +35,7 @@ import {
 } from '../media/voice'
 import { usePolledList, usePolledRefresh } from '../../shared/polled-list'
 import { afterFrame } from './after-frame'
+import { conversationParams } from './conversation-requests'
 
 export const SIGNED_OUT_TEXT = '你还没有登录，请登录'
 
@@ -96,18 +97,14 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   }
 
   async function markRead(): Promise<void> {
-    const reply = await win.get('index/Apimess/setRead', [
-      ['uid', userId],
-      ['tid', tid],
-    ])
+    const reply = await win.get('index/Apimess/setRead', conversationParams(userId, tid))
     // The service answers 1 only when it marked something, so the chain ends.
     if (reply?.code === 1) refresh()
   }
 
   async function history(): Promise<void> {
     const reply = await win.get('index/Apimess/getmess', [
-      ['uid', userId],
-      ['tid', tid],
+      ...conversationParams(userId, tid),
       ...(options.historyParams?.() ?? []),
     ])
     if (!reply) return

@@ -1,20 +1,15 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant/es/toast'
+import { allowMultipleToast, closeToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style/index'
 import type { Ui } from '.'
 import { request } from './requests'
 import { named, STATUS } from './a11y'
+import { startWait } from './waits'
 
 const dialogs = () => import('./web-dialog')
 
 export function createWebUi(): Ui {
-  // A waiting indicator is a toast of its own: starting or ending one never takes away a message
-  // the member is reading. Messages still replace each other.
+  // Each message is a toast of its own and replaces the one before; the waiting indicator is no
+  // toast (UiHost draws it), so it never takes away a message the member is reading.
   allowMultipleToast()
   let message: ToastWrapperInstance | null = null
   return {
@@ -66,14 +61,7 @@ export function createWebUi(): Ui {
       )
     },
     waiting(text, options = {}) {
-      const toast = showLoadingToast({
-        message: text ?? '',
-        forbidClick: !options.passTaps,
-        duration: 0,
-        ...STATUS,
-        ...named(text, '加载中'),
-      })
-      return { close: () => toast.close() }
+      return startWait(text ?? '', options)
     },
     actionSheet(items, options = {}) {
       return new Promise((resolve) =>
