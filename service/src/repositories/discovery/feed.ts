@@ -102,6 +102,10 @@ export function createDiscoveryFeedRepository(sql: Sql) {
       for (const row of credentialRows) addCredential(credentials, row)
       return { members, criteria, credentials }
     },
+    /** How many encounters this instance sent or withdrew: what a cache of sent ones compares. */
+    encounterChanges(): number {
+      return sql.writes(['encounters'])
+    },
     /** The members this member sent an encounter to. */
     async sentEncounters(from: number): Promise<Set<number>> {
       return new Set(await sql.column<number>('SELECT to_id FROM encounters WHERE from_id = ?', [from]))

@@ -3,10 +3,11 @@ import { action, requester } from '../../http/api'
 import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
-import { createStampedCache } from '../../http/reply-cache'
-import type { FeedCandidates, FeedMember } from '../../repositories/discovery/feed'
+import { createKeptReads, createStampedCache } from '../../http/reply-cache'
+import type { FeedCandidates, FeedCredentials, FeedMember } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
+import { sessionMember } from '../../accounts/sessions'
 
 export const FEED_PAGE_SIZE = 20
 export const NOBODY_FOUND = '没有找到符合条件的会员'
@@ -32,6 +33,16 @@ const CACHED_VIEWERS = 2000
  * show at once, those of other instances sharing the database within this time.
  */
 export const FEED_KEPT_MS = 10_000
+/**
+ * Each read is kept up to this much less than `FEED_KEPT_MS`, at random: viewers who came at
+ * once (a start, a push to everybody) then read again at different moments, not all together.
+ */
+export const FEED_KEPT_SPREAD_MS = 2_000
+
+const keptUntil = (at: number) => at + FEED_KEPT_MS - Math.random() * FEED_KEPT_SPREAD_MS
+
+/** 1 when the member has approved material of the kind, else 0: as the card shows it. */
+const approved = (c: FeedCredentials | undefined, kind: number) => (c?.kinds.has(kind) ? 1 : 0)
 
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
 function mediaAddress(base: string, path: string): string {
@@ -80,22 +91,31 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   // What a viewer's feed is ordered by, read for that viewer and kept a short while, or until this
   // instance changed the data; the order per search, worked out again only when those, the day
   // (ages) or a pinning's end moved on.
-  const candidates = createStampedCache<{ data: FeedCandidates; until: number }>(CACHED_VIEWERS)
+  const candidates = createKeptReads<FeedCandidates>(CACHED_VIEWERS)
   const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
+  // The members each viewer sent an encounter to, kept like the candidates.
+  const sentKept = createKeptReads<Set<number>>(CACHED_VIEWERS)
 
   async function candidatesOf(
     viewer: MemberRow | null,
     at: number,
   ): Promise<{ data: FeedCandidates; stamp: string }> {
-    const key = String(viewer?.id ?? 0)
     const stamp = String(feed.changes())
-    const kept = candidates.get(key, stamp)
-    if (kept && at < kept.until) return { data: kept.data, stamp: `${stamp}|${kept.until}` }
     const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
-    const data = await feed.candidates(viewer?.id ?? 0, sex)
-    const until = at + FEED_KEPT_MS
-    candidates.set(key, stamp, { data, until })
+    const { value: data, until } = await candidates.read(String(viewer?.id ?? 0), stamp, at, async () => ({
+      value: await feed.candidates(viewer?.id ?? 0, sex),
+      until: keptUntil(at),
+    }))
     return { data, stamp: `${stamp}|${until}` }
+  }
+
+  async function sentBy(viewer: number, at: number): Promise<Set<number>> {
+    const stamp = String(feed.encounterChanges())
+    const read = await sentKept.read(String(viewer), stamp, at, async () => ({
+      value: await feed.sentEncounters(viewer),
+      until: keptUntil(at),
+    }))
+    return read.value
   }
 
   async function ranking(
@@ -138,7 +158,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const { params } = ctx
       const at = now()
       const session = requester(ctx)
-      const viewer = session === null ? null : ((await repos.members.findById(session)) ?? null)
+      const viewer = session === null ? null : ((await sessionMember(app, ctx.request)) ?? null)
       const zhiding = viewer?.zhiding_until != null && viewer.zhiding_until > at ? 1 : 0
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
@@ -148,22 +168,22 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const { credentials } = data
       const page = Number(params.page)
       const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-      const sent = viewer ? await feed.sentEncounters(viewer.id) : new Set<number>()
+      const sent = viewer ? await sentBy(viewer.id, at) : new Set<number>()
 
+      const base = app.baseAddress()
       return ok(
         shown.map(({ member: m, pipei }) => {
           const c = credentials.get(m.id)
-          const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
           return {
             id: m.id,
-            vcrs: mediaAddress(app.baseAddress(), c?.video ?? ''),
+            vcrs: mediaAddress(base, c?.video ?? ''),
             headimg: m.headimg,
             // The third part is the identity state; the card pictures never leave the service.
-            shenfenzheng: has(6) ? ',,2' : '',
-            xueli: has(3),
-            gongzuo: has(2),
-            che: has(4),
-            fang: has(5),
+            shenfenzheng: approved(c, 6) ? ',,2' : '',
+            xueli: approved(c, 3),
+            gongzuo: approved(c, 2),
+            che: approved(c, 4),
+            fang: approved(c, 5),
             xiehou: sent.has(m.id) ? SENT_MARK : '',
             nicheng: m.nicheng,
             age: ageOn(m.birthday, at) ?? 0,
