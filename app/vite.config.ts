@@ -32,6 +32,26 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Most of what the start chunk holds runs as the app starts: V8 is told so (a comment on the
+ * file's first line), and compiles all of it while the file streams in, off the main thread,
+ * instead of each function on the main thread at its first call.
+ */
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'velmora:compile-start-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.name === 'start')
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      },
+    },
+  }
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url))
 const serviceWorker = 'src/sw/service-worker.ts'
 // What the entry imports once the launch picture is up: the app with the windows every start
@@ -49,6 +69,7 @@ export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     vue(),
+    compileStartEagerly(),
     delivery({
       serviceWorker,
       startModules,

@@ -1,7 +1,8 @@
 // Cold start, in Chromium at a phone's size with the CPU slowed 4x, each load in a fresh context
 // (empty cache, no service worker), against the reference service with a fresh database:
-// - a visitor's landing: the launch window shown (the app's `vm:launch-shown` mark), the first and
-//   the largest contentful paint, and which element the largest was;
+// - a visitor's landing: the launch window drawn under the guest home once that stands in place
+//   (the app's `vm:launch-shown` mark), the first and the largest contentful paint, and which
+//   element the largest was;
 // - the visitor's app in place: the launch picture handed over to the app's own guest home;
 // - a stored member's start: the first feed card painted and in view (the launch picture gone),
 //   its photo painted, and when the feed request left; then a warm start of the same member (the
@@ -367,7 +368,7 @@ export async function measureColdStart(): Promise<ColdStartReport> {
         unit: 'KiB',
       },
       launchFiles: files,
-      figure: ms('visitor: the shell mounted behind the guest home', runs, BUDGET_MS),
+      figure: ms('visitor: the shell drawn under the guest home', runs, BUDGET_MS),
       inPlace: ms(
         'visitor: app in place (launch picture handed over)',
         loads.map((load) => load.inPlaceAt),

@@ -16,6 +16,12 @@ async function drawBehindPicture(): Promise<void> {
   for (let i = 0; i < 10; i++) await app.advance(1)
 }
 
+const TABS = ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my']
+
+function drawnTabs(): string[] {
+  return TABS.filter((tab) => (app.windowEl(tab)?.childElementCount ?? 0) > 0)
+}
+
 function launchPicture(): HTMLElement {
   const el = document.createElement('div')
   el.id = 'vm-launch'
@@ -25,16 +31,17 @@ function launchPicture(): HTMLElement {
 
 describe('the launch picture', () => {
   it.each([
-    ['a visitor', {}, 'youke/youke_index'],
-    ['a member', { userId: '7', rzType: '2' }, 'page/index'],
-  ])('stays until the first window of %s is drawn, then goes', async (_who, store, first) => {
+    // A visitor's shell stands under the guest home: it waits for the guest home to be in place.
+    ['a visitor', {}, 'youke/youke_index', false],
+    ['a member', { userId: '7', rzType: '2' }, 'page/index', true],
+  ])('stays until the first window of %s is drawn, then goes', async (_who, store, first, shellFirst) => {
     const held = heldBack(windowTable[first as keyof typeof windowTable])
     const picture = launchPicture()
     app = await startApp({ store, table: { ...windowTable, [first]: held.entry } })
     handOverLaunchScreen(() => startDrawn(app.nav, app.root))
     await drawBehindPicture()
-    // The shell is drawn, but what the member sees first is not yet.
-    expect(app.windowEl('index')!.childElementCount).toBeGreaterThan(0)
+    // What the member sees first is not drawn yet.
+    expect(app.windowEl('index')!.childElementCount > 0).toBe(shellFirst)
     expect(picture.isConnected).toBe(true)
 
     held.release()
@@ -89,19 +96,23 @@ describe('the launch picture', () => {
     app = await startApp({ store: {}, table: { ...windowTable, 'youke/youke_index': held.entry } })
     handOverLaunchScreen(() => startDrawn(app.nav, app.root))
     await drawBehindPicture()
-    // The guest home is still on its way: the home tab under it waits, though its turn has come.
-    expect(app.windowEl('index')!.childElementCount).toBeGreaterThan(0)
-    expect(app.windowEl('page/index')!.childElementCount).toBe(0)
+    // The guest home is still on its way: the shell and its tabs under it wait.
+    expect(app.windowEl('index')!.childElementCount).toBe(0)
+    expect(drawnTabs()).toEqual([])
     app.nav.invoke('page/huodong', 'getData')
     await drawBehindPicture()
     expect(app.service.to(ACTIVITIES)).toHaveLength(0)
 
     held.release()
-    await drawBehindPicture()
+    // Then, once the picture has gone, the shell and its tabs.
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersToNextTimerAsync()
+      await app.settle()
+      if (picture.isConnected) expect(drawnTabs()).toEqual([])
+    }
     expect(picture.isConnected).toBe(false)
-    await drawBehindPicture()
-    for (const tab of ['page/index', 'page/huodong', 'page/xiaoxi', 'page/my'])
-      expect(app.windowEl(tab)!.childElementCount, tab).toBeGreaterThan(0)
+    expect(app.windowEl('index')!.childElementCount).toBeGreaterThan(0)
+    expect(drawnTabs()).toEqual(TABS)
     // Its own start's request and the command that came before it was built.
     expect(app.service.to(ACTIVITIES)).toHaveLength(2)
   })

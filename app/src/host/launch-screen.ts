@@ -15,6 +15,12 @@ export function launchPictureUp(doc: Document = document): boolean {
 }
 
 const waitingForHandOver = new Set<() => void>()
+let pictureHandedOver = false
+
+/** This start had a launch picture, and it has gone: windows drawn now were held back for it. */
+export function launchPictureHandedOver(): boolean {
+  return pictureHandedOver
+}
 
 /** Resolves once the launch picture has been handed over (at once when there is none). */
 export function launchPictureGone(doc: Document = document): Promise<void> {
@@ -56,6 +62,7 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
     performance.mark(START_DRAWN_MARK)
     return Promise.resolve()
   }
+  pictureHandedOver = false
   let handedOver = () => {}
   const gone = new Promise<void>((resolve) => (handedOver = resolve))
   const app = doc.getElementById('app') ?? doc.body
@@ -67,6 +74,7 @@ export function handOverLaunchScreen(ready: () => boolean, doc: Document = docum
     doc.removeEventListener('load', check, true)
     clearTimeout(timer)
     screen.remove()
+    pictureHandedOver = true
     performance.mark(START_DRAWN_MARK)
     carryOutTap(screen, app)
     handedOver()
