@@ -6,7 +6,12 @@ import type { PartnerCriteriaRow } from '../repositories/discovery/profile'
 import type { MemberRow } from '../repositories/members'
 
 /** Texts that limit nothing: the pickers' "no limit" and "not chosen" rows. */
-const NO_LIMIT = new Set(['', 'null', '不限', '不限~不限', '不限~不限cm', '请选择'])
+export const NO_LIMIT_TEXTS = ['', 'null', '不限', '不限~不限', '不限~不限cm', '请选择'] as const
+const NO_LIMIT = new Set<string>(NO_LIMIT_TEXTS)
+
+/** What `trim()` takes off both ends of a text: white space and line ends. */
+export const TRIMMED =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff'
 
 export function limits(value: string | undefined): value is string {
   return value !== undefined && !NO_LIMIT.has(value.trim())
@@ -49,7 +54,7 @@ export type MatchCriteria = Pick<
   | 'xingzuo'
 >
 
-type Range = { min: number | null; max: number | null }
+export type Range = { min: number | null; max: number | null }
 interface Place {
   province: string
   city: string | null
@@ -139,6 +144,28 @@ export function parseSearch(params: Record<string, string | undefined>): FeedSea
   return search
 }
 
+/** The nickname search: a part of the nickname, in any letter case. */
+export function nameMatches(nicheng: string, name: string): boolean {
+  return nicheng.toLowerCase().includes(name.toLowerCase())
+}
+
+/**
+ * The birth dates (YYYYMMDD) of the ages in `age` on the local date of `now`: born on or before
+ * `bornBy` for the least age, after `bornAfter` for the greatest.
+ */
+export function birthDateBounds(
+  age: Range,
+  now: number,
+): { bornBy: number | null; bornAfter: number | null } {
+  const today = new Date(now)
+  const year = today.getFullYear()
+  const monthDay = (today.getMonth() + 1) * 100 + today.getDate()
+  return {
+    bornBy: age.min === null ? null : (year - age.min) * 10000 + monthDay,
+    bornAfter: age.max === null ? null : (year - age.max - 1) * 10000 + monthDay,
+  }
+}
+
 function atPlace(province: string, city: string, place: Place): boolean {
   return province === place.province && (place.city === null || city === place.city)
 }
@@ -148,7 +175,7 @@ function atPlace(province: string, city: string, place: Place): boolean {
  * one; the other texts must be equal.
  */
 export function meetsSearch(m: MemberFacts, search: FeedSearch, now: number): boolean {
-  if (search.name !== undefined && !m.nicheng.toLowerCase().includes(search.name.toLowerCase())) return false
+  if (search.name !== undefined && !nameMatches(m.nicheng, search.name)) return false
   if (search.age && !inRange(ageOn(m.birthday, now), search.age)) return false
   if (search.height && !inRange(m.shengao, search.height)) return false
   if (search.income !== undefined && m.yearmoney !== search.income) return false

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { action, requester } from '../../http/api'
-import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
+import { type FeedSearch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
 import { createStampedCache } from '../../http/reply-cache'
-import type { FeedCandidates, FeedMember } from '../../repositories/discovery/feed'
+import type { FeedRanked } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
 
@@ -14,19 +14,8 @@ const SENT_MARK = '已邂逅'
 
 const criterion = { maxLength: 40 } as const
 
-interface Ranked {
-  member: FeedMember
-  pinned: boolean
-  /** 0 to 100, or -1 without criteria on either side. */
-  degree: number
-  pipei: string
-  showcase: boolean
-}
-
 /** Orders worked out per viewer and search, kept while the data and the day stay the same. */
 const CACHED_RANKINGS = 5000
-/** Viewers whose candidates are kept. */
-const CACHED_VIEWERS = 2000
 /**
  * How long what a viewer's feed was worked out from is kept: changes made through this instance
  * show at once, those of other instances sharing the database within this time.
@@ -38,36 +27,6 @@ function mediaAddress(base: string, path: string): string {
   return path ? `${base}${path.replace(/^\/+/, '')}` : ''
 }
 
-function rank(data: FeedCandidates, viewer: MemberRow | null, found: FeedMember[], now: number): Ranked[] {
-  const wished = viewer ? data.criteria.get(viewer.id) : undefined
-  return found
-    .map((member) => {
-      let pipei = ''
-      if (viewer) {
-        const theirs = data.criteria.get(member.id)
-        pipei = mutualMatch(
-          wished ? matchDegree(wished, member, now) : null,
-          theirs ? matchDegree(theirs, viewer, now) : null,
-        )
-      }
-      const video = data.credentials.get(member.id)?.video
-      return {
-        member,
-        pinned: member.zhiding_until !== null && member.zhiding_until > now,
-        degree: pipei ? Number.parseInt(pipei, 10) : -1,
-        pipei,
-        showcase: member.renzheng === 2 && (member.headimg !== '' || Boolean(video)),
-      }
-    })
-    .sort(
-      (a, b) =>
-        Number(b.pinned) - Number(a.pinned) ||
-        b.degree - a.degree ||
-        Number(b.showcase) - Number(a.showcase) ||
-        a.member.id - b.member.id,
-    )
-}
-
 /**
  * The home feed (index/Apiuser/index_show), the encounter (index/Apimess/tomeet) and the VIP
  * flag of the filter screen (index/Apiuser/get_vip).
@@ -77,45 +36,23 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   const feed = repos.discoveryFeed
   const now = app.config.now
 
-  // What a viewer's feed is ordered by, read for that viewer and kept a short while, or until this
-  // instance changed the data; the order per search, worked out again only when those, the day
-  // (ages) or a pinning's end moved on.
-  const candidates = createStampedCache<{ data: FeedCandidates; until: number }>(CACHED_VIEWERS)
-  const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
+  // The order of a viewer's feed per search, worked out by the database and kept a short while,
+  // or until this instance changed the data, the day (ages) moved on or a pinning among them ran
+  // out; the pages are then read from it.
+  const rankings = createStampedCache<{ ranked: FeedRanked[]; until: number }>(CACHED_RANKINGS)
 
-  async function candidatesOf(
-    viewer: MemberRow | null,
-    at: number,
-  ): Promise<{ data: FeedCandidates; stamp: string }> {
-    const key = String(viewer?.id ?? 0)
-    const stamp = String(feed.changes())
-    const kept = candidates.get(key, stamp)
-    if (kept && at < kept.until) return { data: kept.data, stamp: `${stamp}|${kept.until}` }
-    const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
-    const data = await feed.candidates(viewer?.id ?? 0, sex)
-    const until = at + FEED_KEPT_MS
-    candidates.set(key, stamp, { data, until })
-    return { data, stamp: `${stamp}|${until}` }
-  }
-
-  async function ranking(
-    viewer: MemberRow | null,
-    search: FeedSearch,
-    at: number,
-  ): Promise<{ ranked: Ranked[]; data: FeedCandidates }> {
-    const { data, stamp: read } = await candidatesOf(viewer, at)
+  async function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Promise<FeedRanked[]> {
     const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
-    const stamp = `${read}|${dateText(at)}`
+    const stamp = `${feed.changes()}|${dateText(at)}`
     const kept = rankings.get(key, stamp)
-    if (kept && at < kept.until) return { ranked: kept.ranked, data }
-    const found = data.members.filter((m) => meetsSearch(m, search, at))
-    // Kept until the first pinning among them runs out.
-    const until = found.reduce(
-      (first, m) =>
-        m.zhiding_until !== null && m.zhiding_until > at ? Math.min(first, m.zhiding_until) : first,
-      Infinity,
+    if (kept && at < kept.until) return kept.ranked
+    const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
+    const ranked = await feed.candidates(viewer?.id ?? 0, sex, search, at)
+    const until = ranked.reduce(
+      (first, m) => (m.pinned_until !== null ? Math.min(first, m.pinned_until) : first),
+      at + FEED_KEPT_MS,
     )
-    return { ranked: rankings.set(key, stamp, { ranked: rank(data, viewer, found, at), until }).ranked, data }
+    return rankings.set(key, stamp, { ranked, until }).ranked
   }
 
   // Members see the other sex, pinned members first, then by degree of match; a visitor sees both
@@ -143,17 +80,21 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
 
-      const { ranked, data } = await ranking(viewer, search, at)
+      const ranked = await ranking(viewer, search, at)
       if (ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
-      const { credentials } = data
       const page = Number(params.page)
       const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-      const sent = viewer ? await feed.sentEncounters(viewer.id) : new Set<number>()
+      const degrees = new Map(shown.map((r) => [r.id, r.degree]))
+      const [members, sent] = await Promise.all([
+        feed.shown(shown.map((r) => r.id)),
+        viewer ? feed.sentEncounters(viewer.id) : new Set<number>(),
+      ])
 
       return ok(
-        shown.map(({ member: m, pipei }) => {
-          const c = credentials.get(m.id)
+        members.map((m) => {
+          const c = m.credentials
           const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
+          const degree = degrees.get(m.id)!
           return {
             id: m.id,
             vcrs: mediaAddress(app.baseAddress(), c?.video ?? ''),
@@ -168,7 +109,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
             nicheng: m.nicheng,
             age: ageOn(m.birthday, at) ?? 0,
             vtype: effectiveVtype(m, at),
-            pipei,
+            pipei: degree < 0 ? '' : `${degree}%`,
             shengao: m.shengao ?? 0,
             yearmoney: m.yearmoney,
             job_address_c: m.job_address_c,
