@@ -38,21 +38,23 @@ export type MemberFacts = Pick<
   | 'xiyan'
 >
 
-/** The partner criteria a degree of match weighs; texts as the editor's pickers write them. */
-export type MatchCriteria = Pick<
-  PartnerCriteriaRow,
-  | 'age'
-  | 'shengao'
-  | 'yearmoney'
-  | 'job_address'
-  | 'huji'
-  | 'hunyin'
-  | 'xinyang'
-  | 'yinjiu'
-  | 'xiyan'
-  | 'tizhong'
-  | 'xingzuo'
->
+/** The partner criteria a degree of match weighs. */
+export const MATCH_CRITERIA = [
+  'age',
+  'shengao',
+  'tizhong',
+  'yearmoney',
+  'job_address',
+  'huji',
+  'hunyin',
+  'xinyang',
+  'yinjiu',
+  'xiyan',
+  'xingzuo',
+] as const
+
+/** Those criteria's texts, as the editor's pickers write them. */
+export type MatchCriteria = Pick<PartnerCriteriaRow, (typeof MATCH_CRITERIA)[number]>
 
 export type Range = { min: number | null; max: number | null }
 interface Place {
@@ -196,7 +198,7 @@ export function meetsSearch(m: MemberFacts, search: FeedSearch, now: number): bo
 // Degree of match
 
 /** A score from 0 to 1 for one filled-in criterion, or null when it limits nothing. */
-type Score = number | null
+export type Score = number | null
 
 function rangeScore(value: number | null, text: string, unit: string, slack: number): Score {
   if (!limits(text)) return null
@@ -219,13 +221,9 @@ function equalScore(value: string, text: string): Score {
   return limits(text) ? (value === text ? 1 : 0) : null
 }
 
-/**
- * How well a member fits partner criteria: the mean score of the criteria that are filled in,
- * from 0 to 1; null when none is. Ages and heights just outside the range count half, so do
- * the right province in another city; an income at or above the wished band counts in full.
- */
-export function matchDegree(criteria: MatchCriteria, m: MemberFacts, now: number): number | null {
-  const scores: Score[] = [
+/** The score of each criterion for the member, null for those that limit nothing. */
+export function criterionScores(criteria: MatchCriteria, m: MemberFacts, now: number): Score[] {
+  return [
     rangeScore(ageOn(m.birthday, now), criteria.age, '', 2),
     rangeScore(m.shengao, criteria.shengao, 'cm', 3),
     rangeScore(m.tizhong, criteria.tizhong, '', 3),
@@ -242,7 +240,15 @@ export function matchDegree(criteria: MatchCriteria, m: MemberFacts, now: number
     equalScore(m.xiyan, criteria.xiyan),
     equalScore(m.xingzuo, criteria.xingzuo),
   ]
-  const filled = scores.filter((s): s is number => s !== null)
+}
+
+/**
+ * How well a member fits partner criteria: the mean score of the criteria that are filled in,
+ * from 0 to 1; null when none is. Ages and heights just outside the range count half, so do
+ * the right province in another city; an income at or above the wished band counts in full.
+ */
+export function matchDegree(criteria: MatchCriteria, m: MemberFacts, now: number): number | null {
+  const filled = criterionScores(criteria, m, now).filter((s): s is number => s !== null)
   return filled.length ? filled.reduce((a, b) => a + b, 0) / filled.length : null
 }
 

@@ -162,21 +162,25 @@ function points(c: string, f: Facts): string {
 
 const mean = (halves: string, scored: string) => `CAST(${halves} AS DOUBLE PRECISION) / 2 / ${scored}`
 
-// `found` gives per member the halves and the number of scored criteria of both sides: fs and fn
-// for how the member fits the viewer's criteria, bs and bn for the other way round.
-const RANKED = (found: string, extra: string) => `WITH found AS MATERIALIZED (${found}),
-sides AS MATERIALIZED (
-  SELECT id, pinned_until, showcase${extra}, CASE
-    WHEN fn > 0 AND bn > 0 THEN 100 * (${mean('fs', 'fn')} + ${mean('bs', 'bn')}) / 2
-    WHEN fn > 0 THEN 100 * (${mean('fs', 'fn')})
-    WHEN bn > 0 THEN 100 * (${mean('bs', 'bn')})
-  END AS x
-  FROM found
-)
-SELECT id, pinned_until${extra},
-  CASE WHEN x IS NULL THEN -1 ELSE CAST(floor(x) AS INTEGER) + CASE WHEN x - floor(x) >= 0.5 THEN 1 ELSE 0 END END
-    AS degree
-FROM sides
+/**
+ * The shown degree of match from the halves and the number of scored criteria of both sides (fs
+ * and fn: how the member fits the viewer's criteria; bs and bn: the other way round): 0 to 100,
+ * -1 when neither side has criteria that count.
+ */
+export function degreeSql(fs: string, fn: string, bs: string, bn: string): string {
+  const x = `(CASE
+    WHEN ${fn} > 0 AND ${bn} > 0 THEN 100 * (${mean(fs, fn)} + ${mean(bs, bn)}) / 2
+    WHEN ${fn} > 0 THEN 100 * (${mean(fs, fn)})
+    WHEN ${bn} > 0 THEN 100 * (${mean(bs, bn)})
+  END)`
+  // Math.round: halves upwards.
+  return `CASE WHEN ${x} IS NULL THEN -1
+    ELSE CAST(floor(${x}) AS INTEGER) + CASE WHEN ${x} - floor(${x}) >= 0.5 THEN 1 ELSE 0 END END`
+}
+
+const RANKED = (found: string, extra: string) => `WITH found AS MATERIALIZED (${found})
+SELECT id, pinned_until${extra}, ${degreeSql('fs', 'fn', 'bs', 'bn')} AS degree
+FROM found
 ORDER BY CASE WHEN pinned_until IS NULL THEN 0 ELSE 1 END DESC, degree DESC, showcase DESC, id`
 
 const PINNED_UNTIL = 'CASE WHEN m.zhiding_until > @now THEN m.zhiding_until END'
