@@ -97,3 +97,6 @@ ALTER TABLE partner_criteria
     + feed_limits(hunyin)::integer + feed_limits(xinyang)::integer + feed_limits(yinjiu)::integer
     + feed_limits(xiyan)::integer + feed_limits(xingzuo)::integer
   ) STORED;
+
+-- The members who hide from their contacts: the feed reads them once per viewer.
+CREATE INDEX member_settings_hidden ON member_settings (member_id) WHERE yinshen = 1;

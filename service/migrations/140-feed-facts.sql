@@ -176,3 +176,6 @@ END;
 
 UPDATE members SET birthday = birthday;
 UPDATE partner_criteria SET age = age;
+
+-- The members who hide from their contacts: the feed reads them once per viewer.
+CREATE INDEX member_settings_hidden ON member_settings (member_id) WHERE yinshen = 1;

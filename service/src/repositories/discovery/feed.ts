@@ -73,14 +73,15 @@ function addCredential(
 
 // Visible members of the other sex but the viewer, and none the viewer may not see: either side
 // of a blacklist entry, those the viewer marked not interesting, and contacts (members who
-// exchanged messages) who hide from their contacts. A visitor sees every visible member.
+// exchanged messages) who hide from their contacts. Each list is read once, not per member.
+// A visitor sees every visible member.
 const SEEN_BY_MEMBER = `${visible('m')} AND m.sex = @sex AND m.id <> @viewer
-  AND NOT EXISTS (SELECT 1 FROM blacklist b
-    WHERE (b.member_id = @viewer AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = @viewer))
-  AND NOT EXISTS (SELECT 1 FROM not_interested n WHERE n.member_id = @viewer AND n.other_id = m.id)
-  AND NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.member_id = m.id AND s.yinshen = 1
-    AND (EXISTS (SELECT 1 FROM messages c WHERE c.from_id = m.id AND c.to_id = @viewer)
-      OR EXISTS (SELECT 1 FROM messages c WHERE c.from_id = @viewer AND c.to_id = m.id)))`
+  AND m.id NOT IN (SELECT b.blocked_id FROM blacklist b WHERE b.member_id = @viewer)
+  AND m.id NOT IN (SELECT b.member_id FROM blacklist b WHERE b.blocked_id = @viewer)
+  AND m.id NOT IN (SELECT n.other_id FROM not_interested n WHERE n.member_id = @viewer)
+  AND m.id NOT IN (SELECT s.member_id FROM member_settings s WHERE s.yinshen = 1
+    AND (EXISTS (SELECT 1 FROM messages c WHERE c.from_id = s.member_id AND c.to_id = @viewer)
+      OR EXISTS (SELECT 1 FROM messages c WHERE c.from_id = @viewer AND c.to_id = s.member_id)))`
 const SEEN_BY_VISITOR = visible('m')
 
 // What others see is the last approved copy, also while a newer submission waits for review.
@@ -147,9 +148,12 @@ const placePoints = (c: string, place: 'job' | 'huji', [province, city]: [string
 const equalPoints = (wished: string, value: string) =>
   `CASE WHEN ${value} = ${wished} AND trim(${wished}, @space) NOT IN (${quoted(NO_LIMIT_TEXTS)}) THEN 2 ELSE 0 END`
 
-/** Twice the summed scores of the criteria `c` (a partner_criteria row, perhaps NULL) for `f`. */
+/**
+ * Twice the summed scores of the criteria `c` (a partner_criteria row, perhaps NULL) for `f`;
+ * none are weighed where no criterion counts.
+ */
 function points(c: string, f: Facts): string {
-  return [
+  const each = [
     rangePoints(c, 'age', f.age, 2),
     rangePoints(c, 'shengao', f.shengao, 3),
     rangePoints(c, 'tizhong', f.tizhong, 3),
@@ -157,7 +161,8 @@ function points(c: string, f: Facts): string {
     placePoints(c, 'job', f.place.job),
     placePoints(c, 'huji', f.place.huji),
     ...Object.entries(f.texts).map(([name, value]) => equalPoints(`${c}.${name}`, value)),
-  ].join('\n    + ')
+  ]
+  return `CASE WHEN ${c}.scored > 0 THEN ${each.join('\n    + ')} ELSE 0 END`
 }
 
 const mean = (halves: string, scored: string) => `CAST(${halves} AS DOUBLE PRECISION) / 2 / ${scored}`
@@ -168,20 +173,28 @@ const mean = (halves: string, scored: string) => `CAST(${halves} AS DOUBLE PRECI
  * -1 when neither side has criteria that count.
  */
 export function degreeSql(fs: string, fn: string, bs: string, bn: string): string {
-  const x = `(CASE
+  return roundedSql(meanSql(fs, fn, bs, bn))
+}
+
+/** 100 times the mean of the sides that have scored criteria, NULL when neither has. */
+const meanSql = (fs: string, fn: string, bs: string, bn: string) => `CASE
     WHEN ${fn} > 0 AND ${bn} > 0 THEN 100 * (${mean(fs, fn)} + ${mean(bs, bn)}) / 2
     WHEN ${fn} > 0 THEN 100 * (${mean(fs, fn)})
     WHEN ${bn} > 0 THEN 100 * (${mean(bs, bn)})
-  END)`
-  // Math.round: halves upwards.
-  return `CASE WHEN ${x} IS NULL THEN -1
-    ELSE CAST(floor(${x}) AS INTEGER) + CASE WHEN ${x} - floor(${x}) >= 0.5 THEN 1 ELSE 0 END END`
-}
+  END`
 
-const RANKED = (found: string, extra: string) => `WITH found AS MATERIALIZED (${found})
-SELECT id, pinned_until${extra}, ${degreeSql('fs', 'fn', 'bs', 'bn')} AS degree
-FROM found
-ORDER BY CASE WHEN pinned_until IS NULL THEN 0 ELSE 1 END DESC, degree DESC, showcase DESC, id`
+/** Math.round, halves upwards; -1 for NULL. */
+const roundedSql = (x: string) => `CASE WHEN ${x} IS NULL THEN -1
+    ELSE CAST(floor(${x}) AS INTEGER) + CASE WHEN ${x} - floor(${x}) >= 0.5 THEN 1 ELSE 0 END END`
+
+// One whole number to sort by: pinned, then the degree (-1 to 100), then showcase.
+const RANKED = (found: string, extra: string) => `WITH found AS MATERIALIZED (${found}),
+sides AS MATERIALIZED (
+  SELECT id, pinned_until, showcase${extra}, ${roundedSql(meanSql('fs', 'fn', 'bs', 'bn'))} AS degree FROM found
+)
+SELECT id, pinned_until${extra}, degree
+FROM sides
+ORDER BY CASE WHEN pinned_until IS NULL THEN 0 ELSE 1000 END + 2 * degree + showcase DESC, id`
 
 const PINNED_UNTIL = 'CASE WHEN m.zhiding_until > @now THEN m.zhiding_until END'
 
