@@ -166,15 +166,15 @@ CREATE TRIGGER partner_criteria_facts AFTER UPDATE OF
   WHERE id = NEW.id;
 END;
 
--- A new row takes its facts through the triggers above.
 CREATE TRIGGER members_birth_date_insert AFTER INSERT ON members BEGIN
-  UPDATE members SET birthday = birthday WHERE id = NEW.id;
+  UPDATE members SET birth_date = (SELECT birth_date FROM feed_birth_dates WHERE id = NEW.id) WHERE id = NEW.id;
 END;
+-- New criteria take their facts through the trigger above.
 CREATE TRIGGER partner_criteria_facts_insert AFTER INSERT ON partner_criteria BEGIN
   UPDATE partner_criteria SET age = age WHERE id = NEW.id;
 END;
 
-UPDATE members SET birthday = birthday;
+UPDATE members SET birth_date = (SELECT d.birth_date FROM feed_birth_dates d WHERE d.id = members.id);
 UPDATE partner_criteria SET age = age;
 
 -- The members who hide from their contacts: the feed reads them once per viewer.
