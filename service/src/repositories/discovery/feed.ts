@@ -256,10 +256,9 @@ function rankingQuery(viewer: number, sex: 0 | 1 | 2, search: FeedSearch, now: n
   const found = `SELECT m.id, ${PINNED_UNTIL} AS pinned_until, ${SHOWCASE} AS showcase${nicheng},
     ${points('w', factsOf('m'))} AS fs, w.scored AS fn,
     ${points('c', factsOf('v'))} AS bs, c.scored AS bn
-    FROM members m JOIN members v ON v.id = @viewer
-      LEFT JOIN partner_criteria w ON w.member_id = v.id
-      LEFT JOIN partner_criteria c ON c.member_id = m.id
-    WHERE ${[SEEN_BY_MEMBER, ...where].join(' AND ')}`
+    FROM members v LEFT JOIN partner_criteria w ON w.member_id = v.id
+      CROSS JOIN members m LEFT JOIN partner_criteria c ON c.member_id = m.id
+    WHERE v.id = @viewer AND ${[SEEN_BY_MEMBER, ...where].join(' AND ')}`
   return {
     text: RANKED(found, extra),
     params: {
