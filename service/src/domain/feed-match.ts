@@ -1,5 +1,6 @@
 // The home feed's two judgements of a member: whether they meet a search, and how well they fit
-// someone's partner criteria (the degree of match shown on every card).
+// someone's partner criteria (the degree of match shown on every card). The database orders the
+// feed by the same rules (repositories/discovery/feed.ts); its results are held against these.
 import { ageOn } from '../core/dates'
 import { EDUCATION, INCOME_BANDS } from '../core/options'
 import type { PartnerCriteriaRow } from '../repositories/discovery/profile'
