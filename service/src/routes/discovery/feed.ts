@@ -4,7 +4,7 @@ import { type FeedSearch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
 import { createStampedCache } from '../../http/reply-cache'
-import type { FeedRanked } from '../../repositories/discovery/feed'
+import type { FeedMember, FeedRanked } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
 
@@ -16,6 +16,13 @@ const criterion = { maxLength: 40 } as const
 
 /** Orders worked out per viewer and search, kept while the data and the day stay the same. */
 const CACHED_RANKINGS = 5000
+
+interface Ranking {
+  ranked: FeedRanked[]
+  until: number
+  /** The members of the pages asked for so far, by page number. */
+  pages: Map<number, { member: FeedMember; degree: number }[]>
+}
 /**
  * How long what a viewer's feed was worked out from is kept: changes made through this instance
  * show at once, those of other instances sharing the database within this time.
@@ -36,23 +43,36 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   const feed = repos.discoveryFeed
   const now = app.config.now
 
-  // The order of a viewer's feed per search, worked out by the database and kept a short while,
-  // or until this instance changed the data, the day (ages) moved on or a pinning among them ran
-  // out; the pages are then read from it.
-  const rankings = createStampedCache<{ ranked: FeedRanked[]; until: number }>(CACHED_RANKINGS)
+  // The order of a viewer's feed per search, worked out by the database, and the members of the
+  // pages read from it; kept a short while, or until this instance changed the data, the day
+  // (ages) moved on or a pinning among them ran out.
+  const rankings = createStampedCache<Ranking>(CACHED_RANKINGS)
 
-  async function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Promise<FeedRanked[]> {
+  async function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Promise<Ranking> {
     const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
     const stamp = `${feed.changes()}|${dateText(at)}`
     const kept = rankings.get(key, stamp)
-    if (kept && at < kept.until) return kept.ranked
+    if (kept && at < kept.until) return kept
     const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
     const ranked = await feed.candidates(viewer?.id ?? 0, sex, search, at)
     const until = ranked.reduce(
       (first, m) => (m.pinned_until !== null ? Math.min(first, m.pinned_until) : first),
       at + FEED_KEPT_MS,
     )
-    return rankings.set(key, stamp, { ranked, until }).ranked
+    return rankings.set(key, stamp, { ranked, until, pages: new Map() })
+  }
+
+  async function pageOf(kept: Ranking, page: number): Promise<{ member: FeedMember; degree: number }[]> {
+    const known = kept.pages.get(page)
+    if (known) return known
+    const shown = kept.ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
+    const degrees = new Map(shown.map((r) => [r.id, r.degree]))
+    const members = (await feed.shown(shown.map((r) => r.id))).map((member) => ({
+      member,
+      degree: degrees.get(member.id)!,
+    }))
+    kept.pages.set(page, members)
+    return members
   }
 
   // Members see the other sex, pinned members first, then by degree of match; a visitor sees both
@@ -80,21 +100,17 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
 
-      const ranked = await ranking(viewer, search, at)
-      if (ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
-      const page = Number(params.page)
-      const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-      const degrees = new Map(shown.map((r) => [r.id, r.degree]))
-      const [members, sent] = await Promise.all([
-        feed.shown(shown.map((r) => r.id)),
+      const kept = await ranking(viewer, search, at)
+      if (kept.ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
+      const [shown, sent] = await Promise.all([
+        pageOf(kept, Number(params.page)),
         viewer ? feed.sentEncounters(viewer.id) : new Set<number>(),
       ])
 
       return ok(
-        members.map((m) => {
+        shown.map(({ member: m, degree }) => {
           const c = m.credentials
           const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
-          const degree = degrees.get(m.id)!
           return {
             id: m.id,
             vcrs: mediaAddress(app.baseAddress(), c?.video ?? ''),
@@ -118,7 +134,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
             sex: m.sex,
           }
         }),
-        { total: ranked.length, zhiding },
+        { total: kept.ranked.length, zhiding },
       )
     },
   })
