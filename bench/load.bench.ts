@@ -6,7 +6,9 @@
 // Budgets: on SQLite the feed serves 1,500 requests a second at 50 connections with a p99 within
 // 100 ms; on PostgreSQL 2,000 a second at 200 connections with a p99 within 100 ms; the service's
 // CPU time per feed request at 10,000 members stays within 1.5 times that at 320; no request
-// fails or times out at 200 connections.
+// fails or times out at 200 connections. Beside the service's CPU time per request, on PostgreSQL
+// that of the database server (when it runs on this machine) is shown too: there the feed's work
+// moves into the server, which the service's figure alone would hide.
 //
 // The benchmark seeds its own database (the demo members, a session for each, and one
 // conversation of 124,596 messages), then starts the service on it as `npm start` would.
@@ -26,6 +28,7 @@ import { seedDemo } from '../service/src/seed/seed'
 import { drawDemoPortraits } from '../service/src/seed/pictures'
 import { createSessionManager, SESSION_COOKIE } from '../service/src/accounts/sessions'
 import { runIfMain } from './report'
+import { cpuMs, listenerPid, treeCpuMs } from './process-cpu'
 
 export const FEED_RPS_BUDGET = 1500
 export const FEED_P99_BUDGET_MS = 100
@@ -50,6 +53,8 @@ interface Member {
 
 interface Seeded {
   dataDir: string
+  /** How many members the demo seed made. */
+  demoMembers: number
   /** Members of both sexes with a session each, for one connection each. */
   members: Member[]
   /** The two members of the long conversation. */
@@ -64,6 +69,8 @@ interface Store {
   dataDir: string
   /** The service's VELMORA_DATABASE_URL, on PostgreSQL. */
   databaseUrl?: string
+  /** The PostgreSQL server's postmaster, when it runs on this machine and can be looked into. */
+  serverPid: number | null
   open(): Db
   drop(): Promise<void>
 }
@@ -75,6 +82,7 @@ async function createStore(engine: Engine, base: string | undefined): Promise<St
     return {
       engine,
       dataDir,
+      serverPid: null,
       open: () => openDatabase({ dbFile }),
       drop: () => rm(dataDir, { recursive: true, force: true }),
     }
@@ -89,6 +97,7 @@ async function createStore(engine: Engine, base: string | undefined): Promise<St
     engine,
     dataDir,
     databaseUrl,
+    serverPid: localServerPid(url),
     open: () => openDatabase({ databaseUrl, dbFile }),
     async drop() {
       await admin.exec(`DROP SCHEMA ${schema} CASCADE`)
@@ -96,6 +105,13 @@ async function createStore(engine: Engine, base: string | undefined): Promise<St
       await rm(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The postmaster of a server on this machine, found by the port it listens on; else null. */
+function localServerPid(url: URL): number | null {
+  const host = url.hostname.replace(/^\[|\]$/g, '')
+  if (!['localhost', '127.0.0.1', '::1', ''].includes(host)) return null
+  return listenerPid(Number(url.port || 5432))
 }
 
 /** Rows in statements of `batch` rows each: the same on both engines, and quick on both. */
@@ -131,8 +147,9 @@ async function seed(store: Store): Promise<Seeded> {
     return [from, to, 1, `第${i}条消息，你好`, 1]
   })
   await insertMany(db, 'INSERT INTO messages (from_id, to_id, kind, content, created_at)', 5, messages)
+  const demoMembers = (await db.value<number>('SELECT COUNT(*) FROM members'))!
   await db.close()
-  return { dataDir: store.dataDir, members, talkers: [a, b] }
+  return { dataDir: store.dataDir, demoMembers, members, talkers: [a, b] }
 }
 
 /** More members up to `total`, visible, half of each sex, with partner criteria for some. */
@@ -166,6 +183,8 @@ interface LoadFigures {
   connections: number
   /** The service's CPU milliseconds per request. */
   cpuPerRequest: number
+  /** The database server's CPU milliseconds per request (all its processes); null when not seen. */
+  databaseCpuPerRequest: number | null
   rps: number
   p99: number
   /** Transport errors, time-outs and replies with a status other than 2xx. */
@@ -177,12 +196,7 @@ interface LoadFigures {
 
 type RequestOf = (member: Member, n: number) => { path: string }
 
-/** The CPU milliseconds a process used so far (user and system), from /proc. */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-  // utime and stime are the 12th and 13th fields after the name, in clock ticks (100 a second).
-  return (Number(fields[11]) + Number(fields[12])) * 10
-}
+const perRequest = (ms: number, served: number) => Math.round((ms / served) * 1000) / 1000
 
 async function load(
   service: LoadService,
@@ -191,7 +205,9 @@ async function load(
   requestOf: RequestOf,
 ): Promise<LoadFigures> {
   const base = service.url.replace(/\/$/, '')
+  const { serverPid } = service
   const cpuBefore = cpuMs(service.pid)
+  const databaseBefore = serverPid === null ? 0 : treeCpuMs(serverPid)
   let next = 0
   const result = await autocannon({
     url: base,
@@ -221,7 +237,9 @@ async function load(
   const served = Math.max(1, result.requests.total)
   return {
     connections,
-    cpuPerRequest: Math.round(((cpuMs(service.pid) - cpuBefore) / served) * 1000) / 1000,
+    cpuPerRequest: perRequest(cpuMs(service.pid) - cpuBefore, served),
+    databaseCpuPerRequest:
+      serverPid === null ? null : perRequest(treeCpuMs(serverPid) - databaseBefore, served),
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -231,6 +249,10 @@ async function load(
 
 export interface LoadReport {
   engine: Engine
+  /** How many members the first feed runs saw; the large ones saw `LARGE_SCALE`. */
+  demoMembers: number
+  /** Whether the database server's CPU time was measured (PostgreSQL on this machine). */
+  databaseSeen: boolean
   feed: LoadFigures[]
   list: LoadFigures[]
   history: LoadFigures[]
@@ -242,6 +264,8 @@ export interface LoadReport {
 interface LoadService {
   url: string
   pid: number
+  /** The database server's postmaster, or null (SQLite, or a server not seen from here). */
+  serverPid: number | null
   output(): string
   stop(): Promise<void>
 }
@@ -280,6 +304,7 @@ async function startLoadService(store: Store): Promise<LoadService> {
   return {
     url: url.endsWith('/') ? url : `${url}/`,
     pid: child.pid!,
+    serverPid: store.serverPid,
     output,
     async stop() {
       child.kill('SIGTERM')
@@ -292,7 +317,16 @@ async function measureEngine(engine: Engine, base?: string): Promise<LoadReport>
   const store = await createStore(engine, base)
   try {
     const seeded = await seed(store)
-    const report: LoadReport = { engine, feed: [], list: [], history: [], send: [], largeFeed: [] }
+    const report: LoadReport = {
+      engine,
+      demoMembers: seeded.demoMembers,
+      databaseSeen: store.serverPid !== null,
+      feed: [],
+      list: [],
+      history: [],
+      send: [],
+      largeFeed: [],
+    }
     const { members, talkers } = seeded
     const feedOf: RequestOf = (m, n) => ({ path: `/index/Apiuser/index_show?uid=${m.id}&page=${n % 3}` })
     let service = await startLoadService(store)
@@ -385,16 +419,27 @@ async function acceptedCount(store: Store): Promise<number> {
   }
 }
 
-/** One figure with its budget: `most` it may not pass, or `least` it must reach. */
-function figureLine(label: string, value: number, budget?: { most?: number; least?: number }): string {
-  const head = `  ${label.padEnd(56)} ${String(value).padStart(10)}`
-  if (budget?.most !== undefined) {
-    return `${head}   budget <=${String(budget.most).padStart(8)}   ${value <= budget.most ? 'PASS' : 'OVER'}`
-  }
-  if (budget?.least !== undefined) {
-    return `${head}   budget >=${String(budget.least).padStart(8)}   ${value >= budget.least ? 'PASS' : 'OVER'}`
-  }
-  return head
+interface Budget {
+  /** The most the figure may be, or the least it must reach. */
+  most?: number
+  least?: number
+}
+
+const passes = (value: number, budget: Budget) =>
+  (budget.most === undefined || value <= budget.most) && (budget.least === undefined || value >= budget.least)
+
+/** The width of a column of figures. */
+const COLUMN = 16
+
+const shown = (value: number | null) => (value === null ? 'not seen' : String(value))
+
+/** One figure per column, with the budget each must keep and PASS or OVER for each. */
+function figureLine(label: string, values: Array<number | null>, budget?: Budget): string {
+  const head = `  ${label.padEnd(56)}${values.map((v) => shown(v).padStart(COLUMN)).join('')}`
+  if (!budget || (budget.most === undefined && budget.least === undefined)) return head
+  const bound = budget.most !== undefined ? `<=${budget.most}` : `>=${budget.least}`
+  const verdicts = values.map((v) => (v === null ? '-' : passes(v, budget) ? 'PASS' : 'OVER'))
+  return `${head}   budget ${bound.padStart(8)}   ${verdicts.join(' ')}`
 }
 
 interface Budgets {
@@ -403,21 +448,67 @@ interface Budgets {
   rps: number
 }
 
-function figureLines(title: string, figures: LoadFigures[], feed?: Budgets): string[] {
-  const lines = [`  ${title}`]
-  for (const f of figures) {
+/**
+ * The figures of runs at each number of connections; with several series (the feed at two
+ * scales), one column each, side by side.
+ */
+function figureLines(
+  title: string,
+  series: LoadFigures[][],
+  columns: string[],
+  databaseSeen: boolean,
+  feed?: Budgets,
+): string[] {
+  const lines = [`  ${title.padEnd(56)}${columns.map((c) => c.padStart(COLUMN)).join('')}`]
+  for (const [i, f] of series[0]!.entries()) {
+    const all = series.map((runs) => runs[i]!)
     const at = `  ${String(f.connections).padStart(3)} connections`
     const budgeted = feed !== undefined && f.connections === feed.at
     lines.push(
-      figureLine(`${at}: requests a second`, f.rps, budgeted ? { least: feed.rps } : undefined),
-      figureLine(`${at}: p99 (ms)`, f.p99, budgeted ? { most: FEED_P99_BUDGET_MS } : undefined),
-      figureLine(`${at}: errors and time-outs`, f.errors, f.connections === 200 ? { most: 0 } : undefined),
-      figureLine(`${at}: service CPU ms a request`, f.cpuPerRequest),
+      figureLine(
+        `${at}: requests a second`,
+        all.map((r) => r.rps),
+        budgeted ? { least: feed.rps } : undefined,
+      ),
+      figureLine(
+        `${at}: p99 (ms)`,
+        all.map((r) => r.p99),
+        budgeted ? { most: FEED_P99_BUDGET_MS } : undefined,
+      ),
+      figureLine(
+        `${at}: errors and time-outs`,
+        all.map((r) => r.errors),
+        f.connections === 200 ? { most: 0 } : undefined,
+      ),
+      figureLine(
+        `${at}: service CPU ms a request`,
+        all.map((r) => r.cpuPerRequest),
+      ),
     )
-    const kinds = Object.entries(f.kinds).filter(([, n]) => n > 0)
-    if (kinds.length) lines.push(`        of which ${kinds.map(([kind, n]) => `${n} ${kind}`).join(', ')}`)
+    if (databaseSeen)
+      lines.push(
+        figureLine(
+          `${at}: database server CPU ms a request`,
+          all.map((r) => r.databaseCpuPerRequest),
+        ),
+      )
+    for (const [column, r] of all.entries()) {
+      const kinds = Object.entries(r.kinds).filter(([, n]) => n > 0)
+      const of = columns.length > 1 ? ` (${columns[column]})` : ''
+      if (kinds.length)
+        lines.push(`        of which${of} ${kinds.map(([kind, n]) => `${n} ${kind}`).join(', ')}`)
+    }
   }
   return lines
+}
+
+/** How many times a request's cost at the large scale is that at the demo scale, at 200 connections. */
+function growthOf(report: LoadReport, cost: (f: LoadFigures) => number | null): number | null {
+  const [small, large] = [report.feed, report.largeFeed].map((runs) =>
+    cost(runs.find((f) => f.connections === 200)!),
+  )
+  if (small == null || large == null) return null
+  return Math.round((large / Math.max(0.001, small)) * 100) / 100
 }
 
 function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
@@ -426,20 +517,42 @@ function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
       ? { at: 200, rps: POSTGRES_FEED_RPS_BUDGET }
       : { at: 50, rps: FEED_RPS_BUDGET }
   const name = report.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'
-  const cost = (figures: LoadFigures[]) => figures.find((f) => f.connections === 200)!.cpuPerRequest
-  const growth = Math.round((cost(report.largeFeed) / Math.max(0.001, cost(report.feed))) * 100) / 100
+  const seen = report.databaseSeen
+  const growth = growthOf(report, (f) => f.cpuPerRequest)!
+  const small = `${report.demoMembers} members`
+  const large = `${LARGE_SCALE} members`
   const lines = [
     `  ${name}`,
-    ...figureLines('Home feed (index_show, pages 0 to 2)', report.feed, budgets),
-    ...figureLines('Message centre list (getlist)', report.list),
-    ...figureLines(`Conversation history, ${LONG_CONVERSATION} messages (getmess)`, report.history),
-    ...figureLines('Sending (send; limited per member)', report.send),
-    figureLine('    messages stored over the three sending runs', report.send.at(-1)?.accepted ?? 0),
-    ...figureLines(`Home feed among ${LARGE_SCALE} members`, report.largeFeed, budgets),
-    figureLine(`    CPU a feed request, ${LARGE_SCALE} members against 320 (x)`, growth, {
+    ...figureLines(
+      'Home feed (index_show, pages 0 to 2)',
+      [report.feed, report.largeFeed],
+      [small, large],
+      seen,
+      budgets,
+    ),
+    figureLine(`    service CPU a request at ${LARGE_SCALE} against ${report.demoMembers} (x)`, [growth], {
       most: COST_GROWTH_BUDGET,
     }),
+    ...(seen
+      ? [
+          figureLine(
+            `    database server CPU a request at ${LARGE_SCALE} against ${report.demoMembers} (x)`,
+            [growthOf(report, (f) => f.databaseCpuPerRequest)],
+          ),
+        ]
+      : []),
+    ...figureLines('Message centre list (getlist)', [report.list], [small], seen),
+    ...figureLines(
+      `Conversation history, ${LONG_CONVERSATION} messages (getmess)`,
+      [report.history],
+      [small],
+      seen,
+    ),
+    ...figureLines('Sending (send; limited per member)', [report.send], [small], seen),
+    figureLine('    messages stored over the three sending runs', [report.send.at(-1)?.accepted ?? 0]),
   ]
+  if (report.engine === 'postgres' && !seen)
+    lines.push('  (the database server runs elsewhere: its CPU time is not measured)')
   const feedAt = [report.feed, report.largeFeed].map((runs) =>
     runs.find((f) => f.connections === budgets.at)!,
   )

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRepository } from '../repositories/sessions'
+import type { MemberRow } from '../repositories/members'
 import { DAY, seconds } from '../core/time'
+import { createBatchedLookup } from '../core/batch'
 
 export const SESSION_COOKIE = 'vm_sid'
 const SESSION_DAYS = 90
@@ -53,11 +55,13 @@ export function createSessionManager(
         maxAge: seconds(SESSION_DAYS * DAY),
       })
       request.memberId = memberId
+      request.sessionRow = null
     },
     async signOut(request, reply) {
       await dropCurrent(request)
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
       request.memberId = null
+      request.sessionRow = null
     },
     endAllFor(memberId) {
       return repo.removeForMember(memberId)
@@ -68,14 +72,39 @@ export function createSessionManager(
   }
 }
 
-/** Resolves the session cookie of every request to `request.memberId`. */
+/**
+ * Resolves the session cookie of every request to `request.memberId`, and keeps the member's row
+ * as it was read with the session (`sessionMember`).
+ */
 export function installSessionHook(app: FastifyInstance, repo: SessionRepository, now: () => number): void {
   app.decorateRequest('memberId', null)
+  app.decorateRequest('sessionRow', null)
+  // Requests that come together are looked up together.
+  const memberOf = createBatchedLookup((hashes: string[]) => repo.membersOf(hashes, now()))
   app.addHook('onRequest', async (request) => {
     const id = request.cookies[SESSION_COOKIE]
     request.memberId = null
+    request.sessionRow = null
     if (!id || !SESSION_ID.test(id)) return
-    const row = await repo.findValid(hashId(id), now())
-    if (row) request.memberId = row.member_id
+    const member = await memberOf(hashId(id))
+    if (member) {
+      request.memberId = member.id
+      request.sessionRow = member
+    }
   })
+}
+
+/**
+ * The signed-in member's row as the request began: the one read with its session, so checks and
+ * reads made before the request changes anything need no statement of their own. After a sign-in
+ * within the request, it is read afresh.
+ */
+export async function sessionMember(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<MemberRow | undefined> {
+  const id = request.memberId
+  if (id === null) return undefined
+  if (request.sessionRow?.id === id) return request.sessionRow
+  return app.repos.members.findById(id)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, DATABASE_POOL, loadConfig } from './config'
 
 describe('settings', () => {
   it('keep payment off unless the sandbox is asked for', () => {
@@ -13,6 +13,17 @@ describe('settings', () => {
     const url = 'postgres://velmora:secret@db.example:5432/velmora'
     expect(loadConfig({ VELMORA_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url)
     expect(() => loadConfig({ VELMORA_DATABASE_URL: 'mysql://db.example/velmora' })).toThrow(ConfigError)
+  })
+})
+
+describe('the PostgreSQL connections of an instance', () => {
+  it('are 20 at most unless VELMORA_DATABASE_POOL says otherwise', () => {
+    expect(loadConfig({}).databasePool).toBe(DATABASE_POOL)
+    expect(loadConfig({ VELMORA_DATABASE_POOL: ' 8 ' }).databasePool).toBe(8)
+  })
+
+  it.each(['0', '-3', 'many', '2.5', '100000'])('refuse VELMORA_DATABASE_POOL=%s', (value) => {
+    expect(() => loadConfig({ VELMORA_DATABASE_POOL: value })).toThrow(/VELMORA_DATABASE_POOL/)
   })
 })
 

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   dbFile: string
   /** A postgres:// address: the shared PostgreSQL database instead of the SQLite file. */
   databaseUrl?: string
+  /** How many connections this instance keeps open to PostgreSQL at most (`VELMORA_DATABASE_POOL`). */
+  databasePool: number
   /** Uploaded and generated media, served at /uploads/. */
   mediaDir: string
   /** The built client, served at "/". */
@@ -59,6 +61,11 @@ export interface ServiceConfig {
 
 export type PaymentMode = 'none' | 'sandbox'
 const PAYMENT_MODES: readonly PaymentMode[] = ['none', 'sandbox']
+
+/** PostgreSQL connections per instance unless set. */
+export const DATABASE_POOL = 20
+/** A server's own default allows 100 connections in all, for every instance together. */
+const MAX_DATABASE_POOL = 1000
 
 export class ConfigError extends Error {}
 
@@ -108,6 +115,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   if (databaseUrl && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
     problems.push('VELMORA_DATABASE_URL must be a postgres:// address')
 
+  const poolText = (env.VELMORA_DATABASE_POOL ?? '').trim() || String(DATABASE_POOL)
+  const databasePool = Number(poolText)
+  if (!/^\d{1,4}$/.test(poolText) || databasePool < 1 || databasePool > MAX_DATABASE_POOL)
+    problems.push(`VELMORA_DATABASE_POOL must be a number from 1 to ${MAX_DATABASE_POOL}, not "${poolText}"`)
+
   const baseText = (env.VELMORA_BASE_URL ?? '').trim()
   let baseUrl: string | null = null
   if (baseText) {
@@ -145,6 +157,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir,
     dbFile: path.join(dataDir, 'velmora.db'),
     ...(databaseUrl ? { databaseUrl } : {}),
+    databasePool,
     mediaDir: path.join(dataDir, 'media'),
     appDir,
     dev,

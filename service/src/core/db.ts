@@ -15,9 +15,12 @@ export const MIGRATION_DIRS: Readonly<Record<Engine, string>> = {
 }
 export const migrationsDir = MIGRATION_DIRS.sqlite
 
-/** The database the settings name: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
-export function openDatabase(config: { databaseUrl?: string; dbFile: string }): Sql {
-  return openSql({ url: config.databaseUrl, file: config.dbFile })
+/**
+ * The database the settings name: PostgreSQL when `databaseUrl` is set (with at most
+ * `databasePool` connections), else the SQLite file.
+ */
+export function openDatabase(config: { databaseUrl?: string; databasePool?: number; dbFile: string }): Sql {
+  return openSql({ url: config.databaseUrl, file: config.dbFile, pool: config.databasePool })
 }
 
 interface Migration {

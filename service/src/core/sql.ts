@@ -258,8 +258,8 @@ export function openPostgres(url: string, options: { max?: number } = {}): Sql &
 }
 
 /** The database the setting names: PostgreSQL for a postgres:// address, else the SQLite file. */
-export function openSql(target: { url?: string; file: string }): Sql {
-  if (target.url) return openPostgres(target.url)
+export function openSql(target: { url?: string; file: string; pool?: number }): Sql {
+  if (target.url) return openPostgres(target.url, { max: target.pool })
   return openSqlite(target.file)
 }
 
@@ -277,9 +277,16 @@ export async function hasTable(sql: Sql, name: string): Promise<boolean> {
   return (found ?? 0) > 0
 }
 
-/** `column` is one of the ids: the condition, and its one parameter. */
-export function oneOf(sql: Sql, column: string, ids: readonly number[]): { text: string; param: unknown } {
-  return sql.engine === 'sqlite'
-    ? { text: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(ids) }
-    : { text: `${column} = ANY(?::bigint[])`, param: ids.map(Number) }
+/** `column` is one of the ids (or texts): the condition, and its one parameter. */
+export function oneOf(
+  sql: Sql,
+  column: string,
+  values: readonly number[] | readonly string[],
+): { text: string; param: unknown } {
+  if (sql.engine === 'sqlite')
+    return { text: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(values) }
+  const texts = values.some((v) => typeof v === 'string')
+  return texts
+    ? { text: `${column} = ANY(?::text[])`, param: [...values] }
+    : { text: `${column} = ANY(?::bigint[])`, param: values.map(Number) }
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { registerAction, text } from './api'
 import { ok } from '../core/envelope'
 import { NO_MEMBER } from '../core/rules'
@@ -67,5 +67,23 @@ describe('action()', () => {
     }
     const { body } = await t.call(`/index/Test/${name}`, params, session ? { cookie } : {})
     expect(body).toMatchObject(expected)
+  })
+
+  it('reads the sessions of requests that come together in one statement, each its own member', async () => {
+    const others = await Promise.all([t.addMember(), t.addMember()])
+    const cookies = [cookie, ...(await Promise.all(others.map((m) => t.signIn(m))))]
+    await t.app.sessions.endAllFor(others[1]!)
+    const reads = vi.spyOn(t.app.db, 'all')
+    const replies = await Promise.all(
+      cookies.map(async (c) => (await t.call('/index/Test/session', {}, { cookie: c })).body),
+    )
+    const sessionReads = reads.mock.calls.filter(([text]) => /FROM sessions/.test(text))
+    reads.mockRestore()
+    expect(replies).toEqual([
+      { code: 1, msg: member },
+      { code: 1, msg: others[0] },
+      { code: 0, msg: '请先登录' },
+    ])
+    expect(sessionReads).toHaveLength(1)
   })
 })

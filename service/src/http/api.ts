@@ -3,6 +3,8 @@ import type { ReplyFields, RequestAt, RequestParamName, RequestPath } from '../.
 import { type Envelope, Refusal, SerializedEnvelope, SIGN_IN_FIRST, VERIFY_FIRST } from '../core/envelope'
 import { NO_MEMBER } from '../core/rules'
 import { ASSISTANT_ID } from '../repositories/messages/chat'
+import { sessionMember } from '../accounts/sessions'
+import type { MemberRow } from '../repositories/members'
 
 /** A request parameter: always text, as the client sends every value. */
 export interface ParamRule {
@@ -132,8 +134,10 @@ export function requester(ctx: ActionContext<ParamRules, MemberRule>): number | 
 }
 
 /** Whether the member paid the verification fee: what the app's verification gate asks. */
+const paidVerification = (member: MemberRow | undefined) => member?.renzheng === 2
+
 export async function isVerified(app: FastifyInstance, memberId: number): Promise<boolean> {
-  return (await app.repos.members.findById(memberId))?.renzheng === 2
+  return paidVerification(await app.repos.members.findById(memberId))
 }
 
 /**
@@ -143,11 +147,12 @@ export async function isVerified(app: FastifyInstance, memberId: number): Promis
  */
 async function checkNamedMembers(
   app: FastifyInstance,
+  request: FastifyRequest,
   rules: ParamRules,
   params: Record<string, string | undefined>,
-  memberId: number | null,
   verified: boolean,
 ): Promise<void> {
+  const { memberId } = request
   const named = Object.entries(rules).filter(
     ([name, rule]) =>
       rule.names !== undefined && !(rule.names === 'partner' && Number(params[name]) === ASSISTANT_ID),
@@ -155,7 +160,7 @@ async function checkNamedMembers(
   if (!verified && named.length === 0) return
   const code = named.find(([, rule]) => rule.refusalCode !== undefined)?.[1].refusalCode ?? 0
   if (memberId === null) throw new Refusal(SIGN_IN_FIRST, 200, code)
-  if (!(await isVerified(app, memberId))) throw new Refusal(VERIFY_FIRST, 200, code)
+  if (!paidVerification(await sessionMember(app, request))) throw new Refusal(VERIFY_FIRST, 200, code)
   for (const [name, rule] of named) {
     if (rule.names === 'entry') continue
     const reached = await app.repos.members.reachableBy(memberId!, Number(params[name]))
@@ -238,7 +243,7 @@ export function registerAction<
         }
         if (definition.member && memberId === null) throw new Refusal(SIGN_IN_FIRST)
         if (definition.member === 'uid' && isAbsent(params.uid)) throw new Refusal(SIGN_IN_FIRST)
-        await checkNamedMembers(app, rules, source as Record<string, string>, memberId, !!definition.verified)
+        await checkNamedMembers(app, request, rules, source as Record<string, string>, !!definition.verified)
         // Checked above: a member action never runs without its member.
         const ctx = { params, memberId, request, reply } as ActionContext<R, Member>
         const result = await definition.handler(ctx)

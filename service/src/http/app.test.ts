@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -310,6 +311,21 @@ describe('the console', () => {
       expect(lines).toEqual([])
       await t.app.inject({ method: 'GET', url: '/index/Test/boom' })
       expect(lines.join('\n')).toContain('request failed')
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('the address replies name without a configured one', () => {
+  it('is where the service listens, once it listens', async () => {
+    const t = await buildTestApp({ baseUrl: null })
+    try {
+      expect(t.app.baseAddress()).toBe('http://127.0.0.1:0/')
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = t.app.server.address() as AddressInfo
+      expect(t.app.baseAddress()).toBe(`http://127.0.0.1:${port}/`)
+      expect(t.app.baseAddress()).toBe(`http://127.0.0.1:${port}/`)
     } finally {
       await t.close()
     }

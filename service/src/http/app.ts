@@ -23,6 +23,7 @@ import { createMediaStore, DEFAULT_HEAD, type MediaStore } from '../media/media'
 import { RangeNotSatisfiable } from '../media/backends'
 import { createPaymentService, type PaymentService } from '../payments/payments'
 import { createRepositories, type Repositories } from '../repositories'
+import type { MemberRow } from '../repositories/members'
 import { registerRoutes } from '../routes'
 import { seedDemo } from '../seed/seed'
 import { drawDemoPortraits } from '../seed/pictures'
@@ -66,6 +67,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     memberId: number | null
+    /** The session's member as read with the session; `sessionMember` reads it. */
+    sessionRow: MemberRow | null
   }
   interface FastifyContextConfig {
     paramMessages?: Record<string, string>
@@ -153,7 +156,15 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('config', config)
   const push = await createEventBus(config.redisUrl, (err) => app.log.warn({ err }, 'push bus'))
   app.decorate('push', push)
-  app.decorate('baseAddress', () => config.baseUrl ?? listeningAddress(app, config))
+  // Asking the socket for its address is a system call: once it listens, the answer stays.
+  let listening: string | null = null
+  app.decorate('baseAddress', () => {
+    if (config.baseUrl) return config.baseUrl
+    if (listening) return listening
+    const address = listeningAddress(app, config)
+    if (app.server.listening) listening = address
+    return address
+  })
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('media', media)

@@ -38,9 +38,10 @@ export function installJsonCompression(app: FastifyInstance): void {
     if (!/^application\/json\b/i.test(type) || reply.getHeader('content-encoding')) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     reply.header('Vary', 'Accept-Encoding')
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
     const encoding = pickEncoding(request.headers['accept-encoding'])
-    if (!encoding || bytes.length < COMPRESS_THRESHOLD) return payload
+    if (!encoding) return payload
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (bytes.length < COMPRESS_THRESHOLD) return payload
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('content-length')
     return encode(bytes, encoding)

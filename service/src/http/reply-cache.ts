@@ -20,6 +20,36 @@ export function createStampedCache<T>(limit: number) {
   }
 }
 
+/**
+ * Values read per key, kept with the stamp of what they were read from until their time is up.
+ * Look-ups of one key and stamp that miss while it is being read share that one read; a read
+ * that fails is kept by nobody.
+ */
+export function createKeptReads<T>(limit: number) {
+  const kept = createStampedCache<{ value: T; until: number }>(limit)
+  const reading = new Map<string, Promise<{ value: T; until: number }>>()
+  return {
+    read(
+      key: string,
+      stamp: string,
+      at: number,
+      load: () => Promise<{ value: T; until: number }>,
+    ): Promise<{ value: T; until: number }> {
+      const hit = kept.get(key, stamp)
+      if (hit && at < hit.until) return Promise.resolve(hit)
+      const flight = `${key}\n${stamp}`
+      let read = reading.get(flight)
+      if (!read) {
+        read = load()
+          .then((loaded) => kept.set(key, stamp, loaded))
+          .finally(() => reading.delete(flight))
+        reading.set(flight, read)
+      }
+      return read
+    },
+  }
+}
+
 /** The last reply per key, written out once: an unchanged poll sends the same text again. */
 export function createReplyCache(limit: number) {
   const replies = createStampedCache<SerializedEnvelope>(limit)

@@ -1,9 +1,5 @@
-import type { Sql } from '../core/sql'
-
-export interface SessionRow {
-  member_id: number
-  expires_at: number
-}
+import { oneOf, type Sql } from '../core/sql'
+import type { MemberRow } from './members'
 
 export function createSessionRepository(sql: Sql) {
   return {
@@ -15,11 +11,20 @@ export function createSessionRepository(sql: Sql) {
         expiresAt,
       ])
     },
-    findValid(idHash: string, now: number): Promise<SessionRow | undefined> {
-      return sql.get<SessionRow>(
-        'SELECT member_id, expires_at FROM sessions WHERE id_hash = ? AND expires_at > ?',
-        [idHash, now],
+    /**
+     * The members of those of the sessions that have not run out, by session: read with the
+     * sessions, since most requests need both and each statement is a round trip.
+     */
+    async membersOf(idHashes: readonly string[], now: number): Promise<Map<string, MemberRow>> {
+      const hashes = oneOf(sql, 's.id_hash', idHashes)
+      const rows = await sql.all<MemberRow & { session_hash: string }>(
+        `SELECT s.id_hash AS session_hash, m.* FROM sessions s JOIN members m ON m.id = s.member_id
+          WHERE ${hashes.text} AND s.expires_at > ?`,
+        [hashes.param, now],
       )
+      const found = new Map<string, MemberRow>()
+      for (const { session_hash: hash, ...member } of rows) found.set(hash, member)
+      return found
     },
     async remove(idHash: string): Promise<void> {
       await sql.run('DELETE FROM sessions WHERE id_hash = ?', [idHash])

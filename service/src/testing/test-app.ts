@@ -7,7 +7,7 @@ import path from 'node:path'
 import { buildApp } from '../http/app'
 import { migrate } from '../core/db'
 import { freshPostgresSchema } from './postgres'
-import type { ServiceConfig } from '../core/config'
+import { DATABASE_POOL, type ServiceConfig } from '../core/config'
 import { lockedPassword } from '../accounts/password'
 import type { MediaFolder } from '../media/media'
 import type { NewMember } from '../repositories/members'
@@ -72,6 +72,7 @@ export async function buildTestApp(overrides: Partial<ServiceConfig> = {}): Prom
     port: 0,
     dataDir,
     dbFile: path.join(dataDir, 'velmora.db'),
+    databasePool: DATABASE_POOL,
     mediaDir: path.join(dataDir, 'media'),
     appDir: path.join(dataDir, 'no-client'),
     dev: false,

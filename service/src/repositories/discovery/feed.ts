@@ -315,6 +315,10 @@ export function createDiscoveryFeedRepository(sql: Sql) {
         return row ? [{ ...row, credentials: credentials.get(id) }] : []
       })
     },
+    /** How many encounters this instance sent or withdrew: what a cache of sent ones compares. */
+    encounterChanges(): number {
+      return sql.writes(['encounters'])
+    },
     /** The members this member sent an encounter to. */
     async sentEncounters(from: number): Promise<Set<number>> {
       return new Set(await sql.column<number>('SELECT to_id FROM encounters WHERE from_id = ?', [from]))

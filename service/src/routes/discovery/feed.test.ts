@@ -6,6 +6,8 @@ import { buildTestApp, START, type TestApp } from '../../testing/test-app'
 import { DAY } from '../../core/time'
 import { VERIFY_FIRST } from '../../core/envelope'
 import { NO_MEMBER } from '../../core/rules'
+import { type Db, openDatabase } from '../../core/db'
+import { FEED_KEPT_MS } from './feed'
 
 const LIST = '/index/Apiuser/index_show'
 const MEET = '/index/Apimess/tomeet'
@@ -140,6 +142,73 @@ describe('worked out once, followed at once', () => {
     const reply = await list()
     if (card === null) expect(ids(reply)).toEqual([])
     else expect((reply.msg as Card[])[0]).toMatchObject(card)
+  })
+
+  it('shares one read among requests of a viewer that miss at once', async () => {
+    await woman()
+    const feed = t.app.repos.discoveryFeed
+    const read = feed.candidates.bind(feed)
+    let open!: () => void
+    const held = new Promise<void>((resolve) => (open = resolve))
+    const reads = vi.spyOn(feed, 'candidates').mockImplementation(async (...args) => {
+      await held
+      return read(...args)
+    })
+    const looks = vi.spyOn(feed, 'changes')
+    const pages = [list({ page: '0' }), list({ page: '1' }), list({ page: '0' })]
+    // Every request has looked for what is kept, and missed, while the first read is held.
+    await vi.waitFor(() => expect(looks).toHaveBeenCalledTimes(3))
+    open()
+    const [first, second, third] = await Promise.all(pages)
+    expect(reads).toHaveBeenCalledTimes(1)
+    expect(first!.total).toBe(1)
+    expect(second).toMatchObject({ code: 1, msg: [], total: 1 })
+    expect(third).toEqual(first)
+    reads.mockRestore()
+    looks.mockRestore()
+  })
+
+  it('answers a page of what it keeps with one statement: the session and the member together', async () => {
+    await woman()
+    await list({ page: '0' })
+    const db = t.app.db
+    const sent: string[] = []
+    const spies = (['get', 'all', 'value', 'column', 'run', 'insert'] as const).map((name) => {
+      const original = db[name].bind(db) as (text: string, params?: unknown) => Promise<never>
+      return vi.spyOn(db, name).mockImplementation((text: string, params?: unknown) => {
+        sent.push(text)
+        return original(text, params as never)
+      })
+    })
+    expect((await list({ page: '0' })).code).toBe(1)
+    for (const spy of spies) spy.mockRestore()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatch(/FROM sessions/)
+  })
+
+  it.each([
+    [
+      'a new nickname',
+      (other: Db, m: number) => other.run("UPDATE members SET nicheng = '新名字' WHERE id = ?", [m]),
+      { nicheng: '新名字' },
+    ],
+    [
+      'an encounter sent there',
+      (other: Db, m: number) =>
+        other.run('INSERT INTO encounters (from_id, to_id, created_at) VALUES (?, ?, 0)', [viewer, m]),
+      { xiehou: '已邂逅' },
+    ],
+  ])('shows %s made by another instance within the time it keeps a read', async (_case, change, card) => {
+    const m = await woman({ nicheng: '小美' })
+    await list()
+    const other = openDatabase(t.config)
+    try {
+      await change(other, m)
+    } finally {
+      await other.close()
+    }
+    t.clock.advance(FEED_KEPT_MS)
+    expect((await list()).msg).toMatchObject([{ id: m, ...card }])
   })
 
   it('moves a pinned member down once the pinning ran out', async () => {

@@ -3,10 +3,11 @@ import { action, requester } from '../../http/api'
 import { type FeedSearch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
-import { createStampedCache } from '../../http/reply-cache'
-import type { FeedMember, FeedRanked } from '../../repositories/discovery/feed'
+import { createKeptReads } from '../../http/reply-cache'
+import type { FeedCredentials, FeedMember, FeedRanked } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
+import { sessionMember } from '../../accounts/sessions'
 
 export const FEED_PAGE_SIZE = 20
 export const NOBODY_FOUND = '没有找到符合条件的会员'
@@ -17,17 +18,31 @@ const criterion = { maxLength: 40 } as const
 /** Orders worked out per viewer and search, kept while the data and the day stay the same. */
 const CACHED_RANKINGS = 5000
 
+/** Viewers whose sent encounters are kept. */
+const CACHED_VIEWERS = 2000
+
+type Page = { member: FeedMember; degree: number }[]
+
 interface Ranking {
   ranked: FeedRanked[]
-  until: number
   /** The members of the pages asked for so far, by page number. */
-  pages: Map<number, { member: FeedMember; degree: number }[]>
+  pages: Map<number, Promise<Page>>
 }
 /**
  * How long what a viewer's feed was worked out from is kept: changes made through this instance
  * show at once, those of other instances sharing the database within this time.
  */
 export const FEED_KEPT_MS = 10_000
+/**
+ * Each read is kept up to this much less than `FEED_KEPT_MS`, at random: viewers who came at
+ * once (a start, a push to everybody) then read again at different moments, not all together.
+ */
+export const FEED_KEPT_SPREAD_MS = 2_000
+
+const keptUntil = (at: number) => at + FEED_KEPT_MS - Math.random() * FEED_KEPT_SPREAD_MS
+
+/** 1 when the member has approved material of the kind, else 0: as the card shows it. */
+const approved = (c: FeedCredentials | undefined, kind: number) => (c?.kinds.has(kind) ? 1 : 0)
 
 /** The stored video's address as the client plays it: absolute, since the card uses it unchanged. */
 function mediaAddress(base: string, path: string): string {
@@ -45,34 +60,48 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
 
   // The order of a viewer's feed per search, worked out by the database, and the members of the
   // pages read from it; kept a short while, or until this instance changed the data, the day
-  // (ages) moved on or a pinning among them ran out.
-  const rankings = createStampedCache<Ranking>(CACHED_RANKINGS)
+  // (ages) moved on or a pinning among them ran out. Requests that miss at once share one read.
+  const rankings = createKeptReads<Ranking>(CACHED_RANKINGS)
+  // The members each viewer sent an encounter to, kept like the rankings.
+  const sentKept = createKeptReads<Set<number>>(CACHED_VIEWERS)
 
   async function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Promise<Ranking> {
     const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
     const stamp = `${feed.changes()}|${dateText(at)}`
-    const kept = rankings.get(key, stamp)
-    if (kept && at < kept.until) return kept
     const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
-    const ranked = await feed.candidates(viewer?.id ?? 0, sex, search, at)
-    const until = ranked.reduce(
-      (first, m) => (m.pinned_until !== null ? Math.min(first, m.pinned_until) : first),
-      at + FEED_KEPT_MS,
-    )
-    return rankings.set(key, stamp, { ranked, until, pages: new Map() })
+    const read = await rankings.read(key, stamp, at, async () => {
+      const ranked = await feed.candidates(viewer?.id ?? 0, sex, search, at)
+      const until = ranked.reduce(
+        (first, m) => (m.pinned_until !== null ? Math.min(first, m.pinned_until) : first),
+        keptUntil(at),
+      )
+      return { value: { ranked, pages: new Map() }, until }
+    })
+    return read.value
   }
 
-  async function pageOf(kept: Ranking, page: number): Promise<{ member: FeedMember; degree: number }[]> {
-    const known = kept.pages.get(page)
-    if (known) return known
-    const shown = kept.ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-    const degrees = new Map(shown.map((r) => [r.id, r.degree]))
-    const members = (await feed.shown(shown.map((r) => r.id))).map((member) => ({
-      member,
-      degree: degrees.get(member.id)!,
+  function pageOf(kept: Ranking, page: number): Promise<Page> {
+    let read = kept.pages.get(page)
+    if (!read) {
+      const shown = kept.ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
+      const degrees = new Map(shown.map((r) => [r.id, r.degree]))
+      read = feed
+        .shown(shown.map((r) => r.id))
+        .then((members) => members.map((member) => ({ member, degree: degrees.get(member.id)! })))
+      // A read that fails is kept by nobody.
+      read.catch(() => kept.pages.delete(page))
+      kept.pages.set(page, read)
+    }
+    return read
+  }
+
+  async function sentBy(viewer: number, at: number): Promise<Set<number>> {
+    const stamp = String(feed.encounterChanges())
+    const read = await sentKept.read(String(viewer), stamp, at, async () => ({
+      value: await feed.sentEncounters(viewer),
+      until: keptUntil(at),
     }))
-    kept.pages.set(page, members)
-    return members
+    return read.value
   }
 
   // Members see the other sex, pinned members first, then by degree of match; a visitor sees both
@@ -95,7 +124,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const { params } = ctx
       const at = now()
       const session = requester(ctx)
-      const viewer = session === null ? null : ((await repos.members.findById(session)) ?? null)
+      const viewer = session === null ? null : ((await sessionMember(app, ctx.request)) ?? null)
       const zhiding = viewer?.zhiding_until != null && viewer.zhiding_until > at ? 1 : 0
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
@@ -104,23 +133,23 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       if (kept.ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
       const [shown, sent] = await Promise.all([
         pageOf(kept, Number(params.page)),
-        viewer ? feed.sentEncounters(viewer.id) : new Set<number>(),
+        viewer ? sentBy(viewer.id, at) : new Set<number>(),
       ])
 
+      const base = app.baseAddress()
       return ok(
         shown.map(({ member: m, degree }) => {
           const c = m.credentials
-          const has = (kind: number) => (c?.kinds.has(kind) ? 1 : 0)
           return {
             id: m.id,
-            vcrs: mediaAddress(app.baseAddress(), c?.video ?? ''),
+            vcrs: mediaAddress(base, c?.video ?? ''),
             headimg: m.headimg,
             // The third part is the identity state; the card pictures never leave the service.
-            shenfenzheng: has(6) ? ',,2' : '',
-            xueli: has(3),
-            gongzuo: has(2),
-            che: has(4),
-            fang: has(5),
+            shenfenzheng: approved(c, 6) ? ',,2' : '',
+            xueli: approved(c, 3),
+            gongzuo: approved(c, 2),
+            che: approved(c, 4),
+            fang: approved(c, 5),
             xiehou: sent.has(m.id) ? SENT_MARK : '',
             nicheng: m.nicheng,
             age: ageOn(m.birthday, at) ?? 0,
