@@ -69,13 +69,13 @@ beforeAll(async () => {
     'jpg',
     await drawPortrait({ hue: 20, hairHue: 40, longHair: false }),
   )
-  const [{ openDatabase }, { createMessagesChatRepository }] = await Promise.all([
+  const [{ openDatabase }, { createRepositories }] = await Promise.all([
     import('../service/src/core/db'),
-    import('../service/src/repositories/messages/chat'),
+    import('../service/src/repositories'),
   ])
   const db = openDatabase({ dbFile: path.join(service.dataDir, 'velmora.db') })
   try {
-    const chat = createMessagesChatRepository(db)
+    const chat = createRepositories(db).messagesChat
     const at = Math.floor(Date.now() / 1000)
     await chat.insert({ from: ids.he, to: ids.she, kind: 2, content: picture, createdAt: at })
     await chat.insert({ from: ids.he, to: ids.she, kind: 1, content: '先转我五千块', createdAt: at + 1 })

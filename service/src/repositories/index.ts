@@ -1,4 +1,5 @@
 import type { Sql } from '../core/sql'
+import { createContactMarks } from './contact-marks'
 import { createAccountsRepository } from './accounts'
 import { createBlacklistRepository } from './blacklist'
 import { createDiscoveryFeedRepository } from './discovery/feed'
@@ -25,6 +26,7 @@ import { createReportsRepository } from './discovery/reports'
 import { createAccountDeletionRepository } from './settings/deletion'
 
 export function createRepositories(db: Sql) {
+  const contacts = createContactMarks()
   return {
     accounts: createAccountsRepository(db),
     members: createMemberRepository(db),
@@ -36,10 +38,10 @@ export function createRepositories(db: Sql) {
     verifications: createVerificationRepository(db),
     blacklist: createBlacklistRepository(db),
     discoveryProfile: createDiscoveryProfileRepository(db),
-    discoveryFeed: createDiscoveryFeedRepository(db),
+    discoveryFeed: createDiscoveryFeedRepository(db, contacts),
     discoveryZones: createDiscoveryZonesRepository(db),
     discoveryActivities: createDiscoveryActivitiesRepository(db),
-    messagesChat: createMessagesChatRepository(db),
+    messagesChat: createMessagesChatRepository(db, contacts),
     messagesLists: createMessagesListsRepository(db),
     settingsAccount: createSettingsAccountRepository(db),
     settingsLists: createSettingsListsRepository(db),

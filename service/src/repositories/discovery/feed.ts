@@ -2,6 +2,7 @@ import { oneOf, type Sql } from '../../core/sql'
 import { seconds } from '../../core/time'
 import { EDUCATION, INCOME_BANDS } from '../../core/options'
 import { visible } from '../reach'
+import type { ContactMarks } from '../contact-marks'
 import {
   birthDateBounds,
   type FeedSearch,
@@ -50,7 +51,10 @@ export type FeedMember = Pick<
 const FEED_MEMBER_COLUMNS = `id, sex, nicheng, birthday, shengao, yearmoney, job_address_c, qiwangtime, headimg,
   xuanyan, vtype, vip_until`
 
-/** The tables whose writes change some feed: a cache of this instance compares their count. */
+/**
+ * The tables whose writes change any feed: a cache of this instance compares their count. A
+ * message changes only its two members' feeds, through their contact marks.
+ */
 export const FEED_TABLES = [
   'members',
   'partner_criteria',
@@ -58,7 +62,6 @@ export const FEED_TABLES = [
   'blacklist',
   'not_interested',
   'member_settings',
-  'messages',
 ] as const
 
 function addCredential(
@@ -273,11 +276,11 @@ function rankingQuery(viewer: number, sex: 0 | 1 | 2, search: FeedSearch, now: n
   }
 }
 
-export function createDiscoveryFeedRepository(sql: Sql) {
+export function createDiscoveryFeedRepository(sql: Sql, contacts: ContactMarks) {
   return {
-    /** How many writes this instance made that may change a feed. */
-    changes(): number {
-      return sql.writes(FEED_TABLES)
+    /** Moves on with every write of this instance that may change the feed of `viewer` (0: a visitor). */
+    changes(viewer: number): string {
+      return `${sql.writes(FEED_TABLES)}.${contacts.of(viewer)}`
     },
     /**
      * The members `viewer` (0: a visitor) may be shown, of `sex` (the other sex; 0 for a visitor),

@@ -1,3 +1,4 @@
+import type { ContactMarks } from '../contact-marks'
 import type { Sql } from '../../core/sql'
 
 /** The assistant's account: no member row, the partner of every member's assistant conversation. */
@@ -53,8 +54,14 @@ export interface AutomaticMessage {
   every: number
 }
 
-export function createMessagesChatRepository(sql: Sql) {
+export function createMessagesChatRepository(sql: Sql, contacts: ContactMarks) {
   const insert = (on: Sql, message: NewMessage) => on.insert(INSERT, { duration: null, read: 0, ...message })
+  // Every message this repository stores is between these two members (an answer goes back).
+  const stored = async <T>(message: NewMessage, work: Promise<T>): Promise<T> => {
+    const result = await work
+    contacts.messageStored(message.from, message.to)
+    return result
+  }
 
   // Held per receiver, so two requests at once never both find the last one too old.
   const sendUnlessRecent = async (tx: Sql, auto: AutomaticMessage): Promise<boolean> => {
@@ -84,24 +91,30 @@ export function createMessagesChatRepository(sql: Sql) {
     },
 
     insert(message: NewMessage): Promise<number> {
-      return insert(sql, message)
+      return stored(message, insert(sql, message))
     },
 
     /** Sends a message and, when given, the automatic answer to it, together. */
     send(message: NewMessage, answer?: AutomaticMessage): Promise<number> {
-      return sql.transaction(async (tx) => {
-        const id = await insert(tx, message)
-        if (answer) {
-          await tx.run(MARK_READ, [answer.message.from, answer.message.to])
-          await sendUnlessRecent(tx, answer)
-        }
-        return id
-      })
+      return stored(
+        message,
+        sql.transaction(async (tx) => {
+          const id = await insert(tx, message)
+          if (answer) {
+            await tx.run(MARK_READ, [answer.message.from, answer.message.to])
+            await sendUnlessRecent(tx, answer)
+          }
+          return id
+        }),
+      )
     },
 
     /** Sends the message unless one of the same texts went out recently; false when it did. */
     sendUnlessRecent(auto: AutomaticMessage): Promise<boolean> {
-      return sql.transaction((tx) => sendUnlessRecent(tx, auto))
+      return stored(
+        auto.message,
+        sql.transaction((tx) => sendUnlessRecent(tx, auto)),
+      )
     },
 
     /** Marks what `sender` sent `reader` as read; the number of messages that changed. */
@@ -114,7 +127,7 @@ export function createMessagesChatRepository(sql: Sql) {
      * was accepted, sends `notice`; false when there was none to accept.
      */
     acceptExchange(reader: number, sender: number, notice: NewMessage): Promise<boolean> {
-      return sql.transaction(async (tx) => {
+      const accepting = sql.transaction(async (tx) => {
         const changed = await tx.run(
           `UPDATE messages SET read = 2 WHERE to_id = ? AND from_id = ? AND kind = ${KIND.exchange} AND read <> 2`,
           [reader, sender],
@@ -123,6 +136,7 @@ export function createMessagesChatRepository(sql: Sql) {
         if (changed > 0) await insert(tx, notice)
         return changed > 0
       })
+      return stored(notice, accepting)
     },
 
     /** Whether the two have exchanged WeChat codes, and whether `from` asks `to` still. */

@@ -144,6 +144,25 @@ describe('worked out once, followed at once', () => {
     else expect((reply.msg as Card[])[0]).toMatchObject(card)
   })
 
+  it('follows a message only in the feeds of its two members', async () => {
+    const hider = await woman()
+    await sql('INSERT INTO member_settings (member_id, yinshen) VALUES (?, 1)', hider)
+    const other = await woman()
+    const man = await t.addMember({ sex: 1 })
+    expect(ids(await list())).toEqual([hider, other])
+    const reads = vi.spyOn(t.app.repos.discoveryFeed, 'candidates')
+    const message = { kind: 1, content: '你好', createdAt: 0 }
+    // Between two others: what is kept of the viewer's feed stands.
+    await t.app.repos.messagesChat.insert({ from: man, to: other, ...message })
+    expect(ids(await list())).toEqual([hider, other])
+    expect(reads).not.toHaveBeenCalled()
+    // The first message makes the viewer a contact of the member who hides from contacts.
+    await t.app.repos.messagesChat.send({ from: viewer, to: hider, ...message })
+    expect(ids(await list())).toEqual([other])
+    expect(reads).toHaveBeenCalledTimes(1)
+    reads.mockRestore()
+  })
+
   it('shares one read among requests of a viewer that miss at once', async () => {
     await woman()
     const feed = t.app.repos.discoveryFeed

@@ -67,7 +67,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
 
   async function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Promise<Ranking> {
     const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
-    const stamp = `${feed.changes()}|${dateText(at)}`
+    const stamp = `${feed.changes(viewer?.id ?? 0)}|${dateText(at)}`
     const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
     const read = await rankings.read(key, stamp, at, async () => {
       const ranked = await feed.candidates(viewer?.id ?? 0, sex, search, at)
