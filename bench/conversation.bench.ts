@@ -170,6 +170,9 @@ const observe = (target: string, within?: string) => `(() => {
     const el = node.nodeType === 1 ? node : node.parentElement
     return !!el && !!el.closest(within)
   }
+  // The list itself added, with its rows: a screen drawn whole.
+  const brings = (record) =>
+    [...record.addedNodes].some((n) => n.nodeType === 1 && (n.matches(within) || !!n.querySelector(within)))
   const afterPaint = (fn) => {
     if (window.scheduler?.postTask) return void scheduler.postTask(fn, { priority: 'user-blocking' })
     const channel = new MessageChannel()
@@ -188,7 +191,7 @@ const observe = (target: string, within?: string) => `(() => {
     return { filled: first.top <= view.top + 1 && newest >= -1 && last.top < view.bottom, newest }
   }
   new MutationObserver((records) => {
-    const changed = within ? records.find((r) => inside(r.target)) : records[0]
+    const changed = within ? records.find((r) => inside(r.target) || brings(r)) : records[0]
     if (!changed) return
     // Once every microtask ran (the list's scroll to its end included), force the layout and note
     // the time.
