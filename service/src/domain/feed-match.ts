@@ -1,12 +1,18 @@
 // The home feed's two judgements of a member: whether they meet a search, and how well they fit
-// someone's partner criteria (the degree of match shown on every card).
+// someone's partner criteria (the degree of match shown on every card). The database orders the
+// feed by the same rules (repositories/discovery/feed.ts); its results are held against these.
 import { ageOn } from '../core/dates'
 import { EDUCATION, INCOME_BANDS } from '../core/options'
 import type { PartnerCriteriaRow } from '../repositories/discovery/profile'
 import type { MemberRow } from '../repositories/members'
 
 /** Texts that limit nothing: the pickers' "no limit" and "not chosen" rows. */
-const NO_LIMIT = new Set(['', 'null', '不限', '不限~不限', '不限~不限cm', '请选择'])
+export const NO_LIMIT_TEXTS = ['', 'null', '不限', '不限~不限', '不限~不限cm', '请选择'] as const
+const NO_LIMIT = new Set<string>(NO_LIMIT_TEXTS)
+
+/** What `trim()` takes off both ends of a text: white space and line ends. */
+export const TRIMMED =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff'
 
 export function limits(value: string | undefined): value is string {
   return value !== undefined && !NO_LIMIT.has(value.trim())
@@ -33,23 +39,25 @@ export type MemberFacts = Pick<
   | 'xiyan'
 >
 
-/** The partner criteria a degree of match weighs; texts as the editor's pickers write them. */
-export type MatchCriteria = Pick<
-  PartnerCriteriaRow,
-  | 'age'
-  | 'shengao'
-  | 'yearmoney'
-  | 'job_address'
-  | 'huji'
-  | 'hunyin'
-  | 'xinyang'
-  | 'yinjiu'
-  | 'xiyan'
-  | 'tizhong'
-  | 'xingzuo'
->
+/** The partner criteria a degree of match weighs. */
+export const MATCH_CRITERIA = [
+  'age',
+  'shengao',
+  'tizhong',
+  'yearmoney',
+  'job_address',
+  'huji',
+  'hunyin',
+  'xinyang',
+  'yinjiu',
+  'xiyan',
+  'xingzuo',
+] as const
 
-type Range = { min: number | null; max: number | null }
+/** Those criteria's texts, as the editor's pickers write them. */
+export type MatchCriteria = Pick<PartnerCriteriaRow, (typeof MATCH_CRITERIA)[number]>
+
+export type Range = { min: number | null; max: number | null }
 interface Place {
   province: string
   city: string | null
@@ -139,6 +147,28 @@ export function parseSearch(params: Record<string, string | undefined>): FeedSea
   return search
 }
 
+/** The nickname search: a part of the nickname, in any letter case. */
+export function nameMatches(nicheng: string, name: string): boolean {
+  return nicheng.toLowerCase().includes(name.toLowerCase())
+}
+
+/**
+ * The birth dates (YYYYMMDD) of the ages in `age` on the local date of `now`: born on or before
+ * `bornBy` for the least age, after `bornAfter` for the greatest.
+ */
+export function birthDateBounds(
+  age: Range,
+  now: number,
+): { bornBy: number | null; bornAfter: number | null } {
+  const today = new Date(now)
+  const year = today.getFullYear()
+  const monthDay = (today.getMonth() + 1) * 100 + today.getDate()
+  return {
+    bornBy: age.min === null ? null : (year - age.min) * 10000 + monthDay,
+    bornAfter: age.max === null ? null : (year - age.max - 1) * 10000 + monthDay,
+  }
+}
+
 function atPlace(province: string, city: string, place: Place): boolean {
   return province === place.province && (place.city === null || city === place.city)
 }
@@ -148,7 +178,7 @@ function atPlace(province: string, city: string, place: Place): boolean {
  * one; the other texts must be equal.
  */
 export function meetsSearch(m: MemberFacts, search: FeedSearch, now: number): boolean {
-  if (search.name !== undefined && !m.nicheng.toLowerCase().includes(search.name.toLowerCase())) return false
+  if (search.name !== undefined && !nameMatches(m.nicheng, search.name)) return false
   if (search.age && !inRange(ageOn(m.birthday, now), search.age)) return false
   if (search.height && !inRange(m.shengao, search.height)) return false
   if (search.income !== undefined && m.yearmoney !== search.income) return false
@@ -169,7 +199,7 @@ export function meetsSearch(m: MemberFacts, search: FeedSearch, now: number): bo
 // Degree of match
 
 /** A score from 0 to 1 for one filled-in criterion, or null when it limits nothing. */
-type Score = number | null
+export type Score = number | null
 
 function rangeScore(value: number | null, text: string, unit: string, slack: number): Score {
   if (!limits(text)) return null
@@ -192,13 +222,9 @@ function equalScore(value: string, text: string): Score {
   return limits(text) ? (value === text ? 1 : 0) : null
 }
 
-/**
- * How well a member fits partner criteria: the mean score of the criteria that are filled in,
- * from 0 to 1; null when none is. Ages and heights just outside the range count half, so do
- * the right province in another city; an income at or above the wished band counts in full.
- */
-export function matchDegree(criteria: MatchCriteria, m: MemberFacts, now: number): number | null {
-  const scores: Score[] = [
+/** The score of each criterion for the member, null for those that limit nothing. */
+export function criterionScores(criteria: MatchCriteria, m: MemberFacts, now: number): Score[] {
+  return [
     rangeScore(ageOn(m.birthday, now), criteria.age, '', 2),
     rangeScore(m.shengao, criteria.shengao, 'cm', 3),
     rangeScore(m.tizhong, criteria.tizhong, '', 3),
@@ -215,7 +241,15 @@ export function matchDegree(criteria: MatchCriteria, m: MemberFacts, now: number
     equalScore(m.xiyan, criteria.xiyan),
     equalScore(m.xingzuo, criteria.xingzuo),
   ]
-  const filled = scores.filter((s): s is number => s !== null)
+}
+
+/**
+ * How well a member fits partner criteria: the mean score of the criteria that are filled in,
+ * from 0 to 1; null when none is. Ages and heights just outside the range count half, so do
+ * the right province in another city; an income at or above the wished band counts in full.
+ */
+export function matchDegree(criteria: MatchCriteria, m: MemberFacts, now: number): number | null {
+  const filled = criterionScores(criteria, m, now).filter((s): s is number => s !== null)
   return filled.length ? filled.reduce((a, b) => a + b, 0) / filled.length : null
 }
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { action, requester } from '../../http/api'
-import { type FeedSearch, matchDegree, meetsSearch, mutualMatch, parseSearch } from '../../domain/feed-match'
+import { type FeedSearch, parseSearch } from '../../domain/feed-match'
 import { ok, refuse, type Envelope } from '../../core/envelope'
 import { ageOn, dateText } from '../../core/dates'
-import { createKeptReads, createStampedCache } from '../../http/reply-cache'
-import type { FeedCandidates, FeedCredentials, FeedMember } from '../../repositories/discovery/feed'
+import { createKeptReads } from '../../http/reply-cache'
+import type { FeedCredentials, FeedMember, FeedRanked } from '../../repositories/discovery/feed'
 import { effectiveVtype, type MemberRow } from '../../repositories/members'
 import { MEMBER_ID } from '../../core/rules'
 import { sessionMember } from '../../accounts/sessions'
@@ -15,19 +15,19 @@ const SENT_MARK = '已邂逅'
 
 const criterion = { maxLength: 40 } as const
 
-interface Ranked {
-  member: FeedMember
-  pinned: boolean
-  /** 0 to 100, or -1 without criteria on either side. */
-  degree: number
-  pipei: string
-  showcase: boolean
-}
-
 /** Orders worked out per viewer and search, kept while the data and the day stay the same. */
 const CACHED_RANKINGS = 5000
-/** Viewers whose candidates are kept. */
+
+/** Viewers whose sent encounters are kept. */
 const CACHED_VIEWERS = 2000
+
+type Page = { member: FeedMember; degree: number }[]
+
+interface Ranking {
+  ranked: FeedRanked[]
+  /** The members of the pages asked for so far, by page number. */
+  pages: Map<number, Promise<Page>>
+}
 /**
  * How long what a viewer's feed was worked out from is kept: changes made through this instance
  * show at once, those of other instances sharing the database within this time.
@@ -49,36 +49,6 @@ function mediaAddress(base: string, path: string): string {
   return path ? `${base}${path.replace(/^\/+/, '')}` : ''
 }
 
-function rank(data: FeedCandidates, viewer: MemberRow | null, found: FeedMember[], now: number): Ranked[] {
-  const wished = viewer ? data.criteria.get(viewer.id) : undefined
-  return found
-    .map((member) => {
-      let pipei = ''
-      if (viewer) {
-        const theirs = data.criteria.get(member.id)
-        pipei = mutualMatch(
-          wished ? matchDegree(wished, member, now) : null,
-          theirs ? matchDegree(theirs, viewer, now) : null,
-        )
-      }
-      const video = data.credentials.get(member.id)?.video
-      return {
-        member,
-        pinned: member.zhiding_until !== null && member.zhiding_until > now,
-        degree: pipei ? Number.parseInt(pipei, 10) : -1,
-        pipei,
-        showcase: member.renzheng === 2 && (member.headimg !== '' || Boolean(video)),
-      }
-    })
-    .sort(
-      (a, b) =>
-        Number(b.pinned) - Number(a.pinned) ||
-        b.degree - a.degree ||
-        Number(b.showcase) - Number(a.showcase) ||
-        a.member.id - b.member.id,
-    )
-}
-
 /**
  * The home feed (index/Apiuser/index_show), the encounter (index/Apimess/tomeet) and the VIP
  * flag of the filter screen (index/Apiuser/get_vip).
@@ -88,25 +58,41 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   const feed = repos.discoveryFeed
   const now = app.config.now
 
-  // What a viewer's feed is ordered by, read for that viewer and kept a short while, or until this
-  // instance changed the data; the order per search, worked out again only when those, the day
-  // (ages) or a pinning's end moved on.
-  const candidates = createKeptReads<FeedCandidates>(CACHED_VIEWERS)
-  const rankings = createStampedCache<{ ranked: Ranked[]; until: number }>(CACHED_RANKINGS)
-  // The members each viewer sent an encounter to, kept like the candidates.
+  // The order of a viewer's feed per search, worked out by the database, and the members of the
+  // pages read from it; kept a short while, or until this instance changed the data, the day
+  // (ages) moved on or a pinning among them ran out. Requests that miss at once share one read.
+  const rankings = createKeptReads<Ranking>(CACHED_RANKINGS)
+  // The members each viewer sent an encounter to, kept like the rankings.
   const sentKept = createKeptReads<Set<number>>(CACHED_VIEWERS)
 
-  async function candidatesOf(
-    viewer: MemberRow | null,
-    at: number,
-  ): Promise<{ data: FeedCandidates; stamp: string }> {
-    const stamp = String(feed.changes())
+  async function ranking(viewer: MemberRow | null, search: FeedSearch, at: number): Promise<Ranking> {
+    const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
+    const stamp = `${feed.changes()}|${dateText(at)}`
     const sex = viewer ? (viewer.sex === 1 ? 2 : 1) : 0
-    const { value: data, until } = await candidates.read(String(viewer?.id ?? 0), stamp, at, async () => ({
-      value: await feed.candidates(viewer?.id ?? 0, sex),
-      until: keptUntil(at),
-    }))
-    return { data, stamp: `${stamp}|${until}` }
+    const read = await rankings.read(key, stamp, at, async () => {
+      const ranked = await feed.candidates(viewer?.id ?? 0, sex, search, at)
+      const until = ranked.reduce(
+        (first, m) => (m.pinned_until !== null ? Math.min(first, m.pinned_until) : first),
+        keptUntil(at),
+      )
+      return { value: { ranked, pages: new Map() }, until }
+    })
+    return read.value
+  }
+
+  function pageOf(kept: Ranking, page: number): Promise<Page> {
+    let read = kept.pages.get(page)
+    if (!read) {
+      const shown = kept.ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
+      const degrees = new Map(shown.map((r) => [r.id, r.degree]))
+      read = feed
+        .shown(shown.map((r) => r.id))
+        .then((members) => members.map((member) => ({ member, degree: degrees.get(member.id)! })))
+      // A read that fails is kept by nobody.
+      read.catch(() => kept.pages.delete(page))
+      kept.pages.set(page, read)
+    }
+    return read
   }
 
   async function sentBy(viewer: number, at: number): Promise<Set<number>> {
@@ -116,26 +102,6 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       until: keptUntil(at),
     }))
     return read.value
-  }
-
-  async function ranking(
-    viewer: MemberRow | null,
-    search: FeedSearch,
-    at: number,
-  ): Promise<{ ranked: Ranked[]; data: FeedCandidates }> {
-    const { data, stamp: read } = await candidatesOf(viewer, at)
-    const key = `${viewer?.id ?? 0}|${JSON.stringify(search)}`
-    const stamp = `${read}|${dateText(at)}`
-    const kept = rankings.get(key, stamp)
-    if (kept && at < kept.until) return { ranked: kept.ranked, data }
-    const found = data.members.filter((m) => meetsSearch(m, search, at))
-    // Kept until the first pinning among them runs out.
-    const until = found.reduce(
-      (first, m) =>
-        m.zhiding_until !== null && m.zhiding_until > at ? Math.min(first, m.zhiding_until) : first,
-      Infinity,
-    )
-    return { ranked: rankings.set(key, stamp, { ranked: rank(data, viewer, found, at), until }).ranked, data }
   }
 
   // Members see the other sex, pinned members first, then by degree of match; a visitor sees both
@@ -163,17 +129,17 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
       const search = parseSearch(params)
       if ('error' in search) return refuse(search.error, { total: 0, zhiding })
 
-      const { ranked, data } = await ranking(viewer, search, at)
-      if (ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
-      const { credentials } = data
-      const page = Number(params.page)
-      const shown = ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
-      const sent = viewer ? await sentBy(viewer.id, at) : new Set<number>()
+      const kept = await ranking(viewer, search, at)
+      if (kept.ranked.length === 0) return refuse(NOBODY_FOUND, { total: 0, zhiding })
+      const [shown, sent] = await Promise.all([
+        pageOf(kept, Number(params.page)),
+        viewer ? sentBy(viewer.id, at) : new Set<number>(),
+      ])
 
       const base = app.baseAddress()
       return ok(
-        shown.map(({ member: m, pipei }) => {
-          const c = credentials.get(m.id)
+        shown.map(({ member: m, degree }) => {
+          const c = m.credentials
           return {
             id: m.id,
             vcrs: mediaAddress(base, c?.video ?? ''),
@@ -188,7 +154,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
             nicheng: m.nicheng,
             age: ageOn(m.birthday, at) ?? 0,
             vtype: effectiveVtype(m, at),
-            pipei,
+            pipei: degree < 0 ? '' : `${degree}%`,
             shengao: m.shengao ?? 0,
             yearmoney: m.yearmoney,
             job_address_c: m.job_address_c,
@@ -197,7 +163,7 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
             sex: m.sex,
           }
         }),
-        { total: ranked.length, zhiding },
+        { total: kept.ranked.length, zhiding },
       )
     },
   })
