@@ -170,6 +170,15 @@ const observe = (target: string, within?: string) => `(() => {
     const el = node.nodeType === 1 ? node : node.parentElement
     return !!el && !!el.closest(within)
   }
+  // The list itself added, with its rows: a screen drawn whole.
+  const brings = (record) =>
+    [...record.addedNodes].some((n) => n.nodeType === 1 && (n.matches(within) || !!n.querySelector(within)))
+  const afterPaint = (fn) => {
+    if (window.scheduler?.postTask) return void scheduler.postTask(fn, { priority: 'user-blocking' })
+    const channel = new MessageChannel()
+    channel.port1.onmessage = fn
+    channel.port2.postMessage(0)
+  }
   // Read after the frame's layout, so it costs no layout of its own.
   const place = () => {
     const list = within && document.querySelector(within)
@@ -182,7 +191,7 @@ const observe = (target: string, within?: string) => `(() => {
     return { filled: first.top <= view.top + 1 && newest >= -1 && last.top < view.bottom, newest }
   }
   new MutationObserver((records) => {
-    const changed = within ? records.find((r) => inside(r.target)) : records[0]
+    const changed = within ? records.find((r) => inside(r.target) || brings(r)) : records[0]
     if (!changed) return
     // Once every microtask ran (the list's scroll to its end included), force the layout and note
     // the time.
@@ -196,16 +205,14 @@ const observe = (target: string, within?: string) => `(() => {
     const el = changed.target.nodeType === 1 ? changed.target : changed.target.parentElement
     const sizes = new ResizeObserver(() => {
       sizes.disconnect()
-      probe.laidOut.push({ at: performance.now(), ...place() })
+      const frame = place()
+      probe.laidOut.push({ at: performance.now(), ...frame })
+      // That frame's paint is done when a task queued from here runs. It goes ahead of the tasks
+      // the page queued meanwhile (work put off until after the frame), which would otherwise
+      // count as part of the frame.
+      afterPaint(() => probe.drawn.push({ at: performance.now(), ...frame }))
     })
     sizes.observe(el)
-    // The frame's own work (style, layout, paint) is done when a task queued from its animation
-    // frame callback runs.
-    requestAnimationFrame(() => {
-      const painted = new MessageChannel()
-      painted.port1.onmessage = () => probe.drawn.push({ at: performance.now(), ...place() })
-      painted.port2.postMessage(0)
-    })
   }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
 })()`
 

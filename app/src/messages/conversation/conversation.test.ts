@@ -2,9 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TEXT_MAX } from '../../../../common/message-text'
 import { heldBack, startApp, type Harness } from '../../../test/harness'
 import { windowTable } from '../../windows'
-import { deferred, status, type RecordedRequest, type RouteHandler } from '../../../test/fake-service'
+import {
+  deferred,
+  noReply,
+  status,
+  type RecordedRequest,
+  type RouteHandler,
+} from '../../../test/fake-service'
 import { fakePicture } from '../../platform/fake'
 import { TOO_LONG } from '../media/voice'
+import { FIRST_REPLY_WAIT } from './use-conversation'
 import { GETMESS, ME, msg, preloadScreens, SEND, SETREAD, UPFILE } from '../../../test/fixtures/chat'
 
 const CHAT = 'xiaoxi/chat'
@@ -85,6 +92,29 @@ describe('opening the conversation', () => {
     ])
     expect(app.textOf(CHAT)).toContain('小雅')
   })
+
+  it('with nothing cached, draws the window with its rows when the first history comes, not empty before', async () => {
+    const later = deferred()
+    await openChat([], { [GETMESS]: later })
+    expect(chatEl().querySelector('.chat-list')).toBeNull()
+    later.resolve(history([msg(1, TA, 1, '你好')]))
+    await app.settle()
+    expect(entries().map((e) => e.textContent)).toEqual([expect.stringContaining('你好')])
+    expect(input()).not.toBeNull()
+  })
+
+  it.each([
+    ['does not answer', deferred()],
+    ['fails', noReply],
+  ])(
+    'a history that %s still leaves the member the screen soon, the kept draft in its box',
+    async (_, reply) => {
+      await openChat([], { [GETMESS]: reply }, { userId: ME, rzType: '2', [`chatdraft_${ME}_${TA}`]: '在吗' })
+      await app.advance(FIRST_REPLY_WAIT)
+      expect(input().value).toBe('在吗')
+      expect(entries()).toEqual([])
+    },
+  )
 
   it('sends the mark-read request and the history request, and repeats while marks change', async () => {
     let marked = 2
@@ -185,15 +215,15 @@ describe('a long conversation', () => {
   it('draws its last rows first and older ones as the member scrolls up; previews hold every picture', async () => {
     const later = deferred()
     await openChat([], { [GETMESS]: later })
-    const scroller = chatEl().querySelector<HTMLElement>('.chat-list')!
-    // happy-dom lays nothing out: rows of 100 px in a list of 700.
-    Object.defineProperty(scroller, 'scrollHeight', { get: () => entries().length * 100 })
-    Object.defineProperty(scroller, 'clientHeight', { get: () => 700 })
     const data = Array.from({ length: 60 }, (_, i) =>
       i % 20 === 10 ? msg(i + 1, TA, 2, `uploads/p${i}.jpg`) : msg(i + 1, TA, 1, `第${i + 1}条`),
     )
     later.resolve(history(data))
     await app.settle()
+    const scroller = chatEl().querySelector<HTMLElement>('.chat-list')!
+    // happy-dom lays nothing out: rows of 100 px in a list of 700.
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => entries().length * 100 })
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 700 })
     expect(entries()).toHaveLength(15)
     expect(entries().at(-1)!.textContent).toContain('第60条')
     // The older messages are read in a task of their own; the rows drawn stay as they are.
@@ -248,38 +278,56 @@ describe('a long conversation', () => {
     expect(scroller.scrollTop).toBe(200)
   })
 
-  it('draws first only the rows that surely fill the view, then the rest of the first rows', async () => {
-    // The list reports a view of 300 px; a row with a time is at least 74 px, a large emoji adds 28.
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly callback: ResizeObserverCallback) {}
-        observe(target: Element) {
-          const seen = { target, contentRect: { height: 300 } } as unknown as ResizeObserverEntry
-          queueMicrotask(() => this.callback([seen], this as unknown as ResizeObserver))
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    )
-    try {
-      const later = deferred()
-      await openChat([], { [GETMESS]: later })
-      const data = Array.from({ length: 60 }, (_, i) =>
-        msg(i + 1, TA, 1, `第${i + 1}条${i === 59 ? '/wb3' : ''}`),
+  it.each([
+    ['its list reported its view while the reply was late', false],
+    ['an earlier conversation reported the view, and the list is drawn with its rows', true],
+  ])(
+    'draws first only the rows that surely fill the view (%s), then the rest of the first rows',
+    async (_, earlier) => {
+      // The list reports a view of 300 px; a row with a time is at least 74 px, a large emoji adds 28.
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly callback: ResizeObserverCallback) {}
+          observe(target: Element) {
+            const seen = { target, contentRect: { height: 300 } } as unknown as ResizeObserverEntry
+            queueMicrotask(() => this.callback([seen], this as unknown as ResizeObserver))
+          }
+          unobserve() {}
+          disconnect() {}
+        },
       )
-      later.resolve(history(data))
-      await app.settle()
-      expect(entries()).toHaveLength(4)
-      expect(entries().at(-1)!.textContent).toContain('第60条')
-      await afterFrame()
-      await app.settle()
-      expect(entries()).toHaveLength(15)
-      expect(entries().at(-1)!.textContent).toContain('第60条')
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
+      try {
+        const later = deferred()
+        if (earlier) {
+          await openChat([msg(1, TA, 1, '你好')])
+          app.nav.close(CHAT)
+          await app.settle()
+          app.store.remove(`chatlist_${ME}_${TA}`)
+          app.service.on(GETMESS, later)
+          app.nav.open(CHAT, { tid: TA })
+          await app.settle()
+        } else {
+          await openChat([], { [GETMESS]: later })
+          await app.advance(FIRST_REPLY_WAIT)
+          expect(chatEl().querySelector('.chat-list')).not.toBeNull()
+        }
+        const data = Array.from({ length: 60 }, (_, i) =>
+          msg(i + 1, TA, 1, `第${i + 1}条${i === 59 ? '/wb3' : ''}`),
+        )
+        later.resolve(history(data))
+        await app.settle()
+        expect(entries()).toHaveLength(4)
+        expect(entries().at(-1)!.textContent).toContain('第60条')
+        await afterFrame()
+        await app.settle()
+        expect(entries()).toHaveLength(15)
+        expect(entries().at(-1)!.textContent).toContain('第60条')
+      } finally {
+        vi.unstubAllGlobals()
+      }
+    },
+  )
 
   /** Like the browser's: each observed element is reported at once, in view or not. */
   class TopObserver {

@@ -38,6 +38,8 @@ import { afterFrame } from './after-frame'
 import { conversationParams } from './conversation-requests'
 
 export const SIGNED_OUT_TEXT = '你还没有登录，请登录'
+/** How long a conversation with nothing cached waits for its first history before it draws (ms). */
+export const FIRST_REPLY_WAIT = 100
 
 export interface ConversationOptions {
   variant: EmojiVariant
@@ -70,6 +72,13 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   /** The title bar stays hidden until the first history reply. */
   const partnerKnown = ref(false)
   const twx = ref('')
+  /**
+   * Whether the screen is drawn yet. Without cached rows it waits for the first history reply (sent
+   * as the window opened, so mostly in already), for at most FIRST_REPLY_WAIT: the window and its
+   * rows then come in one frame, not an empty window first and the rows in a later one.
+   */
+  const ready = ref(mode === 'merge')
+  if (!ready.value) win.setTimeout(() => (ready.value = true), FIRST_REPLY_WAIT)
   /** The member blacklisted the partner: the screen offers "取消拉黑" in place of the input bar. */
   const blocked = ref(false)
   /** "拒绝" hides the pending exchange dialogs until the next rebuild. */
@@ -107,6 +116,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
       ...conversationParams(userId, tid),
       ...(options.historyParams?.() ?? []),
     ])
+    ready.value = true
     if (!reply) return
     if (mode === 'rebuild') {
       const info = record(reply.userinfo)
@@ -135,6 +145,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
   function showCache(): void {
     const cached = readCache(win.store.getJSON(cacheKey))
     if (!cached) return
+    ready.value = true
     if (cached.head) partnerHead.value = safeUrl(cached.head, DEFAULT_HEAD_PICTURE)
     entries.value = drawFirst(cached.data, { ...entryContext(), twx: cached.twx })
     seekLocalCopies(entries.value)
@@ -284,6 +295,7 @@ export function useConversation(win: WindowContext, options: ConversationOptions
     userId,
     ownHead,
     entries,
+    ready,
     partnerName,
     partnerHead,
     partnerKnown,
