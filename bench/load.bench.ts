@@ -2,7 +2,7 @@
 // VELMORA_TEST_DATABASE_URL) naming a PostgreSQL server, on PostgreSQL side by side: the home
 // feed, the message centre's list, a conversation's history and sending, each at 10, 50 and 200
 // connections for 12 s (autocannon); then the feed again with 10,000 members, to see that a
-// request costs the same with many more members.
+// request costs the same with many more members, and once more while other members send.
 // Budgets: on SQLite the feed serves 1,500 requests a second at 50 connections with a p99 within
 // 100 ms; on PostgreSQL 2,000 a second at 200 connections with a p99 within 100 ms; the service's
 // CPU time per feed request at 10,000 members stays within 1.5 times that at 320; no request
@@ -36,6 +36,8 @@ export const POSTGRES_FEED_RPS_BUDGET = 2000
 /** The service's CPU time per feed request at the large scale, against that at the demo scale. */
 export const COST_GROWTH_BUDGET = 1.5
 const LARGE_SCALE = 10_000
+/** Connections that send while the feed is measured once more. */
+const SENDING_ALONGSIDE = 20
 export const CONNECTIONS = [10, 50, 200] as const
 /**
  * A request without its reply after 10 s counts as timed out; each run lasts longer, so a request
@@ -259,6 +261,8 @@ export interface LoadReport {
   send: LoadFigures[]
   /** The feed again once there are `LARGE_SCALE` members. */
   largeFeed: LoadFigures[]
+  /** The feed at `LARGE_SCALE` members and 200 connections while other connections send. */
+  feedWhileSending: LoadFigures | null
 }
 
 interface LoadService {
@@ -326,9 +330,15 @@ async function measureEngine(engine: Engine, base?: string): Promise<LoadReport>
       history: [],
       send: [],
       largeFeed: [],
+      feedWhileSending: null,
     }
     const { members, talkers } = seeded
     const feedOf: RequestOf = (m, n) => ({ path: `/index/Apiuser/index_show?uid=${m.id}&page=${n % 3}` })
+    // Everybody writes to the first member, who sees it all in the message centre.
+    const senders = members.slice(1)
+    const sendOf: RequestOf = (m, n) => ({
+      path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
+    })
     let service = await startLoadService(store)
     try {
       const run = async (into: LoadFigures[], who: Member[], requestOf: RequestOf) => {
@@ -344,11 +354,6 @@ async function measureEngine(engine: Engine, base?: string): Promise<LoadReport>
       await run(report.history, talkers, (m) => {
         const partner = m === talkers[0] ? talkers[1] : talkers[0]
         return { path: `/index/Apimess/getmess?uid=${m.id}&tid=${partner.id}` }
-      })
-      // Everybody writes to the first member, who sees it all in the message centre.
-      const senders = members.slice(1)
-      const sendOf: RequestOf = (m, n) => ({
-        path: `/index/apimess/send?type=1&content=${encodeURIComponent(`第${n}条`)}&uid=${m.id}&tid=${members[0]!.id}&stime=null`,
       })
       await answersMember(service, senders[0]!, sendOf)
       const before = await acceptedCount(store)
@@ -369,6 +374,13 @@ async function measureEngine(engine: Engine, base?: string): Promise<LoadReport>
         report.largeFeed.push(await load(service, connections, members, feedOf))
         await stillAnswers(service)
       }
+      // Messages sent meanwhile change only their members' feeds: the rest stay kept.
+      const [feedFigures] = await Promise.all([
+        load(service, 200, members, feedOf),
+        load(service, SENDING_ALONGSIDE, senders, sendOf),
+      ])
+      report.feedWhileSending = feedFigures
+      await stillAnswers(service)
     } finally {
       await service.stop()
     }
@@ -519,6 +531,9 @@ function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
   const name = report.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'
   const seen = report.databaseSeen
   const growth = growthOf(report, (f) => f.cpuPerRequest)!
+  const mixed = report.feedWhileSending!
+  // The feed's budgets hold at 200 connections on PostgreSQL only.
+  const mixedBudgets = budgets.at === 200
   const small = `${report.demoMembers} members`
   const large = `${LARGE_SCALE} members`
   const lines = [
@@ -541,6 +556,10 @@ function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
           ),
         ]
       : []),
+    `  Home feed among ${large}, 200 connections, while ${SENDING_ALONGSIDE} connections send`,
+    figureLine('    requests a second', [mixed.rps], mixedBudgets ? { least: budgets.rps } : undefined),
+    figureLine('    p99 (ms)', [mixed.p99], mixedBudgets ? { most: FEED_P99_BUDGET_MS } : undefined),
+    figureLine('    errors and time-outs', [mixed.errors], { most: 0 }),
     ...figureLines('Message centre list (getlist)', [report.list], [small], seen),
     ...figureLines(
       `Conversation history, ${LONG_CONVERSATION} messages (getmess)`,
@@ -556,12 +575,13 @@ function engineLines(report: LoadReport): { lines: string[]; over: boolean } {
   const feedAt = [report.feed, report.largeFeed].map((runs) =>
     runs.find((f) => f.connections === budgets.at)!,
   )
-  const at200 = [report.feed, report.list, report.history, report.send, report.largeFeed].map((runs) =>
-    runs.find((f) => f.connections === 200)!,
-  )
+  const at200 = [report.feed, report.list, report.history, report.send, report.largeFeed]
+    .map((runs) => runs.find((f) => f.connections === 200)!)
+    .concat(mixed)
   const over =
     feedAt.some((f) => f.rps < budgets.rps || f.p99 > FEED_P99_BUDGET_MS) ||
     at200.some((f) => f.errors > 0) ||
+    (mixedBudgets && (mixed.rps < budgets.rps || mixed.p99 > FEED_P99_BUDGET_MS)) ||
     growth > COST_GROWTH_BUDGET
   return { lines, over }
 }
