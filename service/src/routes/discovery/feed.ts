@@ -81,6 +81,8 @@ export function registerDiscoveryFeedRoutes(app: FastifyInstance): void {
   }
 
   function pageOf(kept: Ranking, page: number): Promise<Page> {
+    // Only pages that hold members are kept: page numbers past the end would each take a place.
+    if (page * FEED_PAGE_SIZE >= kept.ranked.length) return Promise.resolve([])
     let read = kept.pages.get(page)
     if (!read) {
       const shown = kept.ranked.slice(page * FEED_PAGE_SIZE, (page + 1) * FEED_PAGE_SIZE)
